@@ -1,0 +1,30 @@
+const { watchPlugins: _unused, ...appPreset } = require('jest-expo/android/jest-preset');
+
+const esModules = ['@noble', '@scure', 'lunar-typescript'].join('|');
+
+/** @type {import('jest').Config} */
+module.exports = {
+  projects: [
+    {
+      ...appPreset,
+      displayName: 'app',
+      clearMocks: true,
+      roots: ['<rootDir>/src'],
+      setupFiles: [...(appPreset.setupFiles ?? []), '<rootDir>/jest/setup.ts'],
+      transformIgnorePatterns: [
+        `node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@sentry/react-native|native-base|react-native-svg|${esModules}))`,
+      ],
+      moduleNameMapper: {
+        ...(appPreset.moduleNameMapper ?? {}),
+        '^(.*/platform|\\.)/sqlite_driver$': '<rootDir>/src/platform/sqlite_driver.node.ts',
+        '^@react-native-async-storage/async-storage$': '<rootDir>/jest/async_storage.ts',
+      },
+    },
+    {
+      displayName: 'server',
+      testEnvironment: 'node',
+      roots: ['<rootDir>/server'],
+      transform: { '\\.[jt]sx?$': 'babel-jest' },
+    },
+  ],
+};

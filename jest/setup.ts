@@ -1,0 +1,26 @@
+// The native modules of the device, mocked once at the boundary with fixed values.
+
+jest.mock('expo-application', () => ({
+  applicationName: '全国Velmora',
+  applicationId: 'com.velmora.express',
+  nativeApplicationVersion: '1.0.0',
+  nativeBuildVersion: '1',
+  getAndroidId: jest.fn(() => 'a1b2c3d4e5f60718'),
+  getIosIdForVendorAsync: jest.fn(async () => '6F1C2A8E-3B4D-4E5F-9A0B-1C2D3E4F5A6B'),
+}));
+
+jest.mock('expo-device', () => ({
+  brand: 'Xiaomi',
+  modelName: 'Redmi K70',
+  manufacturer: 'Xiaomi',
+  osVersion: '14',
+  deviceName: 'iPhone',
+}));
+
+jest.mock(
+  'react-native-safe-area-context',
+  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
+);
+
+// The debug log goes to a mock: tests read what was logged, and the output stays quiet.
+console.log = jest.fn();

@@ -1,0 +1,13 @@
+import cors from '@fastify/cors';
+import Fastify, { type FastifyInstance } from 'fastify';
+
+import type { ServerConfig } from '../config';
+import type { Store } from '../store';
+
+/** The ad/config server: placements, app settings and ad event reports, in plain HTTP. */
+export function buildAdConfig(_config: ServerConfig, _store: Store): FastifyInstance {
+  const app = Fastify({ logger: false });
+  app.register(cors, { origin: true });
+  app.get('/health', async () => ({ status: 'ok' }));
+  return app;
+}

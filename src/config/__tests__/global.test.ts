@@ -1,0 +1,171 @@
+import type { Platform } from 'react-native';
+
+import type * as GlobalModule from '../global';
+import type * as UserInfoModule from '../../model/account/user_info';
+import type * as DeviceInfoModule from '../../platform/device_info';
+import type * as DaoModule from '../../model/db/dao/account_dao';
+import { freshInstall, storedPreference, storePreference } from '../../../jest/device';
+import { simulatedHostConfig } from '../../platform/simulated/config';
+
+/** A new process of the app: fresh singletons over the storage the last one left. */
+function startProcess() {
+  jest.resetModules();
+  return {
+    Global: (require('../global') as typeof GlobalModule).Global,
+    UserInfo: (require('../../model/account/user_info') as typeof UserInfoModule).UserInfo,
+    deviceInfo: (require('../../platform/device_info') as typeof DeviceInfoModule).deviceInfo,
+    AccountDao: (require('../../model/db/dao/account_dao') as typeof DaoModule).AccountDao,
+    host: require('../../platform/simulated/config')
+      .simulatedHostConfig as typeof simulatedHostConfig,
+    Platform: require('react-native').Platform as typeof Platform,
+  };
+}
+
+beforeEach(freshInstall);
+
+afterEach(() => jest.restoreAllMocks());
+
+describe('Global.init', () => {
+  it('reads no device identity before consent; the random id stays until the next start', async () => {
+    const first = startProcess();
+    const udid = jest.spyOn(first.deviceInfo, 'getUdid');
+    const android = jest.spyOn(first.deviceInfo, 'getAndroidInfo');
+    const global = await first.Global._instance.init();
+
+    expect(global.isReadAggrement).toBe(false);
+    expect(udid).not.toHaveBeenCalled();
+    expect(android).not.toHaveBeenCalled();
+    const randomId = global.deviceId;
+    expect(Number(randomId)).toBeGreaterThanOrEqual(0);
+    expect(Number(randomId)).toBeLessThan(1);
+
+    // Consent given during this run: nothing identifies the device until the next start.
+    global.isReadAggrement = true;
+    await global.preferences.setBool('READ_AGGREMENT', true);
+    expect(global.deviceId).toBe(randomId);
+
+    const second = startProcess();
+    const next = await second.Global._instance.init();
+    expect(next.isReadAggrement).toBe(true);
+    expect(next.deviceId).toBe('a1b2c3d4e5f60718');
+    expect(next.androidDeviceInfo?.brand).toBe('Xiaomi');
+  });
+
+  it.each([
+    ['the channel the host reports', 'huawei', 'huawei'],
+    ['the empty text when the host reports none', null, ''],
+  ])('takes on Android %s', async (_, reported, expected) => {
+    const app = startProcess();
+    app.host.channel = reported;
+    const global = await app.Global._instance.init();
+    expect(global.channel).toBe(expected);
+    expect(global.channelValue.value).toBe(expected);
+  });
+
+  it('takes "Apple" as the channel on iOS without asking the host', async () => {
+    const app = startProcess();
+    jest.replaceProperty(app.Platform, 'OS', 'ios');
+    app.host.channel = 'huawei';
+    expect((await app.Global._instance.init()).channel).toBe('Apple');
+  });
+
+  it('restores the stored user, and none for a stored -1', async () => {
+    const first = startProcess();
+    const global = await first.Global._instance.init();
+    await global.updateUserInfo(new first.UserInfo({ id: 42, token: 't42' }));
+
+    const second = startProcess();
+    expect((await second.Global._instance.init()).userInfo).toEqual(
+      new second.UserInfo({ id: 42, token: 't42' }),
+    );
+
+    await storePreference('USER_ID', -1);
+    const third = startProcess();
+    expect((await third.Global._instance.init()).userInfo).toBeUndefined();
+  });
+
+  it('runs the holders in order: session awaited, app settings and companies only started', async () => {
+    const app = startProcess();
+    const order: string[] = [];
+    const never = new Promise<void>(() => undefined);
+    await app.Global._instance.init({
+      loginAuto: async (user) => {
+        order.push(`loginAuto:${String(user)}`);
+      },
+      getAppInfo: () => {
+        order.push('getAppInfo');
+        return never;
+      },
+      getVipInfo: async () => {
+        await Promise.resolve();
+        order.push('getVipInfo');
+      },
+      getServiceInfo: async () => {
+        order.push('getServiceInfo');
+      },
+      getCompanys: () => {
+        order.push('getCompanys');
+        return never;
+      },
+    });
+    expect(order).toEqual([
+      'loginAuto:undefined',
+      'getAppInfo',
+      'getVipInfo',
+      'getServiceInfo',
+      'getCompanys',
+    ]);
+  });
+
+  it('ends with the failure of a platform call', async () => {
+    const app = startProcess();
+    jest.spyOn(app.deviceInfo, 'getUdid').mockRejectedValue(new Error('no id'));
+    await storePreference('READ_AGGREMENT', true);
+    await expect(app.Global._instance.init()).rejects.toThrow('no id');
+  });
+});
+
+describe('Global.updateUserInfo', () => {
+  async function started() {
+    const app = startProcess();
+    const global = await app.Global._instance.init();
+    const rows = async () =>
+      (await global.database.connection.all('SELECT id, token FROM UserInfo ORDER BY id')).map(
+        (r) => `${r.id}:${r.token}`,
+      );
+    const storedId = () => storedPreference('USER_ID');
+    return { ...app, global, rows, storedId };
+  }
+
+  it('with none stores -1 only; record and row stay until the next start', async () => {
+    const { global, UserInfo, rows, storedId } = await started();
+    await global.updateUserInfo(new UserInfo({ id: 7, token: 'a' }));
+    await global.updateUserInfo(undefined);
+    expect(await storedId()).toBe('-1');
+    expect(global.userInfo?.id).toBe(7);
+    expect(await rows()).toEqual(['7:a']);
+  });
+
+  it.each([
+    ['the same id', { id: 7, token: 'b' }, ['7:b']],
+    ['another id', { id: 8, token: 'b' }, ['8:b']],
+  ])('with %s replaces the row of the record before', async (_, next, expected) => {
+    const { global, UserInfo, rows, storedId } = await started();
+    await global.updateUserInfo(new UserInfo({ id: 7, token: 'a' }));
+    await global.updateUserInfo(new UserInfo(next));
+    expect(global.userInfo).toEqual(new UserInfo(next));
+    expect(await rows()).toEqual(expected);
+    expect(await storedId()).toBe(String(next.id));
+  });
+
+  it('keeps the old row when writing the new one fails after the delete', async () => {
+    const { global, UserInfo, AccountDao, rows } = await started();
+    await global.updateUserInfo(new UserInfo({ id: 7, token: 'a' }));
+    jest.spyOn(AccountDao.prototype, 'insertUser').mockRejectedValue(new Error('disk full'));
+
+    await expect(global.updateUserInfo(new UserInfo({ id: 8, token: 'b' }))).rejects.toThrow(
+      'disk full',
+    );
+    expect(await rows()).toEqual(['7:a']);
+  });
+});

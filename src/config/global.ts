@@ -1,0 +1,128 @@
+import { UserInfo } from '../model/account/user_info';
+import { AppDatabase } from '../model/db/db';
+import { deviceInfo, type AndroidDeviceInfo } from '../platform/device_info';
+import { isAndroid } from '../platform/os';
+import { readPackageInfo, type PackageInfo } from '../platform/package_info';
+import { Preferences } from '../platform/preferences';
+import { getAndriodChannel } from '../utils/bridge';
+import { ValueNotifier } from '../utils/change_notifier';
+
+export const READ_AGGREMENT = 'READ_AGGREMENT';
+export const USER_ID = 'USER_ID';
+
+/**
+ * What start-up runs once the stores are open. The session, goods, settings and tracking
+ * holders sit above Global (they read it), so the launcher hands them in.
+ */
+export interface StartupSteps {
+  loginAuto(userInfo: UserInfo | undefined): Promise<void>;
+  getAppInfo?(): Promise<unknown>;
+  getVipInfo?(): Promise<unknown>;
+  getServiceInfo?(): Promise<unknown>;
+  getCompanys?(): Promise<unknown>;
+}
+
+function unset(field: string): never {
+  throw new Error(`Global.${field} read before Global.init`);
+}
+
+/** What the whole app knows about its installation; one instance for the process. */
+export class Global {
+  private static __instance?: Global;
+
+  static get _instance(): Global {
+    return (Global.__instance ??= Global._internal());
+  }
+
+  private static _internal(): Global {
+    return new Global();
+  }
+
+  private _preferences?: Preferences;
+  userInfo?: UserInfo;
+  isReadAggrement = false;
+  private _database?: AppDatabase;
+  private _packageInfo?: PackageInfo;
+  private _channel?: string;
+  readonly channelValue = new ValueNotifier<string>('samsung');
+  deviceId = String(Math.random());
+  // aliManager: the one Alipay wrapper joins with the payment flow.
+  androidDeviceInfo?: AndroidDeviceInfo;
+
+  private constructor() {}
+
+  get preferences(): Preferences {
+    return this._preferences ?? unset('preferences');
+  }
+
+  get database(): AppDatabase {
+    return this._database ?? unset('database');
+  }
+
+  get packageInfo(): PackageInfo {
+    return this._packageInfo ?? unset('packageInfo');
+  }
+
+  get channel(): string {
+    return this._channel ?? unset('channel');
+  }
+
+  /** Start-up, strictly in order; a failing platform call ends it with that failure. */
+  async init(steps?: StartupSteps): Promise<Global> {
+    this._packageInfo = await readPackageInfo();
+
+    this._channel = isAndroid() ? ((await getAndriodChannel()) ?? '') : 'Apple';
+    this.channelValue.value = this._channel;
+
+    this._preferences = await Preferences.getInstance();
+    this.isReadAggrement = this._preferences.getBool(READ_AGGREMENT) ?? false;
+
+    // Nothing that identifies the device is read before consent.
+    if (this.isReadAggrement) {
+      this.deviceId = await deviceInfo.getUdid();
+      if (isAndroid() && !this.androidDeviceInfo) {
+        this.androidDeviceInfo = await deviceInfo.getAndroidInfo();
+      }
+    }
+
+    const userId = this._preferences.getInt(USER_ID);
+    this._database = await AppDatabase.open();
+    if (userId !== undefined) this.userInfo = await this._database.accountDao.findUserById(userId);
+
+    if (steps) {
+      await steps.loginAuto(this.userInfo);
+      started(steps.getAppInfo?.(), 'getAppInfo');
+      await steps.getVipInfo?.();
+      await steps.getServiceInfo?.();
+      started(steps.getCompanys?.(), 'getCompanys');
+    }
+    return this;
+  }
+
+  /**
+   * Stores a new user record: its id in the preferences, the record in memory and in the
+   * database, replacing the row of the record it follows.
+   */
+  async updateUserInfo(userInfo: UserInfo | undefined): Promise<void> {
+    started(this.preferences.setInt(USER_ID, userInfo?.id ?? -1), 'USER_ID write');
+    if (!userInfo) return;
+
+    const previous = this.userInfo;
+    // One transaction: a crash between removing the old row and writing the new one would
+    // otherwise leave no user at all, and the next start would begin as a guest.
+    await this.database.inTransaction(async (dao) => {
+      if (previous) await dao.deleteUser(previous);
+      this.userInfo = userInfo;
+      // A record without an id could never be found again; it lives in memory only.
+      if (userInfo.id === undefined) return;
+      const found = await dao.findUserById(userInfo.id);
+      if (!found) await dao.insertUser(userInfo);
+      else await dao.updateUser(userInfo);
+    });
+  }
+}
+
+/** Runs on beside the caller; a failure is logged, never left unhandled. */
+function started(task: Promise<unknown> | undefined, what: string): void {
+  task?.catch((e: unknown) => console.error(`${what} failed:`, e));
+}

@@ -1,0 +1,176 @@
+import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
+import {
+  createNativeStackNavigator,
+  type NativeStackScreenProps,
+} from '@react-navigation/native-stack';
+import { registerRootComponent } from 'expo';
+import { useEffect, useSyncExternalStore, type ComponentType } from 'react';
+import { Platform, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { Global } from './config/global';
+import {
+  LAUNCHER_ROUTE,
+  navigatorKey,
+  POPUP_ROUTE,
+  ROUTE_TABLE,
+  Routes,
+  type RouteName,
+} from './config/routes';
+import { startupSteps } from './config/startup';
+import { onBackKey } from './platform/back_key';
+import { appExit } from './platform/exit_app';
+import { HostOverlayLayer } from './platform/host_overlay';
+import { errorLog } from './platform/log';
+import { statusBar } from './platform/status_bar';
+import { PAGES } from './ui/pages';
+import { AppColors } from './utils/view/colors';
+import { PopupPage } from './utils/view/popup';
+import { WEB_MAX_WIDTH } from './utils/view/screen_util';
+import { ToastLayer } from './utils/view/toast';
+
+export const APP_TITLE = '全国Velmora';
+export const SUPPORTED_LOCALES = ['en', 'zh'] as const;
+
+const theme: Theme = {
+  ...DefaultTheme,
+  colors: {
+    ...DefaultTheme.colors,
+    primary: AppColors.theme,
+    background: AppColors.white,
+    card: AppColors.white,
+  },
+};
+
+const Stack = createNativeStackNavigator();
+const navigationRef = navigatorKey.container;
+
+type AnyScreenProps = NativeStackScreenProps<Record<string, object | undefined>>;
+
+/** Builds each page with the props its route computed from the route's argument. */
+function screenOf(Page: ComponentType<any>) {
+  function Screen({ route }: AnyScreenProps) {
+    return <Page {...(route.params ?? {})} />;
+  }
+  Screen.displayName = `Screen(${Page.displayName ?? Page.name})`;
+  return Screen;
+}
+
+const SCREENS = Object.fromEntries(
+  ROUTE_TABLE.map((row) => [row.name, screenOf(PAGES[row.name])]),
+) as Record<RouteName, ComponentType<AnyScreenProps>>;
+
+async function delay(ms: number): Promise<void> {
+  await new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+/** The launcher's work: start-up, then on to the splash page. */
+export const _LauncherPageState = {
+  async init(): Promise<void> {
+    try {
+      await Global._instance.init(startupSteps);
+    } catch (e) {
+      // No way forward without the stores: the page stays white.
+      errorLog('Start-up failed, Global.init:', e);
+      return;
+    }
+    // The consent gate takes the continuation once it stands in front of it.
+    void _LauncherPageState.jump();
+  },
+
+  async jump(): Promise<void> {
+    await delay(100);
+    navigatorKey.replace(Routes.OpenScreenAdPage);
+  },
+};
+
+/** The first page: white, and nothing else, for as long as it stays. */
+export function LauncherPage() {
+  useEffect(() => {
+    void _LauncherPageState.init();
+  }, []);
+  return <View style={styles.launcher} testID="launcher" />;
+}
+
+function AppEndedPage() {
+  return (
+    <View style={styles.ended} testID="app-ended">
+      <Text style={styles.endedText}>{APP_TITLE} 已退出</Text>
+    </View>
+  );
+}
+
+/** The application object: the app-wide settings and the one navigator. */
+export function MyApp() {
+  const ended = useSyncExternalStore(appExit.subscribe, appExit.hasEnded, appExit.hasEnded);
+  useEffect(() => onBackKey(() => navigatorKey.back()), []);
+
+  if (ended) return <AppEndedPage />;
+  return (
+    <SafeAreaProvider>
+      <View style={styles.frame}>
+        <View style={styles.column}>
+          <NavigationContainer
+            ref={navigationRef}
+            theme={theme}
+            documentTitle={{ formatter: () => APP_TITLE }}
+          >
+            <Stack.Navigator
+              initialRouteName={LAUNCHER_ROUTE}
+              screenOptions={{ headerShown: false }}
+            >
+              <Stack.Screen name={LAUNCHER_ROUTE} component={LauncherPage} />
+              {ROUTE_TABLE.map((row) => (
+                <Stack.Screen
+                  key={row.name}
+                  name={row.name}
+                  component={SCREENS[row.name]}
+                  options={{ animation: row.kind.animation }}
+                />
+              ))}
+              <Stack.Screen
+                name={POPUP_ROUTE}
+                component={PopupPage}
+                options={{
+                  presentation: 'transparentModal',
+                  animation: 'fade',
+                  gestureEnabled: false,
+                }}
+              />
+            </Stack.Navigator>
+          </NavigationContainer>
+          <HostOverlayLayer />
+          <ToastLayer />
+        </View>
+      </View>
+    </SafeAreaProvider>
+  );
+}
+
+/** The process entry. */
+export function main(): void {
+  registerRootComponent(MyApp);
+  statusBar.makeTransparent();
+}
+
+const styles = StyleSheet.create({
+  launcher: { flex: 1, backgroundColor: AppColors.white },
+  frame: {
+    flex: 1,
+    alignItems: 'center',
+    backgroundColor: Platform.OS === 'web' ? '#EDEDF3' : AppColors.white,
+  },
+  column: {
+    flex: 1,
+    width: '100%',
+    maxWidth: Platform.OS === 'web' ? WEB_MAX_WIDTH : undefined,
+    backgroundColor: AppColors.white,
+  },
+  ended: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: AppColors.white,
+  },
+  endedText: { fontSize: 16, color: AppColors.title },
+});

@@ -1,0 +1,49 @@
+import { MissingPluginException, type NativeHost } from '../channel_types';
+import { debugLog } from '../log';
+import { androidBridgeHandler, activityAdHandler, umengHandler } from './bridge_handlers';
+
+export type HostHandler = (method: string, args: unknown) => Promise<unknown> | unknown;
+
+export interface HostCall {
+  channel: string;
+  method: string;
+  args: unknown;
+}
+
+/**
+ * Plays the native host where there is none (browser, tests, development builds without it):
+ * it answers the app's channels as the real host would, and keeps a record of every call.
+ */
+class SimulatedHost implements NativeHost {
+  readonly kind = 'simulated' as const;
+  readonly calls: HostCall[] = [];
+  private readonly _handlers = new Map<string, HostHandler>();
+
+  handle(channel: string, handler: HostHandler): void {
+    this._handlers.set(channel, handler);
+  }
+
+  async invoke(channel: string, method: string, args: unknown): Promise<unknown> {
+    this.calls.push({ channel, method, args });
+    debugLog('[host]', channel, method, args ?? '');
+    const handler = this._handlers.get(channel);
+    if (!handler) {
+      throw new MissingPluginException(
+        `No implementation found for method ${method} on channel ${channel}`,
+      );
+    }
+    return await handler(method, args);
+  }
+
+  callsOf(channel: string, method?: string): HostCall[] {
+    return this.calls.filter(
+      (c) => c.channel === channel && (method === undefined || c.method === method),
+    );
+  }
+}
+
+export const simulatedHost = new SimulatedHost();
+
+simulatedHost.handle('AndroidBridgeChannel', androidBridgeHandler);
+simulatedHost.handle('TTActivityAdChannel', activityAdHandler);
+simulatedHost.handle('UmengCommonSdk', umengHandler);

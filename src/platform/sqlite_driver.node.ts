@@ -1,0 +1,60 @@
+// The same driver on Node's SQLite, for the tests: the app's statements run on a real database.
+import Database from 'better-sqlite3';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import type { SqlDatabase, SqlDriver, SqlExecutor, SqlRow, SqlValue } from './sqlite_types';
+
+/** One directory per test worker, kept across simulated restarts of the app. */
+export const databaseDirectory = path.join(os.tmpdir(), `velmora-sqlite-${process.pid}`);
+
+// better-sqlite3 binds numbered parameters (?1) by name only.
+function bind(sql: string, params: readonly SqlValue[]): SqlValue[] | [Record<number, SqlValue>] {
+  if (!/\?\d/.test(sql)) return [...params];
+  return [Object.fromEntries(params.map((value, i) => [i + 1, value]))];
+}
+
+function executor(db: Database.Database): SqlExecutor {
+  return {
+    exec: async (sql) => {
+      db.exec(sql);
+    },
+    run: async (sql, params: readonly SqlValue[] = []) => {
+      db.prepare(sql).run(...bind(sql, params));
+    },
+    all: async (sql, params: readonly SqlValue[] = []) =>
+      db.prepare(sql).all(...bind(sql, params)) as SqlRow[],
+  };
+}
+
+function wrap(db: Database.Database): SqlDatabase {
+  const plain = executor(db);
+  return {
+    ...plain,
+    async transaction(task) {
+      db.exec('BEGIN EXCLUSIVE');
+      try {
+        const result = await task(plain);
+        db.exec('COMMIT');
+        return result;
+      } catch (e) {
+        db.exec('ROLLBACK');
+        throw e;
+      }
+    },
+    close: async () => {
+      db.close();
+    },
+  };
+}
+
+export const sqliteDriver = {
+  async open(name) {
+    fs.mkdirSync(databaseDirectory, { recursive: true });
+    return wrap(new Database(path.join(databaseDirectory, name)));
+  },
+  async remove(name) {
+    fs.rmSync(path.join(databaseDirectory, name), { force: true });
+  },
+} satisfies SqlDriver;

@@ -1,0 +1,22 @@
+export type SqlValue = string | number | null;
+export type SqlRow = Record<string, SqlValue>;
+
+/** What can run statements: the database itself, or an open transaction. */
+export interface SqlExecutor {
+  exec(sql: string): Promise<void>;
+  run(sql: string, params?: readonly SqlValue[]): Promise<void>;
+  all(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]>;
+}
+
+export interface SqlDatabase extends SqlExecutor {
+  /** Runs `task` in one exclusive transaction: all of it is stored, or none of it. */
+  transaction<T>(task: (tx: SqlExecutor) => Promise<T>): Promise<T>;
+  close(): Promise<void>;
+}
+
+export interface SqlDriver {
+  /** Opens, or creates, the named database in the platform's directory for databases. */
+  open(name: string): Promise<SqlDatabase>;
+  /** Removes the named database; it must not be open. */
+  remove(name: string): Promise<void>;
+}

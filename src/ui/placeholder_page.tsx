@@ -1,0 +1,26 @@
+import { useNavigation } from '@react-navigation/native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+/** Stands in for a screen that is not built yet. */
+export function placeholderPage(name: string) {
+  function PlaceholderPage() {
+    const navigation = useNavigation();
+    return (
+      <View style={styles.root} testID="placeholder-page">
+        <Text style={styles.name}>{name}</Text>
+        {navigation.canGoBack() && (
+          <Pressable onPress={() => navigation.goBack()}>
+            <Text style={styles.back}>返回</Text>
+          </Pressable>
+        )}
+      </View>
+    );
+  }
+  return PlaceholderPage;
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#FFFFFF' },
+  name: { fontSize: 16, color: '#333333' },
+  back: { marginTop: 16, fontSize: 16, color: '#5552CE' },
+});

@@ -1,0 +1,16 @@
+/** An ARGB colour value (0xAARRGGBB) as a CSS colour. */
+export function argb(value: number): string {
+  const a = ((value >>> 24) & 0xff) / 255;
+  const r = (value >>> 16) & 0xff;
+  const g = (value >>> 8) & 0xff;
+  const b = value & 0xff;
+  return `rgba(${r},${g},${b},${Number(a.toFixed(3))})`;
+}
+
+export const AppColors = {
+  theme: argb(0xff5552ce),
+  hint: argb(0xff999999),
+  title: argb(0xff333333),
+  white: argb(0xffffffff),
+  black: argb(0xff000000),
+};

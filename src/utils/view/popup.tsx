@@ -1,0 +1,112 @@
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import type { ParamListBase } from '@react-navigation/native';
+import { useEffect, type ReactNode } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+
+import { navigatorKey, POPUP_ROUTE } from '../../config/routes';
+
+export interface PopupOptions {
+  /** A tap outside and the back key close it. */
+  dismissible: boolean;
+  /** Colour of the backdrop. */
+  barrierColor?: string;
+  align?: 'center' | 'bottom';
+}
+
+/** An open popup; the one who opened it may close it. */
+export interface PopupHandle {
+  /** Closes the popup; completes once it has left the screen. */
+  close(): Promise<void>;
+  /** Completes when the popup has closed, however that came about. */
+  readonly closed: Promise<void>;
+  readonly isOpen: boolean;
+}
+
+interface Entry {
+  render: (handle: PopupHandle) => ReactNode;
+  options: PopupOptions;
+  handle: PopupHandle;
+  closing: boolean;
+}
+
+const popups = new Map<number, Entry>();
+let nextPopupId = 1;
+
+/**
+ * Shows a popup as a transparent route of the app's navigator, so a page pushed from it opens
+ * over it and going back shows it again.
+ */
+export function showPopup(
+  render: (handle: PopupHandle) => ReactNode,
+  options: PopupOptions,
+): PopupHandle {
+  const popupId = nextPopupId++;
+  const pushed = navigatorKey.pushInternal(POPUP_ROUTE, { popupId });
+  let open = pushed !== undefined;
+  const closed = (pushed?.removed ?? Promise.resolve()).then(() => {
+    open = false;
+    popups.delete(popupId);
+  });
+  const entry: Entry = {
+    render,
+    options,
+    closing: false,
+    handle: {
+      close() {
+        if (open && pushed && !entry.closing) {
+          entry.closing = true;
+          navigatorKey.remove(pushed.rid);
+        }
+        return closed;
+      },
+      closed,
+      get isOpen() {
+        return open;
+      },
+    },
+  };
+  if (open) popups.set(popupId, entry);
+  return entry.handle;
+}
+
+type Props = NativeStackScreenProps<ParamListBase, typeof POPUP_ROUTE>;
+
+/** The route that draws a popup: its backdrop and its content. */
+export function PopupPage({ route, navigation }: Props) {
+  const entry = popups.get((route.params as { popupId: number }).popupId);
+
+  useEffect(
+    () =>
+      navigation.addListener('beforeRemove', (e) => {
+        if (entry && !entry.options.dismissible && !entry.closing) e.preventDefault();
+      }),
+    [navigation, entry],
+  );
+
+  if (!entry) return null;
+  const { options, handle } = entry;
+  return (
+    <View
+      style={[
+        styles.root,
+        options.align === 'bottom' && styles.bottom,
+        { backgroundColor: options.barrierColor ?? 'rgba(0,0,0,0.54)' },
+      ]}
+    >
+      <Pressable
+        style={StyleSheet.absoluteFill}
+        testID="popup-barrier"
+        accessible={false}
+        onPress={() => {
+          if (options.dismissible) void handle.close();
+        }}
+      />
+      {entry.render(handle)}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  bottom: { justifyContent: 'flex-end' },
+});

@@ -1,0 +1,75 @@
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import { Animated, StyleSheet, Text, View } from 'react-native';
+
+import { AppColors } from './colors';
+import { sp, w } from './screen_util';
+
+const FADE_MS = 250;
+const SHOWN_MS = 2000;
+
+type Toast = { id: number; text: string };
+let current: Toast | null = null;
+let nextId = 1;
+const listeners = new Set<() => void>();
+
+function emit(): void {
+  for (const l of [...listeners]) l();
+}
+
+/** Shows a short message over everything; a new toast replaces the one on screen. */
+export function showToast(text: string | null | undefined): void {
+  current = { id: nextId++, text: text ?? '' };
+  emit();
+}
+
+export const toastStore = {
+  current: (): Toast | null => current,
+  subscribe(listener: () => void): () => void {
+    listeners.add(listener);
+    return () => listeners.delete(listener);
+  },
+  dismiss(id: number): void {
+    if (current?.id !== id) return;
+    current = null;
+    emit();
+  },
+};
+
+/** The toast layer over the whole app: white on black, centred, fading in and out. */
+export function ToastLayer() {
+  const toast = useSyncExternalStore(toastStore.subscribe, toastStore.current, toastStore.current);
+  const [opacity] = useState(() => new Animated.Value(0));
+
+  useEffect(() => {
+    if (!toast) return;
+    opacity.setValue(0);
+    const fade = Animated.sequence([
+      Animated.timing(opacity, { toValue: 1, duration: FADE_MS, useNativeDriver: false }),
+      Animated.delay(SHOWN_MS),
+      Animated.timing(opacity, { toValue: 0, duration: FADE_MS, useNativeDriver: false }),
+    ]);
+    fade.start(({ finished }) => finished && toastStore.dismiss(toast.id));
+    return () => fade.stop();
+  }, [toast, opacity]);
+
+  if (!toast) return null;
+  return (
+    <View style={styles.layer} pointerEvents="none">
+      <Animated.View style={[styles.box, { opacity }]} testID="toast">
+        <Text style={styles.text}>{toast.text}</Text>
+      </Animated.View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  layer: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
+  box: {
+    backgroundColor: AppColors.black,
+    borderRadius: w(25),
+    paddingHorizontal: 16,
+    paddingVertical: 14,
+    maxWidth: '80%',
+  },
+  text: { color: AppColors.white, fontSize: sp(28), writingDirection: 'ltr', textAlign: 'center' },
+});
