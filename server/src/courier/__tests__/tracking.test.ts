@@ -1,0 +1,175 @@
+import Fastify, { type FastifyInstance } from 'fastify';
+
+import { AggregatorTrackingSource, appStatus, sign } from '../aggregator_source';
+import { COURIERS } from '../companies';
+import { SimulatedTrackingSource } from '../simulated_source';
+
+const NOW = Date.UTC(2026, 11, 19, 6, 0, 0);
+
+describe('the simulated tracking source', () => {
+  const source = new SimulatedTrackingSource(() => NOW);
+
+  it('gives the same shipment for the same company and number', async () => {
+    const a = await source.query({ companyCode: 'shunfeng', number: 'SF1234567890123' });
+    const b = await source.query({ companyCode: 'shunfeng', number: 'SF1234567890123' });
+    expect(a).toEqual(b);
+    expect(a.success).toBe(true);
+    expect(a.data.length).toBeGreaterThan(0);
+  });
+
+  it('keeps the events newest first, in China time, with a state that follows the newest', async () => {
+    const stateOfNewest: Record<string, number> = {
+      已揽收: 4,
+      已到达: 3,
+      发出: 3,
+      正在为您派送: 8,
+      已签收: 6,
+      派送不成功: 5,
+    };
+    for (let i = 0; i < 40; i++) {
+      const result = await source.query({
+        companyCode: 'zhongtong',
+        number: `7${String(1e12 + i * 7919)}`,
+      });
+      const times = result.data.map((e) => e.time);
+      expect(times).toEqual([...times].sort().reverse());
+      expect(times.every((t) => /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/.test(t))).toBe(true);
+      const newest = result.data[0].context;
+      const [, status] = Object.entries(stateOfNewest).find(([word]) => newest.includes(word))!;
+      expect(result.status).toBe(status);
+      expect(result.data.at(-1)!.context).toContain('已揽收');
+    }
+  });
+
+  it('moves the shipment on as time passes', async () => {
+    const query = { companyCode: 'yuantong', number: 'YT1234567890123' };
+    let now = NOW;
+    const tracking = new SimulatedTrackingSource(() => now);
+    const early = await tracking.query(query);
+    now += 10 * 24 * 3600 * 1000;
+    const later = await tracking.query(query);
+    expect(later.data.slice(-early.data.length)).toEqual(early.data);
+    expect([5, 6]).toContain(later.status);
+  });
+
+  it.each([
+    ['shunfeng', 'YT1234567890123'],
+    ['yuantong', '12345'],
+    ['unknown', 'SF1234567890123'],
+  ])('finds nothing for %s %s', async (companyCode, number) => {
+    const result = await source.query({ companyCode, number });
+    expect(result).toMatchObject({ success: false, status: 0, data: [] });
+    expect(result.reason).not.toBe('');
+  });
+
+  it('knows at least thirty couriers, the common ones among them', () => {
+    expect(COURIERS.length).toBeGreaterThanOrEqual(30);
+    expect(new Set(COURIERS.map((c) => c.code)).size).toBe(COURIERS.length);
+    expect(COURIERS.filter((c) => c.useType === 1).map((c) => c.code)).toEqual(
+      expect.arrayContaining([
+        'shunfeng',
+        'zhongtong',
+        'yuantong',
+        'shentong',
+        'yunda',
+        'jtexpress',
+        'ems',
+        'jd',
+      ]),
+    );
+  });
+});
+
+describe('the aggregator tracking source', () => {
+  const KEY = 'secret-key-4f1c';
+  let fake: FastifyInstance;
+  let answer: (form: Record<string, string>) => { code?: number; body?: unknown; hang?: boolean };
+  let url: string;
+  const logs: string[] = [];
+  const source = () =>
+    new AggregatorTrackingSource({ url, customer: 'CUST01', key: KEY, timeoutMs: 200 }, (m) =>
+      logs.push(m),
+    );
+
+  beforeAll(async () => {
+    fake = Fastify();
+    fake.addContentTypeParser(
+      'application/x-www-form-urlencoded',
+      { parseAs: 'string' },
+      (_req, body, done) => done(null, Object.fromEntries(new URLSearchParams(body as string))),
+    );
+    fake.post('/poll/query.do', async (req, reply) => {
+      const result = answer(req.body as Record<string, string>);
+      if (result.hang) await new Promise((r) => setTimeout(r, 1000));
+      return reply.code(result.code ?? 200).send(result.body ?? {});
+    });
+    url = `${await fake.listen({ port: 0, host: '127.0.0.1' })}/poll/query.do`;
+  });
+  afterAll(() => fake.close());
+  beforeEach(() => {
+    logs.length = 0;
+  });
+
+  it('signs the form and reads events and state', async () => {
+    let seen: Record<string, string> = {};
+    answer = (form) => {
+      seen = form;
+      return {
+        body: {
+          message: 'ok',
+          status: '200',
+          state: '5',
+          data: [
+            { time: '2026-12-18 09:00:00', ftime: '2026-12-18 09:00:00', context: '已揽收' },
+            { time: '2026-12-19 10:00:00', ftime: '2026-12-19 10:00:00', context: '派送中' },
+          ],
+        },
+      };
+    };
+    const result = await source().query({ companyCode: 'yuantong', number: 'YT1' });
+    expect(JSON.parse(seen.param)).toEqual({ com: 'yuantong', num: 'YT1' });
+    expect(seen.customer).toBe('CUST01');
+    expect(seen.sign).toBe(sign(seen.param, KEY, 'CUST01'));
+    expect(seen.sign).toMatch(/^[0-9A-F]{32}$/);
+    expect(result).toEqual({
+      success: true,
+      reason: '',
+      status: 8,
+      data: [
+        { time: '2026-12-19 10:00:00', context: '派送中' },
+        { time: '2026-12-18 09:00:00', context: '已揽收' },
+      ],
+    });
+  });
+
+  it.each([
+    ['0', 3],
+    ['1', 4],
+    ['2', 5],
+    ['3', 6],
+    ['4', 7],
+    ['5', 8],
+    ['6', 9],
+    ['8', 3],
+    ['14', 5],
+    [undefined, 0],
+  ])('maps its state %p to %p', (state, status) => {
+    expect(appStatus(state)).toBe(status);
+  });
+
+  it.each([
+    ['an HTTP error', () => ({ code: 502 })],
+    [
+      'its own error code',
+      () => ({ body: { result: false, returnCode: '400', message: '找不到对应公司' } }),
+    ],
+    ['a timeout', () => ({ hang: true })],
+  ])('turns %s into no result with a reason, logged without the key', async (_, reply) => {
+    answer = reply;
+    const result = await source().query({ companyCode: 'yuantong', number: 'YT1' });
+    expect(result.success).toBe(false);
+    expect(result.reason).not.toBe('');
+    expect(logs.length).toBe(1);
+    expect(logs.join(' ')).not.toContain(KEY);
+  });
+});

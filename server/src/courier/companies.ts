@@ -1,0 +1,60 @@
+/** A courier company as the company list serves it. */
+export interface Courier {
+  code: string;
+  name: string;
+  /** 1: one of the common companies on the home screen. */
+  useType: 0 | 1;
+  /** What its waybill numbers look like. */
+  pattern: RegExp;
+}
+
+const ANY = /^[A-Z0-9]{8,20}$/i;
+
+/** The main couriers of mainland China, under the codes courier-data services know them by. */
+export const COURIERS: readonly Courier[] = [
+  { code: 'shunfeng', name: '顺丰速运', useType: 1, pattern: /^SF\d{12,13}$/i },
+  { code: 'zhongtong', name: '中通快递', useType: 1, pattern: /^[5-7]\d{11,14}$/ },
+  { code: 'yuantong', name: '圆通速递', useType: 1, pattern: /^YT\d{13}$/i },
+  { code: 'shentong', name: '申通快递', useType: 1, pattern: /^(77|88|66|55)\d{10,13}$/ },
+  { code: 'yunda', name: '韵达快递', useType: 1, pattern: /^[1-4]\d{12,14}$/ },
+  { code: 'jtexpress', name: '极兔速递', useType: 1, pattern: /^JT\d{13}$/i },
+  { code: 'ems', name: 'EMS', useType: 1, pattern: /^([A-Z]{2}\d{9}[A-Z]{2}|[19]\d{12})$/i },
+  { code: 'jd', name: '京东物流', useType: 1, pattern: /^JD[A-Z0-9]{11,16}$/i },
+  {
+    code: 'youzhengguonei',
+    name: '邮政快递包裹',
+    useType: 1,
+    pattern: /^([A-Z]{2}\d{9}[A-Z]{2}|[19]\d{12})$/i,
+  },
+  { code: 'debangkuaidi', name: '德邦快递', useType: 0, pattern: /^(DPK\d{12}|\d{10,12})$/i },
+  { code: 'huitongkuaidi', name: '百世快递', useType: 0, pattern: ANY },
+  { code: 'zhaijisong', name: '宅急送', useType: 0, pattern: ANY },
+  { code: 'danniao', name: '丹鸟', useType: 0, pattern: ANY },
+  { code: 'youshuwuliu', name: '优速快递', useType: 0, pattern: ANY },
+  { code: 'tiantian', name: '天天快递', useType: 0, pattern: ANY },
+  { code: 'kuayue', name: '跨越速运', useType: 0, pattern: ANY },
+  { code: 'annengwuliu', name: '安能物流', useType: 0, pattern: ANY },
+  { code: 'zhongtongkuaiyun', name: '中通快运', useType: 0, pattern: ANY },
+  { code: 'yundakuaiyun', name: '韵达快运', useType: 0, pattern: ANY },
+  { code: 'baishiwuliu', name: '百世快运', useType: 0, pattern: ANY },
+  { code: 'shunfengkuaiyun', name: '顺丰快运', useType: 0, pattern: ANY },
+  { code: 'debangwuliu', name: '德邦物流', useType: 0, pattern: ANY },
+  { code: 'suer', name: '速尔快递', useType: 0, pattern: ANY },
+  { code: 'guotongkuaidi', name: '国通快递', useType: 0, pattern: ANY },
+  { code: 'zhongyouwuliu', name: '中邮物流', useType: 0, pattern: ANY },
+  { code: 'jiayiwuliu', name: '佳怡物流', useType: 0, pattern: ANY },
+  { code: 'xinfengwuliu', name: '信丰物流', useType: 0, pattern: ANY },
+  { code: 'lianhaowuliu', name: '联昊通速递', useType: 0, pattern: ANY },
+  { code: 'fengwang', name: '丰网速运', useType: 0, pattern: ANY },
+  { code: 'sxjdfreight', name: '顺心捷达', useType: 0, pattern: ANY },
+  { code: 'yimidida', name: '壹米滴答', useType: 0, pattern: ANY },
+  { code: 'jiayunmeiwuliu', name: '加运美', useType: 0, pattern: ANY },
+  { code: 'zhongtongguoji', name: '中通国际', useType: 0, pattern: ANY },
+  { code: 'dhl', name: 'DHL', useType: 0, pattern: /^\d{10}$/ },
+  { code: 'fedex', name: 'FedEx联邦快递', useType: 0, pattern: /^\d{12,15}$/ },
+  { code: 'ups', name: 'UPS', useType: 0, pattern: /^1Z[A-Z0-9]{16}$/i },
+];
+
+export function courierByCode(code: string): Courier | undefined {
+  return COURIERS.find((c) => c.code === code);
+}

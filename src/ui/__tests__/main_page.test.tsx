@@ -1,0 +1,86 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import { renderScreen } from '../../../jest/navigation';
+import { Global } from '../../config/global';
+import { mainPageProvider } from '../../provider/main_page_provider';
+import { MainPage } from '../main_page';
+
+function shownPage(): number {
+  return [0, 1, 2].find(
+    (i) => !screen.getByTestId(`page-${i}`, { includeHiddenElements: true }).props['aria-hidden'],
+  )!;
+}
+
+async function advance(ms: number) {
+  await act(async () => {
+    await jest.advanceTimersByTimeAsync(ms);
+  });
+}
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  mainPageProvider.changeTab(0);
+  Global._instance.channelValue.value = 'official';
+});
+afterEach(() => jest.useRealTimers());
+
+describe('MainPage tab bar', () => {
+  it.each([
+    ['samsung', ['首页', '我的']],
+    ['official', ['首页', '黄历查询', '我的']],
+    ['', ['首页', '黄历查询', '我的']],
+  ])('on the channel %p shows %p', async (channel, labels) => {
+    Global._instance.channelValue.value = channel;
+    renderScreen(MainPage);
+    expect(screen.getAllByRole('tab').map((t) => t.props.accessibilityLabel)).toEqual(labels);
+  });
+
+  it('still opens the mine page from its tab on samsung', async () => {
+    Global._instance.channelValue.value = 'samsung';
+    renderScreen(MainPage);
+    fireEvent.press(screen.getByTestId('tab-2'));
+    await advance(99);
+    expect(shownPage()).toBe(0);
+    await advance(1);
+    expect(shownPage()).toBe(2);
+    expect(mainPageProvider.tabIndex).toBe(2);
+  });
+
+  it('rebuilds when the channel changes', async () => {
+    renderScreen(MainPage);
+    expect(screen.getAllByRole('tab')).toHaveLength(3);
+    act(() => {
+      Global._instance.channelValue.value = 'samsung';
+    });
+    expect(screen.getAllByRole('tab')).toHaveLength(2);
+  });
+
+  it('lets the tab tapped last win when taps overlap, and then rests', async () => {
+    renderScreen(MainPage);
+    fireEvent.press(screen.getByTestId('tab-1'));
+    await advance(50);
+    fireEvent.press(screen.getByTestId('tab-2'));
+    await advance(1000);
+    expect(shownPage()).toBe(2);
+    expect(mainPageProvider.tabIndex).toBe(2);
+    expect(screen.getByTestId('tab-2').props.accessibilityState.selected).toBe(true);
+  });
+
+  it('follows a change of the selected tab made elsewhere', async () => {
+    renderScreen(MainPage);
+    act(() => mainPageProvider.changeTab(1));
+    await advance(100);
+    expect(shownPage()).toBe(1);
+  });
+
+  it('does nothing more when the shown tab is tapped', async () => {
+    renderScreen(MainPage);
+    const notify = jest.fn();
+    mainPageProvider.addListener(notify);
+    fireEvent.press(screen.getByTestId('tab-0'));
+    await advance(200);
+    mainPageProvider.removeListener(notify);
+    expect(shownPage()).toBe(0);
+    expect(notify).not.toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,30 @@
+import { StyleSheet, View } from 'react-native';
+
+import { debugLog } from '../../platform/log';
+import { WebView } from '../../platform/web_view';
+import { commonBar } from '../../utils/view/common_bar';
+
+interface Props {
+  title?: string;
+  url?: string;
+}
+
+/** One web page inside the app; back leaves the screen, not the page's history. */
+export function SimpleWebViewPage({ title, url }: Props) {
+  return (
+    <View style={styles.root} testID="simple-web-view-page">
+      {commonBar(title ?? '')}
+      <WebView
+        url={url ?? ''}
+        style={styles.web}
+        onPageStarted={(address) => debugLog(`Page started loading: ${address}`)}
+        onPageFinished={(address) => debugLog(`Page finished loading: ${address}`)}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: '#FFFFFF' },
+  web: { flex: 1 },
+});

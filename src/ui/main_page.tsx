@@ -1,0 +1,189 @@
+import { useFocusEffect } from '@react-navigation/native';
+import { useCallback, useEffect, useRef, useState, type ComponentType } from 'react';
+import {
+  Image,
+  Keyboard,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type ImageSourcePropType,
+  type LayoutChangeEvent,
+} from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { Global } from '../config/global';
+import { Images } from '../config/images';
+import { addLifecycleObserver } from '../platform/lifecycle';
+import { statusBar } from '../platform/status_bar';
+import { mainPageProvider } from '../provider/main_page_provider';
+import { useSelector } from '../utils/use_selector';
+import { argb } from '../utils/view/colors';
+import { h, sp } from '../utils/view/screen_util';
+import { CalendarPage } from './calendar/CalendarPage';
+import { HomePage } from './home/HomePage';
+import { MinePage } from './mine/MinePage';
+
+/** Height of the tab bar laid over the pages: the divider and the row. */
+export const TAB_BAR_HEIGHT = h(1) + h(100);
+
+const PAGES: ComponentType[] = [HomePage, CalendarPage, MinePage];
+
+interface Tab {
+  index: number;
+  label: string;
+  icon: ImageSourcePropType;
+  selectedIcon: ImageSourcePropType;
+}
+
+const TABS: Tab[] = [
+  {
+    index: 0,
+    label: '首页',
+    icon: Images.tab_icon_soy_yin,
+    selectedIcon: Images.tab_icon_soy_xian,
+  },
+  {
+    index: 1,
+    label: '黄历查询',
+    icon: Images.tab_icon_hual_yin,
+    selectedIcon: Images.tab_icon_hual_xiantab_icon_hual_xian,
+  },
+  { index: 2, label: '我的', icon: Images.tab_icon_wo_yin, selectedIcon: Images.tab_icon_wo_xian },
+];
+
+const JUMP_DELAY_MS = 100;
+
+function _normalTabItem(tab: Tab, selected: boolean, onTap: (index: number) => void) {
+  return (
+    <Pressable
+      key={tab.index}
+      style={styles.item}
+      onPress={() => onTap(tab.index)}
+      accessibilityRole="tab"
+      accessibilityLabel={tab.label}
+      accessibilityState={{ selected }}
+      testID={`tab-${tab.index}`}
+    >
+      <Image
+        source={selected ? tab.selectedIcon : tab.icon}
+        style={styles.icon}
+        resizeMode="contain"
+      />
+      <Text style={[styles.label, { color: selected ? SELECTED : UNSELECTED }]}>{tab.label}</Text>
+    </Pressable>
+  );
+}
+
+function TabBar({ onItemTapped }: { onItemTapped: (index: number) => void }) {
+  const tabIndex = useSelector(mainPageProvider, (p) => p.tabIndex);
+  const channel = useSelector(Global._instance.channelValue, (c) => c.value);
+  const tabs = channel === 'samsung' ? TABS.filter((t) => t.index !== 1) : TABS;
+  return (
+    <View style={styles.bar} testID="tab-bar">
+      <View style={styles.divider} />
+      <View style={styles.row}>
+        {tabs.map((tab) => _normalTabItem(tab, tab.index === tabIndex, onItemTapped))}
+      </View>
+    </View>
+  );
+}
+
+/** Home, almanac and mine side by side, switched by the tab bar only. */
+export function MainPage() {
+  const insets = useSafeAreaInsets();
+  const [page, setPage] = useState(0);
+  const [width, setWidth] = useState(0);
+  const shownPage = useRef(0);
+  const pendingJump = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const tabIndex = useSelector(mainPageProvider, (p) => p.tabIndex);
+
+  const _pageChange = useCallback((index: number) => {
+    mainPageProvider.changeTab(index);
+    // Moving the focus away closes any open keyboard.
+    Keyboard.dismiss();
+  }, []);
+
+  // Only the latest jump stays pending, so the tab tapped last is the one that stays shown.
+  const _onItemTapped = useCallback(
+    (index: number) => {
+      clearTimeout(pendingJump.current);
+      pendingJump.current = setTimeout(() => {
+        pendingJump.current = undefined;
+        if (shownPage.current === index) return;
+        shownPage.current = index;
+        setPage(index);
+        _pageChange(index);
+      }, JUMP_DELAY_MS);
+    },
+    [_pageChange],
+  );
+
+  useEffect(() => {
+    _onItemTapped(tabIndex);
+  }, [tabIndex, _onItemTapped]);
+
+  useEffect(() => {
+    // AdManager.showAd receives every change once advertising lands.
+    const removeObserver = addLifecycleObserver(() => undefined);
+    // init: ActivityAlertDia.checkAd starts here for consenting users once advertising lands.
+    return () => {
+      removeObserver();
+      clearTimeout(pendingJump.current);
+    };
+  }, []);
+
+  useFocusEffect(
+    useCallback(() => {
+      statusBar.useDarkIcons();
+    }, []),
+  );
+
+  const onLayout = (e: LayoutChangeEvent) => setWidth(e.nativeEvent.layout.width);
+
+  return (
+    <View
+      style={[
+        styles.root,
+        { paddingBottom: insets.bottom, paddingLeft: insets.left, paddingRight: insets.right },
+      ]}
+      testID="main-page"
+    >
+      <View style={styles.pages} onLayout={onLayout}>
+        {PAGES.map((Page, index) => (
+          <View
+            key={index}
+            style={[
+              styles.page,
+              { transform: [{ translateX: (index - page) * width }] },
+              // Until the width is known only the shown page may be drawn.
+              width === 0 && index !== page && styles.hidden,
+            ]}
+            pointerEvents={index === page ? 'auto' : 'none'}
+            aria-hidden={index !== page}
+            testID={`page-${index}`}
+          >
+            <Page />
+          </View>
+        ))}
+        <TabBar onItemTapped={_onItemTapped} />
+      </View>
+    </View>
+  );
+}
+
+const SELECTED = argb(0xff5552ce);
+const UNSELECTED = argb(0xffbebecf);
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: '#FFFFFF' },
+  pages: { flex: 1, overflow: 'hidden' },
+  page: { ...StyleSheet.absoluteFill },
+  hidden: { display: 'none' },
+  bar: { position: 'absolute', left: 0, right: 0, bottom: 0 },
+  divider: { height: h(1), backgroundColor: argb(0xffeeeeee) },
+  row: { height: h(100), flexDirection: 'row', backgroundColor: '#FFFFFF' },
+  item: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  icon: { height: h(48), width: h(48) },
+  label: { marginTop: h(5), fontSize: sp(22), fontWeight: '500' },
+});

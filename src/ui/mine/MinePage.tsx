@@ -1,0 +1,14 @@
+import { StyleSheet, Text, View } from 'react-native';
+
+/** Stands in for the 我的 tab until it is built. */
+export function MinePage() {
+  return (
+    <View style={styles.root}>
+      <Text>我的</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+});

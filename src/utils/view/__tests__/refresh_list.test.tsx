@@ -1,0 +1,60 @@
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { Text } from 'react-native';
+
+import { RefreshController } from '../refresh_controller';
+import { RefreshList } from '../refresh_list';
+
+function list(controller: RefreshController, onLoad = jest.fn()) {
+  render(
+    <RefreshList
+      testID="list"
+      controller={controller}
+      onLoad={onLoad}
+      data={['a', 'b']}
+      keyExtractor={(item) => item}
+      renderItem={({ item }) => <Text>{item}</Text>}
+    />,
+  );
+  return { onLoad, reachEnd: () => fireEvent(screen.getByTestId('list'), 'onEndReached') };
+}
+
+const footer = (text: string) => within(screen.getByTestId('refresh-footer')).getByText(text);
+
+describe('RefreshList footer', () => {
+  it('loads once when the end comes into view, until the load is finished', () => {
+    const controller = new RefreshController();
+    const { onLoad, reachEnd } = list(controller);
+    reachEnd();
+    reachEnd();
+    expect(onLoad).toHaveBeenCalledTimes(1);
+    expect(footer('加载中...')).toBeTruthy();
+
+    act(() => controller.finishLoad({ noMore: false }));
+    reachEnd();
+    expect(onLoad).toHaveBeenCalledTimes(2);
+  });
+
+  it('says the end is reached and loads no further once no-more is set, until a refresh clears it', () => {
+    const controller = new RefreshController();
+    const { onLoad, reachEnd } = list(controller);
+    act(() => {
+      controller.finishRefresh({ noMore: true });
+      controller.finishLoad({ noMore: true });
+    });
+    expect(footer('已到底')).toBeTruthy();
+    reachEnd();
+    expect(onLoad).not.toHaveBeenCalled();
+
+    act(() => controller.finishRefresh({ noMore: false }));
+    expect(footer('加载中...')).toBeTruthy();
+  });
+
+  it('ignores the finish calls that reach it after its screen closed', () => {
+    const controller = new RefreshController();
+    controller.begin('loading');
+    controller.dispose();
+    controller.finishLoad({ noMore: true });
+    expect(controller.noMore).toBe(false);
+    expect(controller.phase).toBe('loading');
+  });
+});

@@ -1,0 +1,67 @@
+import { useNavigation } from '@react-navigation/native';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { Images } from '../../config/images';
+import { AppColors } from './colors';
+import { h, sp, w } from './screen_util';
+
+interface Props {
+  title: string;
+  bgColor?: string;
+}
+
+/** The title bar of a secondary screen; its back arrow pops the screen it stands on. */
+export function CommonBar({ title, bgColor = AppColors.white }: Props) {
+  const navigation = useNavigation();
+  const insets = useSafeAreaInsets();
+  return (
+    <View style={{ paddingTop: insets.top, backgroundColor: bgColor }} testID="common-bar">
+      <View style={styles.bar}>
+        <Text style={styles.title} numberOfLines={1} ellipsizeMode="tail">
+          {title}
+        </Text>
+        <Pressable
+          style={styles.back}
+          onPress={() => navigation.goBack()}
+          accessibilityRole="button"
+          accessibilityLabel="返回"
+          testID="common-bar-back"
+        >
+          <Image
+            source={Images.ic_back}
+            style={styles.arrow}
+            tintColor={AppColors.title}
+            resizeMode="contain"
+          />
+        </Pressable>
+      </View>
+    </View>
+  );
+}
+
+/** The title bar of a screen: `title` centred, a back arrow at the left. */
+export function commonBar(title: string, options: { bgColor?: string } = {}) {
+  return <CommonBar title={title} bgColor={options.bgColor} />;
+}
+
+const styles = StyleSheet.create({
+  bar: { height: h(96), justifyContent: 'center' },
+  title: {
+    marginHorizontal: w(108),
+    textAlign: 'center',
+    fontSize: sp(36),
+    fontWeight: '500',
+    color: AppColors.title,
+  },
+  back: {
+    position: 'absolute',
+    left: 0,
+    top: 0,
+    bottom: 0,
+    width: w(108),
+    paddingLeft: w(30),
+    justifyContent: 'center',
+  },
+  arrow: { height: h(32), width: h(32) },
+});

@@ -1,0 +1,227 @@
+import {
+  createElement,
+  isValidElement,
+  useEffect,
+  useState,
+  useSyncExternalStore,
+  type Ref,
+} from 'react';
+import {
+  Animated,
+  FlatList,
+  PanResponder,
+  StyleSheet,
+  Text,
+  View,
+  type FlatListProps,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
+
+import { argb } from './colors';
+import type { RefreshController } from './refresh_controller';
+import { sp } from './screen_util';
+
+/** Height of the header while it refreshes, in logical pixels. */
+const EXTENT = 60;
+/** How far the header must be pulled before letting go refreshes. */
+const TRIGGER_DISTANCE = 70;
+/** The list follows the finger at half its speed. */
+const FRICTION = 0.5;
+
+export type HeaderState = 'pulling' | 'armed' | 'refreshing' | 'finished';
+
+/** The refresh header's text for its state. */
+export function MyHeaderWidget({ state }: { state: HeaderState }) {
+  return (
+    <View style={styles.indicator} testID="refresh-header">
+      <Text style={styles.text}>{state === 'pulling' ? '下拉刷新' : '加载中...'}</Text>
+    </View>
+  );
+}
+
+/** The load footer's text: the end is reached, or more is loading. */
+export function MyFooterWidget({ noMore }: { noMore: boolean }) {
+  return (
+    <View style={styles.indicator} testID="refresh-footer">
+      <Text style={styles.text}>{noMore ? '已到底' : '加载中...'}</Text>
+    </View>
+  );
+}
+
+/** The header of a pull-to-refresh list. */
+export const MyHeader = {
+  extent: EXTENT,
+  triggerDistance: TRIGGER_DISTANCE,
+  Widget: MyHeaderWidget,
+};
+/** The footer of a list that loads its next page when its end comes into view. */
+export const MyFooter = {
+  extent: EXTENT,
+  triggerDistance: TRIGGER_DISTANCE,
+  Widget: MyFooterWidget,
+};
+
+export type RefreshListProps<T> = Omit<
+  FlatListProps<T>,
+  'onEndReached' | 'refreshing' | 'onRefresh'
+> & {
+  controller: RefreshController;
+  /** Pull-to-refresh with MyHeader; the refresh ends when the controller's finishRefresh is called. */
+  onRefresh?: () => void;
+  /** Loading with MyFooter; the load ends when the controller's finishLoad is called. */
+  onLoad?: () => void;
+  listRef?: Ref<FlatList<T>>;
+};
+
+/**
+ * Pulling the list down at its top: the header follows the finger, and letting go past the
+ * trigger distance starts a refresh, which lasts until the controller finishes it.
+ */
+class PullGesture {
+  readonly height = new Animated.Value(0);
+  private _atTop = true;
+  private _onRefresh?: () => void;
+  readonly panHandlers;
+
+  constructor(
+    private readonly _controller: RefreshController,
+    private readonly _pulled: (distance: number) => void,
+  ) {
+    this.panHandlers = PanResponder.create({
+      onMoveShouldSetPanResponderCapture: (_e, g) =>
+        this._onRefresh !== undefined &&
+        this._atTop &&
+        g.dy > 8 &&
+        Math.abs(g.dy) > Math.abs(g.dx) &&
+        this._controller.phase === 'idle',
+      onPanResponderMove: (_e, g) => {
+        const distance = Math.max(0, g.dy * FRICTION);
+        this.height.setValue(distance);
+        this._pulled(distance);
+      },
+      onPanResponderRelease: (_e, g) => {
+        if (Math.max(0, g.dy * FRICTION) >= TRIGGER_DISTANCE) {
+          this._controller.begin('refreshing');
+          this._onRefresh?.();
+        } else {
+          this._slide(0);
+        }
+      },
+      onPanResponderTerminate: () => this._slide(0),
+    }).panHandlers;
+  }
+
+  update(onRefresh: (() => void) | undefined): void {
+    this._onRefresh = onRefresh;
+  }
+
+  scrolledTo(offset: number): void {
+    this._atTop = offset <= 0;
+  }
+
+  /** Keeps the header open while the controller refreshes; returns the unsubscribe. */
+  follow(): () => void {
+    const onChange = () => this._slide(this._controller.phase === 'refreshing' ? EXTENT : 0);
+    this._controller.addListener(onChange);
+    return () => this._controller.removeListener(onChange);
+  }
+
+  private _slide(to: number): void {
+    Animated.timing(this.height, { toValue: to, duration: 200, useNativeDriver: false }).start();
+    if (to === 0) this._pulled(0);
+  }
+}
+
+function usePhase(controller: RefreshController) {
+  return useSyncExternalStore(
+    controller.subscribe,
+    () => controller.phase,
+    () => controller.phase,
+  );
+}
+
+function useNoMore(controller: RefreshController) {
+  return useSyncExternalStore(
+    controller.subscribe,
+    () => controller.noMore,
+    () => controller.noMore,
+  );
+}
+
+/** A list with our refresh header and load footer, the same on Android, iOS and the web. */
+export function RefreshList<T>({
+  controller,
+  onRefresh,
+  onLoad,
+  listRef,
+  onScroll,
+  ...list
+}: RefreshListProps<T>) {
+  const phase = usePhase(controller);
+  const noMore = useNoMore(controller);
+  const [pulled, setPulled] = useState(0);
+  const [gesture] = useState(() => new PullGesture(controller, setPulled));
+  useEffect(() => gesture.update(onRefresh), [gesture, onRefresh]);
+  useEffect(() => gesture.follow(), [gesture]);
+
+  const refreshing = phase === 'refreshing';
+
+  // While it slides back after a refresh the header still reads as loading.
+  const headerState: HeaderState = refreshing
+    ? 'refreshing'
+    : pulled === 0
+      ? 'finished'
+      : pulled >= TRIGGER_DISTANCE
+        ? 'armed'
+        : 'pulling';
+
+  const load = () => {
+    if (!onLoad || noMore || controller.phase !== 'idle') return;
+    controller.begin('loading');
+    onLoad();
+  };
+
+  const scrolled = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
+    gesture.scrolledTo(e.nativeEvent.contentOffset.y);
+    onScroll?.(e);
+  };
+
+  return (
+    <View style={styles.root} {...gesture.panHandlers}>
+      <Animated.View style={[styles.header, { height: gesture.height }]}>
+        <MyHeader.Widget state={headerState} />
+      </Animated.View>
+      <FlatList
+        {...list}
+        ref={listRef}
+        onScroll={scrolled}
+        scrollEventThrottle={16}
+        onEndReached={load}
+        onEndReachedThreshold={0.1}
+        ListFooterComponent={
+          onLoad ? (
+            <>
+              {footerElement(list.ListFooterComponent)}
+              <MyFooter.Widget noMore={noMore} />
+            </>
+          ) : (
+            list.ListFooterComponent
+          )
+        }
+      />
+    </View>
+  );
+}
+
+function footerElement(footer: FlatListProps<unknown>['ListFooterComponent']) {
+  if (footer == null || isValidElement(footer)) return footer;
+  return createElement(footer);
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+  header: { overflow: 'hidden', justifyContent: 'flex-end' },
+  indicator: { height: EXTENT, alignItems: 'center', justifyContent: 'center' },
+  text: { fontSize: sp(26), color: argb(0xff999999) },
+});
