@@ -24,3 +24,9 @@ jest.mock(
 
 // The debug log goes to a mock: tests read what was logged, and the output stays quiet.
 console.log = jest.fn();
+
+// expo installs its native fetch, whose native half does not exist here; requests in the tests
+// go to real local servers through Node's own fetch.
+const mockNodeFetch = (globalThis as { originalfetch?: typeof fetch }).originalfetch ?? globalThis.fetch;
+jest.mock('expo/src/winter/fetch', () => ({ fetch: mockNodeFetch }));
+globalThis.fetch = mockNodeFetch;

@@ -1,0 +1,103 @@
+import { AxiosError, create, type AxiosInstance } from 'axios';
+
+import { Global, READ_AGGREMENT } from '../../config/global';
+import { settings } from '../../config/settings';
+import type { JsonMap } from '../../model/json';
+import { deviceInfo } from '../../platform/device_info';
+import { isAndroid, isIOS } from '../../platform/os';
+import { Crypto } from './crypto';
+import { NormalInterceptor } from './interceptors';
+
+/** The body of every app API request. */
+export interface Envelope {
+  content: string;
+  packageName: string;
+}
+
+/** The one client of the app API server. */
+export class DioUtils {
+  private static __instance?: DioUtils;
+
+  static get _instance(): DioUtils {
+    return (DioUtils.__instance ??= DioUtils._internal());
+  }
+
+  private static _internal(): DioUtils {
+    return new DioUtils();
+  }
+
+  /** The HTTP client; taking it creates the instance first. */
+  static get _dio(): AxiosInstance {
+    return DioUtils._instance._client;
+  }
+
+  /** Shared by every request; nothing in the app cancels it. */
+  readonly cancelToken = new AbortController();
+  private readonly _client: AxiosInstance;
+
+  private constructor() {
+    // fetch is the one transport that React Native (expo's native fetch), browsers and
+    // Node all provide; XMLHttpRequest is missing from Node, the http module from the others.
+    this._client = create({ adapter: 'fetch', responseType: 'json' });
+    const interceptor = new NormalInterceptor(this.cancelToken);
+    this._client.interceptors.request.use((options) => interceptor.onRequest(options));
+    this._client.interceptors.response.use(
+      (response) => {
+        try {
+          return interceptor.onResponse(response);
+        } catch (e) {
+          const cause = e instanceof Error ? e : new Error(String(e));
+          const { config, request } = response;
+          return interceptor.onError(
+            AxiosError.from(cause, AxiosError.ERR_BAD_RESPONSE, config, request, response),
+          );
+        }
+      },
+      (error: unknown) => interceptor.onError(error),
+    );
+    this._client.defaults.baseURL = settings.appApiBaseUrl;
+  }
+}
+
+/** The brand is taken only with consent, except on iOS where it names no device. */
+async function _brand(global: Global): Promise<string | undefined> {
+  const consent = global.preferences.getBool(READ_AGGREMENT) ?? false;
+  if (isIOS()) {
+    await deviceInfo.getIosInfo();
+    return 'Apple';
+  }
+  if (consent && isAndroid()) return global.androidDeviceInfo?.brand ?? '';
+  return undefined;
+}
+
+/** What every request tells the server about the app, the device and the user. */
+export async function _baseParams(): Promise<JsonMap> {
+  const global = Global._instance;
+  const { packageName, version, buildNumber } = global.packageInfo;
+  const params: JsonMap = {
+    userId: global.userInfo?.id ?? '0',
+    token: global.userInfo?.token ?? '0',
+    deviceType: isIOS() ? 1 : 2,
+    deviceId: global.deviceId,
+    version: `V${version}`,
+    code: buildNumber,
+    channel: global.channel,
+    packageName,
+  };
+  const brand = await _brand(global);
+  if (brand) params.brand = brand;
+  return params;
+}
+
+/**
+ * The encrypted envelope of a request: the call's parameters after the base ones, a key the
+ * base already has keeping its place.
+ */
+export async function makeParams({ params }: { params?: JsonMap } = {}): Promise<Envelope> {
+  const merged = await _baseParams();
+  if (params) Object.assign(merged, params);
+  return {
+    content: Crypto.aesEncrypt(merged),
+    packageName: Global._instance.packageInfo.packageName,
+  };
+}

@@ -1,0 +1,135 @@
+import {
+  AxiosError,
+  isAxiosError,
+  isCancel,
+  type AxiosResponse,
+  type InternalAxiosRequestConfig,
+} from 'axios';
+
+import { settings } from '../../config/settings';
+import { debugLog, errorLog } from '../../platform/log';
+import { showToast } from '../view/toast';
+import { Crypto } from './crypto';
+import {
+  AuthorizationException,
+  CancelRequestException,
+  NetworkException,
+  StatusException,
+  ValidationException,
+} from './exception';
+
+// One limit covers connecting and receiving alike: the request fails when no whole answer
+// has arrived 300000 ms after it started. Sending has no limit of its own.
+const TIMEOUT_MS = 300000;
+
+const AD_LIST_PATH = '/adclient/ad/list';
+const SIGN_IN_PATH = '/commonpay/personal/login';
+const TRAFFIC_PATH = '/commonresource/car/getTrafficRestriction';
+const SILENT_PATHS = new Set([
+  '/commonconfig/common/packageUpdateStatus',
+  '/pondeval/study/updateCourseProgress',
+  '/educonfig/common/packageUpdateStatus',
+]);
+const SIGN_IN_AGAIN = '40001';
+
+type GuestSignIn = () => Promise<unknown>;
+let guestSignIn: GuestSignIn | undefined;
+
+/**
+ * The session holder sits above the request client and calls this once it exists; the
+ * interceptor then starts a guest sign-in through it when the server asks for one.
+ */
+export function setGuestSignIn(signIn: GuestSignIn | undefined): void {
+  guestSignIn = signIn;
+}
+
+function startGuestSignIn(): void {
+  const signIn = guestSignIn;
+  if (!signIn) return;
+  // Not awaited: the answer goes on to its service while the sign-in runs.
+  new Promise((resolve) => resolve(signIn())).catch((e: unknown) =>
+    errorLog('loginAuto failed:', e),
+  );
+}
+
+function addressOf(config: InternalAxiosRequestConfig | undefined): string {
+  return `${config?.baseURL ?? ''}${config?.url ?? ''}`;
+}
+
+function isJsonObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function exceptionFor(error: unknown): StatusException {
+  if (isCancel(error)) return new CancelRequestException(499, String(error));
+  const status = isAxiosError(error) ? error.response?.status : undefined;
+  if (isAxiosError(error) && status !== undefined && (status < 200 || status > 299)) {
+    debugLog(addressOf(error.config));
+    if (error.config?.url !== TRAFFIC_PATH) showToast('');
+    if (status === 401 || status === 403) return new AuthorizationException(status, '');
+    if (status === 422) return new ValidationException(status, '');
+    return new StatusException(status, '');
+  }
+  return new NetworkException(599, error instanceof Error ? error.message : '');
+}
+
+/** Prepares every request of the app API, reads every answer and maps every failure. */
+export class NormalInterceptor {
+  constructor(private readonly _cancelToken: AbortController) {}
+
+  onRequest(options: InternalAxiosRequestConfig): InternalAxiosRequestConfig {
+    options.timeout = TIMEOUT_MS;
+    options.signal = this._cancelToken.signal;
+    options.headers.set('content-type', 'application/json');
+    return options;
+  }
+
+  /** Throws when the answer cannot be read; the client then hands that to onError. */
+  onResponse(response: AxiosResponse): AxiosResponse {
+    const path = response.config.url ?? '';
+    debugLog(addressOf(response.config));
+    const body: unknown = response.data;
+    if (!isJsonObject(body)) throw new Error('the answer is not a JSON object');
+    const status = String(body.status);
+
+    if (status === '200') {
+      const data = body.data;
+      if (typeof data !== 'string') {
+        throw new Error(`"data" of the answer is ${data === undefined ? 'absent' : 'not a text'}`);
+      }
+      const key = path === AD_LIST_PATH ? settings.adAesKey : settings.appAesKey;
+      body.data = Crypto.aesDecrypt(data, key);
+      return response;
+    }
+
+    if (status !== SIGN_IN_AGAIN && !SILENT_PATHS.has(path)) {
+      showToast(typeof body.msg === 'string' ? body.msg : '');
+    }
+    if (status === SIGN_IN_AGAIN && path !== SIGN_IN_PATH) startGuestSignIn();
+    return response;
+  }
+
+  /**
+   * Always throws the client's failure type; its message is the text form of the exception,
+   * which travels along as its cause.
+   */
+  onError(error: unknown): never {
+    const exception = exceptionFor(error);
+    const source = isAxiosError(error) ? error : undefined;
+    const failure = new AxiosError(
+      exception.toString(),
+      source?.code,
+      source?.config,
+      source?.request,
+      source?.response,
+    );
+    failure.cause = exception;
+    throw failure;
+  }
+}
+
+/** The exception behind a failure of the app API client, if it is one. */
+export function exceptionOf(failure: unknown): StatusException | undefined {
+  if (!isAxiosError(failure)) return undefined;
+  return failure.cause instanceof StatusException ? failure.cause : undefined;
+}
