@@ -27,6 +27,7 @@ console.log = jest.fn();
 
 // expo installs its native fetch, whose native half does not exist here; requests in the tests
 // go to real local servers through Node's own fetch.
-const mockNodeFetch = (globalThis as { originalfetch?: typeof fetch }).originalfetch ?? globalThis.fetch;
+const mockNodeFetch =
+  (globalThis as { originalfetch?: typeof fetch }).originalfetch ?? globalThis.fetch;
 jest.mock('expo/src/winter/fetch', () => ({ fetch: mockNodeFetch }));
 globalThis.fetch = mockNodeFetch;
