@@ -25,6 +25,7 @@ import { errorLog } from './platform/log';
 import { statusBar } from './platform/status_bar';
 import { PAGES } from './ui/pages';
 import { AppColors } from './utils/view/colors';
+import { showPrivacyDialog } from './utils/view/dialogs';
 import { PopupPage } from './utils/view/popup';
 import { WEB_MAX_WIDTH } from './utils/view/screen_util';
 import { ToastLayer } from './utils/view/toast';
@@ -74,8 +75,12 @@ export const _LauncherPageState = {
       errorLog('Start-up failed, Global.init:', e);
       return;
     }
-    // The consent gate takes the continuation once it stands in front of it.
-    void _LauncherPageState.jump();
+    try {
+      // Returns once the dialog stands or the services are started; the answer is not awaited.
+      await showPrivacyDialog(navigatorKey, _LauncherPageState.jump);
+    } catch (e) {
+      errorLog('Start-up failed, showPrivacyDialog:', e);
+    }
   },
 
   async jump(): Promise<void> {

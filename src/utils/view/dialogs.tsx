@@ -1,0 +1,8 @@
+// The app's dialogs, one file each.
+export {
+  showOperatorDialog,
+  type DialogContext,
+  type DialogHandler,
+  type OperatorDialogOptions,
+} from './operator_dialog';
+export { showPrivacyDialog } from './privacy_dialog';
