@@ -4,6 +4,8 @@ const esModules = ['@noble', '@scure', 'lunar-typescript'].join('|');
 
 /** @type {import('jest').Config} */
 module.exports = {
+  // Tests that start the app anew load it whole, which takes seconds on a cold cache.
+  testTimeout: 20000,
   projects: [
     {
       ...appPreset,

@@ -14,16 +14,20 @@ const webDir = path.join(work, 'dist');
 const env = { ...process.env, ...e2eEnv(path.join(work, 'data'), webDir), EXPO_OFFLINE: '1' };
 
 function run(cmd, args) {
-  const result = spawnSync(cmd, args, { cwd: root, env, stdio: 'inherit' });
-  if (result.status !== 0) process.exit(result.status ?? 1);
+  return spawnSync(cmd, args, { cwd: root, env, stdio: 'inherit' }).status ?? 1;
 }
 
-run('npx', ['expo', 'export', '-p', 'web', '--output-dir', webDir]);
-run('npx', [
-  'playwright',
-  'test',
-  '--config',
-  'e2e/playwright.config.mjs',
-  ...process.argv.slice(2),
-]);
+// --clear: the bundler's cache would keep the settings of an earlier build.
+let status = run('npx', ['expo', 'export', '-p', 'web', '--clear', '--output-dir', webDir]);
+if (status === 0) {
+  const args = [
+    'playwright',
+    'test',
+    '--config',
+    'e2e/playwright.config.mjs',
+    ...process.argv.slice(2),
+  ];
+  status = run('npx', args);
+}
 fs.rmSync(work, { recursive: true, force: true });
+process.exit(status);

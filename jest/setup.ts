@@ -31,3 +31,13 @@ const mockNodeFetch =
   (globalThis as { originalfetch?: typeof fetch }).originalfetch ?? globalThis.fetch;
 jest.mock('expo/src/winter/fetch', () => ({ fetch: mockNodeFetch }));
 globalThis.fetch = mockNodeFetch;
+
+// The system web view is native; here it is a plain view that keeps its props to be read.
+jest.mock('react-native-webview', () => {
+  const { createElement } = jest.requireActual<typeof import('react')>('react');
+  const { View } = jest.requireActual<typeof import('react-native')>('react-native');
+  return {
+    WebView: (props: Record<string, unknown>) =>
+      createElement(View, { ...props, testID: 'native-web-view' }),
+  };
+});

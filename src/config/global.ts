@@ -1,6 +1,7 @@
 import { UserInfo } from '../model/account/user_info';
 import { AppDatabase } from '../model/db/db';
 import { deviceInfo, type AndroidDeviceInfo } from '../platform/device_info';
+import { errorLog } from '../platform/log';
 import { isAndroid } from '../platform/os';
 import { readPackageInfo, type PackageInfo } from '../platform/package_info';
 import { Preferences } from '../platform/preferences';
@@ -67,8 +68,21 @@ export class Global {
     return this._channel ?? unset('channel');
   }
 
-  /** Start-up, strictly in order; a failing platform call ends it with that failure. */
-  async init(steps?: StartupSteps): Promise<Global> {
+  private _starting?: Promise<Global>;
+
+  /**
+   * Start-up, strictly in order; a failing platform call ends it with that failure. It runs
+   * once per process: the app's screen can be built again while the process lives on.
+   */
+  init(steps?: StartupSteps): Promise<Global> {
+    this._starting ??= this._init(steps).catch((e: unknown) => {
+      this._starting = undefined;
+      throw e;
+    });
+    return this._starting;
+  }
+
+  private async _init(steps?: StartupSteps): Promise<Global> {
     this._packageInfo = await readPackageInfo();
 
     this._channel = isAndroid() ? ((await getAndriodChannel()) ?? '') : 'Apple';
@@ -103,7 +117,17 @@ export class Global {
    * Stores a new user record: its id in the preferences, the record in memory and in the
    * database, replacing the row of the record it follows.
    */
-  async updateUserInfo(userInfo: UserInfo | undefined): Promise<void> {
+  updateUserInfo(userInfo: UserInfo | undefined): Promise<void> {
+    // A sign-in the server asks for can start while the start-up call is still storing its
+    // record; the stores then follow one another in the order they were asked for.
+    const update = this._updating.then(() => this._updateUserInfo(userInfo));
+    this._updating = update.catch(() => undefined);
+    return update;
+  }
+
+  private _updating: Promise<void> = Promise.resolve();
+
+  private async _updateUserInfo(userInfo: UserInfo | undefined): Promise<void> {
     started(this.preferences.setInt(USER_ID, userInfo?.id ?? -1), 'USER_ID write');
     if (!userInfo) return;
 
@@ -124,5 +148,5 @@ export class Global {
 
 /** Runs on beside the caller; a failure is logged, never left unhandled. */
 function started(task: Promise<unknown> | undefined, what: string): void {
-  task?.catch((e: unknown) => console.error(`${what} failed:`, e));
+  task?.catch((e: unknown) => errorLog(`${what} failed:`, e));
 }

@@ -24,9 +24,6 @@ import { CalendarPage } from './calendar/CalendarPage';
 import { HomePage } from './home/HomePage';
 import { MinePage } from './mine/MinePage';
 
-/** Height of the tab bar laid over the pages: the divider and the row. */
-export const TAB_BAR_HEIGHT = h(1) + h(100);
-
 const PAGES: ComponentType[] = [HomePage, CalendarPage, MinePage];
 
 interface Tab {

@@ -1,17 +1,21 @@
 import type { ComponentType } from 'react';
 
 import { Routes, type RouteName } from '../config/routes';
+import { OpenScreenAdPage } from './ads/openscreenad/OpenScreenAdPage';
+import { SimpleWebViewPage } from './common/SimpleWebViewPage';
+import { ScanPage } from './express/ScanPage';
+import { MainPage } from './main_page';
 import { placeholderPage } from './placeholder_page';
 
 /** The page each route of the table builds. */
 export const PAGES: Record<RouteName, ComponentType<any>> = {
-  [Routes.MainPage]: placeholderPage(Routes.MainPage),
+  [Routes.MainPage]: MainPage,
   [Routes.SelectCompanyPage]: placeholderPage(Routes.SelectCompanyPage),
   [Routes.ExpressPage]: placeholderPage(Routes.ExpressPage),
-  [Routes.ScanPage]: placeholderPage(Routes.ScanPage),
+  [Routes.ScanPage]: ScanPage,
   [Routes.AboutPage]: placeholderPage(Routes.AboutPage),
   [Routes.ServicePage]: placeholderPage(Routes.ServicePage),
   [Routes.LoginPage]: placeholderPage(Routes.LoginPage),
-  [Routes.SimpleWebViewPage]: placeholderPage(Routes.SimpleWebViewPage),
-  [Routes.OpenScreenAdPage]: placeholderPage(Routes.OpenScreenAdPage),
+  [Routes.SimpleWebViewPage]: SimpleWebViewPage,
+  [Routes.OpenScreenAdPage]: OpenScreenAdPage,
 };

@@ -158,6 +158,18 @@ describe('Global.updateUserInfo', () => {
     expect(await storedId()).toBe(String(next.id));
   });
 
+  it('stores overlapping records one after the other, the last asked for winning', async () => {
+    const { global, UserInfo, rows, storedId } = await started();
+    await global.updateUserInfo(new UserInfo({ id: 7, token: 'a' }));
+    await Promise.all([
+      global.updateUserInfo(new UserInfo({ token: 'empty' })),
+      global.updateUserInfo(new UserInfo({ id: 9, token: 'guest' })),
+    ]);
+    expect(global.userInfo?.id).toBe(9);
+    expect(await rows()).toEqual(['9:guest']);
+    expect(await storedId()).toBe('9');
+  });
+
   it('keeps the old row when writing the new one fails after the delete', async () => {
     const { global, UserInfo, AccountDao, rows } = await started();
     await global.updateUserInfo(new UserInfo({ id: 7, token: 'a' }));
@@ -167,5 +179,16 @@ describe('Global.updateUserInfo', () => {
       'disk full',
     );
     expect(await rows()).toEqual(['7:a']);
+  });
+});
+
+describe('Global.init once per process', () => {
+  it('runs the start-up once when the app is built again in the same process', async () => {
+    const app = startProcess();
+    const loginAuto = jest.fn(async () => undefined);
+    const first = await app.Global._instance.init({ loginAuto });
+    const again = await app.Global._instance.init({ loginAuto });
+    expect(again).toBe(first);
+    expect(loginAuto).toHaveBeenCalledTimes(1);
   });
 });

@@ -1,0 +1,34 @@
+import { useRef } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { navigatorKey } from '../../config/routes';
+import { BarcodeScanner } from '../../platform/barcode_scanner';
+import { AppColors } from '../../utils/view/colors';
+import { commonBar } from '../../utils/view/common_bar';
+
+/** Reads a waybill number from a barcode and hands it back to the screen that opened this one. */
+export function ScanPage() {
+  // The scanner keeps reporting while the code stays in view; the screen closes only once.
+  const closed = useRef(false);
+  const scanned = (text: string) => {
+    if (closed.current) return;
+    closed.current = true;
+    navigatorKey.pop(text);
+  };
+  return (
+    <View style={styles.root} testID="scan-page">
+      {commonBar('扫描运单号')}
+      <BarcodeScanner
+        scanLineColor={AppColors.theme}
+        scanAreaScale={1}
+        onScanned={scanned}
+        style={styles.scanner}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: '#FFFFFF' },
+  scanner: { flex: 1 },
+});
