@@ -1,6 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import path from 'node:path';
 
+// Each route module registers its paths with the app API when it is loaded.
+import './accounts/routes';
 import { buildAdConfig } from './ad_config/server';
 import { buildAppApi } from './app_api/server';
 import { readConfig, type ServerConfig } from './config';

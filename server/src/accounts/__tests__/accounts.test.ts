@@ -1,0 +1,342 @@
+import type { FastifyInstance } from 'fastify';
+
+import { decryptText, encryptJson } from '../../app_api/cipher';
+import { buildAppApi } from '../../app_api/server';
+import { readConfig } from '../../config';
+import { openStore, type Store } from '../../store';
+import { APP_START_PATH, LOGIN_PATH, QUIT_PATH } from '../routes';
+
+const config = { ...readConfig({} as NodeJS.ProcessEnv), packageNames: ['com.velmora.express'] };
+
+const USER_KEYS = [
+  'id',
+  'userType',
+  'mobile',
+  'openid',
+  'nickname',
+  'avatar',
+  'vip',
+  'vipExpireDate',
+  'shareCode',
+  'deviceType',
+  'deviceId',
+  'token',
+  'createTime',
+];
+
+type User = Record<string, unknown> & { id: number; token: string; userType: number; vip: number };
+
+interface Answer {
+  status: string;
+  msg: string;
+  user?: User;
+}
+
+let store: Store;
+let app: FastifyInstance;
+let url: string;
+
+beforeEach(async () => {
+  store = openStore(':memory:');
+  app = buildAppApi(config, store);
+  url = await app.listen({ host: '127.0.0.1', port: 0 });
+});
+
+afterEach(async () => {
+  jest.restoreAllMocks();
+  await app.close();
+  store.close();
+});
+
+/** The base parameters of a device holding `token` ("0" for none), then the call's own keys. */
+async function call(path: string, own: Record<string, unknown>, device = 'device-1') {
+  const params = {
+    userId: '0',
+    token: '0',
+    deviceType: 2,
+    deviceId: device,
+    version: 'V1.0.0',
+    code: '1',
+    channel: 'official',
+    packageName: 'com.velmora.express',
+    ...own,
+  };
+  const res = await fetch(`${url}${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({
+      content: encryptJson(params, config.appAesKey),
+      packageName: params.packageName,
+    }),
+  });
+  const body = (await res.json()) as { status: string; msg: string; data?: string };
+  const answer: Answer = { status: body.status, msg: body.msg };
+  if (body.data !== undefined) answer.user = JSON.parse(decryptText(body.data, config.appAesKey));
+  return answer;
+}
+
+async function user(path: string, own: Record<string, unknown>, device?: string): Promise<User> {
+  const answer = await call(path, own, device);
+  if (answer.status !== '200' || !answer.user)
+    throw new Error(`${path}: ${answer.status} ${answer.msg}`);
+  return answer.user;
+}
+
+const guest = (device?: string) => user(APP_START_PATH, { userType: -1 }, device);
+const signIn = (userType: number, openid: string, token = '0', more = {}) =>
+  user(LOGIN_PATH, { userType, openid, token, ...more });
+
+function grantVip(id: number) {
+  store.prepare("UPDATE app_users SET vip = 1, vipExpireDate = '2099-12-31' WHERE id = ?").run(id);
+}
+
+function everything() {
+  return {
+    users: store.prepare('SELECT * FROM app_users ORDER BY id').all(),
+    sessions: store.prepare('SELECT * FROM app_sessions ORDER BY tokenHash').all(),
+  };
+}
+
+describe('the start-up call', () => {
+  it('without a token creates a guest with server-made fields and the device it came from', async () => {
+    const first = await guest('device-a');
+    const second = await guest('device-b');
+
+    expect(Object.keys(first)).toEqual(USER_KEYS);
+    expect(first).toEqual({
+      id: expect.any(Number),
+      userType: -1,
+      mobile: null,
+      openid: null,
+      nickname: null,
+      avatar: null,
+      vip: 0,
+      vipExpireDate: null,
+      shareCode: null,
+      deviceType: 2,
+      deviceId: 'device-a',
+      token: expect.stringMatching(/^[\w-]{40,}$/),
+      createTime: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/),
+    });
+    expect(Number.isInteger(first.id)).toBe(true);
+    expect(second.id).not.toBe(first.id);
+    expect(second.token).not.toBe(first.token);
+    // The store keeps no token that would sign anyone in.
+    expect(JSON.stringify(everything())).not.toContain(first.token);
+  });
+
+  it('with a known token answers that user as the store has it now', async () => {
+    const before = await guest('random-0.42');
+    grantVip(before.id);
+
+    const after = await user(APP_START_PATH, { userType: -1, token: before.token }, 'udid-1');
+
+    expect(after).toEqual({
+      ...before,
+      vip: 1,
+      vipExpireDate: '2099-12-31',
+      deviceId: 'udid-1',
+    });
+  });
+
+  it.each([
+    ['no token', () => '0', true],
+    ["a guest's token", (guestToken: string) => guestToken, false],
+  ])('claiming an account with %s signs no one in', async (_, tokenOf, fresh) => {
+    const account = await signIn(2, 'wx-open-1', '0', { nickname: '微信用户' });
+    const deviceGuest = await guest();
+
+    const answer = await user(APP_START_PATH, {
+      userType: 2,
+      openid: 'wx-open-1',
+      nickname: '微信用户',
+      token: tokenOf(deviceGuest.token),
+    });
+
+    expect(answer.id).not.toBe(account.id);
+    expect(answer).toMatchObject({ userType: -1, openid: null, nickname: null });
+    expect(answer.id === deviceGuest.id).toBe(!fresh);
+  });
+});
+
+describe('WeChat and QQ sign-in', () => {
+  it('finds an account again by its openid, keeps WeChat and QQ apart and takes the new profile', async () => {
+    const first = await signIn(2, 'open-1', '0', { nickname: '旧名', avatar: 'https://a/1.png' });
+    const again = await signIn(2, 'open-1', (await guest()).token, { nickname: '新名' });
+    const qq = await signIn(3, 'open-1');
+
+    expect(again).toMatchObject({
+      id: first.id,
+      userType: 2,
+      openid: 'open-1',
+      nickname: '新名',
+      avatar: 'https://a/1.png',
+    });
+    expect(again.token).not.toBe(first.token);
+    expect(qq).toMatchObject({ userType: 3, openid: 'open-1' });
+    expect(qq.id).not.toBe(first.id);
+  });
+
+  it.each([
+    ['a VIP guest makes the account VIP', true, false, 1],
+    ['a plain guest leaves a VIP account VIP', false, true, 1],
+    ['a plain guest leaves a plain account plain', false, false, 0],
+  ])('merges the device guest: %s, and the guest is gone', async (_, guestVip, accountVip, vip) => {
+    const account = await signIn(2, 'open-2');
+    if (accountVip) grantVip(account.id);
+    const deviceGuest = await guest();
+    if (guestVip) grantVip(deviceGuest.id);
+
+    const signedIn = await signIn(2, 'open-2', deviceGuest.token);
+
+    expect(signedIn).toMatchObject({ id: account.id, vip });
+    expect(
+      store.prepare('SELECT id FROM app_users WHERE id = ?').get(deviceGuest.id),
+    ).toBeUndefined();
+    const stale = await call(APP_START_PATH, { userType: -1, token: deviceGuest.token });
+    expect(stale.status).toBe('40001');
+  });
+
+  it('signs in whatever token the device still holds: stale ones name no guest', async () => {
+    const viaGuest = await user(LOGIN_PATH, { userType: -1, token: 'left-over-token' });
+    const viaAccount = await signIn(3, 'open-3', 'left-over-token');
+
+    expect(viaGuest.userType).toBe(-1);
+    expect(viaAccount).toMatchObject({ userType: 3, openid: 'open-3' });
+    expect(store.prepare('SELECT id FROM app_users WHERE id = ?').get(viaGuest.id)).toBeDefined();
+  });
+
+  it('keeps the guest a device already holds when it asks for a guest again', async () => {
+    const held = await guest();
+    const again = await user(LOGIN_PATH, { userType: -1, token: held.token });
+    expect(again).toEqual(held);
+  });
+});
+
+describe('sign-out and account deletion', () => {
+  it('sign-out ends the session only; the account stays for the next sign-in', async () => {
+    const account = await signIn(2, 'open-4');
+
+    const next = await user(QUIT_PATH, { token: account.token });
+
+    expect(next).toMatchObject({ userType: -1, openid: null });
+    expect(next.id).not.toBe(account.id);
+    expect((await call(APP_START_PATH, { userType: 2, token: account.token })).status).toBe(
+      '40001',
+    );
+    expect((await signIn(2, 'open-4')).id).toBe(account.id);
+  });
+
+  it('sign-out without any token goes on as a new guest', async () => {
+    const next = await user(QUIT_PATH, { token: null });
+    expect(next.userType).toBe(-1);
+  });
+
+  it('deletion removes the caller account with its sessions and leaves everyone else alone', async () => {
+    const logs = [
+      jest.spyOn(console, 'log'),
+      jest.spyOn(console, 'error'),
+      jest.spyOn(console, 'warn'),
+    ];
+    const account = await signIn(2, 'open-5');
+    const other = await signIn(3, 'open-6');
+
+    const next = await user(QUIT_PATH, { token: account.token, ids: [account.id, account.id] });
+
+    expect(next.userType).toBe(-1);
+    const ids = (store.prepare('SELECT id FROM app_users').all() as { id: number }[]).map(
+      (r) => r.id,
+    );
+    expect(ids).not.toContain(account.id);
+    expect(ids).toContain(other.id);
+    expect(store.prepare('SELECT * FROM app_sessions WHERE userId = ?').all(account.id)).toEqual(
+      [],
+    );
+    const reborn = await signIn(2, 'open-5');
+    expect(reborn.id).not.toBe(account.id);
+    expect(reborn.id).toBeGreaterThan(next.id);
+    expect((await user(APP_START_PATH, { userType: 3, token: other.token })).id).toBe(other.id);
+
+    const written = logs.flatMap((spy) => spy.mock.calls.flat().map(String)).join('\n');
+    for (const token of [account.token, other.token, next.token])
+      expect(written).not.toContain(token);
+  });
+
+  it.each([
+    ['"userType" as a text', APP_START_PATH, () => ({ userType: '-1' }), '400'],
+    ['"userType" missing', APP_START_PATH, () => ({}), '400'],
+    ['an unknown "userType"', LOGIN_PATH, () => ({ userType: 5, openid: 'x' }), '400'],
+    ['a sign-in without openid', LOGIN_PATH, () => ({ userType: 3, nickname: '无名' }), '400'],
+    ['an openid that is no text', LOGIN_PATH, () => ({ userType: 2, openid: 42 }), '400'],
+    ['a token that is no text', QUIT_PATH, () => ({ token: 42 }), '400'],
+    ['"ids" that is no list', QUIT_PATH, (me: User) => ({ token: me.token, ids: me.id }), '400'],
+    ['"ids" of texts', QUIT_PATH, (me: User) => ({ token: me.token, ids: [String(me.id)] }), '400'],
+    ['an empty "ids"', QUIT_PATH, (me: User) => ({ token: me.token, ids: [] }), '400'],
+    ['"ids" of one empty entry', QUIT_PATH, () => ({ token: null, ids: [null] }), '400'],
+    ['deletion without a token', QUIT_PATH, (me: User) => ({ token: null, ids: [me.id] }), '401'],
+    [
+      '"ids" of another user',
+      QUIT_PATH,
+      (me: User, other: User) => ({ token: me.token, ids: [other.id] }),
+      '403',
+    ],
+    [
+      '"ids" of the caller and another user',
+      QUIT_PATH,
+      (me: User, other: User) => ({ token: me.token, ids: [me.id, other.id] }),
+      '403',
+    ],
+  ])('refuses %s with a message and changes nothing', async (_, path, own, status) => {
+    const me = await signIn(2, 'open-me');
+    const other = await signIn(3, 'open-other');
+    const before = everything();
+
+    const answer = await call(path, own(me, other));
+
+    expect(answer).toEqual({ status, msg: expect.stringMatching(/\S/) });
+    expect(everything()).toEqual(before);
+  });
+});
+
+describe('tokens', () => {
+  const expire = (token: User) =>
+    store
+      .prepare('UPDATE app_sessions SET expiresAt = ? WHERE userId = ?')
+      .run(Date.now() - 1, token.id);
+
+  it.each([
+    ['the start-up call', APP_START_PATH, (me: User) => ({ userType: -1, token: me.token })],
+    ['sign-out', QUIT_PATH, (me: User) => ({ token: me.token })],
+    ['deletion', QUIT_PATH, (me: User) => ({ token: me.token, ids: [me.id] })],
+  ])('expired or unknown, ask %s for a new sign-in', async (_, path, own) => {
+    const me = await guest();
+    const unknown = { ...me, token: 'token-of-a-store-since-reset' };
+    expect(await call(path, own(unknown))).toEqual({
+      status: '40001',
+      msg: expect.stringMatching(/\S/),
+    });
+
+    expire(me);
+    expect(await call(path, own(me))).toEqual({
+      status: '40001',
+      msg: expect.stringMatching(/\S/),
+    });
+    expect(store.prepare('SELECT id FROM app_users WHERE id = ?').get(me.id)).toBeDefined();
+  });
+
+  it('stay alive while they are used', async () => {
+    const me = await guest();
+    store
+      .prepare('UPDATE app_sessions SET expiresAt = ? WHERE userId = ?')
+      .run(Date.now() + 1000, me.id);
+
+    await user(APP_START_PATH, { userType: -1, token: me.token });
+
+    const { expiresAt } = store
+      .prepare('SELECT expiresAt FROM app_sessions WHERE userId = ?')
+      .get(me.id) as {
+      expiresAt: number;
+    };
+    expect(expiresAt).toBeGreaterThan(Date.now() + 29 * 24 * 60 * 60 * 1000);
+  });
+});

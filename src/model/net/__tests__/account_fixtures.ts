@@ -1,0 +1,55 @@
+// What the session's tests share: the reference server with its accounts, and a view of the
+// plaintext every request carried.
+import '../../../../server/src/accounts/routes';
+import { decryptText, encryptJson } from '../../../../server/src/app_api/cipher';
+import { buildAppApi } from '../../../../server/src/app_api/server';
+import { readConfig } from '../../../../server/src/config';
+import { openStore } from '../../../../server/src/store';
+
+export const APP_START = '/commonconfig/common/appStart';
+export const LOGIN = '/commonpay/personal/login';
+export const QUIT = '/commonconfig/personal/quit';
+
+const config = readConfig();
+
+/** The parameters inside an envelope, in the order the app wrote them. */
+export function plaintextOf(body: string): Record<string, unknown> {
+  const { content } = JSON.parse(body) as { content: string };
+  return JSON.parse(decryptText(content, config.appAesKey)) as Record<string, unknown>;
+}
+
+/** A status-"200" answer body carrying `data`, as the reference server encrypts it. */
+export function okBody(data: unknown): string {
+  return JSON.stringify({ status: '200', msg: '成功', data: encryptJson(data, config.appAesKey) });
+}
+
+export interface Received {
+  path: string;
+  params: Record<string, unknown>;
+}
+
+/** The reference app API server on a free port, with a fresh in-memory store. */
+export async function referenceServer() {
+  const store = openStore(':memory:');
+  const server = buildAppApi(config, store);
+  const received: Received[] = [];
+  server.addHook('preHandler', async (request) => {
+    received.push({ path: request.url, params: plaintextOf(String(request.body)) });
+  });
+  const url = await server.listen({ host: '127.0.0.1', port: 0 });
+  return {
+    url,
+    store,
+    received,
+    /** The parameters of the requests to `path`, oldest first. */
+    sent: (path: string) => received.filter((r) => r.path === path).map((r) => r.params),
+    userIds: () =>
+      (store.prepare('SELECT id FROM app_users ORDER BY id').all() as { id: number }[]).map(
+        (row) => row.id,
+      ),
+    close: async () => {
+      await server.close();
+      store.close();
+    },
+  };
+}

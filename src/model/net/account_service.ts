@@ -1,0 +1,74 @@
+import { postService, type AppAnswer } from '../../utils/net/service';
+import { UserInfo } from '../account/user_info';
+import type { JsonMap } from '../json';
+
+const APP_START = '/commonconfig/common/appStart';
+const LOGIN = '/commonpay/personal/login';
+const QUIT = '/commonconfig/personal/quit';
+
+/** A guest, and the type sent when none is known. */
+export const GUEST_USER_TYPE = -1;
+
+function putIfNotEmpty(params: JsonMap, key: string, value: string | undefined): void {
+  if (value !== undefined && value !== '') params[key] = value;
+}
+
+/** The record an answer carries; an answer without a "data" object gives an empty record. */
+function userOf(answer: AppAnswer | undefined): UserInfo | undefined {
+  if (!answer) return undefined;
+  const data = answer.data;
+  const isObject = typeof data === 'object' && data !== null && !Array.isArray(data);
+  return isObject ? UserInfo.fromJson(data) : new UserInfo();
+}
+
+/** Reports the stored user at start; answers the server's record for it. */
+export async function appStart({
+  avatar,
+  mobile,
+  nickname,
+  openid,
+  userType = GUEST_USER_TYPE,
+}: {
+  avatar?: string;
+  mobile?: string;
+  nickname?: string;
+  openid?: string;
+  userType?: number;
+} = {}): Promise<UserInfo | undefined> {
+  const params: JsonMap = { userType };
+  putIfNotEmpty(params, 'openid', openid);
+  putIfNotEmpty(params, 'mobile', mobile);
+  putIfNotEmpty(params, 'avatar', avatar);
+  putIfNotEmpty(params, 'nickname', nickname);
+  return userOf(await postService(APP_START, params, '获取启动信息'));
+}
+
+/** A guest sign-in when called with nothing; otherwise the sign-in of a WeChat or QQ profile. */
+export async function login({
+  avatar,
+  nickname,
+  openid,
+  userType = GUEST_USER_TYPE,
+}: {
+  avatar?: string;
+  nickname?: string;
+  openid?: string;
+  userType?: number;
+} = {}): Promise<UserInfo | undefined> {
+  const params: JsonMap = { userType };
+  putIfNotEmpty(params, 'openid', openid);
+  putIfNotEmpty(params, 'avatar', avatar);
+  putIfNotEmpty(params, 'nickname', nickname);
+  return userOf(await postService(LOGIN, params, '获取登录信息'));
+}
+
+/** Sign-out; with `ids`, deletion of those accounts. Answers the record to go on with. */
+export async function logOut(
+  token: string | undefined,
+  { ids = [] }: { ids?: (number | undefined)[] } = {},
+): Promise<UserInfo | undefined> {
+  // Sent even without a value, so the base parameter's token never stands in for it.
+  const params: JsonMap = { token: token ?? null };
+  if (ids.length > 0) params.ids = ids.map((id) => id ?? null);
+  return userOf(await postService(QUIT, params, '登出/注销'));
+}
