@@ -13,6 +13,7 @@ module.exports = {
       clearMocks: true,
       roots: ['<rootDir>/src'],
       setupFiles: [...(appPreset.setupFiles ?? []), '<rootDir>/jest/setup.ts'],
+      setupFilesAfterEnv: [...(appPreset.setupFilesAfterEnv ?? []), '<rootDir>/jest/after_env.ts'],
       transformIgnorePatterns: [
         `node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@sentry/react-native|native-base|react-native-svg|${esModules}))`,
       ],

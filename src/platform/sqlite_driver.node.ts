@@ -6,8 +6,15 @@ import path from 'node:path';
 
 import type { SqlDatabase, SqlDriver, SqlExecutor, SqlRow, SqlValue } from './sqlite_types';
 
-/** One directory per test worker, kept across simulated restarts of the app. */
-export const databaseDirectory = path.join(os.tmpdir(), `velmora-sqlite-${process.pid}`);
+/**
+ * One directory per test file, kept across simulated restarts of the app within it: each test
+ * file has its own global object, so work a finished file left running cannot reach the next
+ * file's database.
+ */
+const realm = globalThis as { __velmoraSqliteDir?: string };
+export const databaseDirectory = (realm.__velmoraSqliteDir ??= fs.mkdtempSync(
+  path.join(os.tmpdir(), 'velmora-sqlite-'),
+));
 
 // better-sqlite3 binds numbered parameters (?1) by name only.
 function bind(sql: string, params: readonly SqlValue[]): SqlValue[] | [Record<number, SqlValue>] {
@@ -51,10 +58,12 @@ function wrap(db: Database.Database): SqlDatabase {
 
 export const sqliteDriver = {
   async open(name) {
-    fs.mkdirSync(databaseDirectory, { recursive: true });
     return wrap(new Database(path.join(databaseDirectory, name)));
   },
   async remove(name) {
-    fs.rmSync(path.join(databaseDirectory, name), { force: true });
+    // A journal left beside the file would be played back into the next database of that name.
+    for (const suffix of ['', '-journal', '-wal', '-shm']) {
+      fs.rmSync(path.join(databaseDirectory, name + suffix), { force: true });
+    }
   },
 } satisfies SqlDriver;

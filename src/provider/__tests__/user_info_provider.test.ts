@@ -240,16 +240,25 @@ describe('the session against a server that fails', () => {
   });
 
   it('starts one guest sign-in on "40001", and none when the sign-in itself is answered so', async () => {
-    server.replyWith((res) => {
+    // Only the session's paths ask for a new sign-in; the other start-up calls simply fail.
+    server.replyWith((res, seen) => {
+      const expired = seen.path === APP_START || seen.path === LOGIN;
       res.writeHead(200, { 'content-type': 'application/json' });
-      res.end(JSON.stringify({ status: '40001', msg: '登录已失效，请重新登录' }));
+      res.end(
+        JSON.stringify(
+          expired ? { status: '40001', msg: '登录已失效，请重新登录' } : { status: '500', msg: '' },
+        ),
+      );
     });
     const app = await startProcess(server.url);
     // The start-up answer and the guest sign-in's answer each give a record with nothing in it.
     await settled(app.provider, () => app.notified.mock.calls.length === 2);
     await new Promise((resolve) => setTimeout(resolve, 50));
 
-    expect(server.seen.map((s) => s.path)).toEqual([APP_START, LOGIN]);
+    const sessionCalls = server.seen
+      .map((s) => s.path)
+      .filter((p) => p === APP_START || p === LOGIN);
+    expect(sessionCalls).toEqual([APP_START, LOGIN]);
     expect(app.provider.userInfo).toEqual(new app.UserInfo());
     expect(await storedPreference('USER_ID')).toBe('-1');
   });

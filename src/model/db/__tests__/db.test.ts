@@ -77,7 +77,11 @@ describe('AccountDao', () => {
 
   it('aborts an insert of an id that has a row', async () => {
     await db.accountDao.insertUser(record());
-    await expect(db.accountDao.insertUser(record({ token: 'other' }))).rejects.toThrow(/UNIQUE/);
+    const failure = await db.accountDao.insertUser(record({ token: 'other' })).then(
+      () => 'stored',
+      (e: unknown) => String(e),
+    );
+    expect(failure).toMatch(/UNIQUE constraint failed/);
     expect((await db.accountDao.findUserById(57))?.token).toBe('tok-57');
   });
 

@@ -274,8 +274,9 @@ describe('a request that fails', () => {
 });
 
 describe('any answer at all', () => {
-  // Every ciphertext made here, with the plaintext and the key it was made under.
-  const made = new Map<string, { json: string; key: string }>();
+  // Every ciphertext made here, with the plaintext and the key it was made under. A text
+  // value is encrypted as itself, so the text "0" and the number 0 share their ciphertext.
+  const made = new Map<string, { plain: string; key: string }>();
   // Left out: statuses that carry no body, and 407, which fetch turns into a network error.
   const httpStatus = fc
     .integer({ min: 200, max: 599 })
@@ -285,7 +286,7 @@ describe('any answer at all', () => {
     weight: 3,
     arbitrary: fc.tuple(fc.jsonValue(), fc.constantFrom(APP_KEY, AD_KEY)).map(([value, key]) => {
       const text = encrypt(value, key);
-      made.set(text, { json: JSON.stringify(value), key });
+      made.set(text, { plain: typeof value === 'string' ? value : JSON.stringify(value), key });
       return text;
     }),
   });
@@ -303,6 +304,14 @@ describe('any answer at all', () => {
     arbitrary: answer(['status', 'data']),
   });
   const path = fc.constantFrom('/x', '/adclient/ad/list', SIGN_IN, TRAFFIC);
+
+  function jsonOrText(plain: string): unknown {
+    try {
+      return JSON.parse(plain) as unknown;
+    } catch {
+      return plain;
+    }
+  }
 
   function parsed(text: string): Record<string, unknown> | undefined {
     try {
@@ -338,7 +347,7 @@ describe('any answer at all', () => {
         } else {
           const source = typeof sent.data === 'string' ? made.get(sent.data) : undefined;
           const rightKey = to === '/adclient/ad/list' ? AD_KEY : APP_KEY;
-          if (source?.key === rightKey) expect(answer?.data).toEqual(JSON.parse(source.json));
+          if (source?.key === rightKey) expect(answer?.data).toEqual(jsonOrText(source.plain));
           if (typeof sent.data !== 'string') expect(answer).toBeUndefined();
           expect(signIns + toasts).toBe(0);
         }
