@@ -3,9 +3,11 @@ import path from 'node:path';
 
 // Each route module registers its paths with the app API when it is loaded.
 import './accounts/routes';
+import './courier/routes';
 import { buildAdConfig } from './ad_config/server';
 import { buildAppApi } from './app_api/server';
 import { readConfig, type ServerConfig } from './config';
+import { readTrackingSettings } from './courier/tracking_settings';
 import { openStore, type Store } from './store';
 import { buildWebServer } from './web/server';
 
@@ -30,6 +32,8 @@ export async function startServers(
   overrides: Partial<ServerConfig> & { storeFile?: string } = {},
 ): Promise<RunningServers> {
   const config = { ...readConfig(), ...overrides };
+  // A tracking setting the server cannot run stops it here, not at the first query.
+  readTrackingSettings();
   const store = openStore(overrides.storeFile ?? path.join(config.dataDir, 'velmora.db'));
   const apps = [buildAppApi(config, store), buildAdConfig(config, store), buildWebServer(config)];
   try {

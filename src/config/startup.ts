@@ -1,7 +1,9 @@
+import { expressProvider } from '../provider/express_provider';
+import { userInfoProvider } from '../provider/user_info_provider';
 import type { StartupSteps } from './global';
 
 /** The holders' part of start-up, in the order Global runs them. */
 export const startupSteps: StartupSteps = {
-  // loginAuto: the session joins with the account service.
-  loginAuto: async () => undefined,
+  loginAuto: (userInfo) => userInfoProvider.loginAuto(userInfo, { isStart: true }),
+  getCompanys: () => expressProvider.getCompanys({ useType: 1 }),
 };

@@ -84,7 +84,7 @@ export class AggregatorTrackingSource implements TrackingSource {
   }
 
   private _read(body: unknown): TrackingResult {
-    if (typeof body !== 'object' || body === null)
+    if (typeof body !== 'object' || body === null || Array.isArray(body))
       return this._failed('answer is not an object', '查询失败');
     const answer = body as Record<string, unknown>;
     if (
@@ -98,15 +98,15 @@ export class AggregatorTrackingSource implements TrackingSource {
       );
       return noResult(message);
     }
-    const events: TrackingEvent[] = Array.isArray(answer.data)
-      ? answer.data.flatMap((e: unknown) => {
-          const event = (e ?? {}) as Record<string, unknown>;
-          const time = typeof event.ftime === 'string' ? event.ftime : event.time;
-          return typeof event.context === 'string' && typeof time === 'string'
-            ? [{ time, context: event.context }]
-            : [];
-        })
-      : [];
+    // An answer without its event list found nothing, whatever else it says.
+    if (!Array.isArray(answer.data)) return this._failed('answer has no events', '查询无结果');
+    const events: TrackingEvent[] = answer.data.flatMap((e: unknown) => {
+      const event = (e ?? {}) as Record<string, unknown>;
+      const time = typeof event.ftime === 'string' ? event.ftime : event.time;
+      return typeof event.context === 'string' && typeof time === 'string'
+        ? [{ time, context: event.context }]
+        : [];
+    });
     // The app shows the newest event first; times are written so that text order is time order.
     events.sort((a, b) => (a.time < b.time ? 1 : a.time > b.time ? -1 : 0));
     return { success: true, reason: '', status: appStatus(answer.state), data: events };

@@ -88,7 +88,8 @@ export class SimulatedTrackingSource implements TrackingSource {
     const rnd = random(hash(key));
     const pick = <T>(list: readonly T[]): T => list[Math.floor(rnd() * list.length)];
     const now = this._now();
-    const firstSeen = this._firstSeen(key, now);
+    // A clock set back behind a stored sighting must not leave the shipment with no events.
+    const firstSeen = Math.min(this._firstSeen(key, now), now);
     const [from, fromDistrict] = pick(CITIES);
     let [to, toDistrict] = pick(CITIES);
     if (to === from)

@@ -52,6 +52,16 @@ describe('the simulated tracking source', () => {
     expect([5, 6]).toContain(later.status);
   });
 
+  it('still shows the shipment when the clock is set back behind its first sighting', async () => {
+    const tracking = new SimulatedTrackingSource(
+      () => NOW,
+      () => NOW + 30 * 24 * 3600 * 1000,
+    );
+    const result = await tracking.query({ companyCode: 'shunfeng', number: 'SF1234567890123' });
+    expect(result.success).toBe(true);
+    expect(result.data.length).toBeGreaterThan(0);
+  });
+
   it.each([
     ['shunfeng', 'YT1234567890123'],
     ['yuantong', '12345'],
@@ -86,13 +96,15 @@ describe('the aggregator tracking source', () => {
   let answer: (form: Record<string, string>) => { code?: number; body?: unknown; hang?: boolean };
   let url: string;
   const logs: string[] = [];
-  const source = () =>
-    new AggregatorTrackingSource({ url, customer: 'CUST01', key: KEY, timeoutMs: 200 }, (m) =>
+  // Short only where the fake hangs: a busy machine must not turn a slow answer into a timeout.
+  const source = (timeoutMs = 5000) =>
+    new AggregatorTrackingSource({ url, customer: 'CUST01', key: KEY, timeoutMs }, (m) =>
       logs.push(m),
     );
 
   beforeAll(async () => {
-    fake = Fastify();
+    // A request the client gave up on must not hold up the teardown.
+    fake = Fastify({ forceCloseConnections: true });
     fake.addContentTypeParser(
       'application/x-www-form-urlencoded',
       { parseAs: 'string' },
@@ -100,7 +112,7 @@ describe('the aggregator tracking source', () => {
     );
     fake.post('/poll/query.do', async (req, reply) => {
       const result = answer(req.body as Record<string, string>);
-      if (result.hang) await new Promise((r) => setTimeout(r, 1000));
+      if (result.hang) await new Promise((r) => setTimeout(r, 1000).unref());
       return reply.code(result.code ?? 200).send(result.body ?? {});
     });
     url = `${await fake.listen({ port: 0, host: '127.0.0.1' })}/poll/query.do`;
@@ -157,16 +169,25 @@ describe('the aggregator tracking source', () => {
     expect(appStatus(state)).toBe(status);
   });
 
-  it.each([
+  type Reply = typeof answer;
+  it.each<[string, Reply]>([
     ['an HTTP error', () => ({ code: 502 })],
     [
       'its own error code',
       () => ({ body: { result: false, returnCode: '400', message: '找不到对应公司' } }),
     ],
+    [
+      'a list for an answer',
+      () => ({ body: [{ context: '已签收', time: '2026-12-19 10:00:00' }] }),
+    ],
+    ['an answer without events', () => ({ body: {} })],
     ['a timeout', () => ({ hang: true })],
   ])('turns %s into no result with a reason, logged without the key', async (_, reply) => {
     answer = reply;
-    const result = await source().query({ companyCode: 'yuantong', number: 'YT1' });
+    const result = await source(reply({}).hang ? 200 : undefined).query({
+      companyCode: 'yuantong',
+      number: 'YT1',
+    });
     expect(result.success).toBe(false);
     expect(result.reason).not.toBe('');
     expect(logs.length).toBe(1);

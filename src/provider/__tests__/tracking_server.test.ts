@@ -1,0 +1,89 @@
+import type { FastifyInstance } from 'fastify';
+
+import '../../../server/src/courier/routes';
+import { buildAppApi } from '../../../server/src/app_api/server';
+import { readConfig } from '../../../server/src/config';
+import { COURIERS } from '../../../server/src/courier/companies';
+import { openStore, type Store } from '../../../server/src/store';
+import { freshInstall } from '../../../jest/device';
+import { startApp } from '../../utils/net/__tests__/fixtures';
+import { RefreshController } from '../../utils/view/refresh_controller';
+import type * as ProviderModule from '../express_provider';
+
+let store: Store;
+let server: FastifyInstance;
+let url: string;
+
+beforeAll(async () => {
+  store = openStore(':memory:');
+  server = buildAppApi(readConfig(), store);
+  url = await server.listen({ host: '127.0.0.1', port: 0 });
+});
+
+afterAll(async () => {
+  await server.close();
+  store.close();
+});
+
+beforeEach(freshInstall);
+
+async function startTracking() {
+  const app = await startApp(url);
+  const { expressProvider } = require('../express_provider') as typeof ProviderModule;
+  return { app, provider: expressProvider };
+}
+
+describe('the tracking state against the reference server', () => {
+  it.each([
+    ['a name', '快递'],
+    ['the empty name', ''],
+  ])('pages through the search for %s to its end', async (_, companyName) => {
+    const { provider } = await startTracking();
+    const controller = new RefreshController();
+
+    // As the selection screen does: the opening load without a controller, then loads.
+    await provider.getCompanys({ companyName });
+    let loads = 0;
+    while (!controller.noMore && loads < 10) {
+      loads++;
+      const pageNum = Math.floor(provider.companys.length / 10) + 1;
+      await provider.getCompanys({ companyName, controller, pageNum });
+    }
+
+    const matches = COURIERS.filter((c) => c.name.includes(companyName));
+    expect(matches.length).toBeGreaterThanOrEqual(10);
+    expect(provider.companys.map((c) => c.companyCode)).toEqual(matches.map((c) => c.code));
+    expect(controller.noMore).toBe(true);
+    expect(loads).toBe(Math.max(1, Math.ceil(matches.length / 10) - 1));
+  });
+
+  it('queries a shipment of a common company and gets its events, newest first', async () => {
+    const { provider } = await startTracking();
+    await provider.getCompanys({ useType: 1 });
+    const shunfeng = provider.commonCompanys?.find((c) => c.companyName === '顺丰速运');
+    expect(shunfeng?.useType).toBe(1);
+    provider.changeNowCompany(shunfeng!);
+
+    const result = await provider.queryExpress('SF1234567890123');
+
+    expect(result?.success).toBe(true);
+    expect(result?.company).toBe(shunfeng);
+    expect(result?.statusStr).toEqual(expect.any(String));
+    const times = result!.data!.map((e) => e.time!);
+    expect(times.length).toBeGreaterThan(0);
+    expect(times).toEqual([...times].sort().reverse());
+    expect(result!.data!.every((e) => e.context)).toBe(true);
+  });
+
+  it('shows the refusal of an outsize number and answers a result that opens nothing', async () => {
+    const { app, provider } = await startTracking();
+    await provider.getCompanys({ useType: 1 });
+    provider.changeNowCompany(provider.commonCompanys![0]);
+
+    const result = await provider.queryExpress(`SF${'1'.repeat(60)}`);
+
+    expect(result?.success).toBeUndefined();
+    expect(app.toasts).toHaveLength(1);
+    expect(app.toasts[0]).toContain('运单号');
+  });
+});

@@ -1,0 +1,73 @@
+import type { CompanyInfo } from '../model/express/company_info';
+import type { ExpressInfo } from '../model/express/express_info';
+import { getCompanyList, queryByConditions } from '../model/net/express_service';
+import { ChangeNotifier } from '../utils/change_notifier';
+import type { RefreshController } from '../utils/view/refresh_controller';
+
+/** The kind of change that counts the changes of `companys`. */
+export const COMPANYS_CHANGED = 999;
+
+export interface GetCompanysOptions {
+  companyName?: string;
+  controller?: RefreshController;
+  pageNum?: number;
+  /** 1: the common companies of the home screen; 0: the full list. */
+  useType?: number;
+}
+
+/** The courier companies, the company of the next query, and the query itself. */
+export class ExpressProvider extends ChangeNotifier {
+  readonly changeCounts = new Map<number, number>();
+  /** The full list as far as it has been paged; one list, emptied and appended in place. */
+  readonly companys: CompanyInfo[] = [];
+  commonCompanys?: CompanyInfo[];
+  nowCompany?: CompanyInfo;
+
+  async getCompanys({
+    companyName,
+    controller,
+    pageNum = 1,
+    useType = 0,
+  }: GetCompanysOptions = {}): Promise<void> {
+    const page = await getCompanyList(companyName, pageNum, useType);
+
+    if (useType === 1) {
+      // A failure leaves an empty grid rather than none, so a refresh has something to replace.
+      this.commonCompanys = page?.data ?? [];
+      this.notifyListeners();
+      return;
+    }
+
+    // The old list stays on screen until the answer arrives, so it is emptied only now.
+    if (pageNum === 1) this.companys.length = 0;
+    if (page?.data) for (const company of page.data) this.companys.push(company);
+
+    const noMore = this.companys.length >= (page?.total ?? 0);
+    controller?.finishRefresh({ success: true, noMore });
+    controller?.finishLoad({ success: true, noMore });
+    this.changeNotify();
+  }
+
+  changeNotify(): void {
+    this.changeCounts.set(COMPANYS_CHANGED, (this.changeCounts.get(COMPANYS_CHANGED) ?? 0) + 1);
+    this.notifyListeners();
+  }
+
+  changeNowCompany(company: CompanyInfo): void {
+    this.nowCompany = company;
+    this.notifyListeners();
+  }
+
+  /** The result carries the company chosen when the answer arrived, which may have changed. */
+  async queryExpress(number: string): Promise<ExpressInfo | undefined> {
+    const code = this.nowCompany?.companyCode ?? '';
+    const result = await queryByConditions(code, number);
+    if (result) {
+      result.company = this.nowCompany;
+      result.number = number;
+    }
+    return result;
+  }
+}
+
+export const expressProvider = new ExpressProvider();
