@@ -1,20 +1,41 @@
-// Renders a screen inside a navigator, as the app does, for component tests.
+// Renders a screen inside the app's navigator, as the app does, for component tests.
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { render } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 
+import { navigatorKey, POPUP_ROUTE } from '../src/config/routes';
+import { PopupPage } from '../src/utils/view/popup';
+
 const Stack = createNativeStackNavigator();
 
-export function renderScreen(Screen: ComponentType<any>, props: Record<string, unknown> = {}) {
+/** `Screen` as the first route; `routes` are the other pages it may open, by route name. */
+export function renderScreen(
+  Screen: ComponentType<any>,
+  props: Record<string, unknown> = {},
+  routes: Record<string, ComponentType<any>> = {},
+) {
   function Page() {
     return <Screen {...props} />;
   }
   return render(
-    <NavigationContainer>
+    <NavigationContainer ref={navigatorKey.container}>
       <Stack.Navigator screenOptions={{ headerShown: false }}>
         <Stack.Screen name="screen" component={Page} />
+        {Object.entries(routes).map(([name, Route]) => (
+          <Stack.Screen key={name} name={name}>
+            {({ route }) => <Route {...((route.params as object | undefined) ?? {})} />}
+          </Stack.Screen>
+        ))}
+        <Stack.Screen
+          name={POPUP_ROUTE}
+          component={PopupPage}
+          options={{ presentation: 'transparentModal' }}
+        />
       </Stack.Navigator>
     </NavigationContainer>,
   );
 }
+
+/** The name of the route on top. */
+export const topRoute = () => navigatorKey.container.getCurrentRoute()?.name;

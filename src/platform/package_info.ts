@@ -15,12 +15,11 @@ export interface PackageInfo {
  */
 export async function readPackageInfo(): Promise<PackageInfo> {
   const config = Constants.expoConfig;
+  const extra = (config?.extra ?? {}) as { packageName?: string; buildNumber?: string };
   return {
     appName: Application.applicationName ?? config?.name ?? '',
-    packageName: Application.applicationId ?? config?.android?.package ?? '',
+    packageName: Application.applicationId ?? extra.packageName ?? '',
     version: Application.nativeApplicationVersion ?? config?.version ?? '',
-    buildNumber:
-      Application.nativeBuildVersion ??
-      (config?.android?.versionCode !== undefined ? String(config.android.versionCode) : ''),
+    buildNumber: Application.nativeBuildVersion ?? extra.buildNumber ?? '',
   };
 }

@@ -3,15 +3,17 @@ import type { ComponentType } from 'react';
 import { Routes, type RouteName } from '../config/routes';
 import { OpenScreenAdPage } from './ads/openscreenad/OpenScreenAdPage';
 import { SimpleWebViewPage } from './common/SimpleWebViewPage';
+import { ExpressPage } from './express/ExpressPage';
 import { ScanPage } from './express/ScanPage';
+import { SelectCompanyPage } from './express/SelectCompanyPage';
 import { MainPage } from './main_page';
 import { placeholderPage } from './placeholder_page';
 
 /** The page each route of the table builds. */
 export const PAGES: Record<RouteName, ComponentType<any>> = {
   [Routes.MainPage]: MainPage,
-  [Routes.SelectCompanyPage]: placeholderPage(Routes.SelectCompanyPage),
-  [Routes.ExpressPage]: placeholderPage(Routes.ExpressPage),
+  [Routes.SelectCompanyPage]: SelectCompanyPage,
+  [Routes.ExpressPage]: ExpressPage,
   [Routes.ScanPage]: ScanPage,
   [Routes.AboutPage]: placeholderPage(Routes.AboutPage),
   [Routes.ServicePage]: placeholderPage(Routes.ServicePage),

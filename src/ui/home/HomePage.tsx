@@ -1,14 +1,289 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  Animated,
+  Easing,
+  Image,
+  Keyboard,
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type FlatList,
+} from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-/** Stands in for the 首页 tab until it is built. */
-export function HomePage() {
+import { Images } from '../../config/images';
+import { navigatorKey, Routes } from '../../config/routes';
+import type { CompanyInfo } from '../../model/express/company_info';
+import { expressProvider } from '../../provider/express_provider';
+import { userInfoProvider } from '../../provider/user_info_provider';
+import { useSelector } from '../../utils/use_selector';
+import { AppColors, argb } from '../../utils/view/colors';
+import { RefreshController } from '../../utils/view/refresh_controller';
+import { RefreshList } from '../../utils/view/refresh_list';
+import { h, sp, w } from '../../utils/view/screen_util';
+import { showToast } from '../../utils/view/toast';
+import { CompanyLogo } from '../express/company_logo';
+import { TAB_BAR_HEIGHT } from '../main_page_layout';
+
+const SCROLL_TOP_MS = 500;
+/** The standard ease curve. */
+const EASE = Easing.bezier(0.25, 0.1, 0.25, 1);
+
+/** The chosen company, or the invitation to choose one. */
+function ChooserRow() {
+  const company = useSelector(expressProvider, (p) => p.nowCompany);
+  const name = company?.companyName;
+  const chosen = name !== undefined && name !== '';
   return (
-    <View style={styles.root}>
-      <Text>首页</Text>
+    <Pressable
+      style={styles.chooser}
+      onPress={() => navigatorKey.push(Routes.SelectCompanyPage)}
+      testID="company-chooser"
+    >
+      <Image source={Images.icon_gsi} style={styles.chooserIcon} />
+      <Text
+        style={[styles.chooserText, chosen ? styles.chooserName : styles.placeholder]}
+        numberOfLines={1}
+        testID="company-chooser-text"
+      >
+        {company === undefined || name === undefined ? '请选择物流公司' : name}
+      </Text>
+      <Image source={Images.ic_more} style={styles.arrow} />
+    </Pressable>
+  );
+}
+
+/** The VIP offer, shown while the user has not bought it. */
+function VipBanner() {
+  const vip = useSelector(userInfoProvider, (p) => p.userInfo?.vip);
+  if (vip !== undefined && vip !== 0) return null;
+  return (
+    // openVipPurchase runs here once the purchase flow lands.
+    <Pressable onPress={() => undefined} testID="vip-banner">
+      <Image source={Images.img_hyu} style={styles.banner} resizeMode="contain" />
+    </Pressable>
+  );
+}
+
+function QueryPanel() {
+  const insets = useSafeAreaInsets();
+  const [number, setNumber] = useState('');
+  const [running, setRunning] = useState(0);
+
+  const search = async () => {
+    if (number === '') return;
+    if (expressProvider.nowCompany === undefined) {
+      showToast('请选择物流公司');
+      return;
+    }
+    setRunning((n) => n + 1);
+    try {
+      const result = await expressProvider.queryExpress(number);
+      if (result?.success === true) navigatorKey.push(Routes.ExpressPage, result);
+    } finally {
+      setRunning((n) => n - 1);
+    }
+  };
+
+  const scan = async () => {
+    const code = await navigatorKey.pushForResult<unknown>(Routes.ScanPage);
+    if (typeof code === 'string') setNumber(code);
+  };
+
+  return (
+    <View style={[styles.panel, { marginTop: insets.top + h(24) }]}>
+      <Image source={Images.img_syzbt} style={styles.panelBackdrop} resizeMode="stretch" />
+      <Text style={styles.heading}>快速查询快单号</Text>
+      <View style={styles.queryRow}>
+        <View style={styles.field}>
+          <Image source={Images.icon_ssuo} style={styles.fieldIcon} />
+          <TextInput
+            style={styles.input}
+            value={number}
+            onChangeText={setNumber}
+            placeholder="请输入运单号"
+            placeholderTextColor={AppColors.hint}
+            selectionColor={AppColors.theme}
+            cursorColor={AppColors.theme}
+            returnKeyType="done"
+            onSubmitEditing={() => Keyboard.dismiss()}
+            testID="waybill-input"
+          />
+          <Pressable
+            style={styles.searchButton}
+            onPress={() => void search()}
+            testID="search-button"
+          >
+            {running > 0 ? (
+              <ActivityIndicator color="#FFFFFF" size="small" testID="search-running" />
+            ) : (
+              <Text style={styles.searchText}>搜索</Text>
+            )}
+          </Pressable>
+        </View>
+        <Pressable style={styles.scan} onPress={() => void scan()} testID="scan-control">
+          <Image source={Images.icon_samio} style={styles.scanIcon} />
+          <Text style={styles.scanText}>扫一扫</Text>
+        </Pressable>
+      </View>
+      <ChooserRow />
+      <VipBanner />
     </View>
   );
 }
 
+function Tile({ company, onTap }: { company: CompanyInfo; onTap: () => void }) {
+  return (
+    <Pressable style={styles.tile} onPress={onTap} testID="company-tile">
+      <CompanyLogo iconUrl={company.iconUrl} style={styles.tileLogo} />
+      <Text style={styles.tileName} numberOfLines={1}>
+        {company.companyName ?? ''}
+      </Text>
+    </Pressable>
+  );
+}
+
+/** Where a tracking query starts: the waybill, the company, and the common companies. */
+export function HomePage() {
+  const commonCompanys = useSelector(expressProvider, (p) => p.commonCompanys);
+  const [controller] = useState(() => new RefreshController());
+  const list = useRef<FlatList<CompanyInfo>>(null);
+  const offset = useRef(0);
+
+  const scrollToTop = () => {
+    const position = new Animated.Value(offset.current);
+    const id = position.addListener(({ value }) =>
+      list.current?.scrollToOffset({ offset: value, animated: false }),
+    );
+    Animated.timing(position, {
+      toValue: 0,
+      duration: SCROLL_TOP_MS,
+      easing: EASE,
+      useNativeDriver: false,
+    }).start(() => position.removeListener(id));
+  };
+
+  const choose = (company: CompanyInfo) => {
+    expressProvider.changeNowCompany(company);
+    scrollToTop();
+  };
+
+  const refresh = async () => {
+    await expressProvider.getCompanys({ useType: 1 });
+    controller.finishRefresh();
+  };
+
+  return (
+    <View style={styles.root} testID="home-page">
+      <Image source={Images.img_sydbu} style={styles.topBackground} />
+      <RefreshList
+        controller={controller}
+        listRef={list}
+        data={commonCompanys ?? []}
+        numColumns={3}
+        keyExtractor={(_, index) => String(index)}
+        renderItem={({ item }) => <Tile company={item} onTap={() => choose(item)} />}
+        keyboardShouldPersistTaps="handled"
+        onScroll={(e) => {
+          offset.current = e.nativeEvent.contentOffset.y;
+        }}
+        onRefresh={() => void refresh()}
+        ListHeaderComponent={
+          <>
+            <QueryPanel />
+            <Text style={styles.commonHeading}>常用快递公司</Text>
+          </>
+        }
+        ListFooterComponent={<View style={{ height: TAB_BAR_HEIGHT + h(40) }} />}
+        columnWrapperStyle={styles.gridRow}
+      />
+    </View>
+  );
+}
+
+const PANEL_WIDTH = w(690);
+
 const styles = StyleSheet.create({
-  root: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  root: { flex: 1, backgroundColor: argb(0xfff6f6fa) },
+  topBackground: { position: 'absolute', top: 0, left: 0, width: w(720), height: w(520) },
+  panel: {
+    width: PANEL_WIDTH,
+    alignSelf: 'center',
+    paddingHorizontal: w(30),
+    paddingTop: h(36),
+    paddingBottom: h(30),
+  },
+  panelBackdrop: { ...StyleSheet.absoluteFill, width: PANEL_WIDTH, height: '100%' },
+  heading: { fontSize: sp(36), fontWeight: '600', color: AppColors.title, marginBottom: h(28) },
+  queryRow: { flexDirection: 'row', alignItems: 'center' },
+  field: {
+    flex: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    height: h(84),
+    borderRadius: h(42),
+    borderWidth: 1,
+    borderColor: argb(0xffdcdbf0),
+    backgroundColor: argb(0xfff7f7fc),
+    paddingLeft: w(24),
+    overflow: 'hidden',
+  },
+  fieldIcon: { width: w(32), height: w(32) },
+  input: {
+    flex: 1,
+    marginHorizontal: w(14),
+    fontSize: sp(28),
+    color: AppColors.title,
+    paddingVertical: 0,
+  },
+  searchButton: {
+    height: '100%',
+    minWidth: w(128),
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: AppColors.theme,
+    borderRadius: h(42),
+  },
+  searchText: { color: '#FFFFFF', fontSize: sp(28), fontWeight: '500' },
+  scan: { alignItems: 'center', marginLeft: w(24) },
+  scanIcon: { width: w(56), height: w(56) },
+  scanText: { marginTop: h(6), fontSize: sp(22), color: AppColors.title },
+  chooser: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    height: h(92),
+    marginTop: h(24),
+    paddingHorizontal: w(24),
+    borderRadius: w(16),
+    backgroundColor: argb(0xfff7f7fc),
+  },
+  chooserIcon: { width: w(40), height: w(40) },
+  chooserText: { flex: 1, marginHorizontal: w(16), fontSize: sp(28) },
+  chooserName: { color: AppColors.title },
+  placeholder: { color: AppColors.hint },
+  arrow: { width: w(28), height: w(28) },
+  banner: { width: w(630), height: w(138), marginTop: h(24) },
+  commonHeading: {
+    marginTop: h(30),
+    marginBottom: h(16),
+    marginHorizontal: w(30),
+    fontSize: sp(32),
+    fontWeight: '600',
+    color: AppColors.title,
+  },
+  gridRow: { paddingHorizontal: w(15) },
+  tile: {
+    width: w(210),
+    marginHorizontal: w(10),
+    marginBottom: h(20),
+    paddingVertical: h(24),
+    alignItems: 'center',
+    borderRadius: w(16),
+    backgroundColor: '#FFFFFF',
+  },
+  tileLogo: { width: w(88), height: w(88), borderRadius: w(44) },
+  tileName: { marginTop: h(12), fontSize: sp(26), color: AppColors.title, maxWidth: w(190) },
 });

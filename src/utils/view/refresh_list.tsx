@@ -64,7 +64,7 @@ export const MyFooter = {
 
 export type RefreshListProps<T> = Omit<
   FlatListProps<T>,
-  'onEndReached' | 'refreshing' | 'onRefresh'
+  'onEndReached' | 'onEndReachedThreshold' | 'refreshing' | 'onRefresh'
 > & {
   controller: RefreshController;
   /** Pull-to-refresh with MyHeader; the refresh ends when the controller's finishRefresh is called. */
@@ -133,6 +133,56 @@ class PullGesture {
   }
 }
 
+/**
+ * Whether the end of the list is in view. The list's own end event fires once per content
+ * length, so a new first page as long as the old one would never load its second page.
+ */
+class EndWatch {
+  private _offset = 0;
+  private _viewport = 0;
+  private _content = 0;
+  private _onLoad?: () => void;
+
+  constructor(private readonly _controller: RefreshController) {}
+
+  update(onLoad: (() => void) | undefined): void {
+    this._onLoad = onLoad;
+  }
+
+  scrolledTo(offset: number): void {
+    this._offset = offset;
+    this.check();
+  }
+
+  sized(viewport: number): void {
+    this._viewport = viewport;
+    this.check();
+  }
+
+  filled(content: number): void {
+    this._content = content;
+    this.check();
+  }
+
+  /** Starts a load when the end is in view and nothing else is running. */
+  check(): void {
+    const controller = this._controller;
+    if (!this._onLoad || controller.noMore || controller.phase !== 'idle') return;
+    // Nothing is known until both the list and its content have been measured.
+    if (this._viewport === 0 || this._content === 0) return;
+    if (this._offset + this._viewport < this._content - EXTENT) return;
+    controller.begin('loading');
+    this._onLoad();
+  }
+
+  /** A finished refresh or load may leave the end still in view. */
+  follow(): () => void {
+    const onChange = () => this.check();
+    this._controller.addListener(onChange);
+    return () => this._controller.removeListener(onChange);
+  }
+}
+
 function usePhase(controller: RefreshController) {
   return useSyncExternalStore(
     controller.subscribe,
@@ -164,6 +214,9 @@ export function RefreshList<T>({
   const [gesture] = useState(() => new PullGesture(controller, setPulled));
   useEffect(() => gesture.update(onRefresh), [gesture, onRefresh]);
   useEffect(() => gesture.follow(), [gesture]);
+  const [end] = useState(() => new EndWatch(controller));
+  useEffect(() => end.update(onLoad), [end, onLoad]);
+  useEffect(() => end.follow(), [end]);
 
   const refreshing = phase === 'refreshing';
 
@@ -176,14 +229,9 @@ export function RefreshList<T>({
         ? 'armed'
         : 'pulling';
 
-  const load = () => {
-    if (!onLoad || noMore || controller.phase !== 'idle') return;
-    controller.begin('loading');
-    onLoad();
-  };
-
   const scrolled = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
     gesture.scrolledTo(e.nativeEvent.contentOffset.y);
+    end.scrolledTo(e.nativeEvent.contentOffset.y);
     onScroll?.(e);
   };
 
@@ -197,8 +245,14 @@ export function RefreshList<T>({
         ref={listRef}
         onScroll={scrolled}
         scrollEventThrottle={16}
-        onEndReached={load}
-        onEndReachedThreshold={0.1}
+        onLayout={(e) => {
+          end.sized(e.nativeEvent.layout.height);
+          list.onLayout?.(e);
+        }}
+        onContentSizeChange={(width, height) => {
+          end.filled(height);
+          list.onContentSizeChange?.(width, height);
+        }}
         ListFooterComponent={
           onLoad ? (
             <>

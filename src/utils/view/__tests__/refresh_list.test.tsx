@@ -15,7 +15,17 @@ function list(controller: RefreshController, onLoad = jest.fn()) {
       renderItem={({ item }) => <Text>{item}</Text>}
     />,
   );
-  return { onLoad, reachEnd: () => fireEvent(screen.getByTestId('list'), 'onEndReached') };
+  const list = () => screen.getByTestId('list');
+  // The end is in view once the content is no taller than the list.
+  const reachEnd = () => {
+    fireEvent(list(), 'layout', { nativeEvent: { layout: { width: 360, height: 600 } } });
+    fireEvent(list(), 'contentSizeChange', 360, 400);
+  };
+  const scrollAway = () => {
+    fireEvent(list(), 'layout', { nativeEvent: { layout: { width: 360, height: 600 } } });
+    fireEvent(list(), 'contentSizeChange', 360, 3000);
+  };
+  return { onLoad, reachEnd, scrollAway };
 }
 
 const footer = (text: string) => within(screen.getByTestId('refresh-footer')).getByText(text);
@@ -29,9 +39,24 @@ describe('RefreshList footer', () => {
     expect(onLoad).toHaveBeenCalledTimes(1);
     expect(footer('加载中...')).toBeTruthy();
 
+    // The next page still leaves the end in view: it loads the one after at once.
     act(() => controller.finishLoad({ noMore: false }));
-    reachEnd();
     expect(onLoad).toHaveBeenCalledTimes(2);
+  });
+
+  it('waits while the end is out of view', () => {
+    const controller = new RefreshController();
+    const { onLoad, scrollAway } = list(controller);
+    scrollAway();
+    expect(onLoad).not.toHaveBeenCalled();
+    fireEvent.scroll(screen.getByTestId('list'), {
+      nativeEvent: {
+        contentOffset: { x: 0, y: 2400 },
+        contentSize: { width: 360, height: 3000 },
+        layoutMeasurement: { width: 360, height: 600 },
+      },
+    });
+    expect(onLoad).toHaveBeenCalledTimes(1);
   });
 
   it('says the end is reached and loads no further once no-more is set, until a refresh clears it', () => {

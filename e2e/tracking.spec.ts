@@ -1,0 +1,75 @@
+import type { Page } from '@playwright/test';
+
+import { byTestId, expect, test } from './fixtures';
+
+/** A new user: agrees to the terms and waits through the splash page for the main page. */
+async function startAsNewUser(page: Page) {
+  await page.goto('/');
+  await page.getByText('同意并继续', { exact: true }).click();
+  await expect(byTestId(page, 'main-page')).toBeVisible({ timeout: 10_000 });
+  // The common companies arrive with start-up.
+  await expect(byTestId(page, 'company-tile').first()).toBeVisible();
+}
+
+const waybill = (page: Page) => byTestId(page, 'waybill-input');
+const chooser = (page: Page) => byTestId(page, 'company-chooser-text');
+
+test('a new user tracks a parcel: number, common company, search, timeline, and back', async ({
+  page,
+  errors,
+}) => {
+  await startAsNewUser(page);
+
+  await waybill(page).fill('731234567890123');
+  await byTestId(page, 'company-tile').filter({ hasText: '中通快递' }).click();
+  await expect(chooser(page)).toHaveText('中通快递');
+
+  await byTestId(page, 'search-button').click();
+  await expect(byTestId(page, 'express-page')).toBeVisible();
+  await expect(page.getByText('订单号：731234567890123')).toBeVisible();
+  await expect(page.getByText(/^订单状态：(已揽件|运输中|派件中|已签收|运单异常)$/)).toBeVisible();
+  const entries = byTestId(page, 'timeline-entry');
+  await expect(entries.first()).toBeVisible();
+  await expect(entries.last()).toContainText('已揽收');
+
+  await byTestId(page, 'common-bar-back').last().click();
+  await expect(byTestId(page, 'express-page')).toHaveCount(0);
+  await expect(waybill(page)).toHaveValue('731234567890123');
+  await expect(chooser(page)).toHaveText('中通快递');
+  expect(errors).toEqual([]);
+});
+
+test('a number the company does not know opens no result', async ({ page }) => {
+  await startAsNewUser(page);
+  await waybill(page).fill('123');
+  await byTestId(page, 'company-tile').filter({ hasText: '顺丰速运' }).click();
+  await byTestId(page, 'search-button').click();
+  await page.waitForTimeout(500);
+  await expect(byTestId(page, 'express-page')).toHaveCount(0);
+  await expect(waybill(page)).toHaveValue('123');
+});
+
+test('the selection screen searches, pages to the end and hands back the company', async ({
+  page,
+}) => {
+  await startAsNewUser(page);
+  await byTestId(page, 'company-chooser').click();
+  const list = byTestId(page, 'select-company-page');
+  await expect(list).toBeVisible();
+
+  await byTestId(page, 'company-search').fill('快');
+  const rows = byTestId(page, 'company-row');
+  await expect(rows).toHaveCount(10);
+  await expect(rows.first()).toContainText('快');
+
+  await rows.last().hover();
+  await page.mouse.wheel(0, 2000);
+  await expect(byTestId(page, 'refresh-footer')).toHaveText('已到底');
+  // The second page is the last: more than ten rows, fewer than two full pages.
+  await expect.poll(() => rows.count()).toBeGreaterThan(10);
+  expect(await rows.count()).toBeLessThan(20);
+
+  await rows.filter({ hasText: '速尔快递' }).click();
+  await expect(list).toHaveCount(0);
+  await expect(chooser(page)).toHaveText('速尔快递');
+});

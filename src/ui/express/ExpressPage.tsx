@@ -1,0 +1,115 @@
+import { useState } from 'react';
+import { FlatList, Image, StyleSheet, Text, View } from 'react-native';
+
+import { Images } from '../../config/images';
+import type { ExpressData, ExpressInfo } from '../../model/express/express_info';
+import { argb } from '../../utils/view/colors';
+import { commonBar } from '../../utils/view/common_bar';
+import { h, sp, w } from '../../utils/view/screen_util';
+import { CompanyLogo } from './company_logo';
+import { timelineMarker, timelineTime } from './timeline_time';
+
+const MARKERS = { signed: Images.icon_qians, delivering: Images.icon_psre } as const;
+
+function Marker({ context }: { context: string | undefined }) {
+  const marker = timelineMarker(context);
+  if (marker === 'dot') return <View style={styles.dot} testID="marker-dot" />;
+  return <Image source={MARKERS[marker]} style={styles.markerIcon} testID={`marker-${marker}`} />;
+}
+
+function Entry({ event, first, last }: { event: ExpressData; first: boolean; last: boolean }) {
+  const time = timelineTime(event.time);
+  return (
+    <View style={styles.entry} testID="timeline-entry">
+      <View style={styles.timeColumn}>
+        {time ? (
+          <>
+            <Text style={styles.date}>{time.date}</Text>
+            <Text style={styles.clock}>{time.clock}</Text>
+          </>
+        ) : (
+          <Text style={styles.date}>-</Text>
+        )}
+      </View>
+      <View style={styles.rail}>
+        <View style={[styles.line, first && styles.lineFromMarker, last && styles.lineToMarker]} />
+        <View style={styles.markerSlot}>
+          <Marker context={event.context} />
+        </View>
+      </View>
+      <Text style={[styles.context, { color: first ? DARK : LIGHT }]}>{event.context ?? '-'}</Text>
+    </View>
+  );
+}
+
+/** One tracking result: the waybill, its state and the timeline of its events. */
+export function ExpressPage({ info: argument }: { info: ExpressInfo }) {
+  // Set once from the route's argument; the screen never refreshes.
+  const [info] = useState(argument);
+  const events = info.data ?? [];
+  return (
+    <View style={styles.root} testID="express-page">
+      {commonBar('物流信息')}
+      <View style={styles.card}>
+        <CompanyLogo iconUrl={info.company?.iconUrl} style={styles.logo} />
+        <View style={styles.summary}>
+          <Text style={styles.summaryLine} numberOfLines={1}>
+            订单号：{info.number ?? '-'}
+          </Text>
+          <Text style={styles.summaryLine} numberOfLines={1}>
+            订单状态：{info.statusStr ?? '-'}
+          </Text>
+        </View>
+      </View>
+      <FlatList
+        style={styles.timeline}
+        contentContainerStyle={styles.timelineContent}
+        data={events}
+        keyExtractor={(_, index) => String(index)}
+        renderItem={({ item, index }) => (
+          <Entry event={item} first={index === 0} last={index === events.length - 1} />
+        )}
+      />
+    </View>
+  );
+}
+
+const DARK = argb(0xff333333);
+const LIGHT = argb(0xff999999);
+const RAIL = argb(0xffe3e2f3);
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: argb(0xfff6f6fa) },
+  card: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    marginHorizontal: w(30),
+    marginTop: h(24),
+    padding: w(30),
+    borderRadius: w(20),
+    backgroundColor: '#FFFFFF',
+  },
+  logo: { width: w(88), height: w(88), borderRadius: w(44) },
+  summary: { flex: 1, marginLeft: w(24) },
+  summaryLine: { fontSize: sp(28), color: DARK, lineHeight: sp(48) },
+  timeline: {
+    flex: 1,
+    marginHorizontal: w(30),
+    marginVertical: h(24),
+    borderRadius: w(20),
+    backgroundColor: '#FFFFFF',
+  },
+  timelineContent: { paddingVertical: h(24) },
+  entry: { flexDirection: 'row', alignItems: 'stretch', paddingRight: w(30) },
+  timeColumn: { width: w(110), alignItems: 'flex-end', paddingTop: h(4) },
+  date: { fontSize: sp(26), color: DARK },
+  clock: { fontSize: sp(22), color: LIGHT, marginTop: h(4) },
+  rail: { width: w(70), alignItems: 'center' },
+  line: { position: 'absolute', top: 0, bottom: 0, width: w(2), backgroundColor: RAIL },
+  lineFromMarker: { top: h(20) },
+  lineToMarker: { bottom: undefined, height: h(20) },
+  markerSlot: { height: w(40), justifyContent: 'center', alignItems: 'center' },
+  markerIcon: { width: w(36), height: w(36) },
+  dot: { width: w(16), height: w(16), borderRadius: w(8), backgroundColor: argb(0xffcccccc) },
+  context: { flex: 1, fontSize: sp(26), lineHeight: sp(38), paddingBottom: h(40) },
+});

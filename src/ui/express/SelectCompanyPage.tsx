@@ -1,0 +1,122 @@
+import { useNavigation } from '@react-navigation/native';
+import { useEffect, useState } from 'react';
+import { Image, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import { Images } from '../../config/images';
+import type { CompanyInfo } from '../../model/express/company_info';
+import { expressProvider } from '../../provider/express_provider';
+import { useSelector } from '../../utils/use_selector';
+import { AppColors, argb } from '../../utils/view/colors';
+import { commonBar } from '../../utils/view/common_bar';
+import { RefreshController } from '../../utils/view/refresh_controller';
+import { RefreshList } from '../../utils/view/refresh_list';
+import { h, sp, w } from '../../utils/view/screen_util';
+import { CompanyLogo } from './company_logo';
+
+const PAGE_SIZE = 10;
+
+function Row({ company, onTap }: { company: CompanyInfo; onTap: () => void }) {
+  return (
+    <Pressable style={styles.row} onPress={onTap} testID="company-row">
+      <CompanyLogo iconUrl={company.iconUrl} style={styles.logo} />
+      <Text style={styles.name} numberOfLines={1}>
+        {company.companyName ?? ''}
+      </Text>
+    </Pressable>
+  );
+}
+
+/** The full courier list, searched by name and paged, to choose the company of the next query. */
+export function SelectCompanyPage() {
+  const navigation = useNavigation();
+  const [text, setText] = useState('');
+  const [controller] = useState(() => new RefreshController());
+  // The list is rebuilt whenever the companies change; the list itself is changed in place.
+  const version = useSelector(expressProvider, (p) => p.changeCounts.get(999) ?? 0);
+  const companys = expressProvider.companys;
+
+  useEffect(() => {
+    void expressProvider.getCompanys({ companyName: '' });
+    return () => controller.dispose();
+  }, [controller]);
+
+  const search = (next: string) => {
+    setText(next);
+    void expressProvider.getCompanys({ companyName: next, controller });
+  };
+
+  const choose = (company: CompanyInfo) => {
+    expressProvider.changeNowCompany(company);
+    navigation.goBack();
+  };
+
+  return (
+    <View style={styles.root} testID="select-company-page">
+      {commonBar('选择物流')}
+      <View style={styles.searchFrame}>
+        <Image source={Images.icon_ssuo} style={styles.searchIcon} />
+        <TextInput
+          style={styles.searchInput}
+          value={text}
+          onChangeText={search}
+          placeholder="请输入公司名"
+          placeholderTextColor={AppColors.hint}
+          selectionColor={AppColors.theme}
+          cursorColor={AppColors.theme}
+          returnKeyType="done"
+          testID="company-search"
+        />
+      </View>
+      <RefreshList
+        controller={controller}
+        data={companys}
+        extraData={version}
+        keyExtractor={(_, index) => String(index)}
+        renderItem={({ item }) => <Row company={item} onTap={() => choose(item)} />}
+        ItemSeparatorComponent={Separator}
+        onRefresh={() => void expressProvider.getCompanys({ companyName: text, controller })}
+        onLoad={() =>
+          void expressProvider.getCompanys({
+            companyName: text,
+            pageNum: Math.floor(expressProvider.companys.length / PAGE_SIZE) + 1,
+            controller,
+          })
+        }
+      />
+    </View>
+  );
+}
+
+function Separator() {
+  return <View style={styles.separator} />;
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: '#FFFFFF' },
+  searchFrame: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    marginHorizontal: w(30),
+    marginVertical: h(16),
+    paddingHorizontal: w(24),
+    height: h(72),
+    borderRadius: h(36),
+    backgroundColor: argb(0xfff4f4f8),
+  },
+  searchIcon: { width: w(32), height: w(32) },
+  searchInput: {
+    flex: 1,
+    marginLeft: w(16),
+    fontSize: sp(28),
+    color: AppColors.title,
+    paddingVertical: 0,
+  },
+  row: { flexDirection: 'row', alignItems: 'center', height: h(112), paddingHorizontal: w(30) },
+  logo: { width: w(72), height: w(72), borderRadius: w(36) },
+  name: { flex: 1, marginLeft: w(24), fontSize: sp(30), color: AppColors.title },
+  separator: {
+    height: StyleSheet.hairlineWidth,
+    marginLeft: w(126),
+    backgroundColor: argb(0xffeeeeee),
+  },
+});

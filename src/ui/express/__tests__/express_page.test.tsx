@@ -1,0 +1,69 @@
+import { screen, within } from '@testing-library/react-native';
+
+import { renderScreen } from '../../../../jest/navigation';
+import { ExpressData, ExpressInfo } from '../../../model/express/express_info';
+import { ExpressPage } from '../ExpressPage';
+
+const event = (time: string | undefined, context: string | undefined) =>
+  Object.assign(new ExpressData(), { time, context });
+const info = (fields: Partial<ExpressInfo>) => Object.assign(new ExpressInfo(), fields);
+
+const entries = () => screen.getAllByTestId('timeline-entry');
+const texts = (entry: ReturnType<typeof entries>[number]) =>
+  within(entry)
+    .queryAllByText(/.*/)
+    .map((t) => t.props.children);
+
+describe('ExpressPage', () => {
+  it('shows the number and the state, "-" for what is none', () => {
+    renderScreen(ExpressPage, { info: info({ number: 'YT1', statusStr: '运输中' }) });
+    expect(screen.getByText('订单号：YT1')).toBeTruthy();
+    expect(screen.getByText('订单状态：运输中')).toBeTruthy();
+  });
+
+  it('writes "-" for an absent number and state text', () => {
+    renderScreen(ExpressPage, { info: info({ status: 1 }) });
+    expect(screen.getByText('订单号：-')).toBeTruthy();
+    expect(screen.getByText('订单状态：-')).toBeTruthy();
+    expect(screen.queryAllByTestId('timeline-entry')).toHaveLength(0);
+  });
+
+  it('lays out each event with its time, its marker and its text, the first one dark', () => {
+    renderScreen(ExpressPage, {
+      info: info({
+        data: [
+          event('2024-11-05 08:03:00', '【杭州市】快件已签收，派送员：王师傅'),
+          event('2024-11-05T07:10:00', '【杭州市】王师傅正在派送'),
+          event('2024-11-04 21:00:00', '快件已到达【杭州转运中心】'),
+          event('昨天', undefined),
+        ],
+      }),
+    });
+    expect(entries().map(texts)).toEqual([
+      ['11-5', '8:3', '【杭州市】快件已签收，派送员：王师傅'],
+      ['11-5', '7:10', '【杭州市】王师傅正在派送'],
+      ['11-4', '21:0', '快件已到达【杭州转运中心】'],
+      ['-', '-'],
+    ]);
+    const markers = entries().map(
+      (e) =>
+        within(e).queryAllByTestId(/^marker-/, { includeHiddenElements: true })[0].props.testID,
+    );
+    expect(markers).toEqual(['marker-signed', 'marker-delivering', 'marker-dot', 'marker-dot']);
+
+    const colourOf = (index: number) => {
+      const text = within(entries()[index]).getAllByText(/.*/).at(-1)!;
+      return [text.props.style].flat().find((s: { color?: string }) => s?.color)?.color;
+    };
+    expect(colourOf(0)).toBe('rgba(51,51,51,1)');
+    expect(new Set([1, 2, 3].map(colourOf))).toEqual(new Set(['rgba(153,153,153,1)']));
+  });
+
+  it('draws a single event in the dark colour', () => {
+    renderScreen(ExpressPage, { info: info({ data: [event('2024-11-05 08:03:00', '已揽收')] }) });
+    const text = within(entries()[0]).getByText('已揽收');
+    expect([text.props.style].flat().find((s: { color?: string }) => s?.color)?.color).toBe(
+      'rgba(51,51,51,1)',
+    );
+  });
+});

@@ -1,0 +1,150 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { Text } from 'react-native';
+
+import { renderScreen, topRoute } from '../../../../jest/navigation';
+import { Global } from '../../../config/global';
+import { navigatorKey, Routes } from '../../../config/routes';
+import { UserInfo } from '../../../model/account/user_info';
+import { CompanyInfo } from '../../../model/express/company_info';
+import { ExpressInfo } from '../../../model/express/express_info';
+import { expressProvider } from '../../../provider/express_provider';
+import { userInfoProvider } from '../../../provider/user_info_provider';
+import { toastStore } from '../../../utils/view/toast';
+import { HomePage } from '../HomePage';
+
+function ResultPage({ info }: { info: ExpressInfo }) {
+  return <Text>result {info.number}</Text>;
+}
+function ScanStub() {
+  return <Text>scan</Text>;
+}
+
+const company = (fields: Partial<CompanyInfo>) => Object.assign(new CompanyInfo(), fields);
+const result = (fields: Partial<ExpressInfo>) => Object.assign(new ExpressInfo(), fields);
+
+function renderHome() {
+  renderScreen(HomePage, {}, { [Routes.ExpressPage]: ResultPage, [Routes.ScanPage]: ScanStub });
+}
+
+const typeNumber = (text: string) =>
+  fireEvent.changeText(screen.getByTestId('waybill-input'), text);
+const search = () => act(async () => fireEvent.press(screen.getByTestId('search-button')));
+
+beforeEach(() => {
+  expressProvider.nowCompany = undefined;
+  expressProvider.commonCompanys = undefined;
+  userInfoProvider.userInfo = undefined;
+});
+afterEach(() => jest.restoreAllMocks());
+
+describe('the search on the home screen', () => {
+  it('does nothing for an empty number, with or without a company', async () => {
+    const query = jest.spyOn(expressProvider, 'queryExpress');
+    renderHome();
+    await search();
+    act(() =>
+      expressProvider.changeNowCompany(company({ companyCode: 'yunda', companyName: '韵达快递' })),
+    );
+    await search();
+    expect(query).not.toHaveBeenCalled();
+    expect(toastStore.current()).toBeNull();
+  });
+
+  it('asks for a company before it queries', async () => {
+    const query = jest.spyOn(expressProvider, 'queryExpress');
+    renderHome();
+    typeNumber('YT1234567890123');
+    await search();
+    expect(query).not.toHaveBeenCalled();
+    expect(toastStore.current()?.text).toBe('请选择物流公司');
+  });
+
+  it('sends the number exactly as typed and opens the result only on success', async () => {
+    const query = jest
+      .spyOn(expressProvider, 'queryExpress')
+      .mockResolvedValueOnce(result({ success: false, number: ' YT1 ' }))
+      .mockResolvedValueOnce(result({ success: true, number: ' YT1 ' }));
+    renderHome();
+    act(() =>
+      expressProvider.changeNowCompany(
+        company({ companyCode: 'yuantong', companyName: '圆通速递' }),
+      ),
+    );
+    typeNumber(' YT1 ');
+
+    await search();
+    expect(query).toHaveBeenLastCalledWith(' YT1 ');
+    expect(topRoute()).toBe('screen');
+
+    await search();
+    await waitFor(() => expect(topRoute()).toBe(Routes.ExpressPage));
+    expect(screen.getByText('result  YT1 ')).toBeTruthy();
+  });
+
+  it('writes a scanned code into the field, and leaves it alone when the scan is left', async () => {
+    renderHome();
+    typeNumber('typed');
+    fireEvent.press(screen.getByTestId('scan-control'));
+    await waitFor(() => expect(topRoute()).toBe(Routes.ScanPage));
+    act(() => navigatorKey.pop());
+    await waitFor(() => expect(topRoute()).toBe('screen'));
+    expect(screen.getByTestId('waybill-input').props.value).toBe('typed');
+
+    fireEvent.press(screen.getByTestId('scan-control'));
+    await waitFor(() => expect(topRoute()).toBe(Routes.ScanPage));
+    act(() => navigatorKey.pop('SF1234567890123'));
+    await waitFor(() =>
+      expect(screen.getByTestId('waybill-input').props.value).toBe('SF1234567890123'),
+    );
+  });
+});
+
+describe('the company chooser row', () => {
+  const chooser = () => screen.getByTestId('company-chooser-text');
+  const isPlaceholder = () =>
+    chooser().props.style.some((s: { color?: string }) => s?.color === 'rgba(153,153,153,1)');
+
+  it.each([
+    ['no company', '请选择物流公司', undefined, true],
+    ['a company without a name', '请选择物流公司', company({ companyCode: 'x' }), true],
+    ['a company with an empty name', '', company({ companyName: '' }), true],
+    ['a named company', '中通快递', company({ companyName: '中通快递' }), false],
+  ])('shows %s as %p', (_, text, chosen, placeholder) => {
+    expressProvider.nowCompany = chosen;
+    renderHome();
+    expect(chooser().props.children).toBe(text);
+    expect(isPlaceholder()).toBe(placeholder);
+  });
+
+  it('follows the company chosen from a tile', () => {
+    expressProvider.commonCompanys = [
+      company({ companyName: '极兔速递', companyCode: 'jtexpress' }),
+    ];
+    renderHome();
+    fireEvent.press(screen.getByTestId('company-tile'));
+    expect(chooser().props.children).toBe('极兔速递');
+    expect(expressProvider.nowCompany?.companyCode).toBe('jtexpress');
+  });
+});
+
+describe('the VIP banner', () => {
+  it.each([
+    ['no user record', true, undefined],
+    ['no vip value', true, new UserInfo({ id: 1 })],
+    ['vip 0', true, new UserInfo({ id: 1, vip: 0 })],
+    ['vip 1', false, new UserInfo({ id: 1, vip: 1 })],
+    ['vip 2', false, new UserInfo({ id: 1, vip: 2 })],
+  ])('with %s is shown: %p', (_, shown, user) => {
+    userInfoProvider.userInfo = user;
+    renderHome();
+    expect(screen.queryByTestId('vip-banner') !== null).toBe(shown);
+  });
+
+  it('goes once the purchase sets vip to 1', async () => {
+    userInfoProvider.userInfo = new UserInfo({ id: 1, vip: 0 });
+    renderHome();
+    jest.spyOn(Global._instance, 'updateUserInfo').mockResolvedValue(undefined);
+    await act(() => userInfoProvider.updateUserInfo(new UserInfo({ id: 1, vip: 1 })));
+    expect(screen.queryByTestId('vip-banner')).toBeNull();
+  });
+});
