@@ -61,7 +61,9 @@ document.getElementById('search').onclick = async () => {
 </script></body></html>`;
 }
 
+// A tab in the background runs throttled: each side is brought to the front before it is timed.
 async function baselineOnce(page: Page): Promise<number> {
+  await page.bringToFront();
   await page.evaluate(() => document.getElementById('timeline')!.replaceChildren());
   const start = Date.now();
   await page.click('#search');
@@ -77,6 +79,7 @@ async function prepareApp(page: Page): Promise<void> {
 }
 
 async function appOnce(page: Page): Promise<number> {
+  await page.bringToFront();
   const start = Date.now();
   await page.locator('[data-testid="search-button"]').click();
   await page.locator('[data-testid="timeline-entry"]').first().waitFor();
