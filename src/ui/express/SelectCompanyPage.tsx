@@ -10,6 +10,7 @@ import { AppColors, argb } from '../../utils/view/colors';
 import { commonBar } from '../../utils/view/common_bar';
 import { RefreshController } from '../../utils/view/refresh_controller';
 import { RefreshList } from '../../utils/view/refresh_list';
+import { webNoOutline } from '../../utils/view/input_style';
 import { h, sp, w } from '../../utils/view/screen_util';
 import { CompanyLogo } from './company_logo';
 
@@ -110,6 +111,7 @@ const styles = StyleSheet.create({
     fontSize: sp(28),
     color: AppColors.title,
     paddingVertical: 0,
+    ...webNoOutline,
   },
   row: { flexDirection: 'row', alignItems: 'center', height: h(112), paddingHorizontal: w(30) },
   logo: { width: w(72), height: w(72), borderRadius: w(36) },

@@ -23,6 +23,7 @@ import { useSelector } from '../../utils/use_selector';
 import { AppColors, argb } from '../../utils/view/colors';
 import { RefreshController } from '../../utils/view/refresh_controller';
 import { RefreshList } from '../../utils/view/refresh_list';
+import { webNoOutline } from '../../utils/view/input_style';
 import { h, sp, w } from '../../utils/view/screen_util';
 import { showToast } from '../../utils/view/toast';
 import { CompanyLogo } from '../express/company_logo';
@@ -204,19 +205,19 @@ export function HomePage() {
   );
 }
 
-const PANEL_WIDTH = w(690);
+// The backdrop is drawn at the design width; its card stands 30 in from either side.
+const CARD_INSET = w(30);
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: argb(0xfff6f6fa) },
   topBackground: { position: 'absolute', top: 0, left: 0, width: w(720), height: w(520) },
   panel: {
-    width: PANEL_WIDTH,
-    alignSelf: 'center',
-    paddingHorizontal: w(30),
-    paddingTop: h(36),
-    paddingBottom: h(30),
+    width: w(720),
+    paddingHorizontal: CARD_INSET + w(30),
+    paddingTop: w(8) + h(36),
+    paddingBottom: w(20) + h(30),
   },
-  panelBackdrop: { ...StyleSheet.absoluteFill, width: PANEL_WIDTH, height: '100%' },
+  panelBackdrop: { ...StyleSheet.absoluteFill, width: w(720), height: '100%' },
   heading: { fontSize: sp(36), fontWeight: '600', color: AppColors.title, marginBottom: h(28) },
   queryRow: { flexDirection: 'row', alignItems: 'center' },
   field: {
@@ -234,18 +235,22 @@ const styles = StyleSheet.create({
   fieldIcon: { width: w(32), height: w(32) },
   input: {
     flex: 1,
+    // Lets the field give way to the button however wide the browser draws an input.
+    minWidth: 0,
     marginHorizontal: w(14),
     fontSize: sp(28),
     color: AppColors.title,
     paddingVertical: 0,
+    ...webNoOutline,
   },
   searchButton: {
-    height: '100%',
+    height: h(84) - 8,
+    marginRight: 4,
     minWidth: w(128),
     alignItems: 'center',
     justifyContent: 'center',
     backgroundColor: AppColors.theme,
-    borderRadius: h(42),
+    borderRadius: (h(84) - 8) / 2,
   },
   searchText: { color: '#FFFFFF', fontSize: sp(28), fontWeight: '500' },
   scan: { alignItems: 'center', marginLeft: w(24) },
@@ -265,7 +270,7 @@ const styles = StyleSheet.create({
   chooserName: { color: AppColors.title },
   placeholder: { color: AppColors.hint },
   arrow: { width: w(28), height: w(28) },
-  banner: { width: w(630), height: w(138), marginTop: h(24) },
+  banner: { width: w(600), height: w(600 * (140 / 640)), marginTop: h(24) },
   commonHeading: {
     marginTop: h(30),
     marginBottom: h(16),
