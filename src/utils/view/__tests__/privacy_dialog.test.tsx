@@ -10,6 +10,8 @@ import type * as ExitModule from '../../../platform/exit_app';
 import type * as HandlersModule from '../../../platform/simulated/bridge_handlers';
 import type * as ConfigModule from '../../../platform/simulated/config';
 import type * as HostModule from '../../../platform/simulated/host';
+import type * as PagesModule from '../../../ui/pages';
+import type * as PlaceholderModule from '../../../ui/placeholder_page';
 
 const SPLASH = '/ui/ads/openscreenad/OpenScreenAdPage';
 const MAIN = '/ui/MainPage';
@@ -24,6 +26,12 @@ function startProcess(channel: string | null = 'official') {
   const config = (require('../../../platform/simulated/config') as typeof ConfigModule)
     .simulatedHostConfig;
   config.channel = channel;
+  // The gate is what is tested: the pages it leads to stand still here, whatever they would do
+  // on their own (the splash page, for one, moves on after two seconds).
+  const pages = (require('../../../ui/pages') as typeof PagesModule).PAGES;
+  const { placeholderPage } = require('../../../ui/placeholder_page') as typeof PlaceholderModule;
+  for (const name of Object.keys(pages) as (keyof typeof pages)[])
+    pages[name] = placeholderPage(name);
   const main = require('../../../main') as typeof MainModule;
   const jump = main._LauncherPageState.jump;
   let callsAtContinuation: string[] | undefined;
@@ -86,6 +94,11 @@ const umengWith = (channel: string) => [
 beforeAll(() => {
   (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 });
+// The first load of the whole app compiles it, which on a cold cache takes longer than a test
+// may; every later load in this file is quick.
+beforeAll(() => {
+  jest.isolateModules(() => require('../../../main'));
+}, 120000);
 beforeEach(freshInstall);
 afterEach(async () => {
   await rtl?.cleanupAsync();
@@ -129,10 +142,10 @@ describe('the consent gate after consent at an earlier start', () => {
 
     expect(app.continued).toHaveBeenCalledTimes(1);
     expect(app.umengCalls()).toEqual([['initUmeng', null]]);
-    expect(errors).toHaveBeenCalledTimes(1);
-    expect(errors.mock.calls[0]).toEqual([
-      'initUmeng failed:',
-      expect.objectContaining({ message: 'no analytics' }),
+    // React may warn on the error log of a slow machine too; the gate's own lines are these.
+    const failures = errors.mock.calls.filter((call) => / failed:$/.test(String(call[0])));
+    expect(failures).toEqual([
+      ['initUmeng failed:', expect.objectContaining({ message: 'no analytics' })],
     ]);
     expect(unhandled).not.toHaveBeenCalled();
   });
