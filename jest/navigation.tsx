@@ -1,7 +1,8 @@
 // Renders a screen inside the app's navigator, as the app does, for component tests.
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { render } from '@testing-library/react-native';
+import { act, render, waitFor } from '@testing-library/react-native';
+import { Text } from 'react-native';
 import type { ComponentType } from 'react';
 
 import { navigatorKey, POPUP_ROUTE } from '../src/config/routes';
@@ -39,3 +40,20 @@ export function renderScreen(
 
 /** The name of the route on top. */
 export const topRoute = () => navigatorKey.container.getCurrentRoute()?.name;
+
+function BasePage() {
+  return <Text>base page</Text>;
+}
+
+/** The app's navigator with one plain page under whatever a test opens. */
+export async function renderNavigator(): Promise<void> {
+  renderScreen(BasePage);
+  await waitFor(() => expect(navigatorKey.isReady).toBe(true));
+}
+
+/** Lets pending promises and the navigator's updates run. */
+export async function settle(): Promise<void> {
+  await act(async () => {
+    await new Promise((resolve) => setTimeout(resolve, 0));
+  });
+}

@@ -4,7 +4,7 @@ import { Text } from 'react-native';
 import { navigatorKey } from '../../../config/routes';
 import { showOperatorDialog, type OperatorDialogOptions } from '../dialogs';
 import type { PopupHandle } from '../popup';
-import { renderNavigator, settle } from './navigator_harness';
+import { renderNavigator, settle } from '../../../../jest/navigation';
 
 async function open(right: string, options?: OperatorDialogOptions): Promise<PopupHandle> {
   await renderNavigator();
