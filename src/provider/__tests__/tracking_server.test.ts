@@ -1,29 +1,20 @@
-import type { FastifyInstance } from 'fastify';
-
+import { referenceServer } from '../../model/net/__tests__/account_fixtures';
 import '../../../server/src/courier/routes';
-import { buildAppApi } from '../../../server/src/app_api/server';
-import { readConfig } from '../../../server/src/config';
 import { COURIERS } from '../../../server/src/courier/companies';
-import { openStore, type Store } from '../../../server/src/store';
 import { freshInstall } from '../../../jest/device';
 import { startApp } from '../../utils/net/__tests__/fixtures';
 import { RefreshController } from '../../utils/view/refresh_controller';
 import type * as ProviderModule from '../express_provider';
 
-let store: Store;
-let server: FastifyInstance;
+let server: Awaited<ReturnType<typeof referenceServer>>;
 let url: string;
 
 beforeAll(async () => {
-  store = openStore(':memory:');
-  server = buildAppApi(readConfig(), store);
-  url = await server.listen({ host: '127.0.0.1', port: 0 });
+  server = await referenceServer();
+  url = server.url;
 });
 
-afterAll(async () => {
-  await server.close();
-  store.close();
-});
+afterAll(() => server.close());
 
 beforeEach(freshInstall);
 

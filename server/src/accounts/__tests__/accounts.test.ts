@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 
+import { USER_INFO_COLUMNS } from '../../../../src/model/account/user_info';
 import { decryptText, encryptJson } from '../../app_api/cipher';
 import { buildAppApi } from '../../app_api/server';
 import { readConfig } from '../../config';
@@ -8,21 +9,8 @@ import { APP_START_PATH, LOGIN_PATH, QUIT_PATH } from '../routes';
 
 const config = { ...readConfig({} as NodeJS.ProcessEnv), packageNames: ['com.velmora.express'] };
 
-const USER_KEYS = [
-  'id',
-  'userType',
-  'mobile',
-  'openid',
-  'nickname',
-  'avatar',
-  'vip',
-  'vipExpireDate',
-  'shareCode',
-  'deviceType',
-  'deviceId',
-  'token',
-  'createTime',
-];
+// The server's user object is the app's record: the same keys in the same order.
+const USER_KEYS = USER_INFO_COLUMNS;
 
 type User = Record<string, unknown> & { id: number; token: string; userType: number; vip: number };
 
