@@ -1,5 +1,9 @@
-import { referenceServer } from '../../../model/net/__tests__/account_fixtures';
+import type { FastifyInstance } from 'fastify';
+
+import { readConfig } from '../../../../server/src/config';
 import { AppStatusError, registerAppRoute } from '../../../../server/src/app_api/routes';
+import { buildAppApi } from '../../../../server/src/app_api/server';
+import { openStore, type Store } from '../../../../server/src/store';
 import { freshInstall } from '../../../../jest/device';
 import { logged, startApp } from './fixtures';
 
@@ -15,15 +19,20 @@ registerAppRoute('/test/expired', () => {
 registerAppRoute('/commonpay/personal/login', () => ({ id: 9, token: 'secret-token-9' }));
 registerAppRoute('/test/profile', () => ({ nickname: '小明', user: { token: 'secret-token-9' } }));
 
-let server: Awaited<ReturnType<typeof referenceServer>>;
+let store: Store;
+let server: FastifyInstance;
 let url: string;
 
 beforeAll(async () => {
-  server = await referenceServer();
-  url = server.url;
+  store = openStore(':memory:');
+  server = buildAppApi(readConfig(), store);
+  url = await server.listen({ host: '127.0.0.1', port: 0 });
 });
 
-afterAll(() => server.close());
+afterAll(async () => {
+  await server.close();
+  store.close();
+});
 
 beforeEach(freshInstall);
 
