@@ -1,8 +1,11 @@
 // The browser suite runs its own servers, away from the ports of a running `npm start`.
+// VELMORA_E2E_PORT_BASE moves all three, so that two checkouts can run the suite at once.
+const base = Number(process.env.VELMORA_E2E_PORT_BASE || 18000);
+
 export const E2E = {
-  appApi: 'http://localhost:18090',
-  adConfig: 'http://localhost:18080',
-  web: 'http://localhost:18000',
+  appApi: `http://localhost:${base + 90}`,
+  adConfig: `http://localhost:${base + 80}`,
+  web: `http://localhost:${base}`,
 };
 
 export function e2eEnv(dataDir, webDir) {
@@ -13,7 +16,7 @@ export function e2eEnv(dataDir, webDir) {
     EXPO_PUBLIC_WECHAT_OPEN_API_BASE_URL: `${E2E.web}/wechat`,
     EXPO_PUBLIC_CHAT_PAGE_BASE_URL: E2E.web,
     EXPO_PUBLIC_CHAT_RESOURCE_BASE_URL: `${E2E.web}/res`,
-    VELMORA_WEB_PORT: '18000',
+    VELMORA_WEB_PORT: String(base),
     VELMORA_DATA_DIR: dataDir,
     VELMORA_WEB_DIR: webDir,
   };
