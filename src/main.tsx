@@ -28,7 +28,7 @@ import { AppColors } from './utils/view/colors';
 import { showPrivacyDialog } from './utils/view/dialogs';
 import { PopupPage } from './utils/view/popup';
 import { WEB_MAX_WIDTH } from './utils/view/screen_util';
-import { ToastLayer } from './utils/view/toast';
+import { ToastLayer } from './utils/view/toast_layer';
 
 export const APP_TITLE = '全国Velmora';
 export const SUPPORTED_LOCALES = ['en', 'zh'] as const;

@@ -7,6 +7,7 @@ import { readPackageInfo, type PackageInfo } from '../platform/package_info';
 import { Preferences } from '../platform/preferences';
 import { getAndriodChannel } from '../utils/bridge';
 import { ValueNotifier } from '../utils/change_notifier';
+import { netSession } from '../utils/net/net_session';
 
 export const READ_AGGREMENT = 'READ_AGGREMENT';
 export const USER_ID = 'USER_ID';
@@ -40,17 +41,57 @@ export class Global {
   }
 
   private _preferences?: Preferences;
-  userInfo?: UserInfo;
-  isReadAggrement = false;
+  private _userInfo?: UserInfo;
+  private _isReadAggrement = false;
   private _database?: AppDatabase;
   private _packageInfo?: PackageInfo;
   private _channel?: string;
   readonly channelValue = new ValueNotifier<string>('samsung');
-  deviceId = String(Math.random());
-  // aliManager: the one Alipay wrapper joins with the payment flow.
-  androidDeviceInfo?: AndroidDeviceInfo;
+  private _deviceId = '';
+  private _androidDeviceInfo?: AndroidDeviceInfo;
+  // TODO(vip): aliManager, the one Alipay wrapper, created with Global.
 
-  private constructor() {}
+  private constructor() {
+    this.deviceId = String(Math.random());
+  }
+
+  // What the requests carry is written through to the network layer's session as it changes.
+
+  get userInfo(): UserInfo | undefined {
+    return this._userInfo;
+  }
+
+  set userInfo(value: UserInfo | undefined) {
+    this._userInfo = value;
+    netSession.user = value;
+  }
+
+  get isReadAggrement(): boolean {
+    return this._isReadAggrement;
+  }
+
+  set isReadAggrement(value: boolean) {
+    this._isReadAggrement = value;
+    netSession.isReadAggrement = value;
+  }
+
+  get deviceId(): string {
+    return this._deviceId;
+  }
+
+  set deviceId(value: string) {
+    this._deviceId = value;
+    netSession.deviceId = value;
+  }
+
+  get androidDeviceInfo(): AndroidDeviceInfo | undefined {
+    return this._androidDeviceInfo;
+  }
+
+  set androidDeviceInfo(value: AndroidDeviceInfo | undefined) {
+    this._androidDeviceInfo = value;
+    netSession.androidDeviceInfo = value;
+  }
 
   get preferences(): Preferences {
     return this._preferences ?? unset('preferences');
@@ -66,6 +107,12 @@ export class Global {
 
   get channel(): string {
     return this._channel ?? unset('channel');
+  }
+
+  /** Consent given or withdrawn: kept for this run and stored for the next. */
+  setReadAggrement(value: boolean): Promise<void> {
+    this.isReadAggrement = value;
+    return this.preferences.setBool(READ_AGGREMENT, value);
   }
 
   private _starting?: Promise<Global>;
@@ -84,9 +131,11 @@ export class Global {
 
   private async _init(steps?: StartupSteps): Promise<Global> {
     this._packageInfo = await readPackageInfo();
+    netSession.packageInfo = this._packageInfo;
 
     this._channel = isAndroid() ? ((await getAndriodChannel()) ?? '') : 'Apple';
     this.channelValue.value = this._channel;
+    netSession.channel = this._channel;
 
     this._preferences = await Preferences.getInstance();
     this.isReadAggrement = this._preferences.getBool(READ_AGGREMENT) ?? false;

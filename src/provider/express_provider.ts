@@ -2,14 +2,22 @@ import type { CompanyInfo } from '../model/express/company_info';
 import type { ExpressInfo } from '../model/express/express_info';
 import { getCompanyList, queryByConditions } from '../model/net/express_service';
 import { ChangeNotifier } from '../utils/change_notifier';
-import type { RefreshController } from '../utils/view/refresh_controller';
 
 /** The kind of change that counts the changes of `companys`. */
 export const COMPANYS_CHANGED = 999;
 
+/**
+ * What a paged list hands in to hear that its refresh or its load has finished, and whether the
+ * end of the list is reached. The list view's refresh controller is one.
+ */
+export interface ListController {
+  finishRefresh(options: { success?: boolean; noMore?: boolean }): void;
+  finishLoad(options: { success?: boolean; noMore?: boolean }): void;
+}
+
 export interface GetCompanysOptions {
   companyName?: string;
-  controller?: RefreshController;
+  controller?: ListController;
   pageNum?: number;
   /** 1: the common companies of the home screen; 0: the full list. */
   useType?: number;

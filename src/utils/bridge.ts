@@ -1,6 +1,5 @@
 import { settings } from '../config/settings';
 import { MethodChannel, MissingPluginException, PlatformException } from '../platform/channels';
-import type { Preferences } from '../platform/preferences';
 import { umengSdk } from '../platform/umeng';
 
 const androidBridge = new MethodChannel('AndroidBridgeChannel');
@@ -8,8 +7,7 @@ const activityAdChannel = new MethodChannel('TTActivityAdChannel');
 
 /** Where the consent lives; the app's Global. */
 export interface ConsentHolder {
-  isReadAggrement: boolean;
-  readonly preferences: Preferences;
+  setReadAggrement(value: boolean): Promise<void>;
 }
 
 export function initUmeng(): Promise<unknown> {
@@ -26,8 +24,7 @@ export function registerTTAdSdk(appId: string): Promise<unknown> {
 
 /** Withdraws the consent, then has the host erase the app's data. */
 export async function clearApplicationUserData(global: ConsentHolder): Promise<void> {
-  global.isReadAggrement = false;
-  await global.preferences.setBool('READ_AGGREMENT', false);
+  await global.setReadAggrement(false);
   await androidBridge.invokeMethod('clearApplicationUserData');
 }
 

@@ -1,4 +1,4 @@
-import { asMap, readInt, readText, type JsonMap } from '../json';
+import { asMap, readInt, readText, type JsonMap } from '../../utils/json';
 import type { SqlRow } from '../../platform/sqlite_types';
 
 /** Column names, in the order of the table and of the JSON object. */

@@ -1,4 +1,4 @@
-import { asMap, readInt, readList, readText } from '../json';
+import { asMap, readInt, readList, readText } from '../../utils/json';
 
 /** One courier company. */
 export class CompanyInfo {

@@ -1,4 +1,4 @@
-import { asMap, readBool, readInt, readList, readText } from '../json';
+import { asMap, readBool, readInt, readList, readText } from '../../utils/json';
 import type { CompanyInfo } from './company_info';
 
 const STATUS_TEXTS: ReadonlyMap<number, string> = new Map([

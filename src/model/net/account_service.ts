@@ -1,6 +1,6 @@
 import { postService, type AppAnswer } from '../../utils/net/service';
 import { UserInfo } from '../account/user_info';
-import type { JsonMap } from '../json';
+import type { JsonMap } from '../../utils/json';
 
 const APP_START = '/commonconfig/common/appStart';
 const LOGIN = '/commonpay/personal/login';

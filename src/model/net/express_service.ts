@@ -3,7 +3,7 @@ import { NetworkException } from '../../utils/net/exception';
 import { postService } from '../../utils/net/service';
 import { CompanyInfoWraper } from '../express/company_info';
 import { ExpressInfo } from '../express/express_info';
-import { JsonTypeError } from '../json';
+import { JsonTypeError } from '../../utils/json';
 
 const COMPANY_LIST = '获取快递公司列表';
 const QUERY = '查询快递物流信息';

@@ -25,7 +25,7 @@ import { RefreshController } from '../../utils/view/refresh_controller';
 import { RefreshList } from '../../utils/view/refresh_list';
 import { webNoOutline } from '../../utils/view/input_style';
 import { h, sp, w } from '../../utils/view/screen_util';
-import { showToast } from '../../utils/view/toast';
+import { showToast } from '../../utils/toast';
 import { CompanyLogo } from '../express/company_logo';
 import { TAB_BAR_HEIGHT } from '../main_page_layout';
 

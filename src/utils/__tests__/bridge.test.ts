@@ -1,8 +1,9 @@
-import { freshInstall, storedPreferenceNow } from '../../../jest/device';
+import { freshInstall, storedPreferenceNow, storePreference } from '../../../jest/device';
+import { Global } from '../../config/global';
 import { deliverToApp, MissingPluginException, PlatformException } from '../../platform/channels';
-import { Preferences } from '../../platform/preferences';
 import { simulatedHost } from '../../platform/simulated/host';
 import { androidBridgeHandler } from '../../platform/simulated/bridge_handlers';
+import { netSession } from '../net/net_session';
 import {
   adViewChannelName,
   clearApplicationUserData,
@@ -63,18 +64,22 @@ describe('AndroidBridgeChannel', () => {
   });
 
   it('withdraws the stored consent before the host erases the data', async () => {
-    const preferences = await Preferences.getInstance();
-    await preferences.setBool('READ_AGGREMENT', true);
-    const global = { isReadAggrement: true, preferences };
+    await storePreference('READ_AGGREMENT', true);
+    const global = await Global._instance.init();
+    expect(netSession.isReadAggrement).toBe(true);
     const seen: unknown[] = [];
     simulatedHost.handle('AndroidBridgeChannel', async (method) => {
       if (method === 'clearApplicationUserData') {
-        seen.push(global.isReadAggrement, await storedPreferenceNow('READ_AGGREMENT'));
+        seen.push(
+          global.isReadAggrement,
+          netSession.isReadAggrement,
+          await storedPreferenceNow('READ_AGGREMENT'),
+        );
       }
       return null;
     });
 
     await clearApplicationUserData(global);
-    expect(seen).toEqual([false, 'false']);
+    expect(seen).toEqual([false, false, 'false']);
   });
 });

@@ -1,12 +1,12 @@
 import { AxiosError, create, type AxiosInstance } from 'axios';
 
-import { Global, READ_AGGREMENT } from '../../config/global';
 import { settings } from '../../config/settings';
-import type { JsonMap } from '../../model/json';
 import { deviceInfo } from '../../platform/device_info';
 import { isAndroid, isIOS } from '../../platform/os';
+import type { JsonMap } from '../json';
 import { Crypto } from './crypto';
 import { NormalInterceptor } from './interceptors';
+import { netSession } from './net_session';
 
 /** The body of every app API request. */
 export interface Envelope {
@@ -60,31 +60,30 @@ export class DioUtils {
 }
 
 /** The brand is taken only with consent, except on iOS where it names no device. */
-async function _brand(global: Global): Promise<string | undefined> {
-  const consent = global.preferences.getBool(READ_AGGREMENT) ?? false;
+async function _brand(): Promise<string | undefined> {
   if (isIOS()) {
     await deviceInfo.getIosInfo();
     return 'Apple';
   }
-  if (consent && isAndroid()) return global.androidDeviceInfo?.brand ?? '';
+  if (netSession.isReadAggrement && isAndroid()) return netSession.androidDeviceInfo?.brand ?? '';
   return undefined;
 }
 
 /** What every request tells the server about the app, the device and the user. */
 export async function _baseParams(): Promise<JsonMap> {
-  const global = Global._instance;
-  const { packageName, version, buildNumber } = global.packageInfo;
+  const session = netSession;
+  const { packageName, version, buildNumber } = session.packageInfo;
   const params: JsonMap = {
-    userId: global.userInfo?.id ?? '0',
-    token: global.userInfo?.token ?? '0',
+    userId: session.user?.id ?? '0',
+    token: session.user?.token ?? '0',
     deviceType: isIOS() ? 1 : 2,
-    deviceId: global.deviceId,
+    deviceId: session.deviceId,
     version: `V${version}`,
     code: buildNumber,
-    channel: global.channel,
+    channel: session.channel,
     packageName,
   };
-  const brand = await _brand(global);
+  const brand = await _brand();
   if (brand) params.brand = brand;
   return params;
 }
@@ -98,6 +97,6 @@ export async function makeParams({ params }: { params?: JsonMap } = {}): Promise
   if (params) Object.assign(merged, params);
   return {
     content: Crypto.aesEncrypt(merged),
-    packageName: Global._instance.packageInfo.packageName,
+    packageName: netSession.packageInfo.packageName,
   };
 }

@@ -8,7 +8,7 @@ import {
 
 import { settings } from '../../config/settings';
 import { debugLog, errorLog } from '../../platform/log';
-import { showToast } from '../view/toast';
+import { showToast } from '../toast';
 import { Crypto } from './crypto';
 import {
   AuthorizationException,

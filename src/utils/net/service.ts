@@ -1,6 +1,6 @@
 import { isAxiosError } from 'axios';
 
-import type { JsonMap } from '../../model/json';
+import type { JsonMap } from '../json';
 import { debugLog } from '../../platform/log';
 import { DioUtils, makeParams } from './dio_utils';
 

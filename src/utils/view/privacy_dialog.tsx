@@ -1,6 +1,6 @@
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { Global, READ_AGGREMENT } from '../../config/global';
+import { Global } from '../../config/global';
 import { Routes } from '../../config/routes';
 import { settings } from '../../config/settings';
 import { appExit } from '../../platform/exit_app';
@@ -44,8 +44,7 @@ export async function showPrivacyDialog(
   let agreeing = false;
 
   const agree = async (handle: PopupHandle) => {
-    global.isReadAggrement = true;
-    await global.preferences.setBool(READ_AGGREMENT, true);
+    await global.setReadAggrement(true);
     await handle.close();
     // WeChatManager.initWechat and QQManager.initConfig start here once sign-in has them.
     if (MAIN_PAGE_CHANNELS.includes(global.channel)) {

@@ -1,4 +1,4 @@
-import { JsonTypeError } from '../../json';
+import { JsonTypeError } from '../../../utils/json';
 import { CompanyInfoWraper } from '../company_info';
 import { ExpressInfo } from '../express_info';
 

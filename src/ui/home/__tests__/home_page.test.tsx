@@ -9,7 +9,7 @@ import { CompanyInfo } from '../../../model/express/company_info';
 import { ExpressInfo } from '../../../model/express/express_info';
 import { expressProvider } from '../../../provider/express_provider';
 import { userInfoProvider } from '../../../provider/user_info_provider';
-import { toastStore } from '../../../utils/view/toast';
+import { toastStore } from '../../../utils/toast';
 import { HomePage } from '../HomePage';
 
 function ResultPage({ info }: { info: ExpressInfo }) {

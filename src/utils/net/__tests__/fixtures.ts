@@ -7,7 +7,7 @@ import type { Platform } from 'react-native';
 import type * as GlobalModule from '../../../config/global';
 import type * as UserInfoModule from '../../../model/account/user_info';
 import type * as DeviceInfoModule from '../../../platform/device_info';
-import type * as ToastModule from '../../view/toast';
+import type * as ToastModule from '../../toast';
 import type * as DioModule from '../dio_utils';
 import type * as ExceptionModule from '../exception';
 import type * as InterceptorModule from '../interceptors';
@@ -21,7 +21,7 @@ export async function startApp(baseUrl: string, options: { ios?: boolean; init?:
     Global: (require('../../../config/global') as typeof GlobalModule).Global,
     UserInfo: (require('../../../model/account/user_info') as typeof UserInfoModule).UserInfo,
     deviceInfo: (require('../../../platform/device_info') as typeof DeviceInfoModule).deviceInfo,
-    toastStore: (require('../../view/toast') as typeof ToastModule).toastStore,
+    toastStore: (require('../../toast') as typeof ToastModule).toastStore,
     ...(require('../dio_utils') as typeof DioModule),
     ...(require('../exception') as typeof ExceptionModule),
     ...(require('../interceptors') as typeof InterceptorModule),

@@ -1,39 +1,12 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { Animated, StyleSheet, Text, View } from 'react-native';
 
+import { toastStore } from '../toast';
 import { AppColors } from './colors';
 import { sp, w } from './screen_util';
 
 const FADE_MS = 250;
 const SHOWN_MS = 2000;
-
-type Toast = { id: number; text: string };
-let current: Toast | null = null;
-let nextId = 1;
-const listeners = new Set<() => void>();
-
-function emit(): void {
-  for (const l of [...listeners]) l();
-}
-
-/** Shows a short message over everything; a new toast replaces the one on screen. */
-export function showToast(text: string | null | undefined): void {
-  current = { id: nextId++, text: text ?? '' };
-  emit();
-}
-
-export const toastStore = {
-  current: (): Toast | null => current,
-  subscribe(listener: () => void): () => void {
-    listeners.add(listener);
-    return () => listeners.delete(listener);
-  },
-  dismiss(id: number): void {
-    if (current?.id !== id) return;
-    current = null;
-    emit();
-  },
-};
 
 /** The toast layer over the whole app: white on black, centred, fading in and out. */
 export function ToastLayer() {
