@@ -18,6 +18,57 @@ const NATIVE_MODULES = [
   'react-native-webview',
 ];
 
+// The rooms of src/, from the top down. A file imports its own room and the rooms below it,
+// never one above; rooms that share a rank do not import one another. config/ is no one room:
+// its constants sit under everything, Global and the route table between the holders and the
+// model (Global opens the model's database, the route table names the records pages take), and
+// the holders' start-up steps with the entry that assembles the app.
+const RANKS = [
+  [{ room: 'the app entry', paths: ['src/main.tsx', 'src/config/startup.ts'] }],
+  [{ room: 'ui/', paths: ['src/ui'] }],
+  [
+    { room: 'utils/view/', paths: ['src/utils/view'] },
+    { room: 'provider/', paths: ['src/provider'] },
+  ],
+  [
+    {
+      room: 'config/global and config/routes',
+      paths: ['src/config/global.ts', 'src/config/routes.ts'],
+    },
+  ],
+  [{ room: 'model/', paths: ['src/model'] }],
+  [{ room: 'utils/', paths: ['src/utils/!(view)/**', 'src/utils/*.{ts,tsx}'] }],
+  [{ room: 'platform/', paths: ['src/platform'] }],
+  [
+    {
+      // Any other file of config/ is a constant until it is placed above.
+      room: 'config/settings and config/images',
+      paths: ['src/config/!(global|routes|startup).{ts,tsx}'],
+    },
+  ],
+];
+
+const ORDER =
+  'Imports run ui -> provider -> config/global, routes -> model -> utils -> platform -> config/settings, images; utils/view sits beside provider (README, Layout).';
+
+/** One zone per forbidden direction: each room against each room above it or beside it. */
+function layerZones() {
+  const zones = [];
+  RANKS.forEach((rank, i) => {
+    for (const lower of rank) {
+      const above = [...RANKS.slice(0, i).flat(), ...rank.filter((r) => r !== lower)];
+      for (const upper of above) {
+        zones.push({
+          target: lower.paths,
+          from: upper.paths,
+          message: `${lower.room} may not import ${upper.room}. ${ORDER}`,
+        });
+      }
+    }
+  });
+  return zones;
+}
+
 module.exports = defineConfig([
   expoConfig,
   prettier,
@@ -59,6 +110,14 @@ module.exports = defineConfig([
           ],
         },
       ],
+    },
+  },
+  {
+    // Tests stand outside the house: they start and inspect any room.
+    files: ['src/**'],
+    ignores: ['**/__tests__/**'],
+    rules: {
+      'import/no-restricted-paths': ['error', { basePath: __dirname, zones: layerZones() }],
     },
   },
   {
