@@ -99,6 +99,11 @@ module.exports = defineConfig([
               message: 'Native modules are reached through src/platform/.',
             },
             {
+              name: '@react-navigation/native',
+              importNames: ['useNavigation'],
+              message: 'Routes are opened and left through navigatorKey (config/routes).',
+            },
+            {
               name: 'expo',
               importNames: [
                 'requireNativeModule',
@@ -108,6 +113,18 @@ module.exports = defineConfig([
               message: 'Native modules are reached through src/platform/.',
             },
           ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['src/**'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "CallExpression[callee.property.name='goBack']",
+          message: 'The one way back is navigatorKey.pop().',
         },
       ],
     },

@@ -5,29 +5,33 @@ import { act, render, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 import type { ComponentType } from 'react';
 
-import { navigatorKey, POPUP_ROUTE } from '../src/config/routes';
+import { navigatorKey, POPUP_ROUTE, type PageTable } from '../src/config/routes';
 import { PopupPage } from '../src/utils/view/popup';
 
 const Stack = createNativeStackNavigator();
 
 /** `Screen` as the first route; `routes` are the other pages it may open, by route name. */
-export function renderScreen(
-  Screen: ComponentType<any>,
-  props: Record<string, unknown> = {},
-  routes: Record<string, ComponentType<any>> = {},
+export function renderScreen<P extends object>(
+  Screen: ComponentType<P>,
+  ...[props, routes = {}]: Partial<P> extends P
+    ? [props?: P, routes?: Partial<PageTable>]
+    : [props: P, routes?: Partial<PageTable>]
 ) {
   function Page() {
-    return <Screen {...props} />;
+    return <Screen {...(props as P)} />;
   }
   return render(
     <NavigationContainer ref={navigatorKey.container}>
       <Stack.Navigator screenOptions={{ headerShown: false }}>
         <Stack.Screen name="screen" component={Page} />
-        {Object.entries(routes).map(([name, Route]) => (
-          <Stack.Screen key={name} name={name}>
-            {({ route }) => <Route {...((route.params as object | undefined) ?? {})} />}
-          </Stack.Screen>
-        ))}
+        {Object.entries(routes).map(([name, Route]) => {
+          const Built = Route as ComponentType<object>;
+          return (
+            <Stack.Screen key={name} name={name}>
+              {({ route }) => <Built {...((route.params as object | undefined) ?? {})} />}
+            </Stack.Screen>
+          );
+        })}
         <Stack.Screen
           name={POPUP_ROUTE}
           component={PopupPage}

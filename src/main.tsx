@@ -48,8 +48,8 @@ const navigationRef = navigatorKey.container;
 
 type AnyScreenProps = NativeStackScreenProps<Record<string, object | undefined>>;
 
-/** Builds each page with the props its route computed from the route's argument. */
-function screenOf(Page: ComponentType<any>) {
+/** Builds a page with the props its route computed from the route's argument. */
+function screenOf(Page: ComponentType<object>) {
   function Screen({ route }: AnyScreenProps) {
     return <Page {...(route.params ?? {})} />;
   }
@@ -57,8 +57,9 @@ function screenOf(Page: ComponentType<any>) {
   return Screen;
 }
 
+// PAGES is checked against the route table: each page takes the props its row builds.
 const SCREENS = Object.fromEntries(
-  ROUTE_TABLE.map((row) => [row.name, screenOf(PAGES[row.name])]),
+  ROUTE_TABLE.map((row) => [row.name, screenOf(PAGES[row.name] as ComponentType<object>)]),
 ) as Record<RouteName, ComponentType<AnyScreenProps>>;
 
 async function delay(ms: number): Promise<void> {
@@ -108,7 +109,7 @@ function AppEndedPage() {
 /** The application object: the app-wide settings and the one navigator. */
 export function MyApp() {
   const ended = useSyncExternalStore(appExit.subscribe, appExit.hasEnded, appExit.hasEnded);
-  useEffect(() => onBackKey(() => navigatorKey.back()), []);
+  useEffect(() => onBackKey(() => navigatorKey.pop()), []);
 
   if (ended) return <AppEndedPage />;
   return (

@@ -1,26 +1,29 @@
 import {
-  CommonActions,
   createNavigationContainerRef,
   StackActions,
   type NavigationState,
   type ParamListBase,
 } from '@react-navigation/native';
+import type { ComponentType } from 'react';
 
+import type { ExpressInfo } from '../model/express/express_info';
 import { errorLog } from '../platform/log';
 
-export const Routes = {
-  MainPage: '/ui/MainPage',
-  SelectCompanyPage: '/ui/express/SelectCompanyPage',
-  ExpressPage: '/ui/express/ExpressPage',
-  ScanPage: '/ui/express/ScanPage',
-  AboutPage: '/ui/mine/AboutPage',
-  ServicePage: '/ui/mine/ServicePage',
-  LoginPage: '/ui/mine/LoginPage',
-  SimpleWebViewPage: '/ui/common/SimpleWebViewPage',
-  OpenScreenAdPage: '/ui/ads/openscreenad/OpenScreenAdPage',
-} as const;
+/** What a caller passes to open each route; `undefined` where it takes none. */
+export interface RouteParamList {
+  '/ui/MainPage': undefined;
+  '/ui/express/SelectCompanyPage': undefined;
+  '/ui/express/ExpressPage': ExpressInfo;
+  '/ui/express/ScanPage': undefined;
+  '/ui/mine/AboutPage': undefined;
+  '/ui/mine/ServicePage': undefined;
+  '/ui/mine/LoginPage': { canBack?: boolean } | undefined;
+  '/ui/common/SimpleWebViewPage': { title: string; url: string };
+  // TODO(ads): adModel is the AdEntity record once the ad configuration lands.
+  '/ui/ads/openscreenad/OpenScreenAdPage': { needPop?: boolean; adModel?: never } | undefined;
+}
 
-export type RouteName = (typeof Routes)[keyof typeof Routes];
+export type RouteName = keyof RouteParamList;
 
 /** The launcher: the one fixed route, outside the table. */
 export const LAUNCHER_ROUTE = '/';
@@ -39,13 +42,6 @@ export interface RouteSettings {
   arguments?: unknown;
 }
 
-export interface PageRoute {
-  name: RouteName;
-  kind: RouteKind;
-  /** What the page is built with. */
-  props: Record<string, unknown>;
-}
-
 function isNonEmptyMap(value: unknown): value is Record<string, unknown> {
   return (
     typeof value === 'object' &&
@@ -55,47 +51,82 @@ function isNonEmptyMap(value: unknown): value is Record<string, unknown> {
   );
 }
 
-type Row = { name: RouteName; kind: RouteKind; props: (args: unknown) => Record<string, unknown> };
+/**
+ * A row: the route kind, and the page's props from the argument. The argument is typed for the
+ * callers; at run time it may be anything, so the rules still check its shape.
+ */
+interface Row<R extends RouteName> {
+  kind: RouteKind;
+  props(args: RouteParamList[R]): Record<string, unknown>;
+}
 
 const none = () => ({});
 
-const TABLE: readonly Row[] = [
-  { name: Routes.MainPage, kind: MyQuickMaterialPageRoute, props: none },
-  { name: Routes.SelectCompanyPage, kind: MyQuickMaterialPageRoute, props: none },
-  { name: Routes.ExpressPage, kind: MyQuickMaterialPageRoute, props: (info) => ({ info }) },
-  { name: Routes.ScanPage, kind: MyQuickMaterialPageRoute, props: none },
-  { name: Routes.AboutPage, kind: MyMaterialPageRoute, props: none },
-  { name: Routes.ServicePage, kind: MyMaterialPageRoute, props: none },
-  {
-    name: Routes.LoginPage,
+/** The route table, in the order the names are compared. */
+const TABLE = {
+  '/ui/MainPage': { kind: MyQuickMaterialPageRoute, props: none },
+  '/ui/express/SelectCompanyPage': { kind: MyQuickMaterialPageRoute, props: none },
+  '/ui/express/ExpressPage': { kind: MyQuickMaterialPageRoute, props: (info) => ({ info }) },
+  '/ui/express/ScanPage': { kind: MyQuickMaterialPageRoute, props: none },
+  '/ui/mine/AboutPage': { kind: MyMaterialPageRoute, props: none },
+  '/ui/mine/ServicePage': { kind: MyMaterialPageRoute, props: none },
+  '/ui/mine/LoginPage': {
     kind: MyMaterialPageRoute,
     props: (args) => ({ canBack: isNonEmptyMap(args) ? args.canBack : true }),
   },
-  {
-    name: Routes.SimpleWebViewPage,
+  '/ui/common/SimpleWebViewPage': {
     kind: MyMaterialPageRoute,
-    props: (args) => {
-      const map = (isNonEmptyMap(args) ? args : {}) as { title?: unknown; url?: unknown };
-      return { title: map.title, url: map.url };
-    },
+    props: (args) =>
+      isNonEmptyMap(args)
+        ? { title: args.title, url: args.url }
+        : { title: undefined, url: undefined },
   },
-  {
-    name: Routes.OpenScreenAdPage,
+  '/ui/ads/openscreenad/OpenScreenAdPage': {
     kind: MyMaterialPageRoute,
     props: (args) =>
       isNonEmptyMap(args)
         ? { needPop: args.needPop, adModel: args.adModel }
         : { needPop: false, adModel: undefined },
   },
-];
+} satisfies { [R in RouteName]: Row<R> };
 
-export const ROUTE_TABLE: readonly { name: RouteName; kind: RouteKind }[] = TABLE;
+/** What the page of a route is built with. */
+export type PageProps<R extends RouteName> = ReturnType<(typeof TABLE)[R]['props']>;
+
+/** The page each route builds, each taking what its row gives it. */
+export type PageTable = { [R in RouteName]: ComponentType<PageProps<R>> };
+
+type LastSegment<S extends string> = S extends `${string}/${infer Rest}` ? LastSegment<Rest> : S;
+
+/** The route names by page: `Routes.ExpressPage` is "/ui/express/ExpressPage". */
+export const Routes = Object.fromEntries(
+  Object.keys(TABLE).map((name) => [name.slice(name.lastIndexOf('/') + 1), name]),
+) as { readonly [R in RouteName as LastSegment<R>]: R };
+
+export const ROUTE_TABLE: readonly { name: RouteName; kind: RouteKind }[] = (
+  Object.keys(TABLE) as RouteName[]
+).map((name) => ({ name, kind: TABLE[name].kind }));
 
 /** The page route for a name and its argument, or none for a name not in the table. */
 export function onGenerateRoute(settings: RouteSettings): PageRoute | undefined {
-  const row = TABLE.find((r) => r.name === settings.name);
-  return row && { name: row.name, kind: row.kind, props: row.props(settings.arguments) };
+  if (!Object.prototype.hasOwnProperty.call(TABLE, settings.name)) return undefined;
+  const name = settings.name as RouteName;
+  const row: Row<RouteName> = TABLE[name];
+  // The table's rules take any argument; only the callers' side is typed.
+  return { name, kind: row.kind, props: row.props(settings.arguments as never) };
 }
+
+export interface PageRoute {
+  name: RouteName;
+  kind: RouteKind;
+  /** What the page is built with. */
+  props: Record<string, unknown>;
+}
+
+/** The argument of a route: optional where the route can do without one. */
+export type RouteArgs<R extends RouteName> = undefined extends RouteParamList[R]
+  ? [args?: RouteParamList[R]]
+  : [args: RouteParamList[R]];
 
 /** Params of every route we push: the page's props plus an id that outlives the route's key. */
 type Params = Record<string, unknown> & { __rid: number };
@@ -123,20 +154,20 @@ class NavigatorKey {
   }
 
   /** Pushes a named route; false when the name has no route or the navigator is not there yet. */
-  push(name: string, args?: unknown): boolean {
-    return this.pushForResult(name, args) !== undefined;
+  push<R extends RouteName>(name: R, ...args: RouteArgs<R>): boolean {
+    return this.pushForResult(name, ...args) !== undefined;
   }
 
   /** Pushes a named route and completes with what it is popped with (none for a plain back). */
-  pushForResult<T = unknown>(name: string, args?: unknown): Promise<T | undefined> | undefined {
-    const params = this._params(name, args);
+  pushForResult<R extends RouteName>(name: R, ...args: RouteArgs<R>): Promise<unknown> | undefined {
+    const params = this._params(name, args[0]);
     if (!params) return undefined;
-    return this._track<T>(params, () => this.container.dispatch(StackActions.push(name, params)));
+    return this._track(params, () => this.container.dispatch(StackActions.push(name, params)));
   }
 
   /** Replaces the top route by a named route. */
-  replace(name: string, args?: unknown): boolean {
-    const params = this._params(name, args);
+  replace<R extends RouteName>(name: R, ...args: RouteArgs<R>): boolean {
+    const params = this._params(name, args[0]);
     if (!params) return false;
     this.container.dispatch(StackActions.replace(name, params));
     return true;
@@ -146,7 +177,10 @@ class NavigatorKey {
     return this.container.isReady() && this.container.canGoBack();
   }
 
-  /** Pops the top route; whoever awaits it receives `result`. */
+  /**
+   * The one way back, for the back key, a title bar's arrow and a screen that closes itself: pops
+   * the top route unless it refuses; whoever awaits it receives `result`.
+   */
   pop(result?: unknown): void {
     if (!this.canPop()) return;
     const top = this._top();
@@ -156,7 +190,7 @@ class NavigatorKey {
 
   /** Pushes an internal route (a popup) that is not in the table; `removed` settles when it goes. */
   pushInternal(
-    name: string,
+    name: typeof POPUP_ROUTE,
     props: Record<string, unknown>,
   ): { rid: number; removed: Promise<unknown> } | undefined {
     if (!this.container.isReady()) return undefined;
@@ -167,11 +201,6 @@ class NavigatorKey {
     return { rid: params.__rid, removed };
   }
 
-  /** The back key: pops the top route unless it refuses. */
-  back(): void {
-    if (this.canPop()) this.container.goBack();
-  }
-
   /** Removes the route pushed with these params wherever it stands; routes above it stay. */
   remove(rid: number): void {
     const state = this.container.getRootState() as NavigationState | undefined;
@@ -180,14 +209,7 @@ class NavigatorKey {
     this.container.dispatch({ ...StackActions.pop(), source: route.key, target: state.key });
   }
 
-  /** Resets the stack to one named route. */
-  resetTo(name: string, args?: unknown): void {
-    const params = this._params(name, args);
-    if (params)
-      this.container.dispatch(CommonActions.reset({ index: 0, routes: [{ name, params }] }));
-  }
-
-  private _params(name: string, args: unknown): Params | undefined {
+  private _params(name: RouteName, args: unknown): Params | undefined {
     const route = onGenerateRoute({ name, arguments: args });
     if (!route) {
       errorLog(`no route named ${name}`);
@@ -200,9 +222,9 @@ class NavigatorKey {
     return { ...route.props, __rid: nextRid++ };
   }
 
-  private _track<T>(params: Params, dispatch: () => void): Promise<T | undefined> {
-    const done = new Promise<T | undefined>((resolve) => {
-      this._waiting.set(params.__rid, { seen: false, resolve: resolve as (r: unknown) => void });
+  private _track(params: Params, dispatch: () => void): Promise<unknown> {
+    const done = new Promise<unknown>((resolve) => {
+      this._waiting.set(params.__rid, { seen: false, resolve });
     });
     dispatch();
     return done;

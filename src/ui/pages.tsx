@@ -1,6 +1,4 @@
-import type { ComponentType } from 'react';
-
-import { Routes, type RouteName } from '../config/routes';
+import { Routes, type PageTable } from '../config/routes';
 import { OpenScreenAdPage } from './ads/openscreenad/OpenScreenAdPage';
 import { SimpleWebViewPage } from './common/SimpleWebViewPage';
 import { ExpressPage } from './express/ExpressPage';
@@ -10,7 +8,7 @@ import { MainPage } from './main_page';
 import { placeholderPage } from './placeholder_page';
 
 /** The page each route of the table builds. */
-export const PAGES: Record<RouteName, ComponentType<any>> = {
+export const PAGES: PageTable = {
   [Routes.MainPage]: MainPage,
   [Routes.SelectCompanyPage]: SelectCompanyPage,
   [Routes.ExpressPage]: ExpressPage,

@@ -1,15 +1,15 @@
-import { useNavigation } from '@react-navigation/native';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { navigatorKey } from '../config/routes';
 
 /** Stands in for a screen that is not built yet. */
 export function placeholderPage(name: string) {
   function PlaceholderPage() {
-    const navigation = useNavigation();
     return (
       <View style={styles.root} testID="placeholder-page">
         <Text style={styles.name}>{name}</Text>
-        {navigation.canGoBack() && (
-          <Pressable onPress={() => navigation.goBack()}>
+        {navigatorKey.canPop() && (
+          <Pressable accessibilityRole="button" onPress={() => navigatorKey.pop()}>
             <Text style={styles.back}>返回</Text>
           </Pressable>
         )}

@@ -1,8 +1,8 @@
-import { useNavigation } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { Images } from '../../config/images';
+import { navigatorKey } from '../../config/routes';
 import type { CompanyInfo } from '../../model/express/company_info';
 import { expressProvider } from '../../provider/express_provider';
 import { useSelector } from '../../utils/use_selector';
@@ -29,7 +29,6 @@ function Row({ company, onTap }: { company: CompanyInfo; onTap: () => void }) {
 
 /** The full courier list, searched by name and paged, to choose the company of the next query. */
 export function SelectCompanyPage() {
-  const navigation = useNavigation();
   const [text, setText] = useState('');
   const [controller] = useState(() => new RefreshController());
   // The list is rebuilt whenever the companies change; the list itself is changed in place.
@@ -48,7 +47,7 @@ export function SelectCompanyPage() {
 
   const choose = (company: CompanyInfo) => {
     expressProvider.changeNowCompany(company);
-    navigation.goBack();
+    navigatorKey.pop();
   };
 
   return (

@@ -90,7 +90,7 @@ function QueryPanel() {
   };
 
   const scan = async () => {
-    const code = await navigatorKey.pushForResult<unknown>(Routes.ScanPage);
+    const code = await navigatorKey.pushForResult(Routes.ScanPage);
     if (typeof code === 'string') setNumber(code);
   };
 

@@ -1,8 +1,8 @@
-import { useNavigation } from '@react-navigation/native';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Images } from '../../config/images';
+import { navigatorKey } from '../../config/routes';
 import { AppColors } from './colors';
 import { h, sp, w } from './screen_util';
 
@@ -11,9 +11,8 @@ interface Props {
   bgColor?: string;
 }
 
-/** The title bar of a secondary screen; its back arrow pops the screen it stands on. */
+/** The title bar of a secondary screen; its back arrow pops the top route, without a result. */
 export function CommonBar({ title, bgColor = AppColors.white }: Props) {
-  const navigation = useNavigation();
   const insets = useSafeAreaInsets();
   return (
     <View style={{ paddingTop: insets.top, backgroundColor: bgColor }} testID="common-bar">
@@ -23,7 +22,7 @@ export function CommonBar({ title, bgColor = AppColors.white }: Props) {
         </Text>
         <Pressable
           style={styles.back}
-          onPress={() => navigation.goBack()}
+          onPress={() => navigatorKey.pop()}
           accessibilityRole="button"
           accessibilityLabel="返回"
           testID="common-bar-back"

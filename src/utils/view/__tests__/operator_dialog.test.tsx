@@ -72,7 +72,7 @@ describe('showOperatorDialog', () => {
 
   it.each([
     ['a tap outside', () => fireEvent.press(screen.getByTestId('popup-barrier'))],
-    ['the back key', () => navigatorKey.back()],
+    ['the back key', () => navigatorKey.pop()],
   ])('closes on %s without running a handler', async (_, dismiss) => {
     const fLeft = jest.fn();
     const fRight = jest.fn();

@@ -157,7 +157,7 @@ describe('the consent dialog at the first start', () => {
     const screen = await consentDialog(app);
 
     expect(screen.getByText(/欢迎使用全国Velmora！我们非常重视/)).toBeTruthy();
-    app.rtl.act(() => app.navigatorKey.back());
+    app.rtl.act(() => app.navigatorKey.pop());
     app.rtl.fireEvent.press(screen.getByTestId('popup-barrier'));
     await settle(app, 150);
 
@@ -181,7 +181,7 @@ describe('the consent dialog at the first start', () => {
       params: { title: '', url: LEGAL + path },
     });
 
-    app.rtl.act(() => app.navigatorKey.back());
+    app.rtl.act(() => app.navigatorKey.pop());
     await settle(app);
     expect(stack(app)).toEqual(['/', '/popup']);
     expect(screen.getByTestId('privacy-dialog')).toBeTruthy();
@@ -250,7 +250,7 @@ describe('refusing', () => {
       'a tap outside',
       (app) => app.rtl.fireEvent.press(app.rtl.screen.getAllByTestId('popup-barrier').at(-1)!),
     ],
-    ['the back key', (app) => app.rtl.act(() => app.navigatorKey.back())],
+    ['the back key', (app) => app.rtl.act(() => app.navigatorKey.pop())],
   ])('asks again; %s returns to the unchanged dialog', async (_, dismiss) => {
     const app = startProcess();
     const screen = await consentDialog(app);
