@@ -1,7 +1,7 @@
 // Applying a page of the company list: page 50, with 490 companies already listed, against
 // page 1. Appending in place keeps the two alike; copying or searching the list would not.
 import { CompanyInfo, CompanyInfoWraper } from '../src/model/express/company_info';
-import type * as ProviderModule from '../src/provider/express_provider';
+import { COMPANYS_CHANGED, ExpressProvider } from '../src/provider/express_provider';
 import { RefreshController } from '../src/utils/view/refresh_controller';
 
 // The answer is ready at once, and a plain function keeps a mock's bookkeeping out of the
@@ -31,7 +31,6 @@ function page(pageNum: number): CompanyInfoWraper {
 }
 
 it('applies page 50 about as fast as page 1', async () => {
-  const { ExpressProvider } = require('../src/provider/express_provider') as typeof ProviderModule;
   const pages = Array.from({ length: PAGES }, (_, i) => page(i + 1));
   mockAnswers.pages = pages;
 
@@ -39,7 +38,7 @@ it('applies page 50 about as fast as page 1', async () => {
   const controller = new RefreshController();
   // What the selection screen and its list watch.
   let seen = 0;
-  provider.addListener(() => (seen = provider.changeCounts.get(999) ?? 0));
+  provider.addListener(() => (seen = provider.changeCounts.get(COMPANYS_CHANGED) ?? 0));
   controller.addListener(() => controller.noMore);
 
   /** Microseconds to apply `pageNum`, after `prepare` (not timed) sets the list up. */

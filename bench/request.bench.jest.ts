@@ -2,11 +2,8 @@
 // decrypting an answer, by the app's cipher and by Node's native one doing the same work.
 import { createCipheriv, createDecipheriv } from 'node:crypto';
 
+import { startAppProcess } from '../jest/app_process';
 import { freshInstall } from '../jest/device';
-import type * as GlobalModule from '../src/config/global';
-import type * as SettingsModule from '../src/config/settings';
-import type * as CryptoModule from '../src/utils/net/crypto';
-import type * as DioModule from '../src/utils/net/dio_utils';
 
 const ROUNDS = 7;
 const PER_ROUND = 500;
@@ -45,10 +42,11 @@ const answer = {
 
 it('encrypts an envelope and decrypts an answer', async () => {
   await freshInstall();
-  const { Global } = require('../src/config/global') as typeof GlobalModule;
-  const { settings } = require('../src/config/settings') as typeof SettingsModule;
-  const { Crypto } = require('../src/utils/net/crypto') as typeof CryptoModule;
-  const { makeParams, _baseParams } = require('../src/utils/net/dio_utils') as typeof DioModule;
+  const { load } = startAppProcess();
+  const { Global } = load('config/global');
+  const { settings } = load('config/settings');
+  const { Crypto } = load('utils/net/crypto');
+  const { makeParams, _baseParams } = load('utils/net/dio_utils');
   await Global._instance.init();
   const key = Buffer.from(settings.appAesKey, 'latin1');
   const params = { companyCode: 'SF', number: 'SF1234567890123' };

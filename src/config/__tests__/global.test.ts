@@ -1,23 +1,16 @@
-import type { Platform } from 'react-native';
-
-import type * as GlobalModule from '../global';
-import type * as UserInfoModule from '../../model/account/user_info';
-import type * as DeviceInfoModule from '../../platform/device_info';
-import type * as DaoModule from '../../model/db/dao/account_dao';
+import { startAppProcess, type ProcessOptions } from '../../../jest/app_process';
 import { freshInstall, storedPreference, storePreference } from '../../../jest/device';
-import { simulatedHostConfig } from '../../platform/simulated/config';
 
 /** A new process of the app: fresh singletons over the storage the last one left. */
-function startProcess() {
-  jest.resetModules();
+function startProcess(options?: ProcessOptions) {
+  const { load } = startAppProcess(options);
   return {
-    Global: (require('../global') as typeof GlobalModule).Global,
-    UserInfo: (require('../../model/account/user_info') as typeof UserInfoModule).UserInfo,
-    deviceInfo: (require('../../platform/device_info') as typeof DeviceInfoModule).deviceInfo,
-    AccountDao: (require('../../model/db/dao/account_dao') as typeof DaoModule).AccountDao,
-    host: require('../../platform/simulated/config')
-      .simulatedHostConfig as typeof simulatedHostConfig,
-    Platform: require('react-native').Platform as typeof Platform,
+    Global: load('config/global').Global,
+    UserInfo: load('model/account/user_info').UserInfo,
+    deviceInfo: load('platform/device_info').deviceInfo,
+    AccountDao: load('model/db/dao/account_dao').AccountDao,
+    host: load('platform/simulated/config').simulatedHostConfig,
+    netSession: load('utils/net/net_session').netSession,
   };
 }
 
@@ -63,8 +56,7 @@ describe('Global.init', () => {
   });
 
   it('takes "Apple" as the channel on iOS without asking the host', async () => {
-    const app = startProcess();
-    jest.replaceProperty(app.Platform, 'OS', 'ios');
+    const app = startProcess({ platform: 'ios' });
     app.host.channel = 'huawei';
     expect((await app.Global._instance.init()).channel).toBe('Apple');
   });
@@ -122,6 +114,33 @@ describe('Global.init', () => {
     jest.spyOn(app.deviceInfo, 'getUdid').mockRejectedValue(new Error('no id'));
     await storePreference('READ_AGGREMENT', true);
     await expect(app.Global._instance.init()).rejects.toThrow('no id');
+  });
+});
+
+describe('the request session', () => {
+  it('holds what Global holds, from its creation on and as each value changes', async () => {
+    await storePreference('READ_AGGREMENT', true);
+    const app = startProcess();
+    const { netSession } = app;
+    const created = app.Global._instance;
+    expect(netSession.deviceId).toBe(created.deviceId);
+
+    const global = await created.init();
+    expect(netSession).toMatchObject({
+      isReadAggrement: true,
+      deviceId: 'a1b2c3d4e5f60718',
+      channel: 'official',
+      androidDeviceInfo: { brand: 'Xiaomi' },
+    });
+    expect(netSession.packageInfo).toBe(global.packageInfo);
+
+    const user = new app.UserInfo({ id: 42, token: 't42', userType: -1 });
+    await global.updateUserInfo(user);
+    expect(netSession.user).toBe(user);
+
+    await global.setReadAggrement(false);
+    expect(netSession.isReadAggrement).toBe(false);
+    expect(await storedPreference('READ_AGGREMENT')).toBe('false');
   });
 });
 

@@ -1,11 +1,9 @@
 import { decryptText, encryptJson } from '../../../server/src/app_api/cipher';
 import { readConfig } from '../../../server/src/config';
 import { freshInstall } from '../../../jest/device';
-import type * as StartupModule from '../../config/startup';
-import type * as CompanyModule from '../../model/express/company_info';
 import { logged, scriptedServer, startApp, type Seen } from '../../utils/net/__tests__/fixtures';
 import { RefreshController, type FinishOptions } from '../../utils/view/refresh_controller';
-import type * as ProviderModule from '../express_provider';
+import { COMPANYS_CHANGED } from '../express_provider';
 
 const KEY = readConfig().appAesKey;
 const LIST = '/commonresource/courier/companyList';
@@ -25,8 +23,8 @@ beforeEach(async () => {
 /** A fresh app process and its tracking state. */
 async function startTracking() {
   const app = await startApp(server.url);
-  const { expressProvider } = require('../express_provider') as typeof ProviderModule;
-  const { CompanyInfo } = require('../../model/express/company_info') as typeof CompanyModule;
+  const { expressProvider } = app.load('provider/express_provider');
+  const { CompanyInfo } = app.load('model/express/company_info');
   const notified = jest.fn();
   expressProvider.addListener(notified);
   return { app, provider: expressProvider, CompanyInfo, notified };
@@ -94,7 +92,7 @@ describe('getCompanys, the full list', () => {
 
     expect(names(provider.companys)).toEqual(['中通快递', '圆通速递', '申通快递']);
     expect(controller.calls).toEqual([`refresh noMore=${noMore}`, `load noMore=${noMore}`]);
-    expect(provider.changeCounts.get(999)).toBe(1);
+    expect(provider.changeCounts.get(COMPANYS_CHANGED)).toBe(1);
   });
 
   it('empties the list only once the page-1 answer arrives, failed or not', async () => {
@@ -115,7 +113,7 @@ describe('getCompanys, the full list', () => {
     expect(provider.companys).toBe(list);
     expect(provider.companys).toEqual([]);
     expect(controller.calls).toEqual(['refresh noMore=true', 'load noMore=true']);
-    expect(provider.changeCounts.get(999)).toBe(2);
+    expect(provider.changeCounts.get(COMPANYS_CHANGED)).toBe(2);
     expect(notified).toHaveBeenCalledTimes(2);
     expect(logged().filter((l) => l.startsWith(LIST_FAILED))).toEqual([
       `${LIST_FAILED}http request exception [500]: `,
@@ -138,7 +136,7 @@ describe('getCompanys, the full list', () => {
     server.answer(502, '');
     await provider.getCompanys({ pageNum: 3, controller });
     expect(provider.companys).toHaveLength(4);
-    expect(provider.changeCounts.get(999)).toBe(3);
+    expect(provider.changeCounts.get(COMPANYS_CHANGED)).toBe(3);
   });
 });
 
@@ -157,7 +155,7 @@ describe('getCompanys, the common companies', () => {
     expect(names(provider.commonCompanys)).toEqual(['中通快递', 'EMS']);
     expect(provider.commonCompanys).not.toBe(first);
     expect(names(provider.companys)).toEqual(['顺丰速运', '京东物流']);
-    expect(provider.changeCounts.get(999)).toBe(1);
+    expect(provider.changeCounts.get(COMPANYS_CHANGED)).toBe(1);
     expect(controller.calls).toEqual([]);
     expect(notified).toHaveBeenCalledTimes(3);
   });
@@ -174,8 +172,8 @@ describe('getCompanys, the common companies', () => {
 
   it('is loaded at start-up without holding it up', async () => {
     const app = await startApp(server.url, { init: false });
-    const { startupSteps } = require('../../config/startup') as typeof StartupModule;
-    const { expressProvider } = require('../express_provider') as typeof ProviderModule;
+    const { startupSteps } = app.load('config/startup');
+    const { expressProvider } = app.load('provider/express_provider');
     let release = () => {};
     const arrived = new Promise<Seen>((resolve) => {
       server.replyWith((res, seen) => {
@@ -253,7 +251,7 @@ describe('an answer that cannot be read', () => {
 
     expect(provider.companys).toEqual([]);
     expect(controller.calls).toEqual(['refresh noMore=true', 'load noMore=true']);
-    expect(provider.changeCounts.get(999)).toBe(2);
+    expect(provider.changeCounts.get(COMPANYS_CHANGED)).toBe(2);
     expect(provider.commonCompanys).toEqual([]);
     const failures = logged().filter((l) => l.startsWith(LIST_FAILED));
     expect(failures).toHaveLength(2);

@@ -4,7 +4,6 @@ import { COURIERS } from '../../../server/src/courier/companies';
 import { freshInstall } from '../../../jest/device';
 import { startApp } from '../../utils/net/__tests__/fixtures';
 import { RefreshController } from '../../utils/view/refresh_controller';
-import type * as ProviderModule from '../express_provider';
 
 let server: Awaited<ReturnType<typeof referenceServer>>;
 let url: string;
@@ -20,7 +19,7 @@ beforeEach(freshInstall);
 
 async function startTracking() {
   const app = await startApp(url);
-  const { expressProvider } = require('../express_provider') as typeof ProviderModule;
+  const { expressProvider } = app.load('provider/express_provider');
   return { app, provider: expressProvider };
 }
 

@@ -1,6 +1,4 @@
 import { freshInstall, storedPreference } from '../../../jest/device';
-import type * as StartupModule from '../../config/startup';
-import type * as AccountServiceModule from '../../model/net/account_service';
 import {
   APP_START,
   LOGIN,
@@ -10,18 +8,18 @@ import {
   referenceServer,
 } from '../../model/net/__tests__/account_fixtures';
 import { logged, scriptedServer, startApp } from '../../utils/net/__tests__/fixtures';
-import type * as ProviderModule from '../user_info_provider';
+import type { UserInfoProvider } from '../user_info_provider';
 
 type Reference = Awaited<ReturnType<typeof referenceServer>>;
 type Scripted = Awaited<ReturnType<typeof scriptedServer>>;
-type Provider = ProviderModule.UserInfoProvider;
+type Provider = UserInfoProvider;
 
 /** A new process of the app, started as the launcher starts it, over the storage the last one left. */
 async function startProcess(url: string) {
   const app = await startApp(url, { init: false });
-  const { startupSteps } = require('../../config/startup') as typeof StartupModule;
-  const { userInfoProvider } = require('../user_info_provider') as typeof ProviderModule;
-  const service = require('../../model/net/account_service') as typeof AccountServiceModule;
+  const { startupSteps } = app.load('config/startup');
+  const { userInfoProvider } = app.load('provider/user_info_provider');
+  const service = app.load('model/net/account_service');
   const notified = jest.fn();
   userInfoProvider.addListener(notified);
   const global = await app.Global._instance.init(startupSteps);

@@ -4,7 +4,7 @@ import { Image, Pressable, StyleSheet, Text, TextInput, View } from 'react-nativ
 import { Images } from '../../config/images';
 import { navigatorKey } from '../../config/routes';
 import type { CompanyInfo } from '../../model/express/company_info';
-import { expressProvider } from '../../provider/express_provider';
+import { COMPANYS_CHANGED, expressProvider } from '../../provider/express_provider';
 import { useSelector } from '../../utils/use_selector';
 import { AppColors, argb } from '../../utils/view/colors';
 import { commonBar } from '../../utils/view/common_bar';
@@ -32,7 +32,7 @@ export function SelectCompanyPage() {
   const [text, setText] = useState('');
   const [controller] = useState(() => new RefreshController());
   // The list is rebuilt whenever the companies change; the list itself is changed in place.
-  const version = useSelector(expressProvider, (p) => p.changeCounts.get(999) ?? 0);
+  const version = useSelector(expressProvider, (p) => p.changeCounts.get(COMPANYS_CHANGED) ?? 0);
   const companys = expressProvider.companys;
 
   useEffect(() => {

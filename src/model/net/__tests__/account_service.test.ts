@@ -1,9 +1,8 @@
 import { freshInstall } from '../../../../jest/device';
-import type * as AccountServiceModule from '../account_service';
 import { logged, scriptedServer, startApp } from '../../../utils/net/__tests__/fixtures';
 import { APP_START, LOGIN, okBody, plaintextOf, QUIT } from './account_fixtures';
 
-type Service = typeof AccountServiceModule;
+type Service = typeof import('../account_service');
 type Server = Awaited<ReturnType<typeof scriptedServer>>;
 
 let server: Server;
@@ -24,7 +23,7 @@ beforeEach(async () => {
 async function started() {
   const app = await startApp(server.url);
   await app.global.updateUserInfo(new app.UserInfo({ id: 5, token: 'base-token' }));
-  const service = require('../account_service') as Service;
+  const service = app.load('model/net/account_service');
   const base = (token: unknown = 'base-token'): [string, unknown][] => [
     ['userId', 5],
     ['token', token],

@@ -1,14 +1,13 @@
 import { createCipheriv } from 'node:crypto';
 
-import type * as CryptoModule from '../crypto';
+import { startAppProcess } from '../../../../jest/app_process';
 
 const APP_KEY = 'Vm7kQ2pX9sLd4RtB';
 const OTHER_KEY = 'Ad3nW8cE5yHf1JqZ';
 
 function loadCrypto() {
-  process.env.EXPO_PUBLIC_APP_AES_KEY = APP_KEY;
-  jest.resetModules();
-  return (require('../crypto') as typeof CryptoModule).Crypto;
+  return startAppProcess({ env: { EXPO_PUBLIC_APP_AES_KEY: APP_KEY } }).load('utils/net/crypto')
+    .Crypto;
 }
 
 /** Ciphertext made by a second AES implementation. */

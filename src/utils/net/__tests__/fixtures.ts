@@ -2,39 +2,32 @@
 // that answers whatever a test wants, and the toasts the user saw.
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import type { Platform } from 'react-native';
 
-import type * as GlobalModule from '../../../config/global';
-import type * as UserInfoModule from '../../../model/account/user_info';
-import type * as DeviceInfoModule from '../../../platform/device_info';
-import type * as ToastModule from '../../toast';
-import type * as DioModule from '../dio_utils';
-import type * as ExceptionModule from '../exception';
-import type * as InterceptorModule from '../interceptors';
-import type * as ServiceModule from '../service';
+import { startAppProcess } from '../../../../jest/app_process';
+import type { toastStore } from '../../toast';
 
 /** A new process of the app whose API base URL is `baseUrl`, with Global initialised unless told not to. */
 export async function startApp(baseUrl: string, options: { ios?: boolean; init?: boolean } = {}) {
-  process.env.EXPO_PUBLIC_APP_API_BASE_URL = baseUrl;
-  jest.resetModules();
+  const { load } = startAppProcess({
+    env: { EXPO_PUBLIC_APP_API_BASE_URL: baseUrl },
+    platform: options.ios ? 'ios' : undefined,
+  });
   const app = {
-    Global: (require('../../../config/global') as typeof GlobalModule).Global,
-    UserInfo: (require('../../../model/account/user_info') as typeof UserInfoModule).UserInfo,
-    deviceInfo: (require('../../../platform/device_info') as typeof DeviceInfoModule).deviceInfo,
-    toastStore: (require('../../toast') as typeof ToastModule).toastStore,
-    ...(require('../dio_utils') as typeof DioModule),
-    ...(require('../exception') as typeof ExceptionModule),
-    ...(require('../interceptors') as typeof InterceptorModule),
-    ...(require('../service') as typeof ServiceModule),
+    load,
+    Global: load('config/global').Global,
+    UserInfo: load('model/account/user_info').UserInfo,
+    deviceInfo: load('platform/device_info').deviceInfo,
+    toastStore: load('utils/toast').toastStore,
+    ...load('utils/net/dio_utils'),
+    ...load('utils/net/exception'),
+    ...load('utils/net/interceptors'),
+    ...load('utils/net/service'),
   };
-  if (options.ios) {
-    jest.replaceProperty(require('react-native').Platform as typeof Platform, 'OS', 'ios');
-  }
   const global = options.init === false ? app.Global._instance : await app.Global._instance.init();
   return { ...app, global, toasts: watchToasts(app.toastStore) };
 }
 
-function watchToasts(store: typeof ToastModule.toastStore): string[] {
+function watchToasts(store: typeof toastStore): string[] {
   const shown: string[] = [];
   store.subscribe(() => {
     const toast = store.current();

@@ -1,9 +1,9 @@
 import { createDecipheriv } from 'node:crypto';
 
-import { freshInstall, storePreference } from '../../../../jest/device';
-import { startApp } from './fixtures';
+import { startAppProcess } from '../../../../jest/app_process';
 
 const APP_KEY = 'Vm7kQ2pX9sLd4RtB';
+const XIAOMI = { brand: 'Xiaomi', model: 'Redmi K70', manufacturer: 'Xiaomi', release: '14' };
 
 /** The plaintext of "content", decrypted by a second AES implementation. */
 function plaintextOf(content: string): string {
@@ -12,46 +12,61 @@ function plaintextOf(content: string): string {
   return Buffer.concat([decipher.update(bytes), decipher.final()]).toString('utf8');
 }
 
-beforeEach(async () => {
-  process.env.EXPO_PUBLIC_APP_AES_KEY = APP_KEY;
-  await freshInstall();
-});
-
 afterAll(() => {
   delete process.env.EXPO_PUBLIC_APP_AES_KEY;
 });
 
-type App = Awaited<ReturnType<typeof startApp>>;
+/** A process whose request session holds what start-up fills in, before any consent or user. */
+function startRequests(options: { ios?: boolean } = {}) {
+  const { load } = startAppProcess({
+    env: { EXPO_PUBLIC_APP_AES_KEY: APP_KEY },
+    platform: options.ios ? 'ios' : undefined,
+  });
+  const { netSession } = load('utils/net/net_session');
+  netSession.packageInfo = {
+    appName: '全国Velmora',
+    packageName: 'com.velmora.express',
+    version: '1.0.0',
+    buildNumber: '1',
+  };
+  netSession.deviceId = '0.25';
+  netSession.channel = options.ios ? 'Apple' : 'official';
+  return {
+    netSession,
+    deviceInfo: load('platform/device_info').deviceInfo,
+    ...load('utils/net/dio_utils'),
+  };
+}
+
+type Session = ReturnType<typeof startRequests>['netSession'];
 
 describe('makeParams', () => {
-  it.each<
-    [
-      string,
-      { consent?: boolean; ios?: boolean },
-      (app: App) => Promise<void>,
-      (app: App) => object,
-    ]
-  >([
+  it.each<[string, { ios?: boolean }, (session: Session) => void, object]>([
     [
       'a first start on Android: no record, no consent, no brand',
       {},
-      async () => undefined,
-      ({ global }) => ({
+      () => undefined,
+      {
         userId: '0',
         token: '0',
         deviceType: 2,
-        deviceId: global.deviceId,
+        deviceId: '0.25',
         version: 'V1.0.0',
         code: '1',
         channel: 'official',
         packageName: 'com.velmora.express',
-      }),
+      },
     ],
     [
       'Android with a record and consent: the id as an integer, the brand ninth',
-      { consent: true },
-      async ({ global, UserInfo }) => global.updateUserInfo(new UserInfo({ id: 42, token: 't42' })),
-      () => ({
+      {},
+      (session) => {
+        session.user = { id: 42, token: 't42', userType: -1 };
+        session.isReadAggrement = true;
+        session.deviceId = 'a1b2c3d4e5f60718';
+        session.androidDeviceInfo = XIAOMI;
+      },
+      {
         userId: 42,
         token: 't42',
         deviceType: 2,
@@ -61,58 +76,86 @@ describe('makeParams', () => {
         channel: 'official',
         packageName: 'com.velmora.express',
         brand: 'Xiaomi',
-      }),
+      },
     ],
     [
-      'Android with consent on a device that names no brand',
-      { consent: true },
-      async ({ global }) => {
-        global.androidDeviceInfo = { ...global.androidDeviceInfo!, brand: '' };
+      'Android with a brand but no consent',
+      {},
+      (session) => {
+        session.androidDeviceInfo = XIAOMI;
       },
-      () => ({
+      {
         userId: '0',
         token: '0',
         deviceType: 2,
-        deviceId: 'a1b2c3d4e5f60718',
+        deviceId: '0.25',
         version: 'V1.0.0',
         code: '1',
         channel: 'official',
         packageName: 'com.velmora.express',
-      }),
+      },
+    ],
+    [
+      'Android with consent on a device that names no brand',
+      {},
+      (session) => {
+        session.isReadAggrement = true;
+        session.androidDeviceInfo = { ...XIAOMI, brand: '' };
+      },
+      {
+        userId: '0',
+        token: '0',
+        deviceType: 2,
+        deviceId: '0.25',
+        version: 'V1.0.0',
+        code: '1',
+        channel: 'official',
+        packageName: 'com.velmora.express',
+      },
     ],
     [
       'iOS without consent: device type 1 and the brand "Apple"',
       { ios: true },
-      async ({ global, UserInfo }) => global.updateUserInfo(new UserInfo({ id: 5 })),
-      ({ global }) => ({
+      (session) => {
+        session.user = { id: 5 };
+      },
+      {
         userId: 5,
         token: '0',
         deviceType: 1,
-        deviceId: global.deviceId,
+        deviceId: '0.25',
         version: 'V1.0.0',
         code: '1',
         channel: 'Apple',
         packageName: 'com.velmora.express',
         brand: 'Apple',
-      }),
+      },
     ],
   ])('carries the base parameters on %s', async (_, device, arrange, expected) => {
-    if (device.consent) await storePreference('READ_AGGREMENT', true);
-    const app = await startApp('http://127.0.0.1:9', { ios: device.ios });
+    const app = startRequests(device);
     const iosInfo = jest.spyOn(app.deviceInfo, 'getIosInfo');
-    await arrange(app);
+    arrange(app.netSession);
 
     const envelope = await app.makeParams();
 
     expect(Object.keys(envelope)).toEqual(['content', 'packageName']);
     expect(envelope.packageName).toBe('com.velmora.express');
-    expect(plaintextOf(envelope.content)).toBe(JSON.stringify(expected(app)));
+    expect(plaintextOf(envelope.content)).toBe(JSON.stringify(expected));
     expect(iosInfo).toHaveBeenCalledTimes(device.ios ? 1 : 0);
   });
 
+  it('reads the record as it is when the request is prepared', async () => {
+    const app = startRequests();
+    const user = { id: 42, token: 'before' };
+    app.netSession.user = user;
+    user.token = 'after';
+    const members = JSON.parse(plaintextOf((await app.makeParams()).content)) as object;
+    expect(members).toMatchObject({ userId: 42, token: 'after' });
+  });
+
   it('appends new keys in their order and overwrites a base key in its place', async () => {
-    const app = await startApp('http://127.0.0.1:9');
-    await app.global.updateUserInfo(new app.UserInfo({ id: 42, token: 't42' }));
+    const app = startRequests();
+    app.netSession.user = { id: 42, token: 't42' };
 
     const { content } = await app.makeParams({
       params: { pageSize: '10', token: 'quit-token', ids: [42, 43] },

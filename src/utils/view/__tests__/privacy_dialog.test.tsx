@@ -1,58 +1,44 @@
-import type * as Rtl from '@testing-library/react-native';
-import type { BackHandler, Platform } from 'react-native';
-
+import { startAppProcess, type ProcessOptions } from '../../../../jest/app_process';
 import { freshInstall, storedPreferenceNow, storePreference } from '../../../../jest/device';
-import type * as GlobalModule from '../../../config/global';
-import type * as RoutesModule from '../../../config/routes';
-import type * as MainModule from '../../../main';
-import type * as ChannelTypes from '../../../platform/channel_types';
-import type * as ExitModule from '../../../platform/exit_app';
-import type * as HandlersModule from '../../../platform/simulated/bridge_handlers';
-import type * as ConfigModule from '../../../platform/simulated/config';
-import type * as HostModule from '../../../platform/simulated/host';
-import type * as PagesModule from '../../../ui/pages';
-import type * as PlaceholderModule from '../../../ui/placeholder_page';
 
 const SPLASH = '/ui/ads/openscreenad/OpenScreenAdPage';
 const MAIN = '/ui/MainPage';
 const LEGAL = 'http://localhost:8000/legal';
 
-let rtl: typeof Rtl | undefined;
+let rtl: typeof import('@testing-library/react-native/pure') | undefined;
 
 /** A new process of the app on the device as the last one left it, before anything renders. */
-function startProcess(channel: string | null = 'official') {
-  jest.resetModules();
-  rtl = require('@testing-library/react-native/pure') as typeof Rtl;
-  const config = (require('../../../platform/simulated/config') as typeof ConfigModule)
-    .simulatedHostConfig;
+function startProcess(channel: string | null = 'official', options?: ProcessOptions) {
+  const { load } = startAppProcess(options);
+  rtl = load('@testing-library/react-native/pure');
+  const config = load('platform/simulated/config').simulatedHostConfig;
   config.channel = channel;
   // The gate is what is tested: the pages it leads to stand still here, whatever they would do
   // on their own (the splash page, for one, moves on after two seconds).
-  const pages = (require('../../../ui/pages') as typeof PagesModule).PAGES;
-  const { placeholderPage } = require('../../../ui/placeholder_page') as typeof PlaceholderModule;
+  const pages = load('ui/pages').PAGES;
+  const { placeholderPage } = load('ui/placeholder_page');
   for (const name of Object.keys(pages) as (keyof typeof pages)[])
     pages[name] = placeholderPage(name);
-  const main = require('../../../main') as typeof MainModule;
+  const main = load('main');
   const jump = main._LauncherPageState.jump;
   let callsAtContinuation: string[] | undefined;
-  const host = (require('../../../platform/simulated/host') as typeof HostModule).simulatedHost;
+  const host = load('platform/simulated/host').simulatedHost;
   const continued = jest.spyOn(main._LauncherPageState, 'jump').mockImplementation(() => {
     callsAtContinuation = host.calls.map((c) => c.method);
     return jump();
   });
   return {
     rtl,
+    load,
     main,
     host,
     continued,
     callsAtContinuation: () => callsAtContinuation,
-    Global: (require('../../../config/global') as typeof GlobalModule).Global,
-    navigatorKey: (require('../../../config/routes') as typeof RoutesModule).navigatorKey,
-    appExit: (require('../../../platform/exit_app') as typeof ExitModule).appExit,
-    handlers: require('../../../platform/simulated/bridge_handlers') as typeof HandlersModule,
-    PlatformException: (require('../../../platform/channel_types') as typeof ChannelTypes)
-      .PlatformException,
-    RN: require('react-native') as { BackHandler: typeof BackHandler; Platform: typeof Platform },
+    Global: load('config/global').Global,
+    navigatorKey: load('config/routes').navigatorKey,
+    appExit: load('platform/exit_app').appExit,
+    handlers: load('platform/simulated/bridge_handlers'),
+    PlatformException: load('platform/channel_types').PlatformException,
     umengCalls: () =>
       host.calls
         .filter((c) => c.method === 'initUmeng' || c.method === 'initCommon')
@@ -63,7 +49,7 @@ function startProcess(channel: string | null = 'official') {
 type App = ReturnType<typeof startProcess>;
 
 function render(app: App) {
-  app.rtl.render(require('react').createElement(app.main.MyApp));
+  app.rtl.render(app.load('react').createElement(app.main.MyApp));
   return app.rtl.screen;
 }
 
@@ -97,7 +83,7 @@ beforeAll(() => {
 // The first load of the whole app compiles it, which on a cold cache takes longer than a test
 // may; every later load in this file is quick.
 beforeAll(() => {
-  jest.isolateModules(() => require('../../../main'));
+  startAppProcess().load('main');
 }, 120000);
 beforeEach(freshInstall);
 afterEach(async () => {
@@ -272,9 +258,9 @@ describe('refusing', () => {
     ['android', false],
     ['ios', true],
   ])('"退出应用" on %s leaves the app and stores nothing', async (os, endedPage) => {
-    const app = startProcess();
-    jest.replaceProperty(app.RN.Platform, 'OS', os as 'android' | 'ios');
-    const exitApp = jest.spyOn(app.RN.BackHandler, 'exitApp').mockImplementation(() => undefined);
+    const app = startProcess('official', { platform: os as 'android' | 'ios' });
+    const { BackHandler } = app.load('react-native');
+    const exitApp = jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => undefined);
     const screen = await consentDialog(app);
 
     app.rtl.fireEvent.press(screen.getByText('不同意'));

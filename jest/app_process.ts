@@ -1,0 +1,72 @@
+// A new process of the app, for tests that start it anew: every module is loaded again, so every
+// singleton is new, over the storage and the database the last process left on the device.
+import type { Platform } from 'react-native';
+
+/** The modules a test takes from a process, by their path under src/. */
+interface AppModules {
+  'config/global': typeof import('../src/config/global');
+  'config/routes': typeof import('../src/config/routes');
+  'config/settings': typeof import('../src/config/settings');
+  'config/startup': typeof import('../src/config/startup');
+  main: typeof import('../src/main');
+  'model/account/user_info': typeof import('../src/model/account/user_info');
+  'model/db/dao/account_dao': typeof import('../src/model/db/dao/account_dao');
+  'model/express/company_info': typeof import('../src/model/express/company_info');
+  'model/net/account_service': typeof import('../src/model/net/account_service');
+  'platform/channel_types': typeof import('../src/platform/channel_types');
+  'platform/device_info': typeof import('../src/platform/device_info');
+  'platform/exit_app': typeof import('../src/platform/exit_app');
+  'platform/simulated/bridge_handlers': typeof import('../src/platform/simulated/bridge_handlers');
+  'platform/simulated/config': typeof import('../src/platform/simulated/config');
+  'platform/simulated/host': typeof import('../src/platform/simulated/host');
+  'provider/express_provider': typeof import('../src/provider/express_provider');
+  'provider/user_info_provider': typeof import('../src/provider/user_info_provider');
+  'ui/pages': typeof import('../src/ui/pages');
+  'ui/placeholder_page': typeof import('../src/ui/placeholder_page');
+  'utils/net/crypto': typeof import('../src/utils/net/crypto');
+  'utils/net/dio_utils': typeof import('../src/utils/net/dio_utils');
+  'utils/net/exception': typeof import('../src/utils/net/exception');
+  'utils/net/interceptors': typeof import('../src/utils/net/interceptors');
+  'utils/net/net_session': typeof import('../src/utils/net/net_session');
+  'utils/net/service': typeof import('../src/utils/net/service');
+  'utils/toast': typeof import('../src/utils/toast');
+}
+
+/** Packages whose state belongs to the process too: React and what renders with it. */
+interface PackageModules {
+  react: typeof import('react');
+  'react-native': typeof import('react-native');
+  '@testing-library/react-native/pure': typeof import('@testing-library/react-native/pure');
+}
+
+type Modules = AppModules & PackageModules;
+
+const PACKAGES = new Set<string>(['react', 'react-native', '@testing-library/react-native/pure']);
+
+export interface ProcessOptions {
+  /** Build settings (EXPO_PUBLIC_*) of this process, read when its modules load. */
+  env?: Record<string, string>;
+  /** The platform the process runs on; Android when not given. */
+  platform?: typeof Platform.OS;
+}
+
+export interface AppProcess {
+  /** A module of this process, loaded on first use. */
+  load<K extends keyof Modules>(name: K): Modules[K];
+}
+
+let current = 0;
+
+/** Ends the process before, if any, and starts a new one. */
+export function startAppProcess({ env = {}, platform }: ProcessOptions = {}): AppProcess {
+  Object.assign(process.env, env);
+  jest.resetModules();
+  const generation = ++current;
+  const load = <K extends keyof Modules>(name: K): Modules[K] => {
+    // Modules of an ended process would mix two sets of singletons.
+    if (generation !== current) throw new Error(`${name} taken from an app process that ended`);
+    return require(PACKAGES.has(name) ? name : `../src/${name}`) as Modules[K];
+  };
+  if (platform) jest.replaceProperty(load('react-native').Platform, 'OS', platform);
+  return { load };
+}
