@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   Animated,
@@ -153,18 +153,27 @@ export function HomePage() {
   const [controller] = useState(() => new RefreshController());
   const list = useRef<FlatList<CompanyInfo>>(null);
   const offset = useRef(0);
+  const scrolling = useRef<Animated.CompositeAnimation | undefined>(undefined);
+
+  // The value drives the list through a listener, not a view, so nothing else stops it when
+  // the screen goes.
+  useEffect(() => () => scrolling.current?.stop(), []);
 
   const scrollToTop = () => {
+    // A second choice starts from where the first one has got to.
+    scrolling.current?.stop();
     const position = new Animated.Value(offset.current);
     const id = position.addListener(({ value }) =>
       list.current?.scrollToOffset({ offset: value, animated: false }),
     );
-    Animated.timing(position, {
+    const animation = Animated.timing(position, {
       toValue: 0,
       duration: SCROLL_TOP_MS,
       easing: EASE,
       useNativeDriver: false,
-    }).start(() => position.removeListener(id));
+    });
+    scrolling.current = animation;
+    animation.start(() => position.removeListener(id));
   };
 
   const choose = (company: CompanyInfo) => {

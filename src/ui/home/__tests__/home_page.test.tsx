@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { Text } from 'react-native';
+import { FlatList, Text } from 'react-native';
 
 import { renderScreen, topRoute } from '../../../../jest/navigation';
 import { Global } from '../../../config/global';
@@ -124,6 +124,49 @@ describe('the company chooser row', () => {
     fireEvent.press(screen.getByTestId('company-tile'));
     expect(chooser().props.children).toBe('极兔速递');
     expect(expressProvider.nowCompany?.companyCode).toBe('jtexpress');
+  });
+});
+
+describe('choosing a common company', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  function scrolledDown() {
+    expressProvider.commonCompanys = [company({ companyName: '极兔速递' })];
+    const offsets: number[] = [];
+    jest
+      .spyOn(FlatList.prototype, 'scrollToOffset')
+      .mockImplementation(({ offset }) => void offsets.push(offset));
+    renderHome();
+    fireEvent.scroll(screen.UNSAFE_getByType(FlatList), {
+      nativeEvent: { contentOffset: { x: 0, y: 400 } },
+    });
+    fireEvent.press(screen.getByTestId('company-tile'));
+    return offsets;
+  }
+
+  it('scrolls back to the top in 500 ms, easing out', () => {
+    const offsets = scrolledDown();
+    act(() => jest.advanceTimersByTime(250));
+    // Half the time has covered most of the way.
+    expect(offsets.at(-1)).toBeGreaterThan(40);
+    expect(offsets.at(-1)).toBeLessThan(120);
+    act(() => jest.advanceTimersByTime(250));
+    expect(offsets.at(-1)).toBe(0);
+    expect(offsets).toEqual([...offsets].sort((a, b) => b - a));
+
+    const done = offsets.length;
+    act(() => jest.advanceTimersByTime(500));
+    expect(offsets).toHaveLength(done);
+  });
+
+  it('stops scrolling when the screen goes', () => {
+    scrolledDown();
+    act(() => jest.advanceTimersByTime(100));
+    screen.unmount();
+    const frames = jest.spyOn(globalThis, 'requestAnimationFrame');
+    act(() => jest.advanceTimersByTime(500));
+    expect(frames).not.toHaveBeenCalled();
   });
 });
 

@@ -28,6 +28,10 @@ function list(controller: RefreshController, onLoad = jest.fn()) {
   return { onLoad, reachEnd, scrollAway };
 }
 
+// The header slides on every finish; on real timers its frames would land outside act.
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
 const footer = (text: string) => within(screen.getByTestId('refresh-footer')).getByText(text);
 
 describe('RefreshList footer', () => {
