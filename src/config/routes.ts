@@ -19,7 +19,7 @@ export interface RouteParamList {
   '/ui/mine/ServicePage': undefined;
   '/ui/mine/LoginPage': { canBack?: boolean } | undefined;
   '/ui/common/SimpleWebViewPage': { title: string; url: string };
-  // TODO(ads): adModel is the AdEntity record once the ad configuration lands.
+  // TODO(ads): adModel takes the AdEntity record, which belongs in model/.
   '/ui/ads/openscreenad/OpenScreenAdPage': { needPop?: boolean; adModel?: never } | undefined;
 }
 

@@ -36,11 +36,11 @@ export class UserInfoProvider extends ChangeNotifier {
   }
 
   async loginWx(_callback?: (success: boolean) => void): Promise<void> {
-    // WeChatManager.login joins here with the WeChat sign-in.
+    // TODO(sign-in): WeChatManager.login.
   }
 
   async loginQQ(_callback?: (success: boolean) => void): Promise<void> {
-    // QQManager.login joins here with the QQ sign-in.
+    // TODO(sign-in): QQManager.login.
   }
 
   /** Sign-in with Apple is offered but not carried out. */

@@ -121,9 +121,9 @@ export function MainPage() {
   }, [tabIndex, _onItemTapped]);
 
   useEffect(() => {
-    // AdManager.showAd receives every change once advertising lands.
+    // TODO(ads): AdManager.showAd receives every change.
     const removeObserver = addLifecycleObserver(() => undefined);
-    // init: ActivityAlertDia.checkAd starts here for consenting users once advertising lands.
+    // TODO(ads): ActivityAlertDia.checkAd starts here, once, for consenting users.
     return () => {
       removeObserver();
       clearTimeout(pendingJump.current);

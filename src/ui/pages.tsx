@@ -13,8 +13,11 @@ export const PAGES: PageTable = {
   [Routes.SelectCompanyPage]: SelectCompanyPage,
   [Routes.ExpressPage]: ExpressPage,
   [Routes.ScanPage]: ScanPage,
+  // TODO(service): the about screen.
   [Routes.AboutPage]: placeholderPage(Routes.AboutPage),
+  // TODO(service): the customer-service screen.
   [Routes.ServicePage]: placeholderPage(Routes.ServicePage),
+  // TODO(sign-in): the login screen.
   [Routes.LoginPage]: placeholderPage(Routes.LoginPage),
   [Routes.SimpleWebViewPage]: SimpleWebViewPage,
   [Routes.OpenScreenAdPage]: OpenScreenAdPage,

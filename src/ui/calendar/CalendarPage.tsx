@@ -1,6 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-/** Stands in for the 黄历查询 tab until it is built. */
+// TODO(almanac): the almanac screen.
+/** Stands in for the 黄历查询 tab. */
 export function CalendarPage() {
   return (
     <View style={styles.root}>

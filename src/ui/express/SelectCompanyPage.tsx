@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { Image, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Image, StyleSheet, TextInput, View } from 'react-native';
 
 import { Images } from '../../config/images';
 import { navigatorKey } from '../../config/routes';
@@ -12,20 +12,9 @@ import { RefreshController } from '../../utils/view/refresh_controller';
 import { RefreshList } from '../../utils/view/refresh_list';
 import { webNoOutline } from '../../utils/view/input_style';
 import { h, sp, w } from '../../utils/view/screen_util';
-import { CompanyLogo } from './company_logo';
+import { CompanyCell } from './company_cell';
 
 const PAGE_SIZE = 10;
-
-function Row({ company, onTap }: { company: CompanyInfo; onTap: () => void }) {
-  return (
-    <Pressable style={styles.row} onPress={onTap} testID="company-row">
-      <CompanyLogo iconUrl={company.iconUrl} style={styles.logo} />
-      <Text style={styles.name} numberOfLines={1}>
-        {company.companyName ?? ''}
-      </Text>
-    </Pressable>
-  );
-}
 
 /** The full courier list, searched by name and paged, to choose the company of the next query. */
 export function SelectCompanyPage() {
@@ -72,7 +61,9 @@ export function SelectCompanyPage() {
         data={companys}
         extraData={version}
         keyExtractor={(_, index) => String(index)}
-        renderItem={({ item }) => <Row company={item} onTap={() => choose(item)} />}
+        renderItem={({ item }) => (
+          <CompanyCell shape="row" company={item} onPress={() => choose(item)} />
+        )}
         ItemSeparatorComponent={Separator}
         onRefresh={() => void expressProvider.getCompanys({ companyName: text, controller })}
         onLoad={() =>
@@ -112,9 +103,6 @@ const styles = StyleSheet.create({
     paddingVertical: 0,
     ...webNoOutline,
   },
-  row: { flexDirection: 'row', alignItems: 'center', height: h(112), paddingHorizontal: w(30) },
-  logo: { width: w(72), height: w(72), borderRadius: w(36) },
-  name: { flex: 1, marginLeft: w(24), fontSize: sp(30), color: AppColors.title },
   separator: {
     height: StyleSheet.hairlineWidth,
     marginLeft: w(126),

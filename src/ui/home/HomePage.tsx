@@ -26,7 +26,7 @@ import { RefreshList } from '../../utils/view/refresh_list';
 import { webNoOutline } from '../../utils/view/input_style';
 import { h, sp, w } from '../../utils/view/screen_util';
 import { showToast } from '../../utils/toast';
-import { CompanyLogo } from '../express/company_logo';
+import { CompanyCell } from '../express/company_cell';
 import { TAB_BAR_HEIGHT } from '../main_page_layout';
 
 const SCROLL_TOP_MS = 500;
@@ -42,6 +42,7 @@ function ChooserRow() {
     <Pressable
       style={styles.chooser}
       onPress={() => navigatorKey.push(Routes.SelectCompanyPage)}
+      accessibilityRole="button"
       testID="company-chooser"
     >
       <Image source={Images.icon_gsi} style={styles.chooserIcon} />
@@ -62,8 +63,13 @@ function VipBanner() {
   const vip = useSelector(userInfoProvider, (p) => p.userInfo?.vip);
   if (vip !== undefined && vip !== 0) return null;
   return (
-    // openVipPurchase runs here once the purchase flow lands.
-    <Pressable onPress={() => undefined} testID="vip-banner">
+    // TODO(vip): openVipPurchase runs here.
+    <Pressable
+      onPress={() => undefined}
+      accessibilityRole="button"
+      accessibilityLabel="开通VIP"
+      testID="vip-banner"
+    >
       <Image source={Images.img_hyu} style={styles.banner} resizeMode="contain" />
     </Pressable>
   );
@@ -116,6 +122,8 @@ function QueryPanel() {
           <Pressable
             style={styles.searchButton}
             onPress={() => void search()}
+            accessibilityRole="button"
+            accessibilityLabel="搜索"
             testID="search-button"
           >
             {running > 0 ? (
@@ -125,7 +133,12 @@ function QueryPanel() {
             )}
           </Pressable>
         </View>
-        <Pressable style={styles.scan} onPress={() => void scan()} testID="scan-control">
+        <Pressable
+          style={styles.scan}
+          onPress={() => void scan()}
+          accessibilityRole="button"
+          testID="scan-control"
+        >
           <Image source={Images.icon_samio} style={styles.scanIcon} />
           <Text style={styles.scanText}>扫一扫</Text>
         </Pressable>
@@ -133,17 +146,6 @@ function QueryPanel() {
       <ChooserRow />
       <VipBanner />
     </View>
-  );
-}
-
-function Tile({ company, onTap }: { company: CompanyInfo; onTap: () => void }) {
-  return (
-    <Pressable style={styles.tile} onPress={onTap} testID="company-tile">
-      <CompanyLogo iconUrl={company.iconUrl} style={styles.tileLogo} />
-      <Text style={styles.tileName} numberOfLines={1}>
-        {company.companyName ?? ''}
-      </Text>
-    </Pressable>
   );
 }
 
@@ -195,7 +197,9 @@ export function HomePage() {
         data={commonCompanys ?? []}
         numColumns={3}
         keyExtractor={(_, index) => String(index)}
-        renderItem={({ item }) => <Tile company={item} onTap={() => choose(item)} />}
+        renderItem={({ item }) => (
+          <CompanyCell shape="tile" company={item} onPress={() => choose(item)} />
+        )}
         keyboardShouldPersistTaps="handled"
         onScroll={(e) => {
           offset.current = e.nativeEvent.contentOffset.y;
@@ -289,15 +293,4 @@ const styles = StyleSheet.create({
     color: AppColors.title,
   },
   gridRow: { paddingHorizontal: w(15) },
-  tile: {
-    width: w(210),
-    marginHorizontal: w(10),
-    marginBottom: h(20),
-    paddingVertical: h(24),
-    alignItems: 'center',
-    borderRadius: w(16),
-    backgroundColor: '#FFFFFF',
-  },
-  tileLogo: { width: w(88), height: w(88), borderRadius: w(44) },
-  tileName: { marginTop: h(12), fontSize: sp(26), color: AppColors.title, maxWidth: w(190) },
 });

@@ -1,6 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-/** Stands in for the 我的 tab until it is built. */
+// TODO(sign-in): the mine screen.
+/** Stands in for the 我的 tab. */
 export function MinePage() {
   return (
     <View style={styles.root}>

@@ -35,7 +35,7 @@ export async function showPrivacyDialog(
   const global = Global._instance;
   if (global.isReadAggrement) {
     continuation();
-    // WeChatManager.initWechat and QQManager.initConfig start here once sign-in has them.
+    // TODO(sign-in): WeChatManager.initWechat and QQManager.initConfig start here.
     await startAnalytics(global.channel);
     return;
   }
@@ -46,7 +46,7 @@ export async function showPrivacyDialog(
   const agree = async (handle: PopupHandle) => {
     await global.setReadAggrement(true);
     await handle.close();
-    // WeChatManager.initWechat and QQManager.initConfig start here once sign-in has them.
+    // TODO(sign-in): WeChatManager.initWechat and QQManager.initConfig start here.
     if (MAIN_PAGE_CHANNELS.includes(global.channel)) {
       // Analytics waits for the next start on these channels.
       if (context.isReady) context.replace(Routes.MainPage);

@@ -8,10 +8,8 @@ import { sp, w } from '../../../utils/view/screen_util';
 
 const START_WAIT_MS = 2000;
 
-/**
- * The first real screen of a start: the picture and the logo bar, then the main page.
- * The splash ad joins here with the ad configuration.
- */
+// TODO(ads): the splash ad, with needPop and adModel from the route.
+/** The first real screen of a start: the picture and the logo bar, then the main page. */
 export function OpenScreenAdPage() {
   const [appName, setAppName] = useState<string | undefined>(undefined);
 

@@ -121,7 +121,7 @@ describe('the company chooser row', () => {
       company({ companyName: '极兔速递', companyCode: 'jtexpress' }),
     ];
     renderHome();
-    fireEvent.press(screen.getByTestId('company-tile'));
+    fireEvent.press(screen.getByRole('button', { name: '极兔速递' }));
     expect(chooser().props.children).toBe('极兔速递');
     expect(expressProvider.nowCompany?.companyCode).toBe('jtexpress');
   });
