@@ -30,7 +30,7 @@ async function scrollTerms(page: Page): Promise<number> {
 /** What the simulated native host was asked, as it logs it, since the page opened. */
 let hostLog: string[] = [];
 
-// Taking the errors fixture here fails every test on a page error, to its end.
+// Every test starts at the dialog, with no error so far.
 test.beforeEach(async ({ page, errors }) => {
   hostLog = [];
   page.on('console', (m) => {

@@ -21,7 +21,7 @@ test('a new user tracks a parcel: number, common company, search, timeline, and 
   await startAsNewUser(page);
 
   await waybill(page).fill('731234567890123');
-  await byTestId(page, 'company-tile').filter({ hasText: '中通快递' }).click();
+  await page.getByRole('button', { name: '中通快递', exact: true }).click();
   await expect(chooser(page)).toHaveText('中通快递');
 
   await byTestId(page, 'search-button').click();
@@ -42,9 +42,14 @@ test('a new user tracks a parcel: number, common company, search, timeline, and 
 test('a number the company does not know opens no result', async ({ page }) => {
   await startAsNewUser(page);
   await waybill(page).fill('123');
-  await byTestId(page, 'company-tile').filter({ hasText: '顺丰速运' }).click();
-  await byTestId(page, 'search-button').click();
-  await page.waitForTimeout(500);
+  await page.getByRole('button', { name: '顺丰速运', exact: true }).click();
+  const answered = page.waitForResponse((r) =>
+    r.url().endsWith('/commonresource/courier/queryByConditions'),
+  );
+  await page.getByRole('button', { name: '搜索', exact: true }).click();
+  await answered;
+  // The spinner stays until the query has ended, and a result opens before it goes.
+  await expect(byTestId(page, 'search-running')).toHaveCount(0);
   await expect(byTestId(page, 'express-page')).toHaveCount(0);
   await expect(waybill(page)).toHaveValue('123');
 });
