@@ -40,23 +40,22 @@ function startRequests(options: { ios?: boolean } = {}) {
 
 type Session = ReturnType<typeof startRequests>['netSession'];
 
+/** The members of a first start on Android, in their order; `changes` keep that order. */
+const FIRST_START = {
+  userId: '0',
+  token: '0',
+  deviceType: 2,
+  deviceId: '0.25',
+  version: 'V1.0.0',
+  code: '1',
+  channel: 'official',
+  packageName: 'com.velmora.express',
+};
+const members = (changes: object = {}) => ({ ...FIRST_START, ...changes });
+
 describe('makeParams', () => {
   it.each<[string, { ios?: boolean }, (session: Session) => void, object]>([
-    [
-      'a first start on Android: no record, no consent, no brand',
-      {},
-      () => undefined,
-      {
-        userId: '0',
-        token: '0',
-        deviceType: 2,
-        deviceId: '0.25',
-        version: 'V1.0.0',
-        code: '1',
-        channel: 'official',
-        packageName: 'com.velmora.express',
-      },
-    ],
+    ['a first start on Android: no record, no consent, no brand', {}, () => undefined, FIRST_START],
     [
       'Android with a record and consent: the id as an integer, the brand ninth',
       {},
@@ -66,17 +65,7 @@ describe('makeParams', () => {
         session.deviceId = 'a1b2c3d4e5f60718';
         session.androidDeviceInfo = XIAOMI;
       },
-      {
-        userId: 42,
-        token: 't42',
-        deviceType: 2,
-        deviceId: 'a1b2c3d4e5f60718',
-        version: 'V1.0.0',
-        code: '1',
-        channel: 'official',
-        packageName: 'com.velmora.express',
-        brand: 'Xiaomi',
-      },
+      members({ userId: 42, token: 't42', deviceId: 'a1b2c3d4e5f60718', brand: 'Xiaomi' }),
     ],
     [
       'Android with a brand but no consent',
@@ -84,16 +73,7 @@ describe('makeParams', () => {
       (session) => {
         session.androidDeviceInfo = XIAOMI;
       },
-      {
-        userId: '0',
-        token: '0',
-        deviceType: 2,
-        deviceId: '0.25',
-        version: 'V1.0.0',
-        code: '1',
-        channel: 'official',
-        packageName: 'com.velmora.express',
-      },
+      members(),
     ],
     [
       'Android with consent on a device that names no brand',
@@ -102,16 +82,7 @@ describe('makeParams', () => {
         session.isReadAggrement = true;
         session.androidDeviceInfo = { ...XIAOMI, brand: '' };
       },
-      {
-        userId: '0',
-        token: '0',
-        deviceType: 2,
-        deviceId: '0.25',
-        version: 'V1.0.0',
-        code: '1',
-        channel: 'official',
-        packageName: 'com.velmora.express',
-      },
+      members(),
     ],
     [
       'iOS without consent: device type 1 and the brand "Apple"',
@@ -119,17 +90,7 @@ describe('makeParams', () => {
       (session) => {
         session.user = { id: 5 };
       },
-      {
-        userId: 5,
-        token: '0',
-        deviceType: 1,
-        deviceId: '0.25',
-        version: 'V1.0.0',
-        code: '1',
-        channel: 'Apple',
-        packageName: 'com.velmora.express',
-        brand: 'Apple',
-      },
+      members({ userId: 5, deviceType: 1, channel: 'Apple', brand: 'Apple' }),
     ],
   ])('carries the base parameters on %s', async (_, device, arrange, expected) => {
     const app = startRequests(device);
