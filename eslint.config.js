@@ -1,6 +1,10 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const prettier = require('eslint-plugin-prettier/recommended');
+const path = require('node:path');
+
+// The zones' paths are relative to the repository, wherever lint is started.
+const ROOT = path.dirname(require.resolve('./package.json'));
 
 // Everything the operating system or the native host gives is reached through src/platform/.
 const NATIVE_MODULES = [
@@ -134,7 +138,7 @@ module.exports = defineConfig([
     files: ['src/**'],
     ignores: ['**/__tests__/**'],
     rules: {
-      'import/no-restricted-paths': ['error', { basePath: __dirname, zones: layerZones() }],
+      'import/no-restricted-paths': ['error', { basePath: ROOT, zones: layerZones() }],
     },
   },
   {
