@@ -62,7 +62,7 @@ interface Row<R extends RouteName> {
 
 const none = () => ({});
 
-/** The route table, in the order the names are compared. */
+/** The route table: each route's kind, and its page's props from its argument. */
 const TABLE = {
   '/ui/MainPage': { kind: MyQuickMaterialPageRoute, props: none },
   '/ui/express/SelectCompanyPage': { kind: MyQuickMaterialPageRoute, props: none },
