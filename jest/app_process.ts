@@ -21,6 +21,7 @@ interface AppModules {
   'platform/simulated/host': typeof import('../src/platform/simulated/host');
   'provider/express_provider': typeof import('../src/provider/express_provider');
   'provider/user_info_provider': typeof import('../src/provider/user_info_provider');
+  'provider/util_provider': typeof import('../src/provider/util_provider');
   'ui/pages': typeof import('../src/ui/pages');
   'ui/placeholder_page': typeof import('../src/ui/placeholder_page');
   'utils/net/crypto': typeof import('../src/utils/net/crypto');

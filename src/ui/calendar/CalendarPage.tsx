@@ -1,15 +1,179 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { useEffect, useState } from 'react';
+import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-// TODO(almanac): the almanac screen.
-/** Stands in for the 黄历查询 tab. */
-export function CalendarPage() {
+import { Images } from '../../config/images';
+import { navigatorKey } from '../../config/routes';
+import { errorLog } from '../../platform/log';
+import { utilProvider } from '../../provider/util_provider';
+import type { JsonMap } from '../../utils/json';
+import { AppColors, argb } from '../../utils/view/colors';
+import { showPickerDateTime } from '../../utils/view/dialogs';
+import { h, sp, w } from '../../utils/view/screen_util';
+import { TAB_BAR_HEIGHT } from '../main_page_layout';
+import { almanacValue } from './almanac_text';
+
+/** Today, as the almanac names a day: 2024-3-5. */
+function today(): string {
+  const now = new Date();
+  return `${now.getFullYear()}-${now.getMonth() + 1}-${now.getDate()}`;
+}
+
+function changeNowTime(text: string): void {
+  utilProvider.changeNowTime(text).catch((e: unknown) => errorLog('changeNowTime failed:', e));
+}
+
+interface Shown {
+  nowTime: string;
+  almanac?: JsonMap;
+}
+
+/**
+ * The day and the entry as they were when the holder last notified: a new day's date shows
+ * only together with its entry, whatever else makes the screen draw again.
+ */
+function useShownDay(): Shown {
+  const read = (): Shown => ({ nowTime: utilProvider.nowTime, almanac: utilProvider.almanac });
+  const [shown, setShown] = useState(read);
+  useEffect(() => utilProvider.subscribe(() => setShown(read())), []);
+  return shown;
+}
+
+/** The "宜" and "忌" badges: the character in a filled circle. */
+function Badge({ text, color }: { text: string; color: string }) {
   return (
-    <View style={styles.root}>
-      <Text>黄历查询</Text>
+    <View style={[styles.badge, { backgroundColor: color }]}>
+      <Text style={styles.badgeText}>{text}</Text>
     </View>
   );
 }
 
+function Row({ label, value, testID }: { label: string; value: string; testID: string }) {
+  return (
+    <Text style={styles.row} testID={testID}>
+      {`${label}   ${value}`}
+    </Text>
+  );
+}
+
+function Almanac({ almanac }: { almanac?: JsonMap }) {
+  const value = (key: string) => almanacValue(almanac, key);
+  return (
+    <>
+      <View style={styles.blocks}>
+        <Text style={styles.left} testID="almanac-left">
+          <Text style={styles.nongli}>{value('nongli')}</Text>
+          {`\n\n${value('jiri')}\n\n${value('suici')}\n\n${value('shengxiao')}年`}
+        </Text>
+        <View style={styles.right}>
+          <Text style={styles.day} testID="almanac-day">
+            {value('day')}
+          </Text>
+          <Text style={styles.week} testID="almanac-week">{`星期${value('week')}`}</Text>
+        </View>
+      </View>
+      <View style={styles.divider} />
+      <View style={styles.badgeRow}>
+        <Badge text="宜" color={argb(0xff5552ce)} />
+        <Text style={styles.badgeValue} testID="almanac-yi">
+          {value('yi')}
+        </Text>
+      </View>
+      <View style={styles.badgeRow}>
+        <Badge text="忌" color={argb(0xffe8574e)} />
+        <Text style={styles.badgeValue} testID="almanac-ji">
+          {value('ji')}
+        </Text>
+      </View>
+      <View style={styles.divider} />
+      <Row label="五行" value={value('wuxing')} testID="almanac-wuxing" />
+      <Row label="冲煞" value={value('chong')} testID="almanac-chong" />
+      <Row label="吉神" value={value('jishenyiqu')} testID="almanac-jishen" />
+    </>
+  );
+}
+
+/** The almanac tab: one day's entry, today's at first; the date line picks another day. */
+export function CalendarPage() {
+  const insets = useSafeAreaInsets();
+  // The day is set as the screen's state is made, before it is first drawn.
+  useState(() => changeNowTime(today()));
+  const { nowTime, almanac } = useShownDay();
+
+  return (
+    <View style={styles.root} testID="calendar-page">
+      <Image source={Images.img_hlibj} style={styles.backdrop} resizeMode="cover" />
+      <ScrollView
+        contentContainerStyle={[
+          styles.content,
+          { paddingTop: insets.top + h(40), paddingBottom: TAB_BAR_HEIGHT + h(40) },
+        ]}
+      >
+        <Pressable
+          style={styles.dateLine}
+          onPress={() => showPickerDateTime(navigatorKey, changeNowTime)}
+          accessibilityRole="button"
+          accessibilityLabel={`选择日期，${nowTime}`}
+          testID="almanac-date"
+        >
+          <Text style={styles.date} testID="almanac-date-text">
+            {nowTime}
+          </Text>
+          <Image source={Images.ic_more} style={styles.arrow} resizeMode="contain" />
+        </Pressable>
+        <View style={styles.card}>
+          <Almanac almanac={almanac} />
+        </View>
+      </ScrollView>
+    </View>
+  );
+}
+
+const TEXT = AppColors.title;
+const SOFT = argb(0xff666666);
+
 const styles = StyleSheet.create({
-  root: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  root: { flex: 1, backgroundColor: argb(0xfff6f6fa) },
+  backdrop: { ...StyleSheet.absoluteFill, width: '100%', height: '100%' },
+  content: { paddingHorizontal: w(30) },
+  dateLine: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    alignSelf: 'flex-start',
+    paddingVertical: h(16),
+  },
+  date: { fontSize: sp(40), fontWeight: '600', color: TEXT },
+  arrow: { width: w(28), height: w(28), marginLeft: w(10), transform: [{ rotate: '90deg' }] },
+  card: {
+    marginTop: h(20),
+    paddingHorizontal: w(30),
+    paddingVertical: h(30),
+    borderRadius: w(24),
+    backgroundColor: 'rgba(255,255,255,0.85)',
+  },
+  blocks: { flexDirection: 'row', alignItems: 'center' },
+  left: { flex: 1, fontSize: sp(26), lineHeight: sp(40), color: SOFT },
+  nongli: { fontSize: sp(44), fontWeight: '600', color: TEXT },
+  right: { width: w(220), alignItems: 'center' },
+  day: { fontSize: sp(120), fontWeight: '700', color: AppColors.theme, lineHeight: sp(140) },
+  week: { fontSize: sp(30), color: TEXT },
+  divider: { height: 1, backgroundColor: argb(0xffe5e4f2), marginVertical: h(30) },
+  badgeRow: { flexDirection: 'row', alignItems: 'flex-start', marginVertical: h(12) },
+  badge: {
+    width: w(56),
+    height: w(56),
+    borderRadius: w(28),
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  badgeText: { fontSize: sp(28), fontWeight: '600', color: AppColors.white },
+  badgeValue: {
+    flex: 1,
+    marginLeft: w(20),
+    fontSize: sp(28),
+    lineHeight: sp(44),
+    color: TEXT,
+    paddingTop: (w(56) - sp(44)) / 2,
+  },
+  row: { fontSize: sp(28), lineHeight: sp(44), color: TEXT, marginVertical: h(8) },
 });

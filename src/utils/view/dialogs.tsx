@@ -6,3 +6,4 @@ export {
   type OperatorDialogOptions,
 } from './operator_dialog';
 export { showPrivacyDialog } from './privacy_dialog';
+export { _dateTypeItem, showPickerDateTime } from './date_picker';

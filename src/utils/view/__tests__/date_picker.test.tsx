@@ -1,0 +1,141 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+
+import { navigatorKey } from '../../../config/routes';
+import { showPickerDateTime } from '../dialogs';
+import { today } from '../../../../jest/clock';
+import { renderNavigator, settle } from '../../../../jest/navigation';
+
+afterEach(() => jest.useRealTimers());
+
+async function openPicker() {
+  await renderNavigator();
+  const onDate = jest.fn();
+  act(() => showPickerDateTime(navigatorKey, onDate));
+  await screen.findByTestId('date-picker');
+  return onDate;
+}
+
+const wheel = (name: '年' | '月' | '日') => screen.getByRole('adjustable', { name });
+const shown = (name: '年' | '月' | '日') => wheel(name).props.accessibilityValue.text as string;
+const wheelItems = (name: '年' | '月' | '日') =>
+  within(wheel(name))
+    .getAllByText(/.+/)
+    .map((t) => t.props.children as string);
+
+function step(name: '年' | '月' | '日', times: number) {
+  const actionName = times > 0 ? 'increment' : 'decrement';
+  for (let i = 0; i < Math.abs(times); i += 1) {
+    fireEvent(wheel(name), 'accessibilityAction', { nativeEvent: { actionName } });
+  }
+}
+
+async function switchTo(mode: '公历' | '农历') {
+  fireEvent.press(screen.getByRole('button', { name: mode }));
+  await settle();
+}
+
+const selected = (mode: '公历' | '农历') =>
+  screen.getByRole('button', { name: mode }).props.accessibilityState.selected;
+
+describe('showPickerDateTime', () => {
+  it('opens on today in Gregorian mode and hands over the day zero-padded on 确定', async () => {
+    today(2024, 3, 5);
+    const onDate = await openPicker();
+
+    expect(screen.getByText('选择时间')).toBeTruthy();
+    expect([shown('年'), shown('月'), shown('日')]).toEqual(['2024', '3', '5']);
+    expect([selected('公历'), selected('农历')]).toEqual([true, false]);
+
+    fireEvent.press(screen.getByRole('button', { name: '确定' }));
+    await waitFor(() => expect(onDate).toHaveBeenCalledWith('2024-03-05'));
+    expect(onDate).toHaveBeenCalledTimes(1);
+    expect(screen.queryByTestId('date-picker')).toBeNull();
+  });
+
+  it('writes the wheels in Chinese-calendar terms in 农历 mode and still gives the Gregorian day', async () => {
+    today(2024, 3, 5);
+    const onDate = await openPicker();
+
+    await switchTo('农历');
+    await waitFor(() => expect(shown('年')).toBe('二〇二四'));
+    expect([selected('公历'), selected('农历')]).toEqual([false, true]);
+    expect(shown('月')).toBe('二月');
+    expect(shown('日')).toBe('廿五');
+    step('日', 5);
+    expect(shown('日')).toBe('初一');
+    expect(onDate).not.toHaveBeenCalled();
+
+    fireEvent.press(screen.getByRole('button', { name: '确定' }));
+    await waitFor(() => expect(onDate).toHaveBeenCalledWith('2024-03-10'));
+  });
+
+  it('labels a month by the Chinese month of its 15th, with 闰 for a leap month', async () => {
+    today(2023, 4, 1);
+    await openPicker();
+    await switchTo('农历');
+    await waitFor(() => expect(shown('月')).toBe('闰二月'));
+    step('月', 1);
+    expect(shown('月')).toBe('三月');
+    await switchTo('公历');
+    expect(shown('月')).toBe('5');
+  });
+
+  it.each([
+    [2024, 29],
+    [2023, 28],
+  ])('offers the days of February %p: %p', async (year, days) => {
+    today(year, 3, 31);
+    const onDate = await openPicker();
+    expect(wheelItems('日')).toHaveLength(31);
+
+    step('月', -1);
+
+    expect(wheelItems('日')).toHaveLength(days);
+    // The day wheel moves to the month's last day.
+    expect(shown('日')).toBe(String(days));
+    fireEvent.press(screen.getByRole('button', { name: '确定' }));
+    await waitFor(() => expect(onDate).toHaveBeenCalledWith(`${year}-02-${days}`));
+  });
+
+  it('holds the years 1900 to 2100 and goes no further', async () => {
+    today(2100, 12, 31);
+    await openPicker();
+    const years = wheelItems('年');
+    expect([years.length, years[0], years[200]]).toEqual([201, '1900', '2100']);
+    step('年', 1);
+    expect(shown('年')).toBe('2100');
+  });
+
+  it.each([
+    ['取消', () => fireEvent.press(screen.getByRole('button', { name: '取消' }))],
+    ['a tap outside', () => fireEvent.press(screen.getByTestId('popup-barrier'))],
+    ['the back key', () => navigatorKey.pop()],
+  ])('closes on %s without handing over a day', async (_, close) => {
+    today(2024, 3, 5);
+    const onDate = await openPicker();
+    await switchTo('农历');
+    await switchTo('公历');
+    step('日', 3);
+
+    act(close);
+    await settle();
+
+    expect(screen.queryByTestId('date-picker')).toBeNull();
+    expect(onDate).not.toHaveBeenCalled();
+  });
+
+  it('starts every opening again on today in Gregorian mode', async () => {
+    today(2024, 3, 5);
+    await openPicker();
+    await switchTo('农历');
+    step('月', 2);
+    fireEvent.press(screen.getByRole('button', { name: '取消' }));
+    await settle();
+
+    act(() => showPickerDateTime(navigatorKey, jest.fn()));
+    await screen.findByTestId('date-picker');
+
+    expect([shown('年'), shown('月'), shown('日')]).toEqual(['2024', '3', '5']);
+    expect(selected('公历')).toBe(true);
+  });
+});

@@ -1,0 +1,143 @@
+import WheelPicker, { type PickerItem } from '@quidone/react-native-wheel-picker';
+import {
+  createContext,
+  memo,
+  useCallback,
+  useContext,
+  useLayoutEffect,
+  useMemo,
+  useState,
+} from 'react';
+import {
+  Platform,
+  StyleSheet,
+  Text,
+  View,
+  type AccessibilityActionEvent,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
+
+import { ValueNotifier } from '../change_notifier';
+import { useSelector } from '../use_selector';
+import { AppColors, argb } from './colors';
+import { sp, w } from './screen_util';
+
+export interface WheelProps {
+  /** What the wheel chooses, its name for screen readers and the keyboard: "年". */
+  name: string;
+  values: readonly number[];
+  value: number;
+  /** The text of an item; `selected` is the item the wheel stands on. */
+  label(value: number, selected: boolean): string;
+  onChange(value: number): void;
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+}
+
+const ITEM_HEIGHT = w(80);
+const VISIBLE_ITEMS = 5;
+
+const ACTIONS = [
+  { name: 'increment', label: '下一项' },
+  { name: 'decrement', label: '上一项' },
+];
+
+/** The value the wheel stands on: only the item that gains or loses it draws again. */
+class Selected extends ValueNotifier<number> {
+  select(value: number): void {
+    this.value = value;
+  }
+}
+
+const Selection = createContext<Selected>(new Selected(0));
+
+const WheelItem = memo(function WheelItem({
+  value,
+  label,
+}: {
+  value: number;
+  label: WheelProps['label'];
+}) {
+  const selection = useContext(Selection);
+  const selected = useSelector(selection, (s) => s.value === value);
+  return (
+    <Text style={[styles.item, selected ? styles.selected : styles.unselected]} numberOfLines={1}>
+      {label(value, selected)}
+    </Text>
+  );
+});
+
+/**
+ * One wheel column. Besides dragging and scrolling, a screen reader's swipes and the arrow keys
+ * step it one item at a time.
+ */
+export function Wheel({ name, values, value, label, onChange, style, testID }: WheelProps) {
+  const data = useMemo<PickerItem<number>[]>(() => values.map((v) => ({ value: v })), [values]);
+  const index = Math.max(0, values.indexOf(value));
+  const [selection] = useState(() => new Selected(value));
+  useLayoutEffect(() => selection.select(value), [selection, value]);
+  // New labels draw every item again; a new selection only the two items it concerns.
+  const renderItem = useCallback(
+    ({ item }: { item: PickerItem<number> }) => <WheelItem value={item.value} label={label} />,
+    [label],
+  );
+
+  const step = (by: number) => {
+    const next = values[Math.min(values.length - 1, Math.max(0, index + by))];
+    if (next !== undefined && next !== value) onChange(next);
+  };
+
+  const onAccessibilityAction = (e: AccessibilityActionEvent) => {
+    if (e.nativeEvent.actionName === 'increment') step(1);
+    if (e.nativeEvent.actionName === 'decrement') step(-1);
+  };
+
+  const keys =
+    Platform.OS === 'web'
+      ? {
+          onKeyDown: (e: { key: string; preventDefault(): void }) => {
+            if (e.key !== 'ArrowDown' && e.key !== 'ArrowUp') return;
+            e.preventDefault();
+            step(e.key === 'ArrowDown' ? 1 : -1);
+          },
+        }
+      : {};
+
+  return (
+    <View
+      style={[styles.column, style]}
+      accessible
+      focusable
+      accessibilityRole="adjustable"
+      accessibilityLabel={name}
+      accessibilityValue={{ text: label(value, true) }}
+      accessibilityActions={ACTIONS}
+      onAccessibilityAction={onAccessibilityAction}
+      testID={testID}
+      {...keys}
+    >
+      <Selection.Provider value={selection}>
+        <WheelPicker
+          data={data}
+          value={value}
+          itemHeight={ITEM_HEIGHT}
+          visibleItemCount={VISIBLE_ITEMS}
+          enableScrollByTapOnItem
+          onValueChanged={({ item }) => onChange(item.value)}
+          renderItem={renderItem}
+          overlayItemStyle={styles.overlay}
+          width="100%"
+        />
+      </Selection.Provider>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  column: { flex: 1 },
+  item: { lineHeight: ITEM_HEIGHT, textAlign: 'center' },
+  selected: { fontSize: sp(34), fontWeight: '500', color: AppColors.theme },
+  unselected: { fontSize: sp(28), color: argb(0xff999999) },
+  overlay: { backgroundColor: AppColors.theme, opacity: 0.06, borderRadius: 0 },
+});
