@@ -19,6 +19,7 @@ interface AppModules {
   'platform/simulated/bridge_handlers': typeof import('../src/platform/simulated/bridge_handlers');
   'platform/simulated/config': typeof import('../src/platform/simulated/config');
   'platform/simulated/host': typeof import('../src/platform/simulated/host');
+  'platform/url_launcher': typeof import('../src/platform/url_launcher.native');
   'provider/express_provider': typeof import('../src/provider/express_provider');
   'provider/user_info_provider': typeof import('../src/provider/user_info_provider');
   'provider/util_provider': typeof import('../src/provider/util_provider');
@@ -38,11 +39,17 @@ interface PackageModules {
   react: typeof import('react');
   'react-native': typeof import('react-native');
   '@testing-library/react-native/pure': typeof import('@testing-library/react-native/pure');
+  'expo-web-browser': typeof import('expo-web-browser');
 }
 
 type Modules = AppModules & PackageModules;
 
-const PACKAGES = new Set<string>(['react', 'react-native', '@testing-library/react-native/pure']);
+const PACKAGES = new Set<string>([
+  'react',
+  'react-native',
+  '@testing-library/react-native/pure',
+  'expo-web-browser',
+]);
 
 export interface ProcessOptions {
   /** Build settings (EXPO_PUBLIC_*) of this process, read when its modules load. */

@@ -5,6 +5,8 @@ import { ExpressPage } from './express/ExpressPage';
 import { ScanPage } from './express/ScanPage';
 import { SelectCompanyPage } from './express/SelectCompanyPage';
 import { MainPage } from './main_page';
+import { AboutPage } from './mine/AboutPage';
+import { ServicePage } from './mine/ServicePage';
 import { placeholderPage } from './placeholder_page';
 
 /** The page each route of the table builds. */
@@ -13,10 +15,8 @@ export const PAGES: PageTable = {
   [Routes.SelectCompanyPage]: SelectCompanyPage,
   [Routes.ExpressPage]: ExpressPage,
   [Routes.ScanPage]: ScanPage,
-  // TODO(service): the about screen.
-  [Routes.AboutPage]: placeholderPage(Routes.AboutPage),
-  // TODO(service): the customer-service screen.
-  [Routes.ServicePage]: placeholderPage(Routes.ServicePage),
+  [Routes.AboutPage]: AboutPage,
+  [Routes.ServicePage]: ServicePage,
   // TODO(sign-in): the login screen.
   [Routes.LoginPage]: placeholderPage(Routes.LoginPage),
   [Routes.SimpleWebViewPage]: SimpleWebViewPage,

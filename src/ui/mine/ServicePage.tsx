@@ -1,0 +1,81 @@
+import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { Global } from '../../config/global';
+import { Images } from '../../config/images';
+import { errorLog } from '../../platform/log';
+import { urlLauncher } from '../../platform/url_launcher';
+import { utilProvider } from '../../provider/util_provider';
+import { getContactUrl } from '../../utils/base_utils';
+import { useSelector } from '../../utils/use_selector';
+import { AppColors } from '../../utils/view/colors';
+import { commonBar } from '../../utils/view/common_bar';
+import { h, sp, w } from '../../utils/view/screen_util';
+
+const OPENING_HOURS = '09:00-18:00';
+
+/** Opens the chat with the values of this moment; an address nothing can open does nothing. */
+async function openChat(): Promise<void> {
+  const global = Global._instance;
+  const url = await getContactUrl({
+    userInfo: global.userInfo,
+    deviceId: global.deviceId,
+    channel: global.channel,
+    appInfo: utilProvider.appInfo,
+  });
+  if (await urlLauncher.canLaunchUrl(url)) await urlLauncher.launchUrl(url);
+}
+
+function Fact({ label, value }: { label: string; value: string }) {
+  return (
+    <Text style={styles.fact}>
+      {label}
+      {value}
+    </Text>
+  );
+}
+
+/** How to reach support, and the way into the chat with an agent. */
+export function ServicePage() {
+  const insets = useSafeAreaInsets();
+  const email = useSelector(utilProvider, (p) => p.serviceInfo)?.email;
+  return (
+    <View style={styles.root} testID="service-page">
+      {commonBar('联系客服')}
+      <ScrollView contentContainerStyle={{ paddingBottom: insets.bottom + h(60) }}>
+        <Image source={Images.img_kefu} style={styles.picture} resizeMode="contain" />
+        <View style={styles.facts}>
+          {email !== undefined && email !== '' && <Fact label="客服邮箱：" value={email} />}
+          <Fact label="在线时间：" value={OPENING_HOURS} />
+        </View>
+        <Pressable
+          style={styles.button}
+          onPress={() => {
+            openChat().catch((e: unknown) => errorLog('Opening the chat failed:', e));
+          }}
+          accessibilityRole="button"
+          testID="service-contact"
+        >
+          <Text style={styles.buttonText}>联系客服</Text>
+        </Pressable>
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: AppColors.white },
+  picture: { width: w(720), height: h(392) },
+  facts: { marginTop: h(40), gap: h(20) },
+  fact: { fontSize: sp(36), color: AppColors.title, textAlign: 'center' },
+  button: {
+    marginTop: h(80),
+    marginHorizontal: w(60),
+    height: h(92),
+    borderRadius: h(46),
+    backgroundColor: AppColors.theme,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  buttonText: { fontSize: sp(32), fontWeight: '500', color: AppColors.white },
+});
