@@ -27,3 +27,12 @@ export const test = base.extend<{ errors: string[] }>({
 export { expect };
 
 export const byTestId = (page: Page, id: string) => page.locator(`[data-testid="${id}"]`);
+
+/** A new user: agrees to the terms and waits through the splash page for the main page. */
+export async function startAsNewUser(page: Page) {
+  await page.goto('/');
+  await page.getByText('同意并继续', { exact: true }).click();
+  await expect(byTestId(page, 'main-page')).toBeVisible({ timeout: 10_000 });
+  // The common companies arrive with start-up.
+  await expect(byTestId(page, 'company-tile').first()).toBeVisible();
+}

@@ -1,15 +1,6 @@
 import type { Page } from '@playwright/test';
 
-import { byTestId, expect, test } from './fixtures';
-
-/** A new user: agrees to the terms and waits through the splash page for the main page. */
-async function startAsNewUser(page: Page) {
-  await page.goto('/');
-  await page.getByText('同意并继续', { exact: true }).click();
-  await expect(byTestId(page, 'main-page')).toBeVisible({ timeout: 10_000 });
-  // The common companies arrive with start-up.
-  await expect(byTestId(page, 'company-tile').first()).toBeVisible();
-}
+import { byTestId, expect, startAsNewUser, test } from './fixtures';
 
 const waybill = (page: Page) => byTestId(page, 'waybill-input');
 const chooser = (page: Page) => byTestId(page, 'company-chooser-text');

@@ -2,6 +2,7 @@ import cors from '@fastify/cors';
 import type { FastifyError, FastifyInstance } from 'fastify';
 
 import { accountRoutes } from '../accounts/routes';
+import { almanacRoutes } from '../almanac/routes';
 import type { ServerConfig } from '../config';
 import { courierRoutes } from '../courier/routes';
 import { boundedFastify } from '../http_bounds';
@@ -13,7 +14,11 @@ import { MSG, type AppFeature } from './routes';
 export const APP_API_BODY_LIMIT = 64 * 1024;
 
 /** Every feature of the app API, each registering its own paths. */
-export const APP_API_FEATURES: readonly AppFeature[] = [accountRoutes, courierRoutes];
+export const APP_API_FEATURES: readonly AppFeature[] = [
+  accountRoutes,
+  courierRoutes,
+  almanacRoutes,
+];
 
 /**
  * The app API server: enveloped, encrypted POST requests. Every answer to a POST goes out

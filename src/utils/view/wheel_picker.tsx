@@ -1,4 +1,4 @@
-import WheelPicker, { type PickerItem } from '@quidone/react-native-wheel-picker';
+import WheelPicker, { withVirtualized, type PickerItem } from '@quidone/react-native-wheel-picker';
 import {
   createContext,
   memo,
@@ -6,6 +6,7 @@ import {
   useContext,
   useLayoutEffect,
   useMemo,
+  useRef,
   useState,
 } from 'react';
 import {
@@ -35,8 +36,14 @@ export interface WheelProps {
   testID?: string;
 }
 
+// A list of its own scrolls to the selected item once it is laid out, in a browser too, and
+// draws only the items near it: the year wheel has two hundred.
+const VirtualizedWheelPicker = withVirtualized(WheelPicker);
+
 const ITEM_HEIGHT = w(80);
 const VISIBLE_ITEMS = 5;
+/** How long the list takes to follow a step. */
+const STEP_SETTLE_MS = 600;
 
 const ACTIONS = [
   { name: 'increment', label: '下一项' },
@@ -83,9 +90,18 @@ export function Wheel({ name, values, value, label, onChange, style, testID }: W
     [label],
   );
 
+  // A step moves the list with an animation; one cut short by the next step ends where it
+  // stopped, and that end must not take the wheel back.
+  const lastStep = useRef(-Infinity);
   const step = (by: number) => {
     const next = values[Math.min(values.length - 1, Math.max(0, index + by))];
-    if (next !== undefined && next !== value) onChange(next);
+    if (next === undefined || next === value) return;
+    lastStep.current = performance.now();
+    onChange(next);
+  };
+  const scrolledTo = (next: number) => {
+    if (performance.now() - lastStep.current < STEP_SETTLE_MS) return;
+    onChange(next);
   };
 
   const onAccessibilityAction = (e: AccessibilityActionEvent) => {
@@ -112,19 +128,21 @@ export function Wheel({ name, values, value, label, onChange, style, testID }: W
       accessibilityRole="adjustable"
       accessibilityLabel={name}
       accessibilityValue={{ text: label(value, true) }}
+      // The browser reads the value from here; the platforms from the line above.
+      aria-valuetext={label(value, true)}
       accessibilityActions={ACTIONS}
       onAccessibilityAction={onAccessibilityAction}
       testID={testID}
       {...keys}
     >
       <Selection.Provider value={selection}>
-        <WheelPicker
+        <VirtualizedWheelPicker
           data={data}
           value={value}
           itemHeight={ITEM_HEIGHT}
           visibleItemCount={VISIBLE_ITEMS}
           enableScrollByTapOnItem
-          onValueChanged={({ item }) => onChange(item.value)}
+          onValueChanged={({ item }) => scrolledTo(item.value)}
           renderItem={renderItem}
           overlayItemStyle={styles.overlay}
           width="100%"

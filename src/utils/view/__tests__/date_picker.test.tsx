@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { navigatorKey } from '../../../config/routes';
 import { showPickerDateTime } from '../dialogs';
@@ -17,10 +17,6 @@ async function openPicker() {
 
 const wheel = (name: '年' | '月' | '日') => screen.getByRole('adjustable', { name });
 const shown = (name: '年' | '月' | '日') => wheel(name).props.accessibilityValue.text as string;
-const wheelItems = (name: '年' | '月' | '日') =>
-  within(wheel(name))
-    .getAllByText(/.+/)
-    .map((t) => t.props.children as string);
 
 function step(name: '年' | '月' | '日', times: number) {
   const actionName = times > 0 ? 'increment' : 'decrement';
@@ -83,27 +79,34 @@ describe('showPickerDateTime', () => {
   it.each([
     [2024, 29],
     [2023, 28],
-  ])('offers the days of February %p: %p', async (year, days) => {
+  ])('offers the days of February %p up to the %pth', async (year, days) => {
     today(year, 3, 31);
     const onDate = await openPicker();
-    expect(wheelItems('日')).toHaveLength(31);
 
     step('月', -1);
-
-    expect(wheelItems('日')).toHaveLength(days);
-    // The day wheel moves to the month's last day.
+    // The day wheel moves to the month's last day and goes no further.
     expect(shown('日')).toBe(String(days));
+    step('日', 1);
+    expect(shown('日')).toBe(String(days));
+
+    step('月', 1);
+    step('日', 5);
+    expect(shown('日')).toBe('31');
+    step('月', -1);
     fireEvent.press(screen.getByRole('button', { name: '确定' }));
     await waitFor(() => expect(onDate).toHaveBeenCalledWith(`${year}-02-${days}`));
   });
 
-  it('holds the years 1900 to 2100 and goes no further', async () => {
-    today(2100, 12, 31);
+  it.each([
+    [2100, 1, '2100'],
+    [1900, -1, '1900'],
+  ])('ends the year wheel at %p', async (year, by, last) => {
+    today(year, 6, 1);
     await openPicker();
-    const years = wheelItems('年');
-    expect([years.length, years[0], years[200]]).toEqual([201, '1900', '2100']);
-    step('年', 1);
-    expect(shown('年')).toBe('2100');
+    step('年', by);
+    expect(shown('年')).toBe(last);
+    step('年', -by);
+    expect(shown('年')).toBe(String(year - by));
   });
 
   it.each([
