@@ -8,6 +8,9 @@ export const E2E = {
   web: `http://localhost:${base}`,
 };
 
+export const E2E_ICP_CODE = '京ICP备2026000001号-1A';
+export const E2E_SUPPORT_EMAIL = 'help@velmora.example';
+
 export function e2eEnv(dataDir, webDir) {
   return {
     EXPO_PUBLIC_APP_API_BASE_URL: E2E.appApi,
@@ -17,6 +20,9 @@ export function e2eEnv(dataDir, webDir) {
     EXPO_PUBLIC_CHAT_PAGE_BASE_URL: E2E.web,
     EXPO_PUBLIC_CHAT_RESOURCE_BASE_URL: `${E2E.web}/res`,
     VELMORA_WEB_PORT: String(base),
+    // What the about and service screens show from the servers.
+    VELMORA_ICP_CODE: E2E_ICP_CODE,
+    VELMORA_SUPPORT_EMAIL: E2E_SUPPORT_EMAIL,
     VELMORA_DATA_DIR: dataDir,
     VELMORA_WEB_DIR: webDir,
   };

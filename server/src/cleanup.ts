@@ -3,6 +3,8 @@ import type { Store } from './store';
 const DAY = 24 * 3600 * 1000;
 /** Every made-up shipment is delivered well within this; older sightings only fill the store. */
 export const FIRST_SEEN_KEEP_MS = 30 * DAY;
+/** A support conversation nobody has written to for this long goes, with its messages. */
+export const CHAT_KEEP_MS = 180 * DAY;
 /** Rows removed per statement, so that no statement holds the store for long. */
 const BATCH = 2000;
 /** Users looked at per statement when looking for idle guests. */
@@ -13,6 +15,7 @@ export interface CleanupCounts {
   endedSessions: number;
   firstSightings: number;
   rateLimits: number;
+  chatConversations: number;
 }
 
 /** Lets requests in between two statements: the embedded store runs on this thread. */
@@ -40,7 +43,8 @@ async function removeIdleGuests(store: Store, now: number): Promise<number> {
 
 /**
  * Removes what nobody can use any more: guests whose sessions have all ended (only a session
- * names a guest), ended sessions, old first sightings and ended rate-limit windows.
+ * names a guest), ended sessions, old first sightings, ended rate-limit windows and support
+ * conversations long idle.
  */
 export async function cleanUp(store: Store, now = Date.now()): Promise<CleanupCounts> {
   // Guests first: their ended sessions show that they are idle.
@@ -50,7 +54,10 @@ export async function cleanUp(store: Store, now = Date.now()): Promise<CleanupCo
     store.firstSightings.removeBefore(now - FIRST_SEEN_KEEP_MS, BATCH),
   );
   const rateLimits = await inBatches(() => store.rateLimits.removeEnded(now, BATCH));
-  return { idleGuests, endedSessions, firstSightings, rateLimits };
+  const chatConversations = await inBatches(() =>
+    store.chat.removeInactive(now - CHAT_KEEP_MS, BATCH),
+  );
+  return { idleGuests, endedSessions, firstSightings, rateLimits, chatConversations };
 }
 
 /** Cleans up now and then every `intervalMs`; one run at a time, failures logged. */

@@ -1,12 +1,13 @@
 import { expressProvider } from '../provider/express_provider';
 import { userInfoProvider } from '../provider/user_info_provider';
+import { utilProvider } from '../provider/util_provider';
 import type { StartupSteps } from './global';
 
 /** The holders' part of start-up, in the order Global runs them. */
 export const startupSteps: StartupSteps = {
   loginAuto: (userInfo) => userInfoProvider.loginAuto(userInfo, { isStart: true }),
-  // TODO(almanac): getAppInfo of the utility state.
+  getAppInfo: () => utilProvider.getAppInfo(),
   // TODO(vip): getVipInfo of the goods.
-  // TODO(service): getServiceInfo of the utility state.
+  getServiceInfo: () => utilProvider.getServiceInfo(),
   getCompanys: () => expressProvider.getCompanys({ useType: 1 }),
 };

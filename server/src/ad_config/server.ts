@@ -4,6 +4,7 @@ import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
 import type { ServerConfig } from '../config';
 import { boundedFastify } from '../http_bounds';
 import type { Store } from '../store';
+import { appSettingsRoutes } from './app_settings';
 
 export interface AdConfigFeatureOptions {
   store: Store;
@@ -17,8 +18,8 @@ const health: AdConfigFeature = async (app) => {
   app.get('/health', async () => ({ status: 'ok' }));
 };
 
-// TODO(ads): placements, app settings and ad event reports.
-export const AD_CONFIG_FEATURES: readonly AdConfigFeature[] = [health];
+// TODO(ads): placements and ad event reports.
+export const AD_CONFIG_FEATURES: readonly AdConfigFeature[] = [health, appSettingsRoutes()];
 
 /** The ad/config server: placements, app settings and ad event reports, in plain HTTP. */
 export function buildAdConfig(

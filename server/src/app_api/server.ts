@@ -6,6 +6,7 @@ import { almanacRoutes } from '../almanac/routes';
 import type { ServerConfig } from '../config';
 import { courierRoutes } from '../courier/routes';
 import { boundedFastify } from '../http_bounds';
+import { supportRoutes } from '../support/routes';
 import type { Store } from '../store';
 import { registerRateLimits } from './rate_limit';
 import { MSG, type AppFeature } from './routes';
@@ -18,6 +19,7 @@ export const APP_API_FEATURES: readonly AppFeature[] = [
   accountRoutes,
   courierRoutes,
   almanacRoutes,
+  supportRoutes(),
 ];
 
 /**

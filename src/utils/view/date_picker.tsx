@@ -175,7 +175,15 @@ function DatePickerSheet({ handle, calendar, onConfirm }: SheetProps) {
           label={monthLabel}
           onChange={(m) => choose(year, m)}
         />
-        <Wheel name="日" values={days} value={day} label={dayLabel} onChange={setDay} />
+        {/* A month of another length makes a new wheel, which starts on the day it is given. */}
+        <Wheel
+          key={days.length}
+          name="日"
+          values={days}
+          value={day}
+          label={dayLabel}
+          onChange={setDay}
+        />
       </View>
     </View>
   );

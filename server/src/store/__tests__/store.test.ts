@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { cleanUp, FIRST_SEEN_KEEP_MS } from '../../cleanup';
+import { CHAT_KEEP_MS, cleanUp, FIRST_SEEN_KEEP_MS } from '../../cleanup';
 import { describeEachStore } from '../../testing/stores';
 import { openStore, readMigrations, type Store } from '..';
 import { GUEST, type NewUser } from '../accounts';
@@ -22,6 +22,15 @@ const account = (openid: string, nickname?: string): NewUser => ({
   openid,
   profile: { nickname },
 });
+
+const chatLabels = {
+  userId: '42',
+  deviceId: 'd1',
+  agentId: '1',
+  packageName: 'com.velmora.express',
+  appVersion: '1.0.0',
+  channel: 'official',
+};
 
 describe('the migrations', () => {
   it('are the same files for both databases', () => {
@@ -237,6 +246,42 @@ describeEachStore('the store', (current) => {
     });
   });
 
+  describe('the support chat', () => {
+    it('keeps each conversation’s messages apart, in order, as they were written', async () => {
+      const mine = await store.chat.openConversation('hash-a', chatLabels, NOW);
+      const other = await store.chat.openConversation(
+        'hash-b',
+        { ...chatLabels, userId: '8' },
+        NOW,
+      );
+      await store.chat.addMessage(mine, 'user', '<b>x</b>&y=1', NOW + 1);
+      await store.chat.addMessage(other, 'user', '别人的', NOW + 2);
+      await store.chat.addMessage(mine, 'agent', '已收到', NOW + 3);
+
+      expect(await store.chat.conversationOf('hash-a')).toEqual({
+        id: mine,
+        ...chatLabels,
+        createdAt: NOW,
+        lastActiveAt: NOW + 3,
+      });
+      expect((await store.chat.messages(mine, 10)).map((m) => [m.sender, m.body])).toEqual([
+        ['user', '<b>x</b>&y=1'],
+        ['agent', '已收到'],
+      ]);
+      expect((await store.chat.messages(mine, 1)).map((m) => m.body)).toEqual(['已收到']);
+      expect(await store.chat.countMessages(mine, 'user')).toBe(1);
+      expect(await store.chat.conversationOf('hash-c')).toBeUndefined();
+    });
+
+    it('refuses a second conversation with the same token', async () => {
+      await store.chat.openConversation('same', chatLabels, NOW);
+      // The driver's error may come from another realm than this test's Error.
+      await expect(store.chat.openConversation('same', chatLabels, NOW)).rejects.toMatchObject({
+        code: expect.stringMatching(/^(SQLITE_CONSTRAINT_UNIQUE|23505)$/),
+      });
+    });
+  });
+
   describe('the clean-up', () => {
     it('removes what nobody can reach any more and keeps everything else', async () => {
       const a = store.accounts;
@@ -254,13 +299,27 @@ describeEachStore('the store', (current) => {
       await store.firstSightings.firstSeen('recent', NOW - DAY);
       await store.rateLimits.hit('ended', NOW - 120_000, 60_000);
       await store.rateLimits.hit('open', NOW, 60_000);
+      const quiet = await store.chat.openConversation('quiet', chatLabels, NOW - CHAT_KEEP_MS - 1);
+      await store.chat.addMessage(quiet, 'user', '还在吗', NOW - CHAT_KEEP_MS - 1);
+      const talking = await store.chat.openConversation(
+        'talking',
+        chatLabels,
+        NOW - CHAT_KEEP_MS - 1,
+      );
+      await store.chat.addMessage(talking, 'user', '你好', NOW - DAY);
 
       expect(await cleanUp(store, NOW)).toEqual({
         idleGuests: 2,
         endedSessions: 2,
         firstSightings: 1,
         rateLimits: 1,
+        chatConversations: 1,
       });
+      expect(await store.chat.conversationOf('quiet')).toBeUndefined();
+      expect(
+        await store.sql.all('SELECT id FROM chat_messages WHERE "conversationId" = ?', [quiet]),
+      ).toEqual([]);
+      expect(await store.chat.messages(talking, 10)).toHaveLength(1);
 
       const users = await store.sql.all<{ id: number }>('SELECT id FROM app_users ORDER BY id');
       expect(users.map((u) => u.id)).toEqual([paid.id, live.id, signedOut.id]);
@@ -273,6 +332,7 @@ describeEachStore('the store', (current) => {
         endedSessions: 0,
         firstSightings: 0,
         rateLimits: 0,
+        chatConversations: 0,
       });
     });
   });

@@ -1,0 +1,13 @@
+import { appRoutes, type AppFeature } from '../app_api/routes';
+import { readSupportContacts, type SupportContacts } from './settings';
+
+export const SERVICE_INFO_PATH = '/commonconfig/common/getCsdInfog';
+
+/** The support contacts, from the settings of the moment the server is built unless given. */
+export function supportRoutes(contacts?: SupportContacts): AppFeature {
+  return async (app, { config }) => {
+    const { email, qq, mobile } = contacts ?? readSupportContacts();
+    const answer = { id: 1, email, qq, mobile };
+    appRoutes(app, config)(SERVICE_INFO_PATH, () => answer);
+  };
+}
