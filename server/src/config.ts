@@ -96,6 +96,21 @@ export interface ServerConfig {
   wechatAppId: string;
   /** Unset means none: nothing may be signed with a secret nobody configured. */
   wechatAppSecret?: string;
+  /** The operator's token for the ad/config server's admin paths; unset, they do not exist. */
+  adAdminToken?: string;
+  /** Ad reports one client address may send per window. */
+  adReportLimit: { max: number; windowMs: number };
+}
+
+/** Long enough that guessing it through the admin paths is hopeless. */
+const MIN_ADMIN_TOKEN_LENGTH = 16;
+
+function adminToken(raw: string | undefined): string | undefined {
+  if (raw === undefined || raw === '') return undefined;
+  if (raw.length < MIN_ADMIN_TOKEN_LENGTH) {
+    throw new Error(`VELMORA_AD_ADMIN_TOKEN must be at least ${MIN_ADMIN_TOKEN_LENGTH} characters`);
+  }
+  return raw;
 }
 
 /** The Expo development server (`npm run web`) serves the same app from here. */
@@ -143,5 +158,10 @@ export function readConfig(env: Env = process.env): ServerConfig {
     cleanupIntervalMs: positive(env, 'VELMORA_CLEANUP_INTERVAL_MS', 10 * 60_000),
     wechatAppId: text(env.EXPO_PUBLIC_WECHAT_APP_ID, 'wx5c1e8a2d94b7f360'),
     wechatAppSecret: env.WECHAT_APP_SECRET || undefined,
+    adAdminToken: adminToken(env.VELMORA_AD_ADMIN_TOKEN),
+    adReportLimit: {
+      max: positive(env, 'VELMORA_AD_REPORT_LIMIT', 120),
+      windowMs: positive(env, 'VELMORA_AD_REPORT_WINDOW_MS', 60_000),
+    },
   };
 }

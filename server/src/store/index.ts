@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import { AccountStore } from './accounts';
+import { AdStore } from './ads';
 import { FirstSightingStore } from './first_sightings';
 import { PostgresDatabase } from './postgres';
 import { RateLimitStore } from './rate_limits';
@@ -14,6 +15,7 @@ import { SqliteDatabase } from './sqlite';
  */
 export interface Store {
   readonly accounts: AccountStore;
+  readonly ads: AdStore;
   readonly firstSightings: FirstSightingStore;
   readonly rateLimits: RateLimitStore;
   /** Runs `work` in one transaction; everything in it goes through the store it is given. */
@@ -30,6 +32,7 @@ export interface OpenStore extends Store {
 function storeOver(sql: Sql): Store {
   return {
     accounts: new AccountStore(sql),
+    ads: new AdStore(sql),
     firstSightings: new FirstSightingStore(sql),
     rateLimits: new RateLimitStore(sql),
     transaction: (work) => sql.transaction((tx) => work(storeOver(tx))),
@@ -73,5 +76,6 @@ export async function openMemoryStore() {
 }
 
 export type { AccountStore } from './accounts';
+export type { AdReportRow, AdStore, NewAdReport, PlacementRow } from './ads';
 export type { FirstSightingStore } from './first_sightings';
 export type { RateLimitStore } from './rate_limits';

@@ -2,7 +2,14 @@ import { openStore, type OpenStore } from '../store';
 import { createTestDatabase, testCluster } from './postgres';
 
 /** The tables of the store, emptied between tests (their definitions stay). */
-const TABLES = ['app_sessions', 'app_users', 'courier_first_seen', 'rate_limits'];
+const TABLES = [
+  'app_sessions',
+  'app_users',
+  'courier_first_seen',
+  'rate_limits',
+  'ad_placements',
+  'ad_reports',
+];
 
 export async function emptyStore(store: OpenStore): Promise<void> {
   for (const table of TABLES) await store.sql.run(`DELETE FROM ${table}`);
