@@ -1,13 +1,10 @@
 import type { Page } from '@playwright/test';
 
-import { byTestId, expect, test } from './fixtures';
+import { byTestId, expect, startAsNewUser as startAsNewUserPastAds, test } from './fixtures';
 
-/** A new user: agrees to the terms and waits through the splash page for the main page. */
+/** A new user, past the ads, once the common companies of start-up have arrived. */
 async function startAsNewUser(page: Page) {
-  await page.goto('/');
-  await page.getByText('同意并继续', { exact: true }).click();
-  await expect(byTestId(page, 'main-page')).toBeVisible({ timeout: 10_000 });
-  // The common companies arrive with start-up.
+  await startAsNewUserPastAds(page);
   await expect(byTestId(page, 'company-tile').first()).toBeVisible();
 }
 

@@ -21,6 +21,7 @@ interface AppModules {
   'platform/lifecycle': typeof import('../src/platform/lifecycle');
   'platform/simulated/bridge_handlers': typeof import('../src/platform/simulated/bridge_handlers');
   'platform/simulated/config': typeof import('../src/platform/simulated/config');
+  'platform/simulated/creatives': typeof import('../src/platform/simulated/creatives');
   'platform/simulated/host': typeof import('../src/platform/simulated/host');
   'platform/simulated/overlays': typeof import('../src/platform/simulated/overlays');
   'provider/express_provider': typeof import('../src/provider/express_provider');

@@ -1,25 +1,14 @@
-import { freshInstall } from '../../../../jest/device';
 import {
   APP_SET,
-  fakeAdServer,
+  fakeAdServerOfFile,
   INFO_VIEW,
   LIST,
   startAdApp,
   type AdAppOptions,
-  type FakeAdServer,
 } from '../../../ui/ads/__tests__/ad_fixtures';
 import { deadAddress, logged } from '../../../utils/net/__tests__/fixtures';
 
-let server: FakeAdServer;
-
-beforeAll(async () => {
-  server = await fakeAdServer();
-});
-afterAll(() => server.close());
-beforeEach(async () => {
-  server.reset();
-  await freshInstall();
-});
+const server = fakeAdServerOfFile();
 
 async function services(options: AdAppOptions = {}, url = server.url) {
   const app = await startAdApp(url, options);

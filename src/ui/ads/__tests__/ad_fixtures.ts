@@ -1,7 +1,7 @@
 // What the ad tests share: a fake ad/config server whose answers each test sets, placement
 // elements, and a fresh process of the app pointed at that server.
 import { startAppProcess } from '../../../../jest/app_process';
-import { storePreference } from '../../../../jest/device';
+import { freshInstall, storePreference } from '../../../../jest/device';
 import { deadAddress, scriptedServer, type Seen } from '../../../utils/net/__tests__/fixtures';
 
 export const LIST = '/LR_WaterMark/AppData/GetAllAdList';
@@ -80,6 +80,23 @@ export async function fakeAdServer() {
 }
 
 export type FakeAdServer = Awaited<ReturnType<typeof fakeAdServer>>;
+
+/**
+ * The fake ad/config server of a test file, up for the whole file; before each test its
+ * answers start over and the device is freshly installed.
+ */
+export function fakeAdServerOfFile(): FakeAdServer {
+  const server = {} as FakeAdServer;
+  beforeAll(async () => {
+    Object.assign(server, await fakeAdServer());
+  });
+  afterAll(() => server.close());
+  beforeEach(async () => {
+    server.reset();
+    await freshInstall();
+  });
+  return server;
+}
 
 /** A placement element as the server sends it: an "open" one unless told otherwise. */
 export function adElement(fields: Record<string, unknown> = {}): Record<string, unknown> {

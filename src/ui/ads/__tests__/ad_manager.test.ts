@@ -1,24 +1,8 @@
-import { freshInstall, storedPreference } from '../../../../jest/device';
+import { storedPreference } from '../../../../jest/device';
 import { deadAddress, logged } from '../../../utils/net/__tests__/fixtures';
-import {
-  adElement,
-  adList,
-  fakeAdServer,
-  startAdApp,
-  type AdApp,
-  type FakeAdServer,
-} from './ad_fixtures';
+import { adElement, adList, fakeAdServerOfFile, startAdApp, type AdApp } from './ad_fixtures';
 
-let server: FakeAdServer;
-
-beforeAll(async () => {
-  server = await fakeAdServer();
-});
-afterAll(() => server.close());
-beforeEach(async () => {
-  server.reset();
-  await freshInstall();
-});
+const server = fakeAdServerOfFile();
 
 /**
  * Fetches the placements once and waits for the active configuration it started, if any;

@@ -1,17 +1,8 @@
-import { freshInstall, storedPreferenceNow, storePreference } from '../../../../jest/device';
-import { adElement, fakeAdServer, startAdApp, type AdApp, type FakeAdServer } from './ad_fixtures';
+import { storedPreferenceNow, storePreference } from '../../../../jest/device';
+import { adElement, fakeAdServerOfFile, startAdApp, type AdApp } from './ad_fixtures';
 import type { AppLifecycleState } from '../../../platform/lifecycle';
 
-let server: FakeAdServer;
-
-beforeAll(async () => {
-  server = await fakeAdServer();
-});
-afterAll(() => server.close());
-beforeEach(async () => {
-  server.reset();
-  await freshInstall();
-});
+const server = fakeAdServerOfFile();
 afterEach(() => jest.useRealTimers());
 
 const START = new Date('2026-03-02T08:00:00Z');

@@ -1,35 +1,27 @@
 import { setTimeout as realTimeout } from 'node:timers';
 
-import { freshInstall } from '../../../../../jest/device';
 import { deadAddress } from '../../../../utils/net/__tests__/fixtures';
 import {
   adElement,
   adList,
-  fakeAdServer,
   LIST,
   startAdApp,
+  fakeAdServerOfFile,
   type AdAppOptions,
-  type FakeAdServer,
 } from '../../__tests__/ad_fixtures';
 
 const SPLASH = '/ui/ads/openscreenad/OpenScreenAdPage';
 const MAIN = '/ui/MainPage';
 const BELOW = '/ui/mine/AboutPage';
 
-let server: FakeAdServer;
+const server = fakeAdServerOfFile();
 let rtl: typeof import('@testing-library/react-native/pure') | undefined;
 
 beforeAll(async () => {
-  server = await fakeAdServer();
   (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
   // The first load of the whole app compiles it; later loads in this file are quick.
   await startAdApp(server.url).then((app) => app.load('main'));
 }, 120000);
-afterAll(() => server.close());
-beforeEach(async () => {
-  server.reset();
-  await freshInstall();
-});
 afterEach(async () => {
   await rtl?.cleanupAsync();
   jest.useRealTimers();
