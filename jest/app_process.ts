@@ -22,6 +22,7 @@ interface AppModules {
   'provider/express_provider': typeof import('../src/provider/express_provider');
   'provider/user_info_provider': typeof import('../src/provider/user_info_provider');
   'ui/pages': typeof import('../src/ui/pages');
+  'ui/express/SelectCompanyPage': typeof import('../src/ui/express/SelectCompanyPage');
   'ui/placeholder_page': typeof import('../src/ui/placeholder_page');
   'utils/net/crypto': typeof import('../src/utils/net/crypto');
   'utils/net/dio_utils': typeof import('../src/utils/net/dio_utils');
