@@ -11,6 +11,7 @@ interface AppModules {
   main: typeof import('../src/main');
   'model/account/user_info': typeof import('../src/model/account/user_info');
   'model/db/dao/account_dao': typeof import('../src/model/db/dao/account_dao');
+  'model/db/db': typeof import('../src/model/db/db');
   'model/express/company_info': typeof import('../src/model/express/company_info');
   'model/net/account_service': typeof import('../src/model/net/account_service');
   'platform/channel_types': typeof import('../src/platform/channel_types');
@@ -19,6 +20,7 @@ interface AppModules {
   'platform/simulated/bridge_handlers': typeof import('../src/platform/simulated/bridge_handlers');
   'platform/simulated/config': typeof import('../src/platform/simulated/config');
   'platform/simulated/host': typeof import('../src/platform/simulated/host');
+  'platform/sqlite_types': typeof import('../src/platform/sqlite_types');
   'provider/express_provider': typeof import('../src/provider/express_provider');
   'provider/user_info_provider': typeof import('../src/provider/user_info_provider');
   'ui/pages': typeof import('../src/ui/pages');
