@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 
+import { COURIERS } from '../server/src/courier/companies';
 import { byTestId, expect, test } from './fixtures';
 
 /** A new user: agrees to the terms and waits through the splash page for the main page. */
@@ -77,4 +78,41 @@ test('the selection screen searches, pages to the end and hands back the company
   await rows.filter({ hasText: '速尔快递' }).click();
   await expect(list).toHaveCount(0);
   await expect(chooser(page)).toHaveText('速尔快递');
+});
+
+test('the selection list never shows a company twice after a search without match', async ({
+  page,
+}) => {
+  await startAsNewUser(page);
+  await byTestId(page, 'company-chooser').click();
+  const search = byTestId(page, 'company-search');
+  const rows = byTestId(page, 'company-row');
+  const footer = byTestId(page, 'refresh-footer');
+  await expect(rows.first()).toBeVisible();
+
+  for (const [none, then] of [
+    ['zzz', ''],
+    ['zzz', '快'],
+  ]) {
+    const all = COURIERS.filter((c) => c.name.includes(then)).length;
+    await search.fill(none);
+    await expect(rows).toHaveCount(0);
+    await expect(footer).toHaveText('已到底');
+
+    await search.fill(then);
+    await expect(rows.first()).toBeVisible();
+    // Whatever loads by itself now has had its time.
+    await page.waitForTimeout(800);
+    const shown = await rows.allTextContents();
+    expect(new Set(shown).size).toBe(shown.length);
+
+    while ((await footer.textContent()) !== '已到底') {
+      await rows.last().hover();
+      await page.mouse.wheel(0, 3000);
+      await page.waitForTimeout(200);
+    }
+    // The list draws the last rows it was given a moment later.
+    await expect(rows).toHaveCount(all);
+    expect(new Set(await rows.allTextContents()).size).toBe(all);
+  }
 });

@@ -2,7 +2,7 @@ import type { ServerResponse } from 'node:http';
 
 import { startAppProcess } from '../../jest/app_process';
 import { freshInstall, storePreference } from '../../jest/device';
-import { scriptedServer } from '../utils/net/__tests__/fixtures';
+import { logged, scriptedServer } from '../utils/net/__tests__/fixtures';
 
 let rtl: typeof import('@testing-library/react-native/pure') | undefined;
 let server: Awaited<ReturnType<typeof scriptedServer>>;
@@ -50,7 +50,6 @@ afterEach(async () => {
 
 describe('the launcher', () => {
   it('reaches the main page within the deadline and the waits when the server never answers', async () => {
-    const errors = jest.spyOn(console, 'error').mockImplementation(() => undefined);
     const app = startProcess('1000');
     const began = Date.now();
     const screen = app.render();
@@ -60,7 +59,7 @@ describe('the launcher', () => {
     const took = Date.now() - began;
     expect(took).toBeGreaterThanOrEqual(1000 + 100 + 2000);
     expect(took).toBeLessThan(1000 + 100 + 2000 + 1500);
-    expect(errors).toHaveBeenCalledWith(
+    expect(logged()).toContain(
       'loginAuto ran past the start-up deadline; start-up goes on without it',
     );
   });

@@ -1,7 +1,7 @@
 import { UserInfo } from '../model/account/user_info';
 import { AppDatabase } from '../model/db/db';
 import { deviceInfo, type AndroidDeviceInfo } from '../platform/device_info';
-import { errorLog } from '../platform/log';
+import { debugLog, errorLog } from '../platform/log';
 import { isAndroid } from '../platform/os';
 import { readPackageInfo, type PackageInfo } from '../platform/package_info';
 import { Preferences } from '../platform/preferences';
@@ -60,7 +60,7 @@ class StartupDeadline implements StartupWindow {
     const late =
       this.signal.aborted || (await Promise.race([done, this._expired.then(() => true)]));
     if (late) {
-      errorLog(`${what} ran past the start-up deadline; start-up goes on without it`);
+      debugLog(`${what} ran past the start-up deadline; start-up goes on without it`);
       started(done, what);
     }
   }
