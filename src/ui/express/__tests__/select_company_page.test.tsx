@@ -1,7 +1,6 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import '../../../../server/src/courier/routes';
 import { COURIERS } from '../../../../server/src/courier/companies';
 import { freshInstall } from '../../../../jest/device';
 import { plaintextOf, referenceServer } from '../../../model/net/__tests__/account_fixtures';
