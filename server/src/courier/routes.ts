@@ -3,7 +3,13 @@ import type { Store } from '../store';
 import { AggregatorTrackingSource } from './aggregator_source';
 import { COURIERS, type Courier } from './companies';
 import { SimulatedTrackingSource } from './simulated_source';
-import { noResult, type TrackingResult, type TrackingSource } from './tracking_source';
+import {
+  FAILURE_MSG,
+  noResult,
+  type TrackingFailure,
+  type TrackingResult,
+  type TrackingSource,
+} from './tracking_source';
 import { readTrackingSettings } from './tracking_settings';
 
 const PAGE_SIZE = 10;
@@ -22,8 +28,22 @@ const MSG = {
   control: '不能包含控制字符',
   noCompany: '请选择快递公司',
   noNumber: '请输入运单号',
-  unavailable: '查询服务暂时不可用，请稍后再试',
 };
+
+/** The status a query that found nothing is answered with, by why. */
+const FAILURE_STATUS: Record<TrackingFailure, string> = {
+  unknownCompany: '404',
+  notFound: '404',
+  unavailable: '503',
+};
+
+/**
+ * A query that finds nothing is answered with a status of its own and a "msg", which the app
+ * shows; "data" still says "success" false, in the clear, for whoever reads it.
+ */
+function nothingFound(status: string, msg: string, reason = msg): AppStatusError {
+  return new AppStatusError(status, msg, { success: false, reason, status: 0, data: [] });
+}
 
 /** A text member, or none when absent or null; any other type refuses the request. */
 function textParam(params: AppParams, key: string, message: string): string | undefined {
@@ -107,15 +127,19 @@ async function queryByConditions(
 ): Promise<TrackingResult> {
   const companyCode = queryParam(params, 'companyCode', MSG.badCode);
   const number = queryParam(params, 'number', MSG.badNumber);
-  if (companyCode === '') return noResult(MSG.noCompany);
-  if (number === '') return noResult(MSG.noNumber);
+  if (companyCode === '') throw nothingFound('400', MSG.noCompany);
+  if (number === '') throw nothingFound('400', MSG.noNumber);
+  let result: TrackingResult;
   try {
-    return await source.query({ companyCode, number });
+    result = await source.query({ companyCode, number });
   } catch (e) {
     // A source reports its own failures as results; anything else is still no crash.
     console.error('tracking query failed:', e instanceof Error ? e.message : e);
-    return noResult(MSG.unavailable);
+    result = noResult('unavailable');
   }
+  if (result.success) return result;
+  const failure = result.failure ?? 'notFound';
+  throw nothingFound(FAILURE_STATUS[failure], FAILURE_MSG[failure], result.reason);
 }
 
 export const COMPANY_LIST_PATH = '/commonresource/courier/companyList';

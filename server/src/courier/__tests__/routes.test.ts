@@ -119,18 +119,45 @@ describe('the company list', () => {
 describe('the tracking query', () => {
   const query = (params: Record<string, unknown>) => post(server, QUERY, params);
 
+  /** A refusal the app shows: its status and "msg", and "success" false in the clear. */
+  const nothingFound = (status: string, msg: string) => ({
+    status,
+    msg,
+    data: { success: false, reason: expect.any(String), status: 0, data: [] },
+  });
+  const NOT_FOUND = '未查询到该单号的物流信息，请核对单号和快递公司';
+
   it.each([
-    ['no company code', { number: 'SF1234567890123' }],
-    ['a null company code', { companyCode: null, number: 'SF1234567890123' }],
-    ['an empty company code', { companyCode: '', number: 'SF1234567890123' }],
-    ['no number', { companyCode: 'shunfeng' }],
-    ['a number of spaces only', { companyCode: 'shunfeng', number: '   ' }],
-  ])('answers %s with no result and a reason', async (_, params) => {
-    const res = await query(params);
-    expect(res.status).toBe('200');
-    expect(Object.keys(res.data)).toEqual(['success', 'reason', 'status', 'data']);
-    expect(res.data).toMatchObject({ success: false, status: 0, data: [] });
-    expect(res.data.reason).not.toBe('');
+    ['no company code', { number: 'SF1234567890123' }, '请选择快递公司'],
+    ['a null company code', { companyCode: null, number: 'SF1234567890123' }, '请选择快递公司'],
+    ['an empty company code', { companyCode: '', number: 'SF1234567890123' }, '请选择快递公司'],
+    ['no number', { companyCode: 'shunfeng' }, '请输入运单号'],
+    ['a number of spaces only', { companyCode: 'shunfeng', number: '   ' }, '请输入运单号'],
+  ])('refuses %s with status "400" and what is missing', async (_, params, msg) => {
+    expect(await query(params)).toEqual(nothingFound('400', msg));
+  });
+
+  it.each([
+    [
+      'a number the company does not carry',
+      { companyCode: 'shunfeng', number: 'YT1234567890123' },
+      '404',
+      NOT_FOUND,
+    ],
+    [
+      'a number of 40 characters',
+      { companyCode: 'shunfeng', number: 'S'.repeat(40) },
+      '404',
+      NOT_FOUND,
+    ],
+    [
+      'a company it does not know',
+      { companyCode: 'nosuch', number: 'SF1234567890123' },
+      '404',
+      '暂不支持该快递公司',
+    ],
+  ])('answers %s with status %s and a message the app shows', async (_, params, status, msg) => {
+    expect(await query(params)).toEqual(nothingFound(status, msg));
   });
 
   it.each([
@@ -152,12 +179,6 @@ describe('the tracking query', () => {
     expect(res.status).toBe('400');
     expect(res.msg).toContain(word);
     expect(res.data).toBeUndefined();
-  });
-
-  it('takes a number of 40 characters as a query', async () => {
-    const res = await query({ companyCode: 'shunfeng', number: 'S'.repeat(40) });
-    expect(res.status).toBe('200');
-    expect(res.data.success).toBe(false);
   });
 
   it('answers a known shipment with its events, newest first, whatever spaces surround it', async () => {
@@ -254,17 +275,38 @@ describe('the aggregator as the tracking source', () => {
     });
   });
 
-  it('turns its failure into no result with a reason, logged without the key', async () => {
-    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
-    reply = () => ({ code: 502, body: { message: `bad gateway ${KEY}` } });
-    const res = await post(server, QUERY, { companyCode: 'zhongtong', number: '7123' });
-    expect(res.status).toBe('200');
-    expect(res.data).toMatchObject({ success: false, data: [] });
-    expect(res.data.reason).not.toBe('');
-    expect(warn).toHaveBeenCalled();
-    expect(JSON.stringify(warn.mock.calls)).not.toContain(KEY);
-    warn.mockRestore();
-  });
+  it.each([
+    [
+      'an HTTP failure',
+      () => ({ code: 502, body: { message: `bad gateway ${KEY}` } }),
+      '503',
+      '查询服务暂时不可用，请稍后再试',
+    ],
+    [
+      'an answer that is no object',
+      () => ({ code: 200, body: [KEY] }),
+      '503',
+      '查询服务暂时不可用，请稍后再试',
+    ],
+    [
+      'a refusal',
+      () => ({ code: 200, body: { result: false, returnCode: '500', message: '查询无结果' } }),
+      '404',
+      '未查询到该单号的物流信息，请核对单号和快递公司',
+    ],
+  ])(
+    'answers %s with status %s and a message, logged without the key',
+    async (_, answer, status, msg) => {
+      const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+      reply = answer;
+      const res = await post(server, QUERY, { companyCode: 'zhongtong', number: '7123' });
+      expect(res).toMatchObject({ status, msg, data: { success: false, status: 0, data: [] } });
+      expect(warn).toHaveBeenCalled();
+      expect(JSON.stringify(warn.mock.calls)).not.toContain(KEY);
+      expect(JSON.stringify(res)).not.toContain(KEY);
+      warn.mockRestore();
+    },
+  );
 });
 
 describe('the tracking settings', () => {
