@@ -72,6 +72,15 @@ function companyJson(courier: Courier, index: number) {
   };
 }
 
+/**
+ * Whether a search text finds the company: a part of its name, or the start of its code, of
+ * the pinyin initials of its name or of the brand's short form ("sf", "shunfeng", "zto").
+ */
+function searchedFor(courier: Courier, text: string): boolean {
+  if (courier.name.toLowerCase().includes(text)) return true;
+  return text !== '' && [courier.code, ...courier.short].some((form) => form.startsWith(text));
+}
+
 function companyList(params: AppParams) {
   const name = (textParam(params, 'companyName', MSG.badName) ?? '').trim().toLowerCase();
   const pageNum = countParam(params, 'pageNum', MSG.badPage) ?? 1;
@@ -82,7 +91,7 @@ function companyList(params: AppParams) {
   if (useType !== 0 && useType !== 1) throw new AppStatusError('400', MSG.badUseType);
 
   const matches = COURIERS.map(companyJson).filter(
-    (c) => (useType === 0 || c.useType === 1) && c.companyName.toLowerCase().includes(name),
+    (c, i) => (useType === 0 || c.useType === 1) && searchedFor(COURIERS[i], name),
   );
   const start = (pageNum - 1) * perPage;
   return {

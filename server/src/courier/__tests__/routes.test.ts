@@ -49,6 +49,13 @@ describe('the company list', () => {
     ['Latin letters in another case', 'fedEX', ['FedEx联邦快递']],
     ['a name with spaces around it', ' 德邦 ', ['德邦快递', '德邦物流']],
     ['a name no company has', '不存在的快递', []],
+    ['the pinyin of its code', 'shunfeng', ['顺丰速运', '顺丰快运']],
+    ['the start of its code, in capitals', 'ZhongTong', ['中通快递', '中通快运', '中通国际']],
+    ['the pinyin initials of its name', 'sf', ['顺丰速运', '顺丰快运']],
+    ['more of the initials', 'ydkd', ['韵达快递']],
+    ['the initials of two companies', 'yd', ['韵达快递', '韵达快运']],
+    ['the brand short form', 'zto', ['中通快递']],
+    ['letters that start no form', 'zzz', []],
   ])('finds companies by %s', async (_, companyName, expected) => {
     expect(await names({ companyName })).toEqual(expected);
   });
