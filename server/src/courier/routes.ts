@@ -1,3 +1,7 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+
 import { AppStatusError, appRoutes, type AppFeature, type AppParams } from '../app_api/routes';
 import type { Store } from '../store';
 import { AggregatorTrackingSource } from './aggregator_source';
@@ -62,13 +66,27 @@ function countParam(params: AppParams, key: string, message: string): number | u
   return n;
 }
 
-function companyJson(courier: Courier, index: number) {
-  // No iconUrl: the couriers' logos are theirs, and the app shows its default logo instead.
+/** Where the logos are: our own badges, drawn by scripts/render_logos.ts. */
+export const LOGO_DIR = path.resolve(__dirname, '..', '..', 'assets', 'courier_logos');
+export const LOGO_PATH = '/courier/logo';
+
+/** The logo of each company that has one, read once: no request names a file. */
+function readLogos(): Map<string, Buffer> {
+  const logos = new Map<string, Buffer>();
+  for (const { code } of COURIERS) {
+    const file = path.join(LOGO_DIR, `${code}.png`);
+    if (fs.existsSync(file)) logos.set(code, fs.readFileSync(file));
+  }
+  return logos;
+}
+
+function companyJson(courier: Courier, index: number, iconUrl: string | undefined) {
   return {
     id: String(index + 1),
     companyCode: courier.code,
     companyName: courier.name,
     useType: courier.useType,
+    ...(iconUrl !== undefined && { iconUrl }),
   };
 }
 
@@ -81,7 +99,7 @@ function searchedFor(courier: Courier, text: string): boolean {
   return text !== '' && [courier.code, ...courier.short].some((form) => form.startsWith(text));
 }
 
-function companyList(params: AppParams) {
+function companyList(params: AppParams, iconUrl: (code: string) => string | undefined) {
   const name = (textParam(params, 'companyName', MSG.badName) ?? '').trim().toLowerCase();
   const pageNum = countParam(params, 'pageNum', MSG.badPage) ?? 1;
   const perPage = countParam(params, 'pageSize', MSG.badPageSize) ?? PAGE_SIZE;
@@ -90,7 +108,7 @@ function companyList(params: AppParams) {
   if (perPage < 1 || perPage > MAX_PAGE_SIZE) throw new AppStatusError('400', MSG.badPageSize);
   if (useType !== 0 && useType !== 1) throw new AppStatusError('400', MSG.badUseType);
 
-  const matches = COURIERS.map(companyJson).filter(
+  const matches = COURIERS.map((c, i) => companyJson(c, i, iconUrl(c.code))).filter(
     (c, i) => (useType === 0 || c.useType === 1) && searchedFor(COURIERS[i], name),
   );
   const start = (pageNum - 1) * perPage;
@@ -154,11 +172,25 @@ async function queryByConditions(
 export const COMPANY_LIST_PATH = '/commonresource/courier/companyList';
 export const QUERY_PATH = '/commonresource/courier/queryByConditions';
 
-/** The courier companies and the tracking queries. */
+/** Serves each logo under its company's code; a week in caches, as the pictures seldom change. */
+function serveLogos(app: FastifyInstance, logos: Map<string, Buffer>): void {
+  app.get<{ Params: { file: string } }>(`${LOGO_PATH}/:file`, async (request, reply) => {
+    const code = /^([a-z0-9]+)\.png$/.exec(request.params.file)?.[1];
+    const logo = code === undefined ? undefined : logos.get(code);
+    if (!logo) return reply.code(404).send({ status: '404', msg: '图片不存在' });
+    return reply.type('image/png').header('cache-control', 'public, max-age=604800').send(logo);
+  });
+}
+
+/** The courier companies with their logos, and the tracking queries. */
 export const courierRoutes: AppFeature = async (app, { store, config }) => {
   // The settings of this moment apply: a server built later may be given others.
   const source = trackingSource(store);
+  const logos = readLogos();
+  const iconUrl = (code: string) =>
+    logos.has(code) ? `${config.appApiBaseUrl}${LOGO_PATH}/${code}.png` : undefined;
+  serveLogos(app, logos);
   const route = appRoutes(app, config);
-  route(COMPANY_LIST_PATH, (params) => companyList(params));
+  route(COMPANY_LIST_PATH, (params) => companyList(params, iconUrl));
   route(QUERY_PATH, (params) => queryByConditions(params, source));
 };

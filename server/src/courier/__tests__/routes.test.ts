@@ -103,6 +103,7 @@ describe('the company list', () => {
       companyCode: COURIERS[10].code,
       companyName: COURIERS[10].name,
       useType: COURIERS[10].useType,
+      iconUrl: `${server.config.appApiBaseUrl}/courier/logo/${COURIERS[10].code}.png`,
     });
     const ids = (await page({ pageNum: '1' })).data.concat(second.data).map((c) => c.id);
     expect(new Set(ids).size).toBe(ids.length);
@@ -121,6 +122,35 @@ describe('the company list', () => {
     expect(res.status).toBe('400');
     expect(res.msg).toContain(word);
   });
+});
+
+describe('the company logos', () => {
+  it('gives every company a logo of its own, served where its iconUrl says', async () => {
+    const all = await post(server, LIST, { pageSize: '100', pageNum: '1', useType: '0' });
+    const companies = all.data.data as { companyCode: string; iconUrl: string }[];
+    expect(companies).toHaveLength(COURIERS.length);
+    const pictures = new Set<string>();
+    for (const { companyCode, iconUrl } of companies) {
+      // The address the app is configured with, so the app reaches it where it reaches the API.
+      expect(iconUrl).toBe(`${server.config.appApiBaseUrl}/courier/logo/${companyCode}.png`);
+      const res = await fetch(iconUrl.replace(server.config.appApiBaseUrl, server.url));
+      expect(res.status).toBe(200);
+      expect(res.headers.get('content-type')).toBe('image/png');
+      const png = Buffer.from(await res.arrayBuffer());
+      expect(png.subarray(1, 4).toString('latin1')).toBe('PNG');
+      expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([144, 144]);
+      pictures.add(png.toString('base64'));
+    }
+    expect(pictures.size).toBe(COURIERS.length);
+  });
+
+  it.each(['nosuch.png', 'shunfeng.svg', '..%2Fshunfeng.png', '%2e%2e%2fpackage.json'])(
+    'answers 404 for %s',
+    async (file) => {
+      const res = await fetch(`${server.url}/courier/logo/${file}`);
+      expect(res.status).toBe(404);
+    },
+  );
 });
 
 describe('the tracking query', () => {
