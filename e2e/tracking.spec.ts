@@ -49,6 +49,8 @@ test('a number the company does not know opens no result', async ({ page }) => {
   );
   await page.getByRole('button', { name: '搜索', exact: true }).click();
   await answered;
+  // The server says why, and the app shows it.
+  await expect(page.getByText('未查询到该单号的物流信息，请核对单号和快递公司')).toBeVisible();
   // The spinner stays until the query has ended, and a result opens before it goes.
   await expect(byTestId(page, 'search-running')).toHaveCount(0);
   await expect(byTestId(page, 'express-page')).toHaveCount(0);
@@ -114,5 +116,25 @@ test('the selection list never shows a company twice after a search without matc
     // The list draws the last rows it was given a moment later.
     await expect(rows).toHaveCount(all);
     expect(new Set(await rows.allTextContents()).size).toBe(all);
+  }
+});
+
+test('each common company shows a logo of its own', async ({ page }) => {
+  await startAsNewUser(page);
+  const tiles = byTestId(page, 'company-tile');
+  const count = await tiles.count();
+  expect(count).toBeGreaterThan(1);
+  await expect(byTestId(page, 'company-logo-remote')).toHaveCount(count);
+  const sources = await tiles
+    .locator('img')
+    .evaluateAll((imgs) => imgs.map((img) => (img as HTMLImageElement).src));
+  expect(new Set(sources).size).toBe(count);
+  // Each has arrived, as a picture.
+  for (const src of sources) {
+    const ok = await page.evaluate(async (url) => {
+      const res = await fetch(url);
+      return res.ok && (res.headers.get('content-type') ?? '').startsWith('image/png');
+    }, src);
+    expect(ok).toBe(true);
   }
 });
