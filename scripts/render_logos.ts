@@ -14,7 +14,7 @@ import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 
 import { join, resolve } from 'node:path';
 
 import { COURIERS, type Courier } from '../server/src/courier/companies';
-import { decodePng, encodePng, unpremultiply } from './png.mjs';
+import { encodePng, samePixels, unpremultiply } from './png.mjs';
 
 const ROOT = resolve(__dirname, '..');
 export const LOGO_DIR = join(ROOT, 'server', 'assets', 'courier_logos');
@@ -82,16 +82,6 @@ export function renderLogo(svg: string): { width: number; height: number; rgba: 
     logLevel: 'off',
   }).render();
   return { width: image.width, height: image.height, rgba: unpremultiply(image.pixels) };
-}
-
-function samePixels(file: string, image: ReturnType<typeof renderLogo>): boolean {
-  if (!existsSync(file)) return false;
-  try {
-    const old = decodePng(readFileSync(file));
-    return old.width === image.width && old.height === image.height && old.rgba.equals(image.rgba);
-  } catch {
-    return false;
-  }
 }
 
 /** Brings the folder in line with the list, or with `check` only names what is not. */
