@@ -12,6 +12,7 @@ interface AppModules {
   'model/ads/adentity': typeof import('../src/model/ads/adentity');
   'model/account/user_info': typeof import('../src/model/account/user_info');
   'model/db/dao/account_dao': typeof import('../src/model/db/dao/account_dao');
+  'model/db/db': typeof import('../src/model/db/db');
   'model/express/company_info': typeof import('../src/model/express/company_info');
   'model/net/account_service': typeof import('../src/model/net/account_service');
   'model/net/util_service': typeof import('../src/model/net/util_service');
@@ -24,12 +25,14 @@ interface AppModules {
   'platform/simulated/creatives': typeof import('../src/platform/simulated/creatives');
   'platform/simulated/host': typeof import('../src/platform/simulated/host');
   'platform/simulated/overlays': typeof import('../src/platform/simulated/overlays');
+  'platform/sqlite_types': typeof import('../src/platform/sqlite_types');
   'provider/express_provider': typeof import('../src/provider/express_provider');
   'provider/open_screen_provider': typeof import('../src/provider/open_screen_provider');
   'provider/user_info_provider': typeof import('../src/provider/user_info_provider');
   'ui/ads/activity/activity_alert_dia': typeof import('../src/ui/ads/activity/activity_alert_dia');
   'ui/ads/ad_manager': typeof import('../src/ui/ads/ad_manager');
   'ui/pages': typeof import('../src/ui/pages');
+  'ui/express/SelectCompanyPage': typeof import('../src/ui/express/SelectCompanyPage');
   'ui/placeholder_page': typeof import('../src/ui/placeholder_page');
   'utils/net/crypto': typeof import('../src/utils/net/crypto');
   'utils/net/dio_utils': typeof import('../src/utils/net/dio_utils');

@@ -67,6 +67,8 @@ export interface ServerConfig {
   appApiPort: number;
   adConfigPort: number;
   webPort: number;
+  /** Where the app reaches the app API, without a trailing slash: addresses it hands out start so. */
+  appApiBaseUrl: string;
   /** Origins of the app's other servers, which the web app may call. */
   appApiOrigin?: string;
   adConfigOrigin?: string;
@@ -128,6 +130,7 @@ export function readConfig(env: Env = process.env): ServerConfig {
     appApiPort: portOf(appApiUrl, 8090),
     adConfigPort: portOf(adConfigUrl, 8080),
     webPort,
+    appApiBaseUrl: appApiUrl.replace(/\/+$/, ''),
     appApiOrigin: originOf(appApiUrl),
     adConfigOrigin: originOf(adConfigUrl),
     wechatOpenApiOrigin: originOf(

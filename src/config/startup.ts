@@ -4,7 +4,8 @@ import type { StartupSteps } from './global';
 
 /** The holders' part of start-up, in the order Global runs them. */
 export const startupSteps: StartupSteps = {
-  loginAuto: (userInfo) => userInfoProvider.loginAuto(userInfo, { isStart: true }),
+  loginAuto: (userInfo, window) =>
+    userInfoProvider.loginAuto(userInfo, { isStart: true, signal: window.signal }),
   // TODO(almanac): getAppInfo of the utility state.
   // TODO(vip): getVipInfo of the goods.
   // TODO(service): getServiceInfo of the utility state.

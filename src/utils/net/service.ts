@@ -1,8 +1,9 @@
 import { isAxiosError } from 'axios';
 
-import type { JsonMap } from '../json';
+import { JsonTypeError, type JsonMap } from '../json';
 import { debugLog } from '../../platform/log';
 import { DioUtils, makeParams } from './dio_utils';
+import { NetworkException } from './exception';
 
 /** An answer of the app API: "data" is decrypted when "status" is "200". */
 export interface AppAnswer {
@@ -19,6 +20,8 @@ type AccountPath =
 export interface PostOptions<P extends string> {
   /** Writes the answer to the debug log; never for the account paths. */
   logBody?: P extends AccountPath ? false : boolean;
+  /** Drops the request when it aborts: the service then answers none, as for any failure. */
+  signal?: AbortSignal;
 }
 
 // Even a logged answer never shows a token, whatever path it came from.
@@ -39,12 +42,31 @@ export async function postService<P extends string>(
   try {
     const dio = DioUtils._dio;
     const envelope = await makeParams({ params });
-    const answer = (await dio.post<AppAnswer>(path, envelope)).data;
+    const answer = (await dio.post<AppAnswer>(path, envelope, { signal: options.signal })).data;
     if (options.logBody) debugLog(JSON.stringify(answer, hideTokens));
     return answer;
   } catch (e) {
     if (!isAxiosError(e)) throw e;
     debugLog(`${description}失败=====>${e.message}`);
+    return undefined;
+  }
+}
+
+/**
+ * Reads a record from an answer's "data". Values of the wrong types make it as unreadable as an
+ * answer that cannot be decrypted: the request counts as failed, is logged as the client logs a
+ * failure, and answers none, so no caller ever applies half of it.
+ */
+export function readAnswer<T>(
+  data: unknown,
+  read: (json: unknown) => T,
+  description: string,
+): T | undefined {
+  try {
+    return read(data);
+  } catch (e) {
+    if (!(e instanceof JsonTypeError)) throw e;
+    debugLog(`${description}失败=====>${new NetworkException(599, e.message).toString()}`);
     return undefined;
   }
 }
