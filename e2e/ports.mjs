@@ -1,3 +1,5 @@
+import { randomBytes } from 'node:crypto';
+
 // The browser suite runs its own servers, away from the ports of a running `npm start`.
 // VELMORA_E2E_PORT_BASE moves all three, so that two checkouts can run the suite at once.
 const base = Number(process.env.VELMORA_E2E_PORT_BASE || 18000);
@@ -25,5 +27,7 @@ export function e2eEnv(dataDir, webDir) {
     VELMORA_SUPPORT_EMAIL: E2E_SUPPORT_EMAIL,
     VELMORA_DATA_DIR: dataDir,
     VELMORA_WEB_DIR: webDir,
+    // The suite reads what the ad/config server stored through the operator's paths.
+    VELMORA_AD_ADMIN_TOKEN: randomBytes(24).toString('hex'),
   };
 }

@@ -1,6 +1,13 @@
 import type { Page } from '@playwright/test';
 
-import { byTestId, expect, startAsNewUser, test } from './fixtures';
+import { COURIERS } from '../server/src/courier/companies';
+import { byTestId, expect, startAsNewUser as startAsNewUserPastAds, test } from './fixtures';
+
+/** A new user, past the ads, once the common companies of start-up have arrived. */
+async function startAsNewUser(page: Page) {
+  await startAsNewUserPastAds(page);
+  await expect(byTestId(page, 'company-tile').first()).toBeVisible();
+}
 
 const waybill = (page: Page) => byTestId(page, 'waybill-input');
 const chooser = (page: Page) => byTestId(page, 'company-chooser-text');
@@ -39,6 +46,8 @@ test('a number the company does not know opens no result', async ({ page }) => {
   );
   await page.getByRole('button', { name: '搜索', exact: true }).click();
   await answered;
+  // The server says why, and the app shows it.
+  await expect(page.getByText('未查询到该单号的物流信息，请核对单号和快递公司')).toBeVisible();
   // The spinner stays until the query has ended, and a result opens before it goes.
   await expect(byTestId(page, 'search-running')).toHaveCount(0);
   await expect(byTestId(page, 'express-page')).toHaveCount(0);
@@ -68,4 +77,61 @@ test('the selection screen searches, pages to the end and hands back the company
   await rows.filter({ hasText: '速尔快递' }).click();
   await expect(list).toHaveCount(0);
   await expect(chooser(page)).toHaveText('速尔快递');
+});
+
+test('the selection list never shows a company twice after a search without match', async ({
+  page,
+}) => {
+  await startAsNewUser(page);
+  await byTestId(page, 'company-chooser').click();
+  const search = byTestId(page, 'company-search');
+  const rows = byTestId(page, 'company-row');
+  const footer = byTestId(page, 'refresh-footer');
+  await expect(rows.first()).toBeVisible();
+
+  for (const [none, then] of [
+    ['zzz', ''],
+    ['zzz', '快'],
+  ]) {
+    const all = COURIERS.filter((c) => c.name.includes(then)).length;
+    await search.fill(none);
+    await expect(rows).toHaveCount(0);
+    await expect(footer).toHaveText('已到底');
+
+    await search.fill(then);
+    await expect(rows.first()).toBeVisible();
+    // Whatever loads by itself now has had its time.
+    await page.waitForTimeout(800);
+    const shown = await rows.allTextContents();
+    expect(new Set(shown).size).toBe(shown.length);
+
+    while ((await footer.textContent()) !== '已到底') {
+      await rows.last().hover();
+      await page.mouse.wheel(0, 3000);
+      await page.waitForTimeout(200);
+    }
+    // The list draws the last rows it was given a moment later.
+    await expect(rows).toHaveCount(all);
+    expect(new Set(await rows.allTextContents()).size).toBe(all);
+  }
+});
+
+test('each common company shows a logo of its own', async ({ page }) => {
+  await startAsNewUser(page);
+  const tiles = byTestId(page, 'company-tile');
+  const count = await tiles.count();
+  expect(count).toBeGreaterThan(1);
+  await expect(byTestId(page, 'company-logo-remote')).toHaveCount(count);
+  const sources = await tiles
+    .locator('img')
+    .evaluateAll((imgs) => imgs.map((img) => (img as HTMLImageElement).src));
+  expect(new Set(sources).size).toBe(count);
+  // Each has arrived, as a picture.
+  for (const src of sources) {
+    const ok = await page.evaluate(async (url) => {
+      const res = await fetch(url);
+      return res.ok && (res.headers.get('content-type') ?? '').startsWith('image/png');
+    }, src);
+    expect(ok).toBe(true);
+  }
 });

@@ -2,6 +2,7 @@
 // pictures, picks a filter per row and compresses at the highest level, which keeps the large
 // backgrounds small; the decoder reads back what the encoder writes (8-bit, not interlaced).
 import { Buffer } from 'node:buffer';
+import { existsSync, readFileSync } from 'node:fs';
 import { deflateSync, inflateSync } from 'node:zlib';
 
 const SIGNATURE = Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]);
@@ -211,4 +212,15 @@ export function decodePng(file) {
     }
   }
   return { width, height, rgba };
+}
+
+/** Whether the PNG file holds exactly these pixels; a missing or unreadable file does not. */
+export function samePixels(file, image) {
+  if (!existsSync(file)) return false;
+  try {
+    const old = decodePng(readFileSync(file));
+    return old.width === image.width && old.height === image.height && old.rgba.equals(image.rgba);
+  } catch {
+    return false;
+  }
 }

@@ -17,7 +17,7 @@ import { fileURLToPath } from 'node:url';
 import { Resvg } from '@resvg/resvg-js';
 
 import { ASSETS, PALETTE, svgSource } from './asset_art.mjs';
-import { decodePng, encodePng, unpremultiply } from './png.mjs';
+import { encodePng, samePixels, unpremultiply } from './png.mjs';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 /** Logical pixels per design unit on a 360-dp-wide phone. */
@@ -67,16 +67,6 @@ function renderAsset(asset, svg, scale) {
     );
   }
   return image;
-}
-
-function samePixels(file, image) {
-  if (!existsSync(file)) return false;
-  try {
-    const old = decodePng(readFileSync(file));
-    return old.width === image.width && old.height === image.height && old.rgba.equals(image.rgba);
-  } catch {
-    return false;
-  }
 }
 
 /** PNG files that belong to no asset of the set (left over from a renamed or dropped one). */

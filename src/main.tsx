@@ -4,8 +4,8 @@ import {
   type NativeStackScreenProps,
 } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
-import { useEffect, useSyncExternalStore, type ComponentType } from 'react';
-import { Platform, StyleSheet, Text, View } from 'react-native';
+import { useCallback, useEffect, useState, useSyncExternalStore, type ComponentType } from 'react';
+import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { Global } from './config/global';
@@ -18,10 +18,11 @@ import {
   type RouteName,
 } from './config/routes';
 import { startupSteps } from './config/startup';
-import { onBackKey } from './platform/back_key';
+import { onBackKey, onBrowserBack } from './platform/back_key';
 import { appExit } from './platform/exit_app';
 import { HostOverlayLayer } from './platform/host_overlay';
 import { errorLog } from './platform/log';
+import { DatabaseInUseError } from './platform/sqlite_types';
 import { statusBar } from './platform/status_bar';
 import { PAGES } from './ui/pages';
 import { AppColors } from './utils/view/colors';
@@ -66,15 +67,18 @@ async function delay(ms: number): Promise<void> {
   await new Promise((resolve) => setTimeout(resolve, ms));
 }
 
+/** Why start-up could not finish: the app is open in another window, or anything else. */
+export type StartupFailure = 'elsewhere' | 'failed';
+
 /** The launcher's work: start-up, then on to the splash page. */
 export const _LauncherPageState = {
-  async init(): Promise<void> {
+  /** Completes once start-up has handed over to the consent gate, or with why it could not. */
+  async init(): Promise<StartupFailure | undefined> {
     try {
       await Global._instance.init(startupSteps);
     } catch (e) {
-      // No way forward without the stores: the page stays white.
       errorLog('Start-up failed, Global.init:', e);
-      return;
+      return e instanceof DatabaseInUseError ? 'elsewhere' : 'failed';
     }
     try {
       // Returns once the dialog stands or the services are started; the answer is not awaited.
@@ -82,6 +86,7 @@ export const _LauncherPageState = {
     } catch (e) {
       errorLog('Start-up failed, showPrivacyDialog:', e);
     }
+    return undefined;
   },
 
   async jump(): Promise<void> {
@@ -90,11 +95,49 @@ export const _LauncherPageState = {
   },
 };
 
-/** The first page: white, and nothing else, for as long as it stays. */
+const FAILURE_TEXTS: Record<StartupFailure, { title: string; detail: string }> = {
+  elsewhere: {
+    title: `${APP_TITLE}已在其他窗口中打开`,
+    detail: '同一时间只能在一个窗口中使用，请关闭其他窗口后重试',
+  },
+  failed: { title: '启动失败', detail: '应用未能完成启动，请重试' },
+};
+
+/** What the launcher shows when start-up could not finish, with the way to try again. */
+function StartupFailedView({ failure, onRetry }: { failure: StartupFailure; onRetry(): void }) {
+  const { title, detail } = FAILURE_TEXTS[failure];
+  return (
+    <View style={styles.failed} testID={`startup-${failure}`}>
+      <Text style={styles.failedTitle} accessibilityRole="header">
+        {title}
+      </Text>
+      <Text style={styles.failedDetail}>{detail}</Text>
+      <Pressable
+        style={styles.retry}
+        onPress={onRetry}
+        accessibilityRole="button"
+        accessibilityLabel="重试"
+        testID="startup-retry"
+      >
+        <Text style={styles.retryText}>重试</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+/**
+ * The first page: white, and nothing else, for as long as start-up runs; when it cannot finish,
+ * a word saying so and a way to run it again.
+ */
 export function LauncherPage() {
-  useEffect(() => {
-    void _LauncherPageState.init();
-  }, []);
+  const [failure, setFailure] = useState<StartupFailure>();
+  const run = useCallback(() => void _LauncherPageState.init().then(setFailure), []);
+  useEffect(run, [run]);
+  const retry = () => {
+    setFailure(undefined);
+    run();
+  };
+  if (failure) return <StartupFailedView failure={failure} onRetry={retry} />;
   return <View style={styles.launcher} testID="launcher" />;
 }
 
@@ -106,10 +149,21 @@ function AppEndedPage() {
   );
 }
 
+/**
+ * The system back key, as Android's works: the top screen or dialog goes (unless it refuses);
+ * with nothing under it the app ends. Answers whether the app is still there.
+ */
+function backKey(): boolean {
+  if (navigatorKey.canPop()) navigatorKey.pop();
+  else appExit.exitApp();
+  return !appExit.hasEnded();
+}
+
 /** The application object: the app-wide settings and the one navigator. */
 export function MyApp() {
   const ended = useSyncExternalStore(appExit.subscribe, appExit.hasEnded, appExit.hasEnded);
   useEffect(() => onBackKey(() => navigatorKey.pop()), []);
+  useEffect(() => onBrowserBack(backKey), []);
 
   if (ended) return <AppEndedPage />;
   return (
@@ -179,4 +233,21 @@ const styles = StyleSheet.create({
     backgroundColor: AppColors.white,
   },
   endedText: { fontSize: 16, color: AppColors.title },
+  failed: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 32,
+    backgroundColor: AppColors.white,
+  },
+  failedTitle: { fontSize: 18, fontWeight: '500', color: AppColors.title, textAlign: 'center' },
+  failedDetail: { marginTop: 12, fontSize: 14, color: AppColors.hint, textAlign: 'center' },
+  retry: {
+    marginTop: 28,
+    paddingHorizontal: 48,
+    paddingVertical: 10,
+    borderRadius: 22,
+    backgroundColor: AppColors.theme,
+  },
+  retryText: { fontSize: 16, color: AppColors.white },
 });

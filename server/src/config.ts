@@ -67,6 +67,8 @@ export interface ServerConfig {
   appApiPort: number;
   adConfigPort: number;
   webPort: number;
+  /** Where the app reaches the app API, without a trailing slash: addresses it hands out start so. */
+  appApiBaseUrl: string;
   /** Origins of the app's other servers, which the web app may call. */
   appApiOrigin?: string;
   adConfigOrigin?: string;
@@ -96,6 +98,21 @@ export interface ServerConfig {
   wechatAppId: string;
   /** Unset means none: nothing may be signed with a secret nobody configured. */
   wechatAppSecret?: string;
+  /** The operator's token for the ad/config server's admin paths; unset, they do not exist. */
+  adAdminToken?: string;
+  /** Ad reports one client address may send per window. */
+  adReportLimit: { max: number; windowMs: number };
+}
+
+/** Long enough that guessing it through the admin paths is hopeless. */
+const MIN_ADMIN_TOKEN_LENGTH = 16;
+
+function adminToken(raw: string | undefined): string | undefined {
+  if (raw === undefined || raw === '') return undefined;
+  if (raw.length < MIN_ADMIN_TOKEN_LENGTH) {
+    throw new Error(`VELMORA_AD_ADMIN_TOKEN must be at least ${MIN_ADMIN_TOKEN_LENGTH} characters`);
+  }
+  return raw;
 }
 
 /** The Expo development server (`npm run web`) serves the same app from here. */
@@ -113,6 +130,7 @@ export function readConfig(env: Env = process.env): ServerConfig {
     appApiPort: portOf(appApiUrl, 8090),
     adConfigPort: portOf(adConfigUrl, 8080),
     webPort,
+    appApiBaseUrl: appApiUrl.replace(/\/+$/, ''),
     appApiOrigin: originOf(appApiUrl),
     adConfigOrigin: originOf(adConfigUrl),
     wechatOpenApiOrigin: originOf(
@@ -143,5 +161,10 @@ export function readConfig(env: Env = process.env): ServerConfig {
     cleanupIntervalMs: positive(env, 'VELMORA_CLEANUP_INTERVAL_MS', 10 * 60_000),
     wechatAppId: text(env.EXPO_PUBLIC_WECHAT_APP_ID, 'wx5c1e8a2d94b7f360'),
     wechatAppSecret: env.WECHAT_APP_SECRET || undefined,
+    adAdminToken: adminToken(env.VELMORA_AD_ADMIN_TOKEN),
+    adReportLimit: {
+      max: positive(env, 'VELMORA_AD_REPORT_LIMIT', 120),
+      windowMs: positive(env, 'VELMORA_AD_REPORT_WINDOW_MS', 60_000),
+    },
   };
 }

@@ -1,27 +1,74 @@
 import { UserInfo } from '../model/account/user_info';
 import { AppDatabase } from '../model/db/db';
 import { deviceInfo, type AndroidDeviceInfo } from '../platform/device_info';
-import { errorLog } from '../platform/log';
+import { debugLog, errorLog } from '../platform/log';
 import { isAndroid } from '../platform/os';
 import { readPackageInfo, type PackageInfo } from '../platform/package_info';
 import { Preferences } from '../platform/preferences';
 import { getAndriodChannel } from '../utils/bridge';
 import { ValueNotifier } from '../utils/change_notifier';
 import { netSession } from '../utils/net/net_session';
+import { settings } from './settings';
 
 export const READ_AGGREMENT = 'READ_AGGREMENT';
 export const USER_ID = 'USER_ID';
 
 /**
+ * The awaited start-up requests share one deadline. Past it start-up goes on without their
+ * answers; a step that passes `signal` to its request has a late answer dropped with it.
+ */
+export interface StartupWindow {
+  readonly signal: AbortSignal;
+}
+
+/**
  * What start-up runs once the stores are open. The session, goods, settings and tracking
- * holders sit above Global (they read it), so the launcher hands them in.
+ * holders sit above Global (they read it), so the launcher hands them in. The awaited ones take
+ * the start-up window.
  */
 export interface StartupSteps {
-  loginAuto(userInfo: UserInfo | undefined): Promise<void>;
+  loginAuto(userInfo: UserInfo | undefined, window: StartupWindow): Promise<void>;
   getAppInfo?(): Promise<unknown>;
-  getVipInfo?(): Promise<unknown>;
-  getServiceInfo?(): Promise<unknown>;
+  getVipInfo?(window: StartupWindow): Promise<unknown>;
+  getServiceInfo?(window: StartupWindow): Promise<unknown>;
   getCompanys?(): Promise<unknown>;
+}
+
+/** The start-up window: it closes when its time is up, and a step still running is left behind. */
+class StartupDeadline implements StartupWindow {
+  private readonly _controller = new AbortController();
+  private readonly _expired: Promise<void>;
+  private readonly _timer: ReturnType<typeof setTimeout>;
+
+  constructor(ms: number) {
+    let expire!: () => void;
+    this._expired = new Promise<void>((resolve) => (expire = resolve));
+    this._timer = setTimeout(() => {
+      this._controller.abort();
+      expire();
+    }, ms);
+  }
+
+  get signal(): AbortSignal {
+    return this._controller.signal;
+  }
+
+  /** Waits for the step, or only until the window closes; a step left behind is only logged. */
+  async within(task: Promise<unknown> | undefined, what: string): Promise<void> {
+    if (!task) return;
+    const done = task.then(() => false);
+    const late =
+      this.signal.aborted || (await Promise.race([done, this._expired.then(() => true)]));
+    if (late) {
+      debugLog(`${what} ran past the start-up deadline; start-up goes on without it`);
+      started(done, what);
+    }
+  }
+
+  /** Start-up is over: nothing more is waited for, and what was asked in time is kept. */
+  close(): void {
+    clearTimeout(this._timer);
+  }
 }
 
 function unset(field: string): never {
@@ -149,17 +196,25 @@ export class Global {
     }
 
     const userId = this._preferences.getInt(USER_ID);
-    this._database = await AppDatabase.open();
+    // Once open it stays open: start-up run again after a failure keeps the same database.
+    this._database ??= await AppDatabase.open();
     if (userId !== undefined) this.userInfo = await this._database.accountDao.findUserById(userId);
 
-    if (steps) {
-      await steps.loginAuto(this.userInfo);
-      started(steps.getAppInfo?.(), 'getAppInfo');
-      await steps.getVipInfo?.();
-      await steps.getServiceInfo?.();
-      started(steps.getCompanys?.(), 'getCompanys');
-    }
+    if (steps) await this._runSteps(steps);
     return this;
+  }
+
+  private async _runSteps(steps: StartupSteps): Promise<void> {
+    const window = new StartupDeadline(settings.startupDeadlineMs);
+    try {
+      await window.within(steps.loginAuto(this.userInfo, window), 'loginAuto');
+      started(steps.getAppInfo?.(), 'getAppInfo');
+      await window.within(steps.getVipInfo?.(window), 'getVipInfo');
+      await window.within(steps.getServiceInfo?.(window), 'getServiceInfo');
+      started(steps.getCompanys?.(), 'getCompanys');
+    } finally {
+      window.close();
+    }
   }
 
   /**
@@ -177,8 +232,10 @@ export class Global {
   private _updating: Promise<void> = Promise.resolve();
 
   private async _updateUserInfo(userInfo: UserInfo | undefined): Promise<void> {
-    started(this.preferences.setInt(USER_ID, userInfo?.id ?? -1), 'USER_ID write');
-    if (!userInfo) return;
+    if (!userInfo) {
+      started(this.preferences.setInt(USER_ID, -1), 'USER_ID write');
+      return;
+    }
 
     const previous = this.userInfo;
     // One transaction: a crash between removing the old row and writing the new one would
@@ -192,6 +249,8 @@ export class Global {
       if (!found) await dao.insertUser(userInfo);
       else await dao.updateUser(userInfo);
     });
+    // Only a row that is there may be pointed at: a failed write above leaves the old pointer.
+    started(this.preferences.setInt(USER_ID, userInfo.id ?? -1), 'USER_ID write');
   }
 }
 

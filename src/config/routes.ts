@@ -6,6 +6,7 @@ import {
 } from '@react-navigation/native';
 import type { ComponentType } from 'react';
 
+import type { AdEntity } from '../model/ads/adentity';
 import type { ExpressInfo } from '../model/express/express_info';
 import { errorLog } from '../platform/log';
 
@@ -19,8 +20,7 @@ export interface RouteParamList {
   '/ui/mine/ServicePage': undefined;
   '/ui/mine/LoginPage': { canBack?: boolean } | undefined;
   '/ui/common/SimpleWebViewPage': { title: string; url: string };
-  // TODO(ads): adModel takes the AdEntity record, which belongs in model/.
-  '/ui/ads/openscreenad/OpenScreenAdPage': { needPop?: boolean; adModel?: never } | undefined;
+  '/ui/ads/openscreenad/OpenScreenAdPage': { needPop?: boolean; adModel?: AdEntity } | undefined;
 }
 
 export type RouteName = keyof RouteParamList;

@@ -5,6 +5,11 @@ function text(value: string | undefined, fallback: string): string {
   return value !== undefined && value !== '' ? value : fallback;
 }
 
+function millis(value: string | undefined, fallback: number): number {
+  const n = value !== undefined && value !== '' ? Number(value) : NaN;
+  return Number.isFinite(n) && n > 0 ? n : fallback;
+}
+
 function flag(value: string | undefined, fallback: boolean): boolean {
   if (value === undefined || value === '') return fallback;
   return value === '1' || value.toLowerCase() === 'true';
@@ -13,6 +18,11 @@ function flag(value: string | undefined, fallback: boolean): boolean {
 export const settings = {
   /** App API server (enveloped, encrypted requests). */
   appApiBaseUrl: text(process.env.EXPO_PUBLIC_APP_API_BASE_URL, 'http://localhost:8090'),
+  /**
+   * How long start-up waits, in all, for its awaited requests (the session, goods, settings);
+   * past it the app goes on without their answers.
+   */
+  startupDeadlineMs: millis(process.env.EXPO_PUBLIC_STARTUP_DEADLINE_MS, 8000),
   /** 16-character AES key shared with the app API server. */
   appAesKey: text(process.env.EXPO_PUBLIC_APP_AES_KEY, 'Vm7kQ2pX9sLd4RtB'),
   /** 16-character AES key for the answers of the ad list path. */

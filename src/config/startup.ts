@@ -5,7 +5,8 @@ import type { StartupSteps } from './global';
 
 /** The holders' part of start-up, in the order Global runs them. */
 export const startupSteps: StartupSteps = {
-  loginAuto: (userInfo) => userInfoProvider.loginAuto(userInfo, { isStart: true }),
+  loginAuto: (userInfo, window) =>
+    userInfoProvider.loginAuto(userInfo, { isStart: true, signal: window.signal }),
   getAppInfo: () => utilProvider.getAppInfo(),
   // TODO(vip): getVipInfo of the goods.
   getServiceInfo: () => utilProvider.getServiceInfo(),

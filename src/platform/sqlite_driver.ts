@@ -1,7 +1,13 @@
 import * as SQLite from 'expo-sqlite';
 import { Platform } from 'react-native';
 
-import type { SqlDatabase, SqlDriver, SqlExecutor, SqlValue } from './sqlite_types';
+import {
+  DatabaseInUseError,
+  type SqlDatabase,
+  type SqlDriver,
+  type SqlExecutor,
+  type SqlValue,
+} from './sqlite_types';
 
 function executor(db: SQLite.SQLiteDatabase): SqlExecutor {
   return {
@@ -61,9 +67,52 @@ function wrap(db: SQLite.SQLiteDatabase): SqlDatabase {
 
 const open = new Map<string, SQLite.SQLiteDatabase>();
 
+/** How long a new page waits for the window it replaces (a reload) to let go of the database. */
+const CLAIM_WAIT_MS = 1500;
+
+/**
+ * In a browser the database file can be open in one window only. Each window claims it with a
+ * lock that it holds for as long as it lives, so a second window learns that it is in use
+ * before it touches the file, and can try again once the first has closed.
+ */
+const claimed = new Set<string>();
+
+async function claimInBrowser(name: string): Promise<void> {
+  const locks = Platform.OS === 'web' ? globalThis.navigator?.locks : undefined;
+  if (!locks || claimed.has(name)) return;
+  const held = await new Promise<boolean>((resolve) => {
+    locks
+      .request(`velmora-db:${name}`, { signal: AbortSignal.timeout(CLAIM_WAIT_MS) }, () => {
+        resolve(true);
+        return new Promise<never>(() => undefined);
+      })
+      .catch(() => resolve(false));
+  });
+  if (!held) throw new DatabaseInUseError();
+  claimed.add(name);
+}
+
+/** What the browser's file system says when another window holds the file. */
+const HELD_ELSEWHERE = /Access Handles? cannot be created|NoModificationAllowedError/i;
+
+// After a failed open the browser's database engine stays broken for the life of the page.
+let engineFailed = false;
+
 export const sqliteDriver = {
   async open(name) {
-    const db = await SQLite.openDatabaseAsync(name);
+    await claimInBrowser(name);
+    if (engineFailed && Platform.OS === 'web') {
+      // Only a fresh page has a working engine again; it starts the app anew.
+      globalThis.location?.reload();
+      return new Promise<never>(() => undefined);
+    }
+    let db: SQLite.SQLiteDatabase;
+    try {
+      db = await SQLite.openDatabaseAsync(name);
+    } catch (e) {
+      engineFailed = true;
+      throw HELD_ELSEWHERE.test(String(e)) ? new DatabaseInUseError(e) : e;
+    }
     open.set(name, db);
     return wrap(db);
   },

@@ -20,3 +20,14 @@ export interface SqlDriver {
   /** Removes the named database; it must not be open. */
   remove(name: string): Promise<void>;
 }
+
+/**
+ * The database is held by another instance of the app: in a browser, another window or tab of
+ * the same site. It opens once that one has closed.
+ */
+export class DatabaseInUseError extends Error {
+  constructor(cause?: unknown) {
+    super('the database is open in another window of the app', { cause });
+    this.name = 'DatabaseInUseError';
+  }
+}

@@ -31,12 +31,23 @@ export class ExpressProvider extends ChangeNotifier {
   commonCompanys?: CompanyInfo[];
   nowCompany?: CompanyInfo;
 
+  // Each first page of the full list asks a new query. The answers of a query that a newer one
+  // has replaced are dropped, so a slow answer for an old search text never mixes into the list.
+  private _latestQuery = 0;
+  private _shownQuery = 0;
+
+  /** `companys` answers the latest query: no newer first page is on its way. */
+  get companysCurrent(): boolean {
+    return this._shownQuery === this._latestQuery;
+  }
+
   async getCompanys({
     companyName,
     controller,
     pageNum = 1,
     useType = 0,
   }: GetCompanysOptions = {}): Promise<void> {
+    const query = useType === 1 ? 0 : pageNum === 1 ? ++this._latestQuery : this._latestQuery;
     const page = await getCompanyList(companyName, pageNum, useType);
 
     if (useType === 1) {
@@ -46,8 +57,13 @@ export class ExpressProvider extends ChangeNotifier {
       return;
     }
 
+    // The newer query finishes the controller when its own answer arrives.
+    if (query !== this._latestQuery) return;
     // The old list stays on screen until the answer arrives, so it is emptied only now.
-    if (pageNum === 1) this.companys.length = 0;
+    if (pageNum === 1) {
+      this.companys.length = 0;
+      this._shownQuery = query;
+    }
     if (page?.data) for (const company of page.data) this.companys.push(company);
 
     const noMore = this.companys.length >= (page?.total ?? 0);

@@ -15,19 +15,30 @@ export class UserInfoProvider extends ChangeNotifier {
     setGuestSignIn(() => this.loginAuto(undefined));
   }
 
-  /** At start reports `userInfo` to the server; otherwise signs in a guest when given none. */
+  /**
+   * At start reports `userInfo` to the server; otherwise signs in a guest when given none. A start
+   * that gets no record back keeps `userInfo` as it is stored: only the server's answer replaces
+   * an account, so a start without network loses none.
+   */
   async loginAuto(
     userInfo: UserInfo | undefined,
-    { isStart = false }: { isStart?: boolean } = {},
+    { isStart = false, signal }: { isStart?: boolean; signal?: AbortSignal } = {},
   ): Promise<void> {
     if (isStart) {
-      this.userInfo = await appStart({
+      const answer = await appStart({
         avatar: userInfo?.avatar,
         mobile: userInfo?.mobile,
         nickname: userInfo?.nickname,
         openid: userInfo?.openid,
         userType: userInfo?.userType ?? GUEST_USER_TYPE,
+        signal,
       });
+      if (!answer) {
+        this.userInfo = userInfo;
+        this.notifyListeners();
+        return;
+      }
+      this.userInfo = answer;
     } else {
       this.userInfo = userInfo ?? (await login());
     }

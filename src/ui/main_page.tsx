@@ -15,11 +15,14 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Global } from '../config/global';
 import { Images } from '../config/images';
 import { addLifecycleObserver } from '../platform/lifecycle';
+import { errorLog } from '../platform/log';
 import { statusBar } from '../platform/status_bar';
 import { mainPageProvider } from '../provider/main_page_provider';
 import { useSelector } from '../utils/use_selector';
 import { argb } from '../utils/view/colors';
 import { h, sp } from '../utils/view/screen_util';
+import { ActivityAlertDia } from './ads/activity/activity_alert_dia';
+import { AdManager } from './ads/ad_manager';
 import { CalendarPage } from './calendar/CalendarPage';
 import { HomePage } from './home/HomePage';
 import { MinePage } from './mine/MinePage';
@@ -121,9 +124,15 @@ export function MainPage() {
   }, [tabIndex, _onItemTapped]);
 
   useEffect(() => {
-    // TODO(ads): AdManager.showAd receives every change.
-    const removeObserver = addLifecycleObserver(() => undefined);
-    // TODO(ads): ActivityAlertDia.checkAd starts here, once, for consenting users.
+    const removeObserver = addLifecycleObserver((state) => {
+      AdManager.showAd(state).catch((e: unknown) => errorLog('Resume policy failed:', e));
+    });
+    // init
+    if (Global._instance.isReadAggrement) {
+      ActivityAlertDia.checkAd(AdManager.activeMultiAdModel).catch((e: unknown) =>
+        errorLog('Activity ad failed:', e),
+      );
+    }
     return () => {
       removeObserver();
       clearTimeout(pendingJump.current);

@@ -28,8 +28,13 @@ export async function clearApplicationUserData(global: ConsentHolder): Promise<v
   await androidBridge.invokeMethod('clearApplicationUserData');
 }
 
-export function showActivityAd(codeId: string, width: number, height: number): Promise<unknown> {
-  return activityAdChannel.invokeMethod('activity', { codeId, width, height });
+/** Completes once the host has handled the request (its ad closed); the answer is not read. */
+export function showActivityAd(
+  codeId: string | undefined,
+  width: number,
+  height: number,
+): Promise<unknown> {
+  return activityAdChannel.invokeMethod('activity', { codeId: codeId ?? null, width, height });
 }
 
 /** The Umeng SDK initialisation: the same key for both platforms, no push secret. */

@@ -1,10 +1,12 @@
 import cors from '@fastify/cors';
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
 
+import { registerRateLimits } from '../app_api/rate_limit';
 import type { ServerConfig } from '../config';
 import { boundedFastify } from '../http_bounds';
 import type { Store } from '../store';
 import { appSettingsRoutes } from './app_settings';
+import { adminRoutes, placementRoutes, reportRoutes } from './ad_routes';
 
 export interface AdConfigFeatureOptions {
   store: Store;
@@ -18,8 +20,13 @@ const health: AdConfigFeature = async (app) => {
   app.get('/health', async () => ({ status: 'ok' }));
 };
 
-// TODO(ads): placements and ad event reports.
-export const AD_CONFIG_FEATURES: readonly AdConfigFeature[] = [health, appSettingsRoutes()];
+export const AD_CONFIG_FEATURES: readonly AdConfigFeature[] = [
+  health,
+  placementRoutes,
+  reportRoutes,
+  adminRoutes,
+  appSettingsRoutes(),
+];
 
 /** The ad/config server: placements, app settings and ad event reports, in plain HTTP. */
 export function buildAdConfig(
@@ -29,6 +36,7 @@ export function buildAdConfig(
 ): FastifyInstance {
   const app = boundedFastify(config);
   app.register(cors, { origin: config.webOrigins });
+  registerRateLimits(app, store);
   for (const feature of features) app.register(feature, { store, config });
   return app;
 }

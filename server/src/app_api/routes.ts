@@ -28,11 +28,15 @@ export interface AppFeatureOptions {
 /** A feature of the app API: a Fastify plugin registering its enveloped paths. */
 export type AppFeature = FastifyPluginAsync<AppFeatureOptions>;
 
-/** An answer with a status of the handler's own, such as "40001" or "400", and its "msg". */
+/**
+ * An answer with a status of the handler's own, such as "40001" or "400", and its "msg";
+ * `data`, when given, goes along in the clear (only a status-"200" answer's is encrypted).
+ */
 export class AppStatusError extends Error {
   constructor(
     readonly status: string,
     readonly msg: string,
+    readonly data?: unknown,
   ) {
     super(`${status}: ${msg}`);
     this.name = 'AppStatusError';
@@ -56,7 +60,7 @@ export const MSG = {
 interface Answer {
   status: string;
   msg: string;
-  data?: string;
+  data?: unknown;
 }
 
 function isObject(value: unknown): value is Record<string, unknown> {
@@ -128,7 +132,11 @@ export function appRoutes(app: FastifyInstance, config: ServerConfig) {
       const data: unknown = await handler(params);
       return { status: '200', msg: MSG.ok, data: encryptJson(data, config.appAesKey) };
     } catch (e) {
-      if (e instanceof AppStatusError) return { status: e.status, msg: e.msg };
+      if (e instanceof AppStatusError) {
+        return e.data === undefined
+          ? { status: e.status, msg: e.msg }
+          : { status: e.status, msg: e.msg, data: e.data };
+      }
       console.error(`app API ${path} failed:`, e);
       return { status: '500', msg: MSG.internal };
     }

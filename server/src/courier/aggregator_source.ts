@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 
 import {
   noResult,
+  type TrackingFailure,
   type TrackingEvent,
   type TrackingQuery,
   type TrackingResult,
@@ -96,15 +97,14 @@ export class AggregatorTrackingSource implements TrackingSource {
         body: form.toString(),
         signal: AbortSignal.timeout(this._config.timeoutMs),
       });
-      if (!response.ok)
-        return this._failed(`HTTP ${response.status}`, '查询服务暂时不可用，请稍后再试');
+      if (!response.ok) return this._failed(`HTTP ${response.status}`, 'unavailable');
       body = JSON.parse(await readLimited(response, this._config.maxBytes));
     } catch (e) {
-      if (e instanceof TooLarge) return this._failed('answer too large', '查询失败');
+      if (e instanceof TooLarge) return this._failed('answer too large', 'unavailable');
       const timedOut = e instanceof Error && (e.name === 'TimeoutError' || e.name === 'AbortError');
       return this._failed(
         timedOut ? 'timeout' : e instanceof Error ? e.name : 'error',
-        '查询服务暂时不可用，请稍后再试',
+        'unavailable',
       );
     }
     return this._read(body);
@@ -112,7 +112,7 @@ export class AggregatorTrackingSource implements TrackingSource {
 
   private _read(body: unknown): TrackingResult {
     if (typeof body !== 'object' || body === null || Array.isArray(body))
-      return this._failed('answer is not an object', '查询失败');
+      return this._failed('answer is not an object', 'unavailable');
     const answer = body as Record<string, unknown>;
     if (
       answer.result === false ||
@@ -123,10 +123,10 @@ export class AggregatorTrackingSource implements TrackingSource {
       this._log(
         `aggregator refused the query: ${String(answer.returnCode ?? answer.status)} ${message}`,
       );
-      return noResult(message);
+      return noResult('notFound', message);
     }
     // An answer without its event list found nothing, whatever else it says.
-    if (!Array.isArray(answer.data)) return this._failed('answer has no events', '查询无结果');
+    if (!Array.isArray(answer.data)) return this._failed('answer has no events', 'notFound');
     const events: TrackingEvent[] = answer.data.flatMap((e: unknown) => {
       const event = (e ?? {}) as Record<string, unknown>;
       const time = typeof event.ftime === 'string' ? event.ftime : event.time;
@@ -140,8 +140,8 @@ export class AggregatorTrackingSource implements TrackingSource {
     return { success: true, reason: '', status: appStatus(answer.state), data };
   }
 
-  private _failed(cause: string, reason: string): TrackingResult {
+  private _failed(cause: string, failure: TrackingFailure): TrackingResult {
     this._log(`aggregator query failed: ${cause}`);
-    return noResult(reason);
+    return noResult(failure);
   }
 }

@@ -1,9 +1,19 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+
 import { AppStatusError, appRoutes, type AppFeature, type AppParams } from '../app_api/routes';
 import type { Store } from '../store';
 import { AggregatorTrackingSource } from './aggregator_source';
 import { COURIERS, type Courier } from './companies';
 import { SimulatedTrackingSource } from './simulated_source';
-import { noResult, type TrackingResult, type TrackingSource } from './tracking_source';
+import {
+  FAILURE_MSG,
+  noResult,
+  type TrackingFailure,
+  type TrackingResult,
+  type TrackingSource,
+} from './tracking_source';
 import { readTrackingSettings } from './tracking_settings';
 
 const PAGE_SIZE = 10;
@@ -22,8 +32,22 @@ const MSG = {
   control: '不能包含控制字符',
   noCompany: '请选择快递公司',
   noNumber: '请输入运单号',
-  unavailable: '查询服务暂时不可用，请稍后再试',
 };
+
+/** The status a query that found nothing is answered with, by why. */
+const FAILURE_STATUS: Record<TrackingFailure, string> = {
+  unknownCompany: '404',
+  notFound: '404',
+  unavailable: '503',
+};
+
+/**
+ * A query that finds nothing is answered with a status of its own and a "msg", which the app
+ * shows; "data" still says "success" false, in the clear, for whoever reads it.
+ */
+function nothingFound(status: string, msg: string, reason = msg): AppStatusError {
+  return new AppStatusError(status, msg, { success: false, reason, status: 0, data: [] });
+}
 
 /** A text member, or none when absent or null; any other type refuses the request. */
 function textParam(params: AppParams, key: string, message: string): string | undefined {
@@ -42,17 +66,40 @@ function countParam(params: AppParams, key: string, message: string): number | u
   return n;
 }
 
-function companyJson(courier: Courier, index: number) {
-  // No iconUrl: the couriers' logos are theirs, and the app shows its default logo instead.
+/** Where the logos are: our own badges, drawn by scripts/render_logos.ts. */
+export const LOGO_DIR = path.resolve(__dirname, '..', '..', 'assets', 'courier_logos');
+export const LOGO_PATH = '/courier/logo';
+
+/** The logo of each company that has one, read once: no request names a file. */
+function readLogos(): Map<string, Buffer> {
+  const logos = new Map<string, Buffer>();
+  for (const { code } of COURIERS) {
+    const file = path.join(LOGO_DIR, `${code}.png`);
+    if (fs.existsSync(file)) logos.set(code, fs.readFileSync(file));
+  }
+  return logos;
+}
+
+function companyJson(courier: Courier, index: number, iconUrl: string | undefined) {
   return {
     id: String(index + 1),
     companyCode: courier.code,
     companyName: courier.name,
     useType: courier.useType,
+    ...(iconUrl !== undefined && { iconUrl }),
   };
 }
 
-function companyList(params: AppParams) {
+/**
+ * Whether a search text finds the company: a part of its name, or the start of its code, of
+ * the pinyin initials of its name or of the brand's short form ("sf", "shunfeng", "zto").
+ */
+function searchedFor(courier: Courier, text: string): boolean {
+  if (courier.name.toLowerCase().includes(text)) return true;
+  return text !== '' && [courier.code, ...courier.short].some((form) => form.startsWith(text));
+}
+
+function companyList(params: AppParams, iconUrl: (code: string) => string | undefined) {
   const name = (textParam(params, 'companyName', MSG.badName) ?? '').trim().toLowerCase();
   const pageNum = countParam(params, 'pageNum', MSG.badPage) ?? 1;
   const perPage = countParam(params, 'pageSize', MSG.badPageSize) ?? PAGE_SIZE;
@@ -61,8 +108,8 @@ function companyList(params: AppParams) {
   if (perPage < 1 || perPage > MAX_PAGE_SIZE) throw new AppStatusError('400', MSG.badPageSize);
   if (useType !== 0 && useType !== 1) throw new AppStatusError('400', MSG.badUseType);
 
-  const matches = COURIERS.map(companyJson).filter(
-    (c) => (useType === 0 || c.useType === 1) && c.companyName.toLowerCase().includes(name),
+  const matches = COURIERS.map((c, i) => companyJson(c, i, iconUrl(c.code))).filter(
+    (c, i) => (useType === 0 || c.useType === 1) && searchedFor(COURIERS[i], name),
   );
   const start = (pageNum - 1) * perPage;
   return {
@@ -107,25 +154,43 @@ async function queryByConditions(
 ): Promise<TrackingResult> {
   const companyCode = queryParam(params, 'companyCode', MSG.badCode);
   const number = queryParam(params, 'number', MSG.badNumber);
-  if (companyCode === '') return noResult(MSG.noCompany);
-  if (number === '') return noResult(MSG.noNumber);
+  if (companyCode === '') throw nothingFound('400', MSG.noCompany);
+  if (number === '') throw nothingFound('400', MSG.noNumber);
+  let result: TrackingResult;
   try {
-    return await source.query({ companyCode, number });
+    result = await source.query({ companyCode, number });
   } catch (e) {
     // A source reports its own failures as results; anything else is still no crash.
     console.error('tracking query failed:', e instanceof Error ? e.message : e);
-    return noResult(MSG.unavailable);
+    result = noResult('unavailable');
   }
+  if (result.success) return result;
+  const failure = result.failure ?? 'notFound';
+  throw nothingFound(FAILURE_STATUS[failure], FAILURE_MSG[failure], result.reason);
 }
 
 export const COMPANY_LIST_PATH = '/commonresource/courier/companyList';
 export const QUERY_PATH = '/commonresource/courier/queryByConditions';
 
-/** The courier companies and the tracking queries. */
+/** Serves each logo under its company's code; a week in caches, as the pictures seldom change. */
+function serveLogos(app: FastifyInstance, logos: Map<string, Buffer>): void {
+  app.get<{ Params: { file: string } }>(`${LOGO_PATH}/:file`, async (request, reply) => {
+    const code = /^([a-z0-9]+)\.png$/.exec(request.params.file)?.[1];
+    const logo = code === undefined ? undefined : logos.get(code);
+    if (!logo) return reply.code(404).send({ status: '404', msg: '图片不存在' });
+    return reply.type('image/png').header('cache-control', 'public, max-age=604800').send(logo);
+  });
+}
+
+/** The courier companies with their logos, and the tracking queries. */
 export const courierRoutes: AppFeature = async (app, { store, config }) => {
   // The settings of this moment apply: a server built later may be given others.
   const source = trackingSource(store);
+  const logos = readLogos();
+  const iconUrl = (code: string) =>
+    logos.has(code) ? `${config.appApiBaseUrl}${LOGO_PATH}/${code}.png` : undefined;
+  serveLogos(app, logos);
   const route = appRoutes(app, config);
-  route(COMPANY_LIST_PATH, (params) => companyList(params));
+  route(COMPANY_LIST_PATH, (params) => companyList(params, iconUrl));
   route(QUERY_PATH, (params) => queryByConditions(params, source));
 };

@@ -81,8 +81,8 @@ export class SimulatedTrackingSource implements TrackingSource {
 
   async query({ companyCode, number }: TrackingQuery): Promise<TrackingResult> {
     const courier = courierByCode(companyCode);
-    if (!courier) return noResult('不支持该快递公司');
-    if (!courier.pattern.test(number)) return noResult('查询无结果，请检查单号和快递公司是否正确');
+    if (!courier) return noResult('unknownCompany');
+    if (!courier.pattern.test(number)) return noResult('notFound');
 
     const key = `${companyCode}|${number.toUpperCase()}`;
     const rnd = random(hash(key));

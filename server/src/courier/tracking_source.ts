@@ -16,7 +16,20 @@ export interface TrackingResult {
   status: number;
   /** Newest first. */
   data: TrackingEvent[];
+  /** Why nothing was found; only on a result without success. */
+  failure?: TrackingFailure;
 }
+
+/** Why a query found nothing: the company is not served, the number is not known, or the
+ * source cannot be asked right now. */
+export type TrackingFailure = 'unknownCompany' | 'notFound' | 'unavailable';
+
+/** What the user is told of each. */
+export const FAILURE_MSG: Record<TrackingFailure, string> = {
+  unknownCompany: '暂不支持该快递公司',
+  notFound: '未查询到该单号的物流信息，请核对单号和快递公司',
+  unavailable: '查询服务暂时不可用，请稍后再试',
+};
 
 export interface TrackingQuery {
   companyCode: string;
@@ -28,8 +41,9 @@ export interface TrackingSource {
   query(query: TrackingQuery): Promise<TrackingResult>;
 }
 
-export function noResult(reason: string): TrackingResult {
-  return { success: false, reason, status: 0, data: [] };
+/** A result without success; `reason` is the source's own word, the user's by default. */
+export function noResult(failure: TrackingFailure, reason = FAILURE_MSG[failure]): TrackingResult {
+  return { success: false, reason, status: 0, data: [], failure };
 }
 
 const CHINA_OFFSET_MS = 8 * 3600 * 1000;

@@ -3,6 +3,7 @@ import path from 'node:path';
 
 import { AccountStore } from './accounts';
 import { ChatStore } from './chat';
+import { AdStore } from './ads';
 import { FirstSightingStore } from './first_sightings';
 import { PostgresDatabase } from './postgres';
 import { RateLimitStore } from './rate_limits';
@@ -16,6 +17,7 @@ import { SqliteDatabase } from './sqlite';
 export interface Store {
   readonly accounts: AccountStore;
   readonly chat: ChatStore;
+  readonly ads: AdStore;
   readonly firstSightings: FirstSightingStore;
   readonly rateLimits: RateLimitStore;
   /** Runs `work` in one transaction; everything in it goes through the store it is given. */
@@ -33,6 +35,7 @@ function storeOver(sql: Sql): Store {
   return {
     accounts: new AccountStore(sql),
     chat: new ChatStore(sql),
+    ads: new AdStore(sql),
     firstSightings: new FirstSightingStore(sql),
     rateLimits: new RateLimitStore(sql),
     transaction: (work) => sql.transaction((tx) => work(storeOver(tx))),
@@ -77,5 +80,6 @@ export async function openMemoryStore() {
 
 export type { AccountStore } from './accounts';
 export type { ChatStore } from './chat';
+export type { AdReportRow, AdStore, NewAdReport, PlacementRow } from './ads';
 export type { FirstSightingStore } from './first_sightings';
 export type { RateLimitStore } from './rate_limits';

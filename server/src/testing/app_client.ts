@@ -59,7 +59,7 @@ export function appClient(url: string, config: ServerConfig): AppClient {
         headers,
         body: JSON.stringify({ content: encryptJson(params, config.appAesKey), packageName }),
       });
-      const body = (await res.json()) as { status: string; msg: string; data?: string };
+      const body = (await res.json()) as { status: string; msg: string; data?: unknown };
       const answer: AppAnswer = {
         http: res.status,
         status: String(body.status),
@@ -69,6 +69,9 @@ export function appClient(url: string, config: ServerConfig): AppClient {
       if (typeof body.data === 'string') {
         answer.plain = decryptText(body.data, config.appAesKey);
         answer.data = JSON.parse(answer.plain);
+      } else if (body.data !== undefined) {
+        // A refused answer's data is in the clear.
+        answer.data = body.data;
       }
       return answer;
     },

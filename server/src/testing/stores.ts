@@ -9,6 +9,8 @@ const TABLES = [
   'chat_conversations',
   'courier_first_seen',
   'rate_limits',
+  'ad_placements',
+  'ad_reports',
 ];
 
 export async function emptyStore(store: OpenStore): Promise<void> {

@@ -189,8 +189,8 @@ describe('Global.updateUserInfo', () => {
     expect(await storedId()).toBe('9');
   });
 
-  it('keeps the old row when writing the new one fails after the delete', async () => {
-    const { global, UserInfo, AccountDao, rows } = await started();
+  it('keeps the old row and the pointer to it when writing the new one fails', async () => {
+    const { global, UserInfo, AccountDao, rows, storedId } = await started();
     await global.updateUserInfo(new UserInfo({ id: 7, token: 'a' }));
     jest.spyOn(AccountDao.prototype, 'insertUser').mockRejectedValue(new Error('disk full'));
 
@@ -198,6 +198,92 @@ describe('Global.updateUserInfo', () => {
       'disk full',
     );
     expect(await rows()).toEqual(['7:a']);
+    expect(await storedId()).toBe('7');
+    jest.restoreAllMocks();
+
+    // The next start finds the user it points at, not a guest.
+    const next = startProcess();
+    expect((await next.Global._instance.init()).userInfo).toEqual(
+      new next.UserInfo({ id: 7, token: 'a' }),
+    );
+  });
+});
+
+describe('the start-up deadline', () => {
+  // Start-up's own waits (storage, database) are not timers; only the deadline is.
+  beforeEach(() => jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate'] }));
+  afterEach(() => jest.useRealTimers());
+
+  /** Resolves when `promise` settles, or reports that it has not. */
+  const settledYet = async (promise: Promise<unknown>) => {
+    let done = false;
+    void promise.then(() => (done = true));
+    for (let i = 0; i < 20; i++) await new Promise((resolve) => setImmediate(resolve));
+    return done;
+  };
+
+  it('is shared by the awaited steps: past it start-up goes on and starts the rest', async () => {
+    const app = startProcess({ env: { EXPO_PUBLIC_STARTUP_DEADLINE_MS: '8000' } });
+    const never = new Promise<void>(() => undefined);
+    const signals: AbortSignal[] = [];
+    const order: string[] = [];
+    const init = app.Global._instance.init({
+      loginAuto: async (_user, window) => {
+        signals.push(window.signal);
+        await new Promise((resolve) => setTimeout(resolve, 5000));
+        order.push('loginAuto');
+      },
+      getAppInfo: async () => void order.push('getAppInfo'),
+      getVipInfo: (window) => {
+        signals.push(window.signal);
+        order.push('getVipInfo');
+        return never;
+      },
+      getServiceInfo: async () => void order.push('getServiceInfo'),
+      getCompanys: async () => void order.push('getCompanys'),
+    });
+
+    await settledYet(init);
+    jest.advanceTimersByTime(5000);
+    expect(await settledYet(init)).toBe(false);
+    expect(order).toEqual(['loginAuto', 'getAppInfo', 'getVipInfo']);
+    expect(signals[0].aborted).toBe(false);
+
+    // 8 s in all, not 8 s for each step.
+    jest.advanceTimersByTime(3000);
+    expect(await settledYet(init)).toBe(true);
+    expect(order).toEqual([
+      'loginAuto',
+      'getAppInfo',
+      'getVipInfo',
+      'getServiceInfo',
+      'getCompanys',
+    ]);
+    expect(signals.map((s) => s.aborted)).toEqual([true, true]);
+  });
+
+  it('is a setting', async () => {
+    const app = startProcess({ env: { EXPO_PUBLIC_STARTUP_DEADLINE_MS: '1000' } });
+    const init = app.Global._instance.init({
+      loginAuto: () => new Promise<void>(() => undefined),
+    });
+    await settledYet(init);
+    jest.advanceTimersByTime(999);
+    expect(await settledYet(init)).toBe(false);
+    jest.advanceTimersByTime(1);
+    expect(await settledYet(init)).toBe(true);
+  });
+
+  it('closes without aborting once every awaited step has answered in time', async () => {
+    const app = startProcess({ env: { EXPO_PUBLIC_STARTUP_DEADLINE_MS: '' } });
+    let signal: AbortSignal | undefined;
+    await app.Global._instance.init({
+      loginAuto: async (_user, window) => {
+        signal = window.signal;
+      },
+    });
+    expect(jest.getTimerCount()).toBe(0);
+    expect(signal?.aborted).toBe(false);
   });
 });
 

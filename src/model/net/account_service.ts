@@ -1,10 +1,16 @@
-import { postService, type AppAnswer } from '../../utils/net/service';
+import { debugLog } from '../../platform/log';
+import { postService, readAnswer, type AppAnswer } from '../../utils/net/service';
 import { UserInfo } from '../account/user_info';
 import type { JsonMap } from '../../utils/json';
 
 const APP_START = '/commonconfig/common/appStart';
 const LOGIN = '/commonpay/personal/login';
 const QUIT = '/commonconfig/personal/quit';
+
+// How each request names itself in the log.
+const START = '获取启动信息';
+const SIGN_IN = '获取登录信息';
+const SIGN_OUT = '登出/注销';
 
 /** A guest, and the type sent when none is known. */
 export const GUEST_USER_TYPE = -1;
@@ -13,34 +19,49 @@ function putIfNotEmpty(params: JsonMap, key: string, value: string | undefined):
   if (value !== undefined && value !== '') params[key] = value;
 }
 
-/** The record an answer carries; an answer without a "data" object gives an empty record. */
-function userOf(answer: AppAnswer | undefined): UserInfo | undefined {
+/**
+ * The record an answer carries; an answer without a "data" object gives an empty record, one
+ * that cannot be read counts as failed.
+ */
+function userOf(answer: AppAnswer | undefined, description: string): UserInfo | undefined {
   if (!answer) return undefined;
   const data = answer.data;
   const isObject = typeof data === 'object' && data !== null && !Array.isArray(data);
-  return isObject ? UserInfo.fromJson(data) : new UserInfo();
+  return isObject ? readAnswer(data, UserInfo.fromJson, description) : new UserInfo();
 }
 
-/** Reports the stored user at start; answers the server's record for it. */
+/**
+ * Reports the stored user at start; answers the server's record for it, or none when no record
+ * came: no answer, one that cannot be read, or one with a status other than "200". A start that
+ * fails so keeps the account it had.
+ */
 export async function appStart({
   avatar,
   mobile,
   nickname,
   openid,
   userType = GUEST_USER_TYPE,
+  signal,
 }: {
   avatar?: string;
   mobile?: string;
   nickname?: string;
   openid?: string;
   userType?: number;
+  /** Drops the call when it aborts; it then answers none. */
+  signal?: AbortSignal;
 } = {}): Promise<UserInfo | undefined> {
   const params: JsonMap = { userType };
   putIfNotEmpty(params, 'openid', openid);
   putIfNotEmpty(params, 'mobile', mobile);
   putIfNotEmpty(params, 'avatar', avatar);
   putIfNotEmpty(params, 'nickname', nickname);
-  return userOf(await postService(APP_START, params, '获取启动信息'));
+  const answer = await postService(APP_START, params, START, { signal });
+  if (answer && String(answer.status) !== '200') {
+    debugLog(`${START}失败=====>status ${String(answer.status)}`);
+    return undefined;
+  }
+  return userOf(answer, START);
 }
 
 /** A guest sign-in when called with nothing; otherwise the sign-in of a WeChat or QQ profile. */
@@ -59,7 +80,7 @@ export async function login({
   putIfNotEmpty(params, 'openid', openid);
   putIfNotEmpty(params, 'avatar', avatar);
   putIfNotEmpty(params, 'nickname', nickname);
-  return userOf(await postService(LOGIN, params, '获取登录信息'));
+  return userOf(await postService(LOGIN, params, SIGN_IN), SIGN_IN);
 }
 
 /** Sign-out; with `ids`, deletion of those accounts. Answers the record to go on with. */
@@ -70,5 +91,5 @@ export async function logOut(
   // Sent even without a value, so the base parameter's token never stands in for it.
   const params: JsonMap = { token: token ?? null };
   if (ids.length > 0) params.ids = ids.map((id) => id ?? null);
-  return userOf(await postService(QUIT, params, '登出/注销'));
+  return userOf(await postService(QUIT, params, SIGN_OUT), SIGN_OUT);
 }

@@ -36,19 +36,21 @@ export async function androidBridgeHandler(method: string, args: unknown): Promi
   }
 }
 
+/** Shows the activity ad over the app and answers once the user has closed it. */
 export async function activityAdHandler(method: string, args: unknown): Promise<unknown> {
   if (method !== 'activity') throw new MissingPluginException(method);
   const { codeId, width, height } = (args ?? {}) as {
-    codeId?: string;
+    codeId?: string | null;
     width?: number;
     height?: number;
   };
-  hostOverlays.show({
+  const { closed } = hostOverlays.show({
     kind: 'activityAd',
     codeId: codeId ?? '',
     width: width ?? 0,
     height: height ?? 0,
   });
+  await closed;
   return null;
 }
 

@@ -14,4 +14,6 @@ export const simulatedHostConfig = {
   model: 'Redmi K70',
   iosVersion: '17.5',
   deviceName: 'iPhone',
+  /** How long the splash ad runs before it reports its end. */
+  splashAdSeconds: 5,
 };

@@ -10,6 +10,12 @@ export interface HostCall {
   args: unknown;
 }
 
+export interface HostView {
+  viewType: string;
+  viewId: number;
+  creationParams: Record<string, unknown>;
+}
+
 /**
  * Plays the native host where there is none (browser, tests, development builds without it):
  * it answers the app's channels as the real host would, and keeps a record of every call.
@@ -17,6 +23,8 @@ export interface HostCall {
 class SimulatedHost implements NativeHost {
   readonly kind = 'simulated' as const;
   readonly calls: HostCall[] = [];
+  /** The platform views it has created, in order. */
+  readonly views: HostView[] = [];
   private readonly _handlers = new Map<string, HostHandler>();
 
   handle(channel: string, handler: HostHandler): void {
@@ -33,6 +41,11 @@ class SimulatedHost implements NativeHost {
       );
     }
     return await handler(method, args);
+  }
+
+  viewCreated(view: HostView): void {
+    this.views.push(view);
+    debugLog('[host] view', view.viewType, view.viewId, view.creationParams);
   }
 
   callsOf(channel: string, method?: string): HostCall[] {

@@ -1,18 +1,35 @@
-import { useSyncExternalStore } from 'react';
+import { useEffect, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { AdCard, useCreative } from './ad_card';
 import { hostOverlays, type HostOverlay } from './overlays';
 
+/** The full-screen activity ad: the house ad of its slot, until the user closes it. */
 function ActivityAd({ overlay }: { overlay: HostOverlay }) {
+  const ad = useCreative(overlay.codeId);
+  // An ad that cannot load is never shown; the request is answered at once.
+  useEffect(() => {
+    if (ad.status === 'failed') hostOverlays.close(overlay.id);
+  }, [ad.status, overlay.id]);
+  if (ad.status !== 'ready') return null;
+  // Drawn in the shape of the slot it fills.
+  const shape = overlay.width > 0 && overlay.height > 0 ? overlay.width / overlay.height : 2 / 3;
   return (
     <View style={styles.backdrop} testID="simulated-activity-ad">
-      <View style={styles.card}>
-        <Text style={styles.badge}>广告</Text>
-        <Text style={styles.title}>示例插屏广告</Text>
-        <Text style={styles.meta}>
-          代码位 {overlay.codeId} · {overlay.width}×{overlay.height}
-        </Text>
-        <Pressable style={styles.close} onPress={() => hostOverlays.close(overlay.id)}>
+      <View style={[styles.card, { aspectRatio: shape }]}>
+        <AdCard
+          creative={ad.creative}
+          codeId={overlay.codeId}
+          width={overlay.width}
+          height={overlay.height}
+        />
+        <Pressable
+          style={styles.close}
+          onPress={() => hostOverlays.close(overlay.id)}
+          accessibilityRole="button"
+          accessibilityLabel="关闭"
+          testID="simulated-activity-close"
+        >
           <Text style={styles.closeText}>关闭</Text>
         </Pressable>
       </View>
@@ -43,23 +60,15 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  card: {
-    width: '80%',
-    aspectRatio: 2 / 3,
-    borderRadius: 16,
-    backgroundColor: '#2B2670',
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  badge: { color: '#FFFFFF', fontSize: 12, marginBottom: 12 },
-  title: { color: '#FFFFFF', fontSize: 22, fontWeight: '600' },
-  meta: { color: '#B9B6F0', fontSize: 12, marginTop: 8 },
+  card: { width: '80%', maxHeight: '90%', borderRadius: 16, overflow: 'hidden' },
   close: {
-    marginTop: 28,
-    paddingHorizontal: 28,
-    paddingVertical: 8,
-    borderRadius: 18,
-    backgroundColor: '#FFFFFF',
+    position: 'absolute',
+    top: 12,
+    right: 12,
+    paddingHorizontal: 14,
+    paddingVertical: 6,
+    borderRadius: 16,
+    backgroundColor: 'rgba(0,0,0,0.45)',
   },
-  closeText: { color: '#2B2670', fontSize: 15 },
+  closeText: { color: '#FFFFFF', fontSize: 14 },
 });

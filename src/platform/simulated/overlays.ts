@@ -13,6 +13,7 @@ type Listener = () => void;
 let nextId = 1;
 let overlays: readonly HostOverlay[] = [];
 const listeners = new Set<Listener>();
+const closing = new Map<number, () => void>();
 
 function emit(): void {
   for (const l of listeners) l();
@@ -24,14 +25,18 @@ export const hostOverlays = {
     listeners.add(listener);
     return () => listeners.delete(listener);
   },
-  show(overlay: Omit<HostOverlay, 'id'>): number {
+  /** Shows an overlay; `closed` completes when it has been closed. */
+  show(overlay: Omit<HostOverlay, 'id'>): { id: number; closed: Promise<void> } {
     const id = nextId++;
+    const closed = new Promise<void>((resolve) => closing.set(id, resolve));
     overlays = [...overlays, { ...overlay, id } as HostOverlay];
     emit();
-    return id;
+    return { id, closed };
   },
   close(id: number): void {
     overlays = overlays.filter((o) => o.id !== id);
+    closing.get(id)?.();
+    closing.delete(id);
     emit();
   },
 };

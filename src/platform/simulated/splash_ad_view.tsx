@@ -3,6 +3,9 @@ import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } fro
 
 import { deliverToApp } from '../channel_types';
 import { debugLog } from '../log';
+import { AdCard, useCreative } from './ad_card';
+import { simulatedHostConfig } from './config';
+import { simulatedHost } from './host';
 
 interface Props {
   viewType: string;
@@ -12,9 +15,13 @@ interface Props {
   style?: StyleProp<ViewStyle>;
 }
 
-const SECONDS = 5;
+type Ending = 'onAdSkip' | 'onAdTimeOver';
 
-/** The host's stand-in for the SDK's splash ad: a card with a countdown and a skip button. */
+/**
+ * The host's stand-in for the SDK's splash ad: the house ad of its slot with a countdown and a
+ * skip button. It reports its end exactly once: skipped, run out, or not loaded at all, since
+ * the page it sits on has no other way out.
+ */
 export function SimulatedSplashAdView({
   viewType,
   creationParams,
@@ -22,8 +29,10 @@ export function SimulatedSplashAdView({
   style,
   viewId,
 }: Props) {
-  const [left, setLeft] = useState(SECONDS);
-  const done = useRef(false);
+  const ad = useCreative(creationParams.codeId);
+  const [left, setLeft] = useState(simulatedHostConfig.splashAdSeconds);
+  const [ended, setEnded] = useState(false);
+  const endedRef = useRef(false);
   const channel = `${viewType}_${viewId}`;
 
   const act = (actionType: string) => {
@@ -33,57 +42,71 @@ export function SimulatedSplashAdView({
     );
   };
 
-  const finish = (actionType: 'onAdSkip' | 'onAdTimeOver') => {
-    if (done.current) return;
-    done.current = true;
+  const end = (actionType: Ending) => {
+    if (endedRef.current) return;
+    endedRef.current = true;
+    setEnded(true);
     act(actionType);
   };
 
   useEffect(() => {
+    simulatedHost.viewCreated({ viewType, viewId, creationParams });
     onPlatformViewCreated?.(viewId);
-    const timer = setInterval(() => setLeft((s) => s - 1), 1000);
-    return () => clearInterval(timer);
     // The view is created once; later prop changes do not recreate it.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
+  // The countdown runs while the ad is on screen.
   useEffect(() => {
-    if (left <= 0) finish('onAdTimeOver');
+    if (ad.status !== 'ready' || ended) return;
+    const timer = setInterval(() => setLeft((s) => s - 1), 1000);
+    return () => clearInterval(timer);
+  }, [ad.status, ended]);
+
+  useEffect(() => {
+    if (ad.status === 'failed' || left <= 0) end('onAdTimeOver');
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [left]);
+  }, [ad.status, left]);
 
   return (
     <View style={[styles.root, style]} testID="simulated-splash-ad">
-      <Pressable style={styles.card} onPress={() => act('onAdClicked')}>
-        <Text style={styles.badge}>广告</Text>
-        <Text style={styles.title}>示例开屏广告</Text>
-        <Text style={styles.meta}>代码位 {String(creationParams.codeId ?? '')}</Text>
-      </Pressable>
-      <Pressable
-        style={styles.skip}
-        onPress={() => finish('onAdSkip')}
-        testID="simulated-splash-skip"
-      >
-        <Text style={styles.skipText}>跳过 {Math.max(left, 0)}</Text>
-      </Pressable>
+      {ad.status === 'ready' ? (
+        <>
+          <Pressable
+            style={styles.fill}
+            onPress={() => act('onAdClicked')}
+            accessibilityRole="link"
+            accessibilityLabel={`广告：${ad.creative.title}`}
+            testID="simulated-splash-creative"
+          >
+            <AdCard
+              creative={ad.creative}
+              codeId={creationParams.codeId}
+              width={creationParams.width}
+              height={creationParams.height}
+            />
+          </Pressable>
+          <Pressable
+            style={styles.skip}
+            onPress={() => end('onAdSkip')}
+            accessibilityRole="button"
+            accessibilityLabel="跳过"
+            testID="simulated-splash-skip"
+          >
+            <Text style={styles.skipText}>跳过 {Math.max(left, 0)}</Text>
+          </Pressable>
+        </>
+      ) : (
+        <Text style={styles.loading}>{ad.status === 'loading' ? '广告加载中' : ''}</Text>
+      )}
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: '#1F1B4D' },
-  card: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  badge: {
-    color: '#FFFFFF',
-    fontSize: 12,
-    borderColor: '#FFFFFF',
-    borderWidth: 1,
-    borderRadius: 4,
-    paddingHorizontal: 6,
-    marginBottom: 16,
-  },
-  title: { color: '#FFFFFF', fontSize: 26, fontWeight: '600' },
-  meta: { color: '#B9B6F0', fontSize: 13, marginTop: 10 },
+  root: { flex: 1, backgroundColor: '#1F1B4D', justifyContent: 'center' },
+  fill: { flex: 1 },
+  loading: { color: '#B9B6F0', fontSize: 13, textAlign: 'center' },
   skip: {
     position: 'absolute',
     top: 48,

@@ -1,7 +1,8 @@
 import { referenceServer } from '../../model/net/__tests__/account_fixtures';
 import { COURIERS } from '../../../server/src/courier/companies';
 import { freshInstall } from '../../../jest/device';
-import { startApp } from '../../utils/net/__tests__/fixtures';
+import { CompanyInfo } from '../../model/express/company_info';
+import { deadAddress, startApp } from '../../utils/net/__tests__/fixtures';
 import { RefreshController } from '../../utils/view/refresh_controller';
 
 let server: Awaited<ReturnType<typeof referenceServer>>;
@@ -16,8 +17,8 @@ afterAll(() => server.close());
 
 beforeEach(freshInstall);
 
-async function startTracking() {
-  const app = await startApp(url);
+async function startTracking(at = url) {
+  const app = await startApp(at);
   const { expressProvider } = app.load('provider/express_provider');
   return { app, provider: expressProvider };
 }
@@ -74,5 +75,63 @@ describe('the tracking state against the reference server', () => {
     expect(result?.success).toBeUndefined();
     expect(app.toasts).toHaveLength(1);
     expect(app.toasts[0]).toContain('运单号');
+  });
+
+  /** A reference server whose shipments come from an aggregator that cannot be reached. */
+  async function withAggregatorDown() {
+    const saved = { ...process.env };
+    Object.assign(process.env, {
+      TRACKING_SOURCE: 'aggregator',
+      AGGREGATOR_URL: `${await deadAddress()}/query`,
+      AGGREGATOR_CUSTOMER: 'C1',
+      AGGREGATOR_KEY: 'k',
+    });
+    try {
+      return await referenceServer();
+    } finally {
+      process.env = saved;
+    }
+  }
+
+  const reference = async () => ({ url, close: async () => undefined });
+
+  it.each<[string, string, string, string, () => Promise<{ url: string; close(): Promise<void> }>]>(
+    [
+      [
+        'a number the company does not carry',
+        'shunfeng',
+        'YT1234567890123',
+        '未查询到该单号的物流信息，请核对单号和快递公司',
+        reference,
+      ],
+      ['a company it does not know', 'nosuch', 'SF1234567890123', '暂不支持该快递公司', reference],
+      [
+        'an aggregator that cannot be reached',
+        'zhongtong',
+        '731234567890123',
+        '查询服务暂时不可用，请稍后再试',
+        withAggregatorDown,
+      ],
+    ],
+  )('tells the user of %s and opens nothing', async (_, companyCode, number, toast, serve) => {
+    const running = await serve();
+    try {
+      const { app, provider } = await startTracking(running.url);
+      provider.changeNowCompany(Object.assign(new CompanyInfo(), { companyCode }));
+
+      const result = await provider.queryExpress(number);
+
+      expect(result?.success).toBe(false);
+      expect(app.toasts).toEqual([toast]);
+    } finally {
+      await running.close();
+    }
+  });
+
+  it('shows no toast when the server cannot be reached at all', async () => {
+    const { app, provider } = await startTracking(await deadAddress());
+    provider.changeNowCompany(Object.assign(new CompanyInfo(), { companyCode: 'shunfeng' }));
+    expect(await provider.queryExpress('SF1234567890123')).toBeUndefined();
+    expect(app.toasts).toEqual([]);
   });
 });

@@ -14,9 +14,15 @@ type Reference = Awaited<ReturnType<typeof referenceServer>>;
 type Scripted = Awaited<ReturnType<typeof scriptedServer>>;
 type Provider = UserInfoProvider;
 
-/** A new process of the app, started as the launcher starts it, over the storage the last one left. */
-async function startProcess(url: string) {
-  const app = await startApp(url, { init: false });
+/**
+ * A new process of the app, started as the launcher starts it, over the storage the last one
+ * left; `deadlineMs` is its start-up deadline (the default when not given).
+ */
+async function startProcess(url: string, deadlineMs?: number) {
+  const app = await startApp(url, {
+    init: false,
+    env: { EXPO_PUBLIC_STARTUP_DEADLINE_MS: deadlineMs === undefined ? '' : String(deadlineMs) },
+  });
   const { startupSteps } = app.load('config/startup');
   const { userInfoProvider } = app.load('provider/user_info_provider');
   const service = app.load('model/net/account_service');
@@ -24,7 +30,13 @@ async function startProcess(url: string) {
   userInfoProvider.addListener(notified);
   const global = await app.Global._instance.init(startupSteps);
   const storedRow = (id: number | undefined) => global.database.accountDao.findUserById(id);
-  return { ...app, global, provider: userInfoProvider, service, notified, storedRow };
+  const { netSession } = app.load('utils/net/net_session');
+  return { ...app, global, netSession, provider: userInfoProvider, service, notified, storedRow };
+}
+
+/** Resolves once the listener has been told. */
+async function told(listener: jest.Mock): Promise<void> {
+  while (listener.mock.calls.length === 0) await new Promise((resolve) => setTimeout(resolve, 10));
 }
 
 /** Resolves once the session holds a record that `test` accepts. */
@@ -133,7 +145,7 @@ describe('the session against the reference server', () => {
     server.store.exec('DELETE FROM app_sessions');
 
     const app = await startProcess(server.url);
-    await settled(app.provider, (p) => p.userInfo?.id !== undefined);
+    await settled(app.provider, (p) => p.userInfo?.id !== before.id);
 
     expect(server.sent(LOGIN)).toEqual([expect.objectContaining({ userType: -1 })]);
     const guest = app.provider.userInfo!;
@@ -185,7 +197,6 @@ describe('the session against a server that fails', () => {
     server.seen.filter((s) => s.path === path).map((s) => plaintextOf(s.body));
 
   it.each<[string, string, (p: Provider) => Promise<void>, string]>([
-    ['the start-up call', APP_START, async () => undefined, '获取启动信息失败=====>'],
     ['a guest sign-in', LOGIN, (p) => p.loginAuto(undefined), '获取登录信息失败=====>'],
     ['a sign-out', QUIT, (p) => p.logout(), '登出/注销失败=====>'],
     ['a deletion', QUIT, (p) => p.logout({ isCancel: true }), '登出/注销失败=====>'],
@@ -259,5 +270,116 @@ describe('the session against a server that fails', () => {
     expect(sessionCalls).toEqual([APP_START, LOGIN]);
     expect(app.provider.userInfo).toEqual(new app.UserInfo());
     expect(await storedPreference('USER_ID')).toBe('-1');
+  });
+});
+
+describe('a start that gets no record back', () => {
+  let server: Scripted;
+  const account = { id: 7, userType: 2, token: 'secret-token-7', vip: 1, nickname: '小明' };
+  const held: import('node:http').ServerResponse[] = [];
+
+  beforeAll(async () => {
+    server = await scriptedServer();
+  });
+
+  afterAll(() => server.close());
+
+  beforeEach(() => {
+    server.seen.length = 0;
+  });
+
+  afterEach(() => held.splice(0).forEach((res) => res.destroy()));
+
+  /** Every path answers with the account's record; the start-up call with `start`. */
+  function answering(start: (res: import('node:http').ServerResponse) => void) {
+    server.replyWith((res, seen) => {
+      if (seen.path === APP_START) return start(res);
+      res.writeHead(200, { 'content-type': 'application/json' });
+      res.end(okBody(account));
+    });
+  }
+
+  const ok = (res: import('node:http').ServerResponse) => {
+    res.writeHead(200, { 'content-type': 'application/json' });
+    res.end(okBody(account));
+  };
+
+  it.each<[string, (res: import('node:http').ServerResponse) => void]>([
+    ['no network', (res) => res.destroy()],
+    [
+      'HTTP 503',
+      (res) => {
+        res.writeHead(503);
+        res.end();
+      },
+    ],
+    [
+      'status "500"',
+      (res) => {
+        res.writeHead(200, { 'content-type': 'application/json' });
+        res.end(JSON.stringify({ status: '500', msg: '服务器繁忙，请稍后再试' }));
+      },
+    ],
+    [
+      'a record that cannot be read ("id": "x1")',
+      (res) => {
+        res.writeHead(200, { 'content-type': 'application/json' });
+        res.end(okBody({ ...account, id: 'x1' }));
+      },
+    ],
+    ['an answer that never comes', (res) => held.push(res)],
+  ])('keeps the account after %s, and reports the same user next', async (_, failure) => {
+    answering(ok);
+    const first = await startProcess(server.url);
+    expect(first.provider.userInfo).toMatchObject({ id: 7 });
+
+    answering(failure);
+    const offline = await startProcess(server.url, 300);
+    // Past the deadline start-up has gone on; the dropped call ends a moment later.
+    await told(offline.notified);
+
+    expect(offline.provider.userInfo).toEqual(new offline.UserInfo(account));
+    expect(offline.global.userInfo).toBe(offline.provider.userInfo);
+    expect(offline.notified).toHaveBeenCalledTimes(1);
+    expect(await storedPreference('USER_ID')).toBe('7');
+    expect(await offline.storedRow(7)).toEqual(new offline.UserInfo(account));
+    // What requests carry goes on being the account's.
+    expect(offline.netSession.user).toMatchObject({ id: 7, token: 'secret-token-7' });
+
+    answering(ok);
+    await startProcess(server.url);
+    expect(sentTo(APP_START).at(-1)).toMatchObject({
+      userId: 7,
+      token: 'secret-token-7',
+      userType: 2,
+    });
+  });
+
+  const sentTo = (path: string) =>
+    server.seen.filter((s) => s.path === path).map((s) => plaintextOf(s.body));
+
+  it('drops an answer that comes after the deadline', async () => {
+    answering(ok);
+    await startProcess(server.url);
+
+    answering((res) => held.push(res));
+    const started = Date.now();
+    const app = await startProcess(server.url, 300);
+    expect(Date.now() - started).toBeLessThan(2000);
+    await told(app.notified);
+    expect(logged()).toContainEqual(
+      expect.stringMatching(/^获取启动信息失败=====>http request exception \[499\]: /),
+    );
+
+    // The server answers at last, with another account: the session is not changed by it.
+    const late = held.shift()!;
+    late.writeHead(200, { 'content-type': 'application/json' });
+    late.end(okBody({ ...account, id: 99, token: 'late' }));
+    await new Promise((resolve) => setTimeout(resolve, 100));
+
+    expect(app.provider.userInfo?.id).toBe(7);
+    expect(app.global.userInfo?.id).toBe(7);
+    expect(await storedPreference('USER_ID')).toBe('7');
+    expect(app.notified).toHaveBeenCalledTimes(1);
   });
 });

@@ -1,8 +1,12 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { AppState } from 'react-native';
 
 import { renderScreen } from '../../../jest/navigation';
 import { Global } from '../../config/global';
+import { AdEntity } from '../../model/ads/adentity';
+import { simulatedHost } from '../../platform/simulated/host';
 import { mainPageProvider } from '../../provider/main_page_provider';
+import { AdManager } from '../ads/ad_manager';
 import { MainPage } from '../main_page';
 
 function shownPage(): number {
@@ -82,5 +86,48 @@ describe('MainPage tab bar', () => {
     mainPageProvider.removeListener(notify);
     expect(shownPage()).toBe(0);
     expect(notify).not.toHaveBeenCalled();
+  });
+});
+
+describe('MainPage and the ads', () => {
+  const activity = () =>
+    AdEntity.fromJson({
+      advert_location: 'activemulti',
+      advert_param_1: '951000111',
+      is_open: 1,
+      width: 600,
+      height: 900,
+    });
+  const activityCalls = () => simulatedHost.callsOf('TTActivityAdChannel', 'activity');
+
+  beforeEach(() => {
+    AdManager.activeMultiAdModel = activity();
+    simulatedHost.calls.length = 0;
+  });
+  afterEach(() => {
+    AdManager.activeMultiAdModel = undefined;
+    AdManager.needAd = true;
+    Global._instance.isReadAggrement = false;
+  });
+
+  it.each([
+    [true, 1],
+    [false, 0],
+  ])('with consent %p asks for the activity ad %p times when it opens', async (consent, calls) => {
+    Global._instance.isReadAggrement = consent;
+    renderScreen(MainPage);
+    await advance(0);
+    expect(activityCalls()).toHaveLength(calls);
+    if (calls)
+      expect(activityCalls()[0].args).toEqual({ codeId: '951000111', width: 600, height: 900 });
+  });
+
+  it('hands every lifecycle change to the resume policy', async () => {
+    const showAd = jest.spyOn(AdManager, 'showAd').mockResolvedValue();
+    renderScreen(MainPage);
+    const [, onChange] = jest.mocked(AppState.addEventListener).mock.calls.at(-1)!;
+    for (const status of ['inactive', 'background', 'active'] as const) onChange(status);
+    expect(showAd.mock.calls).toEqual([['inactive'], ['paused'], ['resumed']]);
+    showAd.mockRestore();
   });
 });

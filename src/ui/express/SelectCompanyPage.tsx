@@ -57,6 +57,7 @@ export function SelectCompanyPage() {
         />
       </View>
       <RefreshList
+        testID="company-list"
         controller={controller}
         data={companys}
         extraData={version}
@@ -66,6 +67,7 @@ export function SelectCompanyPage() {
         )}
         ItemSeparatorComponent={Separator}
         onRefresh={() => void expressProvider.getCompanys({ companyName: text, controller })}
+        canLoad={companysCurrent}
         onLoad={() =>
           void expressProvider.getCompanys({
             companyName: text,
@@ -77,6 +79,8 @@ export function SelectCompanyPage() {
     </View>
   );
 }
+
+const companysCurrent = () => expressProvider.companysCurrent;
 
 function Separator() {
   return <View style={styles.separator} />;

@@ -59,8 +59,11 @@ export class DioUtils {
   }
 }
 
-/** The brand is taken only with consent, except on iOS where it names no device. */
-async function _brand(): Promise<string | undefined> {
+/**
+ * The brand is taken only with consent, except on iOS where it names no device. The ad/config
+ * server's requests name it by the same rule.
+ */
+export async function _brand(): Promise<string | undefined> {
   if (isIOS()) {
     await deviceInfo.getIosInfo();
     return 'Apple';

@@ -56,6 +56,17 @@ function addressOf(config: InternalAxiosRequestConfig | undefined): string {
   return `${config?.baseURL ?? ''}${config?.url ?? ''}`;
 }
 
+/** Aborts when either does; a request may carry a signal of its own beside the shared token. */
+function eitherSignal(shared: AbortSignal, own: AbortSignal | undefined): AbortSignal {
+  if (!own || own === shared) return shared;
+  const either = new AbortController();
+  const abort = () => either.abort();
+  if (shared.aborted || own.aborted) abort();
+  shared.addEventListener('abort', abort, { once: true });
+  own.addEventListener('abort', abort, { once: true });
+  return either.signal;
+}
+
 function isJsonObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
@@ -79,7 +90,7 @@ export class NormalInterceptor {
 
   onRequest(options: InternalAxiosRequestConfig): InternalAxiosRequestConfig {
     options.timeout = TIMEOUT_MS;
-    options.signal = this._cancelToken.signal;
+    options.signal = eitherSignal(this._cancelToken.signal, options.signal as AbortSignal);
     options.headers.set('content-type', 'application/json');
     return options;
   }

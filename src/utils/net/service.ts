@@ -20,6 +20,8 @@ type AccountPath =
 export interface PostOptions<P extends string> {
   /** Writes the answer to the debug log; never for the account paths. */
   logBody?: P extends AccountPath ? false : boolean;
+  /** Drops the request when it aborts: the service then answers none, as for any failure. */
+  signal?: AbortSignal;
 }
 
 // Even a logged answer never shows a token, whatever path it came from.
@@ -40,7 +42,7 @@ export async function postService<P extends string>(
   try {
     const dio = DioUtils._dio;
     const envelope = await makeParams({ params });
-    const answer = (await dio.post<AppAnswer>(path, envelope)).data;
+    const answer = (await dio.post<AppAnswer>(path, envelope, { signal: options.signal })).data;
     if (options.logBody) debugLog(JSON.stringify(answer, hideTokens));
     return answer;
   } catch (e) {
@@ -51,9 +53,9 @@ export async function postService<P extends string>(
 }
 
 /**
- * An answer whose values have the wrong types cannot be read, just as one that cannot be
- * decrypted: the request counts as failed, logged as the client logs a failure, and answers
- * none, so no caller ever applies half of it.
+ * Reads a record from an answer's "data". Values of the wrong types make it as unreadable as an
+ * answer that cannot be decrypted: the request counts as failed, is logged as the client logs a
+ * failure, and answers none, so no caller ever applies half of it.
  */
 export function readAnswer<D, T>(
   data: D,

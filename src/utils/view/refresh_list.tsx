@@ -2,6 +2,7 @@ import {
   createElement,
   isValidElement,
   useEffect,
+  useLayoutEffect,
   useState,
   useSyncExternalStore,
   type Ref,
@@ -71,6 +72,11 @@ export type RefreshListProps<T> = Omit<
   onRefresh?: () => void;
   /** Loading with MyFooter; the load ends when the controller's finishLoad is called. */
   onLoad?: () => void;
+  /**
+   * Whether the rows shown answer what is asked now; while a newer first page is on its way no
+   * load starts from them.
+   */
+  canLoad?: () => boolean;
   listRef?: Ref<FlatList<T>>;
 };
 
@@ -133,20 +139,34 @@ class PullGesture {
   }
 }
 
+/** How long new rows may take to report their height before the old one is trusted again. */
+const LAYOUT_WAIT_MS = 500;
+
 /**
  * Whether the end of the list is in view. The list's own end event fires once per content
  * length, so a new first page as long as the old one would never load its second page.
+ *
+ * A load starts only from a measurement of the rows now in the list. When their number has
+ * changed, their height will too: it waits for that. When it has not (a finish, a page of as
+ * many rows as before), the height may well stay as it was and never be reported again, so it
+ * waits two frames for a layout and then trusts the old height.
  */
 class EndWatch {
   private _offset = 0;
   private _viewport = 0;
   private _content = 0;
+  private _rows = 0;
+  private _measuredRows = -1;
+  private _settling = false;
+  private _settleToken = 0;
   private _onLoad?: () => void;
+  private _canLoad?: () => boolean;
 
   constructor(private readonly _controller: RefreshController) {}
 
-  update(onLoad: (() => void) | undefined): void {
+  update(onLoad: (() => void) | undefined, canLoad: (() => boolean) | undefined): void {
     this._onLoad = onLoad;
+    this._canLoad = canLoad;
   }
 
   scrolledTo(offset: number): void {
@@ -161,25 +181,51 @@ class EndWatch {
 
   filled(content: number): void {
     this._content = content;
-    this.check();
+    this._measuredRows = this._rows;
+    this._settled();
+  }
+
+  /** The list now holds `rows` rows: what was measured before may no longer say where it ends. */
+  changed(rows: number = this._rows): void {
+    this._rows = rows;
+    this._settling = true;
+    const token = ++this._settleToken;
+    const settle = () => {
+      if (token === this._settleToken) this._settled();
+    };
+    if (rows !== this._measuredRows) setTimeout(settle, LAYOUT_WAIT_MS);
+    else requestAnimationFrame(() => requestAnimationFrame(settle));
   }
 
   /** Starts a load when the end is in view and nothing else is running. */
   check(): void {
     const controller = this._controller;
     if (!this._onLoad || controller.noMore || controller.phase !== 'idle') return;
-    // Nothing is known until both the list and its content have been measured.
-    if (this._viewport === 0 || this._content === 0) return;
+    // Nothing is known until both the list and its current rows have been measured.
+    if (this._settling || this._viewport === 0 || this._content === 0) return;
+    if (this._canLoad && !this._canLoad()) return;
     if (this._offset + this._viewport < this._content - EXTENT) return;
     controller.begin('loading');
     this._onLoad();
   }
 
-  /** A finished refresh or load may leave the end still in view. */
+  /** A finished refresh or load brings new rows, whose end may still be in view. */
   follow(): () => void {
-    const onChange = () => this.check();
-    this._controller.addListener(onChange);
-    return () => this._controller.removeListener(onChange);
+    const controller = this._controller;
+    const onChange = () => {
+      if (controller.phase === 'idle') this.changed();
+    };
+    controller.addListener(onChange);
+    return () => {
+      controller.removeListener(onChange);
+      this._settleToken++;
+    };
+  }
+
+  private _settled(): void {
+    this._settling = false;
+    this._settleToken++;
+    this.check();
   }
 }
 
@@ -204,6 +250,7 @@ export function RefreshList<T>({
   controller,
   onRefresh,
   onLoad,
+  canLoad,
   listRef,
   onScroll,
   ...list
@@ -215,8 +262,10 @@ export function RefreshList<T>({
   useEffect(() => gesture.update(onRefresh), [gesture, onRefresh]);
   useEffect(() => gesture.follow(), [gesture]);
   const [end] = useState(() => new EndWatch(controller));
-  useEffect(() => end.update(onLoad), [end, onLoad]);
+  useEffect(() => end.update(onLoad, canLoad), [end, onLoad, canLoad]);
   useEffect(() => end.follow(), [end]);
+  // Runs as the new rows are committed, before any layout of them can be reported.
+  useLayoutEffect(() => end.changed(list.data?.length ?? 0), [end, list.data, list.extraData]);
 
   const refreshing = phase === 'refreshing';
 

@@ -49,6 +49,13 @@ describe('the company list', () => {
     ['Latin letters in another case', 'fedEX', ['FedEx联邦快递']],
     ['a name with spaces around it', ' 德邦 ', ['德邦快递', '德邦物流']],
     ['a name no company has', '不存在的快递', []],
+    ['the pinyin of its code', 'shunfeng', ['顺丰速运', '顺丰快运']],
+    ['the start of its code, in capitals', 'ZhongTong', ['中通快递', '中通快运', '中通国际']],
+    ['the pinyin initials of its name', 'sf', ['顺丰速运', '顺丰快运']],
+    ['more of the initials', 'ydkd', ['韵达快递']],
+    ['the initials of two companies', 'yd', ['韵达快递', '韵达快运']],
+    ['the brand short form', 'zto', ['中通快递']],
+    ['letters that start no form', 'zzz', []],
   ])('finds companies by %s', async (_, companyName, expected) => {
     expect(await names({ companyName })).toEqual(expected);
   });
@@ -96,6 +103,7 @@ describe('the company list', () => {
       companyCode: COURIERS[10].code,
       companyName: COURIERS[10].name,
       useType: COURIERS[10].useType,
+      iconUrl: `${server.config.appApiBaseUrl}/courier/logo/${COURIERS[10].code}.png`,
     });
     const ids = (await page({ pageNum: '1' })).data.concat(second.data).map((c) => c.id);
     expect(new Set(ids).size).toBe(ids.length);
@@ -116,21 +124,77 @@ describe('the company list', () => {
   });
 });
 
+describe('the company logos', () => {
+  it('gives every company a logo of its own, served where its iconUrl says', async () => {
+    const all = await post(server, LIST, { pageSize: '100', pageNum: '1', useType: '0' });
+    const companies = all.data.data as { companyCode: string; iconUrl: string }[];
+    expect(companies).toHaveLength(COURIERS.length);
+    const pictures = new Set<string>();
+    for (const { companyCode, iconUrl } of companies) {
+      // The address the app is configured with, so the app reaches it where it reaches the API.
+      expect(iconUrl).toBe(`${server.config.appApiBaseUrl}/courier/logo/${companyCode}.png`);
+      const res = await fetch(iconUrl.replace(server.config.appApiBaseUrl, server.url));
+      expect(res.status).toBe(200);
+      expect(res.headers.get('content-type')).toBe('image/png');
+      const png = Buffer.from(await res.arrayBuffer());
+      expect(png.subarray(1, 4).toString('latin1')).toBe('PNG');
+      expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([144, 144]);
+      pictures.add(png.toString('base64'));
+    }
+    expect(pictures.size).toBe(COURIERS.length);
+  });
+
+  it.each(['nosuch.png', 'shunfeng.svg', '..%2Fshunfeng.png', '%2e%2e%2fpackage.json'])(
+    'answers 404 for %s',
+    async (file) => {
+      const res = await fetch(`${server.url}/courier/logo/${file}`);
+      expect(res.status).toBe(404);
+    },
+  );
+});
+
 describe('the tracking query', () => {
   const query = (params: Record<string, unknown>) => post(server, QUERY, params);
 
+  /** A refusal the app shows: its status and "msg", and "success" false in the clear. */
+  const nothingFound = (status: string, msg: string) => ({
+    status,
+    msg,
+    data: { success: false, reason: expect.any(String), status: 0, data: [] },
+  });
+  const NOT_FOUND = '未查询到该单号的物流信息，请核对单号和快递公司';
+
   it.each([
-    ['no company code', { number: 'SF1234567890123' }],
-    ['a null company code', { companyCode: null, number: 'SF1234567890123' }],
-    ['an empty company code', { companyCode: '', number: 'SF1234567890123' }],
-    ['no number', { companyCode: 'shunfeng' }],
-    ['a number of spaces only', { companyCode: 'shunfeng', number: '   ' }],
-  ])('answers %s with no result and a reason', async (_, params) => {
-    const res = await query(params);
-    expect(res.status).toBe('200');
-    expect(Object.keys(res.data)).toEqual(['success', 'reason', 'status', 'data']);
-    expect(res.data).toMatchObject({ success: false, status: 0, data: [] });
-    expect(res.data.reason).not.toBe('');
+    ['no company code', { number: 'SF1234567890123' }, '请选择快递公司'],
+    ['a null company code', { companyCode: null, number: 'SF1234567890123' }, '请选择快递公司'],
+    ['an empty company code', { companyCode: '', number: 'SF1234567890123' }, '请选择快递公司'],
+    ['no number', { companyCode: 'shunfeng' }, '请输入运单号'],
+    ['a number of spaces only', { companyCode: 'shunfeng', number: '   ' }, '请输入运单号'],
+  ])('refuses %s with status "400" and what is missing', async (_, params, msg) => {
+    expect(await query(params)).toEqual(nothingFound('400', msg));
+  });
+
+  it.each([
+    [
+      'a number the company does not carry',
+      { companyCode: 'shunfeng', number: 'YT1234567890123' },
+      '404',
+      NOT_FOUND,
+    ],
+    [
+      'a number of 40 characters',
+      { companyCode: 'shunfeng', number: 'S'.repeat(40) },
+      '404',
+      NOT_FOUND,
+    ],
+    [
+      'a company it does not know',
+      { companyCode: 'nosuch', number: 'SF1234567890123' },
+      '404',
+      '暂不支持该快递公司',
+    ],
+  ])('answers %s with status %s and a message the app shows', async (_, params, status, msg) => {
+    expect(await query(params)).toEqual(nothingFound(status, msg));
   });
 
   it.each([
@@ -152,12 +216,6 @@ describe('the tracking query', () => {
     expect(res.status).toBe('400');
     expect(res.msg).toContain(word);
     expect(res.data).toBeUndefined();
-  });
-
-  it('takes a number of 40 characters as a query', async () => {
-    const res = await query({ companyCode: 'shunfeng', number: 'S'.repeat(40) });
-    expect(res.status).toBe('200');
-    expect(res.data.success).toBe(false);
   });
 
   it('answers a known shipment with its events, newest first, whatever spaces surround it', async () => {
@@ -254,17 +312,38 @@ describe('the aggregator as the tracking source', () => {
     });
   });
 
-  it('turns its failure into no result with a reason, logged without the key', async () => {
-    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
-    reply = () => ({ code: 502, body: { message: `bad gateway ${KEY}` } });
-    const res = await post(server, QUERY, { companyCode: 'zhongtong', number: '7123' });
-    expect(res.status).toBe('200');
-    expect(res.data).toMatchObject({ success: false, data: [] });
-    expect(res.data.reason).not.toBe('');
-    expect(warn).toHaveBeenCalled();
-    expect(JSON.stringify(warn.mock.calls)).not.toContain(KEY);
-    warn.mockRestore();
-  });
+  it.each([
+    [
+      'an HTTP failure',
+      () => ({ code: 502, body: { message: `bad gateway ${KEY}` } }),
+      '503',
+      '查询服务暂时不可用，请稍后再试',
+    ],
+    [
+      'an answer that is no object',
+      () => ({ code: 200, body: [KEY] }),
+      '503',
+      '查询服务暂时不可用，请稍后再试',
+    ],
+    [
+      'a refusal',
+      () => ({ code: 200, body: { result: false, returnCode: '500', message: '查询无结果' } }),
+      '404',
+      '未查询到该单号的物流信息，请核对单号和快递公司',
+    ],
+  ])(
+    'answers %s with status %s and a message, logged without the key',
+    async (_, answer, status, msg) => {
+      const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+      reply = answer;
+      const res = await post(server, QUERY, { companyCode: 'zhongtong', number: '7123' });
+      expect(res).toMatchObject({ status, msg, data: { success: false, status: 0, data: [] } });
+      expect(warn).toHaveBeenCalled();
+      expect(JSON.stringify(warn.mock.calls)).not.toContain(KEY);
+      expect(JSON.stringify(res)).not.toContain(KEY);
+      warn.mockRestore();
+    },
+  );
 });
 
 describe('the tracking settings', () => {

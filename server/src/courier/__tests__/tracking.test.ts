@@ -73,6 +73,19 @@ describe('the simulated tracking source', () => {
     expect(result.reason).not.toBe('');
   });
 
+  it('gives each all-Chinese name its pinyin initials first, one letter a character', () => {
+    for (const courier of COURIERS) {
+      const chars = [...courier.name];
+      if (chars.every((ch) => /\p{Script=Han}/u.test(ch))) {
+        expect([courier.name, courier.short[0]]).toEqual([
+          courier.name,
+          expect.stringMatching(new RegExp(`^[a-z]{${chars.length}}$`)),
+        ]);
+      }
+      expect(courier.short.every((form) => form === form.toLowerCase())).toBe(true);
+    }
+  });
+
   it('knows at least thirty couriers, the common ones among them', () => {
     expect(COURIERS.length).toBeGreaterThanOrEqual(30);
     expect(new Set(COURIERS.map((c) => c.code)).size).toBe(COURIERS.length);

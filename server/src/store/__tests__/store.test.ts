@@ -338,6 +338,56 @@ describeEachStore('the store', (current) => {
   });
 });
 
+describeEachStore('the ad store', (current) => {
+  let store: Store;
+  beforeEach(() => {
+    store = current();
+  });
+
+  const placement = (aid: string, codeId: string | null, creative: string | null = null) => ({
+    aid,
+    codeId,
+    element: JSON.stringify({ advert_location: 'open', aid }),
+    creative,
+  });
+
+  it('replaces the placements whole and lists them in the order given', async () => {
+    await store.ads.replacePlacements([placement('z', '1'), placement('a', '2')]);
+    await store.ads.replacePlacements([placement('b', '3', '{"title":"B"}'), placement('z', '1')]);
+    expect((await store.ads.placements()).map((p) => p.aid)).toEqual(['b', 'z']);
+    expect(await store.ads.creativeOf('3')).toBe('{"title":"B"}');
+    expect(await store.ads.creativeOf('2')).toBeUndefined();
+  });
+
+  it('keeps the list it had when a replacement fails halfway', async () => {
+    await store.ads.replacePlacements([placement('kept', '1')]);
+    // The drivers' errors come from outside the test's realm: matched by their message.
+    await expect(
+      store.ads.replacePlacements([placement('dup', '1'), placement('dup', '2')]),
+    ).rejects.toMatchObject({ message: expect.stringMatching(/UNIQUE|duplicate key/) });
+    expect((await store.ads.placements()).map((p) => p.aid)).toEqual(['kept']);
+  });
+
+  it('stores each report and lists the latest first', async () => {
+    const report = {
+      infoId: 'velmora-open-1',
+      appName: 'com.velmora.express',
+      channel: 'official',
+      versionCode: '1',
+      userId: '7',
+      event: '展示',
+      createdAt: NOW,
+    };
+    await store.ads.addReport(report);
+    await store.ads.addReport({ ...report, infoId: null, userId: null, event: '跳过' });
+    const [latest, first] = await store.ads.latestReports(10);
+    expect(first).toEqual({ ...report, id: expect.any(Number) });
+    expect(latest).toMatchObject({ infoId: null, userId: null, event: '跳过', createdAt: NOW });
+    expect(latest.id).toBeGreaterThan(first.id);
+    expect(await store.ads.latestReports(1)).toEqual([latest]);
+  });
+});
+
 describe('an embedded store from before the migrations', () => {
   let dir: string;
   beforeEach(() => {

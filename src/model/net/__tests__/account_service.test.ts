@@ -121,13 +121,14 @@ describe('the account requests answer', () => {
   it.each([
     ['a status of its own', { status: '40001', msg: '登录已失效' }],
     ['a "data" that is no object', { status: '500', msg: '失败', data: 'text' }],
-  ])('a record with every field absent for %s', async (_, body) => {
+  ])('a record with every field absent for %s; none at start', async (_, body) => {
     server.answer(200, JSON.stringify(body));
     const { service, UserInfo } = await started();
 
     const answers = [await service.appStart(), await service.login(), await service.logOut('t')];
 
-    expect(answers).toEqual([new UserInfo(), new UserInfo(), new UserInfo()]);
+    // A start answered so brings no record: the stored one stays.
+    expect(answers).toEqual([undefined, new UserInfo(), new UserInfo()]);
   });
 
   it.each<[string, (s: Service) => Promise<unknown>]>([
@@ -142,10 +143,18 @@ describe('the account requests answer', () => {
     expect(logged()).toContain(`${prefix}http request exception [502]: `);
   });
 
-  it('fails with a record of the wrong types instead of guessing', async () => {
-    server.answer(200, okBody({ id: '8', token: 'secret-token-8' }));
+  it.each<[string, (s: Service) => Promise<unknown>]>([
+    ['获取启动信息失败=====>', (s) => s.appStart()],
+    ['获取登录信息失败=====>', (s) => s.login()],
+    ['登出/注销失败=====>', (s) => s.logOut('t')],
+  ])('none for a record of the wrong types, logged under %s', async (prefix, request) => {
+    server.answer(200, okBody({ id: 'x1', token: 'secret-token-8' }));
     const { service } = await started();
 
-    await expect(service.appStart()).rejects.toThrow('"id": expected an integer');
+    expect(await request(service)).toBeUndefined();
+    expect(logged()).toContain(
+      `${prefix}http request exception [599]: "id": expected an integer, got string`,
+    );
+    expect(logged().join('\n')).not.toContain('secret-token-8');
   });
 });

@@ -1,35 +1,109 @@
-import { useEffect, useState } from 'react';
+import { usePreventRemove } from '@react-navigation/native';
+import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 
+import { READ_AGGREMENT } from '../../../config/global';
 import { Images } from '../../../config/images';
 import { navigatorKey, Routes } from '../../../config/routes';
+import { settings } from '../../../config/settings';
+import type { AdEntity } from '../../../model/ads/adentity';
+import { refuseBackKey } from '../../../platform/back_key';
+import { errorLog } from '../../../platform/log';
+import { orientation } from '../../../platform/orientation';
+import { isIOS } from '../../../platform/os';
 import { readPackageInfo } from '../../../platform/package_info';
-import { sp, w } from '../../../utils/view/screen_util';
+import { PlatformView } from '../../../platform/platform_view';
+import { Preferences } from '../../../platform/preferences';
+import { openScreenProvider } from '../../../provider/open_screen_provider';
+import { userInfoProvider } from '../../../provider/user_info_provider';
+import { registerAdViewActions, registerTTAdSdk } from '../../../utils/bridge';
+import { useSelector } from '../../../utils/use_selector';
+import { screenSize, sp, w } from '../../../utils/view/screen_util';
+import { ActivityAlertDia } from '../activity/activity_alert_dia';
+import { AdManager } from '../ad_manager';
 
 const START_WAIT_MS = 2000;
+const POP_WAIT_MS = 100;
+const LOGO_BAR_HEIGHT = 220;
 
-// TODO(ads): the splash ad, with needPop and adModel from the route.
-/** The first real screen of a start: the picture and the logo bar, then the main page. */
-export function OpenScreenAdPage() {
-  const [appName, setAppName] = useState<string | undefined>(undefined);
+const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
+export interface OpenScreenAdPageProps {
+  /** Left by popping it (true) or by replacing it with the main page (false). */
+  needPop?: boolean;
+  /** A placement to show instead of the splash placement of the last fetch. */
+  adModel?: AdEntity;
+}
+
+/** Leaves the splash page as its mode says: the main page in its place, or the route below. */
+function leavePage(needPop: boolean): void {
+  if (!needPop) navigatorKey.replace(Routes.MainPage);
+  else if (navigatorKey.canPop()) navigatorKey.pop();
+}
+
+/** What the native splash ad is created with. */
+export function splashAdParams(record: AdEntity, needPop: boolean): Record<string, unknown> {
+  let height = record.height;
+  // On iOS the SDK takes the height of the app's own bar below the ad, and none over a page.
+  if (isIOS()) height = needPop ? 0 : Math.trunc(w(LOGO_BAR_HEIGHT));
+  return { type: 'splashAd', codeId: record.advert_param_1, width: record.width, height };
+}
+
+interface ContentProps {
+  needPop: boolean;
+  adModel?: AdEntity;
+  appName?: string;
+  /** The page is leaving: the system back may go. */
+  onLeave(go: () => void): void;
+}
+
+/** The ad, or the picture, above the logo bar. */
+function ContentView({ needPop, adModel, appName, onLeave }: ContentProps) {
+  const _shown = useRef(false);
+
+  const _showMain = useCallback(() => {
+    if (_shown.current) return;
+    _shown.current = true;
+    AdManager.uploadAdInfo(adModel?.aid, '跳过');
+    onLeave(() => leavePage(needPop));
+  }, [adModel, needPop, onLeave]);
+
+  const _clicked = useCallback(() => AdManager.uploadAdInfo(adModel?.aid, '点击'), [adModel]);
+
+  // Each build with a record counts as a showing: when the record arrives, and again when the
+  // package information does.
+  const packageInfo = useSelector(openScreenProvider, (p) => p.packageInfo);
   useEffect(() => {
-    let shown = true;
-    readPackageInfo().then(
-      (info) => shown && setAppName(info.appName),
-      () => undefined,
-    );
-    const timer = setTimeout(() => navigatorKey.replace(Routes.MainPage), START_WAIT_MS);
-    return () => {
-      shown = false;
-      clearTimeout(timer);
-    };
-  }, []);
+    if (adModel) AdManager.uploadAdInfo(adModel.aid, '展示');
+  }, [adModel, packageInfo]);
+
+  const _registerAdAction = (id: number) =>
+    registerAdViewActions(id, {
+      onAdClicked: _clicked,
+      onAdSkip: _showMain,
+      onAdTimeOver: _showMain,
+    });
 
   return (
-    <View style={styles.root} testID="open-screen-ad-page">
-      <Image source={Images.image_open} style={styles.picture} resizeMode="stretch" />
-      <View style={styles.logoBar}>
+    <View style={styles.root}>
+      <View style={styles.above}>
+        {adModel ? (
+          <PlatformView
+            viewType={settings.splashAdViewType}
+            creationParams={splashAdParams(adModel, needPop)}
+            onPlatformViewCreated={_registerAdAction}
+            style={{ width: screenSize().width, flex: 1 }}
+          />
+        ) : (
+          <Image
+            source={Images.image_open}
+            style={styles.picture}
+            resizeMode="stretch"
+            accessibilityIgnoresInvertColors
+          />
+        )}
+      </View>
+      <View style={styles.logoBar} testID="open-screen-logo-bar">
         <Image source={Images.logo_about} style={styles.logo} />
         <Text style={styles.name}>{appName ?? 'Velmora'}</Text>
       </View>
@@ -37,10 +111,99 @@ export function OpenScreenAdPage() {
   );
 }
 
+/**
+ * The first real screen of a start: the picture and the logo bar, the splash ad for a consenting
+ * user who is not a VIP, then the main page. In pop mode it shows over a page and pops.
+ */
+export function OpenScreenAdPage({ needPop: needPopArg, adModel }: OpenScreenAdPageProps) {
+  const needPop = needPopArg === true;
+  const appName = useSelector(openScreenProvider, (p) => p.packageInfo?.appName);
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+
+  // At each build, while none, the shown record becomes the argument's or the fetched one;
+  // once set it stays.
+  const [_adModel, setAdModel] = useState(() => adModel ?? AdManager.openAdModel);
+  const candidate = _adModel ?? adModel ?? AdManager.openAdModel;
+  if (candidate !== _adModel) setAdModel(candidate);
+  const shownModel = useRef(_adModel);
+  useEffect(() => {
+    shownModel.current = _adModel;
+  }, [_adModel]);
+
+  // The page is left only by its own steps; the system back is refused until then.
+  const [leaving, setLeaving] = useState<(() => void) | undefined>(undefined);
+  const onLeave = useCallback((go: () => void) => setLeaving(() => go), []);
+  usePreventRemove(leaving === undefined, () => undefined);
+  useEffect(() => (leaving ? undefined : refuseBackKey()), [leaving]);
+  useEffect(() => leaving?.(), [leaving]);
+
+  useEffect(() => orientation.portraitUpOnly(), []);
+
+  useEffect(() => {
+    let mounted = true;
+
+    const complete = () => {
+      if (needPop) {
+        if (!mounted) return;
+        const record = AdManager.activeMultiAdModel ?? AdManager.mainAdModel;
+        ActivityAlertDia.checkAd(record).catch((e: unknown) => errorLog('Activity ad failed:', e));
+      }
+      if (shownModel.current) return;
+      const open = AdManager.openAdModel;
+      if (!open) {
+        if (mounted) onLeave(() => leavePage(needPop));
+        return;
+      }
+      registerTTAdSdk(open.advert_param_0 ?? '').catch((e: unknown) =>
+        errorLog('registerTTAdSdk failed:', e),
+      );
+      if (mounted) rebuild();
+    };
+
+    const start = async () => {
+      const consent = (await Preferences.getInstance()).getBool(READ_AGGREMENT) ?? false;
+      await delay(needPop ? POP_WAIT_MS : START_WAIT_MS);
+      if (!mounted) return;
+      if (consent && userInfoProvider.userInfo?.vip !== 1) {
+        await AdManager.refreshAdCodeId(complete);
+        return;
+      }
+      onLeave(() => leavePage(needPop));
+    };
+
+    // getVersion
+    readPackageInfo().then(
+      (info) => {
+        openScreenProvider.packageInfo = info;
+      },
+      (e: unknown) => errorLog('Package information failed:', e),
+    );
+    start().catch((e: unknown) => errorLog('Splash page start failed:', e));
+    return () => {
+      mounted = false;
+    };
+    // The start sequence runs once, with the mode the page was opened in.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  return (
+    <View style={styles.page} testID="open-screen-ad-page">
+      <ContentView needPop={needPop} adModel={_adModel} appName={appName} onLeave={onLeave} />
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: '#FFFFFF' },
+  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  root: { flex: 1 },
+  above: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   picture: { flex: 1, width: '100%' },
-  logoBar: { height: w(220), flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
+  logoBar: {
+    height: w(LOGO_BAR_HEIGHT),
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   logo: { width: w(150), height: w(150) },
   name: { marginLeft: w(48), fontSize: sp(36), fontWeight: '500', color: '#333333' },
 });

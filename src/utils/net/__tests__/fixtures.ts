@@ -6,10 +6,16 @@ import type { AddressInfo } from 'node:net';
 import { startAppProcess } from '../../../../jest/app_process';
 import type { toastStore } from '../../toast';
 
-/** A new process of the app whose API base URL is `baseUrl`, with Global initialised unless told not to. */
-export async function startApp(baseUrl: string, options: { ios?: boolean; init?: boolean } = {}) {
+/**
+ * A new process of the app whose API base URL is `baseUrl`, with Global initialised unless told
+ * not to; `env` adds build settings of its own.
+ */
+export async function startApp(
+  baseUrl: string,
+  options: { ios?: boolean; init?: boolean; env?: Record<string, string> } = {},
+) {
   const { load } = startAppProcess({
-    env: { EXPO_PUBLIC_APP_API_BASE_URL: baseUrl },
+    env: { EXPO_PUBLIC_APP_API_BASE_URL: baseUrl, ...options.env },
     platform: options.ios ? 'ios' : undefined,
   });
   const app = {

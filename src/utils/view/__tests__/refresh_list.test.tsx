@@ -43,9 +43,64 @@ describe('RefreshList footer', () => {
     expect(onLoad).toHaveBeenCalledTimes(1);
     expect(footer('加载中...')).toBeTruthy();
 
-    // The next page still leaves the end in view: it loads the one after at once.
+    // The next page still leaves the end in view: once it is laid out, it loads the one after.
     act(() => controller.finishLoad({ noMore: false }));
+    expect(onLoad).toHaveBeenCalledTimes(1);
+    reachEnd();
     expect(onLoad).toHaveBeenCalledTimes(2);
+  });
+
+  it('after a finish, measures the new rows before it loads again', () => {
+    const controller = new RefreshController();
+    const { onLoad, reachEnd, scrollAway } = list(controller);
+    reachEnd();
+    expect(onLoad).toHaveBeenCalledTimes(1);
+
+    // One answer finishes both, while the short rows before it are still what was measured.
+    act(() => {
+      controller.finishRefresh({ noMore: false });
+      controller.finishLoad({ noMore: false });
+    });
+    expect(onLoad).toHaveBeenCalledTimes(1);
+    // The new rows are long: their end is out of view, so nothing loads.
+    scrollAway();
+    act(() => jest.runOnlyPendingTimers());
+    act(() => jest.runOnlyPendingTimers());
+    expect(onLoad).toHaveBeenCalledTimes(1);
+  });
+
+  it('loads from unchanged rows two frames after a finish', () => {
+    const controller = new RefreshController();
+    const { onLoad, reachEnd } = list(controller);
+    reachEnd();
+    act(() => controller.finishLoad({ noMore: false }));
+    act(() => jest.runOnlyPendingTimers());
+    act(() => jest.runOnlyPendingTimers());
+    expect(onLoad).toHaveBeenCalledTimes(2);
+  });
+
+  it('starts no load while the rows shown are not what is asked now', () => {
+    const controller = new RefreshController();
+    let current = false;
+    const onLoad = jest.fn();
+    render(
+      <RefreshList
+        testID="list"
+        controller={controller}
+        onLoad={onLoad}
+        canLoad={() => current}
+        data={['a']}
+        keyExtractor={(item) => item}
+        renderItem={({ item }) => <Text>{item}</Text>}
+      />,
+    );
+    const target = screen.getByTestId('list');
+    fireEvent(target, 'layout', { nativeEvent: { layout: { width: 360, height: 600 } } });
+    fireEvent(target, 'contentSizeChange', 360, 100);
+    expect(onLoad).not.toHaveBeenCalled();
+    current = true;
+    fireEvent(target, 'contentSizeChange', 360, 120);
+    expect(onLoad).toHaveBeenCalledTimes(1);
   });
 
   it('waits while the end is out of view', () => {

@@ -1,0 +1,133 @@
+import type { Page } from '@playwright/test';
+import Database from 'better-sqlite3';
+import path from 'node:path';
+
+import { activityAd, byTestId, expect, splashAd, startAsNewUser, test } from './fixtures';
+import { E2E } from './ports.mjs';
+
+const mainPage = (page: Page) => byTestId(page, 'main-page');
+
+interface Report {
+  infoId: string | null;
+  event: string;
+  userId: string | null;
+}
+
+/** What the ad/config server has stored, newest first, read as its operator reads it. */
+async function storedReports(): Promise<Report[]> {
+  const res = await fetch(`${E2E.adConfig}/admin/reports?limit=1000`, {
+    headers: { authorization: `Bearer ${process.env.VELMORA_AD_ADMIN_TOKEN}` },
+  });
+  expect(res.status).toBe(200);
+  return ((await res.json()) as { data: Report[] }).data;
+}
+
+/** The browser hides the page (another tab, the phone's home screen) or shows it again. */
+async function setHidden(page: Page, hidden: boolean) {
+  await page.evaluate((h) => {
+    const w = window as unknown as { __hidden?: boolean; __visibilityPatched?: boolean };
+    w.__hidden = h;
+    if (!w.__visibilityPatched) {
+      w.__visibilityPatched = true;
+      Object.defineProperty(document, 'visibilityState', {
+        configurable: true,
+        get: () => (w.__hidden ? 'hidden' : 'visible'),
+      });
+      Object.defineProperty(document, 'hidden', { configurable: true, get: () => !!w.__hidden });
+    }
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, hidden);
+}
+
+test('a consenting start shows the splash ad; skipping it opens the main page, reported', async ({
+  page,
+}) => {
+  const before = (await storedReports()).length;
+  await page.goto('/');
+  await page.getByText('同意并继续', { exact: true }).click();
+
+  // The house ad the server describes for the splash slot, in the slot's size.
+  await expect(splashAd(page).getByText('纯净版无广告')).toBeVisible({ timeout: 15_000 });
+  await expect(splashAd(page).getByText('代码位 887301001 · 1242×1863')).toBeVisible();
+  await splashAd(page).getByRole('button', { name: '跳过' }).click();
+  await expect(mainPage(page)).toBeVisible();
+  await expect(byTestId(page, 'open-screen-ad-page')).toHaveCount(0);
+
+  const reports = async () => {
+    const all = await storedReports();
+    return all.slice(0, all.length - before).reverse();
+  };
+  await expect.poll(async () => (await reports()).map((r) => r.event).at(-1)).toBe('跳过');
+  const mine = await reports();
+  expect(mine.filter((r) => r.event === '跳过')).toHaveLength(1);
+  expect(mine[0].event).toBe('展示');
+  expect(new Set(mine.map((r) => r.infoId))).toEqual(new Set(['velmora-open-1']));
+  // A new user has a guest account by now; the reports name it.
+  expect(mine[0].userId).toMatch(/^\d+$/);
+
+  // The main page asks for the activity ad once it opens; it answers when closed.
+  await expect(activityAd(page).getByText('今日黄历')).toBeVisible();
+  await activityAd(page).getByRole('button', { name: '关闭' }).click();
+  await expect(activityAd(page)).toHaveCount(0);
+});
+
+test('a VIP user starts without any ad', async ({ page }) => {
+  await startAsNewUser(page);
+  // The purchase itself is the goods' business; here the store records it for this user.
+  const userId = Number(await page.evaluate(() => localStorage.getItem('USER_ID')));
+  expect(userId).toBeGreaterThan(0);
+  const db = new Database(path.join(process.env.VELMORA_DATA_DIR!, 'velmora.db'));
+  try {
+    db.prepare('UPDATE app_users SET vip = 1 WHERE id = ?').run(userId);
+  } finally {
+    db.close();
+  }
+
+  const adRequests: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().startsWith(E2E.adConfig)) adRequests.push(r.url());
+  });
+  await page.reload();
+  await expect(byTestId(page, 'open-screen-ad-page')).toBeVisible();
+  await expect(mainPage(page)).toBeVisible({ timeout: 10_000 });
+  await page.waitForTimeout(1000);
+  await expect(splashAd(page)).toHaveCount(0);
+  await expect(activityAd(page)).toHaveCount(0);
+  expect(adRequests).toEqual([]);
+});
+
+test('back after longer than the threshold away, the activity ad shows once', async ({ page }) => {
+  test.setTimeout(90_000);
+  await startAsNewUser(page);
+
+  // The ad at the start switched the policy off; a return re-arms it 10 s later.
+  await setHidden(page, true);
+  await setHidden(page, false);
+  await page.waitForTimeout(10_500);
+  await expect(activityAd(page)).toHaveCount(0);
+
+  // Away 7 s, more than the 5 s the app waits without a configuration of the server's.
+  await setHidden(page, true);
+  await page.waitForTimeout(7_000);
+  await setHidden(page, false);
+  await expect(activityAd(page).getByText('今日黄历')).toBeVisible();
+  await expect(activityAd(page)).toHaveCount(1);
+  await activityAd(page).getByRole('button', { name: '关闭' }).click();
+  await expect(activityAd(page)).toHaveCount(0);
+
+  // Back at once: nothing more.
+  await setHidden(page, true);
+  await setHidden(page, false);
+  await page.waitForTimeout(1_000);
+  await expect(activityAd(page)).toHaveCount(0);
+  await expect(mainPage(page)).toBeVisible();
+});
+
+test('a splash ad that runs out leads to the main page too', async ({ page }) => {
+  await page.goto('/');
+  await page.getByText('同意并继续', { exact: true }).click();
+  await expect(splashAd(page).getByText('纯净版无广告')).toBeVisible({ timeout: 15_000 });
+  await expect(mainPage(page)).toBeVisible({ timeout: 10_000 });
+  await activityAd(page).getByRole('button', { name: '关闭' }).click();
+  await expect(activityAd(page)).toHaveCount(0);
+});
