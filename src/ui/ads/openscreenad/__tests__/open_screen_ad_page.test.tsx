@@ -68,6 +68,7 @@ async function startSplash(options: SplashOptions = {}) {
       navigatorKey.replace(Routes.AboutPage);
       navigatorKey.push(Routes.OpenScreenAdPage, args);
     } else navigatorKey.replace(Routes.OpenScreenAdPage, args);
+    return undefined;
   });
   const replace = jest.spyOn(navigatorKey, 'replace');
   jest.useFakeTimers();
