@@ -19,10 +19,13 @@ interface AppModules {
   'platform/simulated/bridge_handlers': typeof import('../src/platform/simulated/bridge_handlers');
   'platform/simulated/config': typeof import('../src/platform/simulated/config');
   'platform/simulated/host': typeof import('../src/platform/simulated/host');
+  'platform/simulated/sdk_sheets': typeof import('../src/platform/simulated/sdk_sheets');
   'provider/express_provider': typeof import('../src/provider/express_provider');
   'provider/user_info_provider': typeof import('../src/provider/user_info_provider');
   'ui/pages': typeof import('../src/ui/pages');
   'ui/placeholder_page': typeof import('../src/ui/placeholder_page');
+  'utils/manager/qq_manager': typeof import('../src/utils/manager/qq_manager');
+  'utils/manager/wechat_manager': typeof import('../src/utils/manager/wechat_manager');
   'utils/net/crypto': typeof import('../src/utils/net/crypto');
   'utils/net/dio_utils': typeof import('../src/utils/net/dio_utils');
   'utils/net/exception': typeof import('../src/utils/net/exception');
