@@ -21,7 +21,9 @@ interface AppModules {
   'platform/simulated/host': typeof import('../src/platform/simulated/host');
   'platform/simulated/sdk_sheets': typeof import('../src/platform/simulated/sdk_sheets');
   'provider/express_provider': typeof import('../src/provider/express_provider');
+  'provider/pay_provider': typeof import('../src/provider/pay_provider');
   'provider/user_info_provider': typeof import('../src/provider/user_info_provider');
+  'ui/mine/MinePage': typeof import('../src/ui/mine/MinePage');
   'ui/pages': typeof import('../src/ui/pages');
   'ui/placeholder_page': typeof import('../src/ui/placeholder_page');
   'utils/manager/qq_manager': typeof import('../src/utils/manager/qq_manager');

@@ -1,27 +1,9 @@
-import { debugLog } from '../../platform/log';
-import { NetworkException } from '../../utils/net/exception';
-import { postService } from '../../utils/net/service';
+import { postService, readAnswer } from '../../utils/net/service';
 import { CompanyInfoWraper } from '../express/company_info';
 import { ExpressInfo } from '../express/express_info';
-import { JsonTypeError } from '../../utils/json';
 
 const COMPANY_LIST = '获取快递公司列表';
 const QUERY = '查询快递物流信息';
-
-/**
- * An answer whose values have the wrong types cannot be read, just as one that cannot be
- * decrypted: the request counts as failed, logged as the client logs a failure, and answers
- * none, so no caller ever applies half of it.
- */
-function readAnswer<T>(data: unknown, read: (json: unknown) => T, description: string) {
-  try {
-    return read(data);
-  } catch (e) {
-    if (!(e instanceof JsonTypeError)) throw e;
-    debugLog(`${description}失败=====>${new NetworkException(599, e.message).toString()}`);
-    return undefined;
-  }
-}
 
 /** One page of the courier companies; none when the request failed. */
 export async function getCompanyList(

@@ -1,8 +1,9 @@
 import { isAxiosError } from 'axios';
 
-import type { JsonMap } from '../json';
+import { JsonTypeError, type JsonMap } from '../json';
 import { debugLog } from '../../platform/log';
 import { DioUtils, makeParams } from './dio_utils';
+import { NetworkException } from './exception';
 
 /** An answer of the app API: "data" is decrypted when "status" is "200". */
 export interface AppAnswer {
@@ -45,6 +46,25 @@ export async function postService<P extends string>(
   } catch (e) {
     if (!isAxiosError(e)) throw e;
     debugLog(`${description}失败=====>${e.message}`);
+    return undefined;
+  }
+}
+
+/**
+ * An answer whose values have the wrong types cannot be read, just as one that cannot be
+ * decrypted: the request counts as failed, logged as the client logs a failure, and answers
+ * none, so no caller ever applies half of it.
+ */
+export function readAnswer<T>(
+  data: unknown,
+  read: (json: unknown) => T,
+  description: string,
+): T | undefined {
+  try {
+    return read(data);
+  } catch (e) {
+    if (!(e instanceof JsonTypeError)) throw e;
+    debugLog(`${description}失败=====>${new NetworkException(599, e.message).toString()}`);
     return undefined;
   }
 }
