@@ -27,6 +27,9 @@ module.exports = {
       displayName: 'server',
       testEnvironment: 'node',
       roots: ['<rootDir>/server'],
+      // One PostgreSQL cluster for the store tests, or the printed reason there is none.
+      globalSetup: '<rootDir>/server/src/testing/global_setup.ts',
+      globalTeardown: '<rootDir>/server/src/testing/global_teardown.ts',
       transform: { '\\.[jt]sx?$': 'babel-jest' },
     },
     {

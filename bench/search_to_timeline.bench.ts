@@ -101,6 +101,10 @@ async function main() {
     webPort: ports.web,
     webDir,
     storeFile: ':memory:',
+    // What the app was built for, and the baseline page, which calls the app API too.
+    appApiOrigin: appApiUrl,
+    adConfigOrigin: `http://localhost:${ports.adConfig}`,
+    webOrigins: [`http://localhost:${ports.web}`, `http://localhost:${ports.baseline}`],
   });
   const baseline = (await import('fastify')).default();
   baseline.get('/', async (_req, reply) =>
@@ -125,7 +129,7 @@ async function main() {
     const basePage = await context.newPage();
     await basePage.goto(`http://localhost:${ports.baseline}/`);
     const appPage = await context.newPage();
-    await appPage.goto(servers.webUrl);
+    await appPage.goto(servers.urls.web!);
 
     await prepareApp(appPage);
     // Taking turns, so that neither side runs on a warmer or a busier machine.

@@ -2,6 +2,8 @@ import path from 'node:path';
 
 // The servers read the same variables as the app, so one environment configures both.
 
+type Env = Record<string, string | undefined>;
+
 function text(value: string | undefined, fallback: string): string {
   return value !== undefined && value !== '' ? value : fallback;
 }
@@ -15,35 +17,131 @@ function portOf(url: string, fallback: number): number {
   }
 }
 
+function originOf(url: string): string | undefined {
+  try {
+    return new URL(url).origin;
+  } catch {
+    return undefined;
+  }
+}
+
+/** A count or a number of milliseconds: a setting that is no such number stops the servers. */
+function positive(env: Env, name: string, fallback: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  const value = Number(raw);
+  if (!Number.isSafeInteger(value) || value <= 0) {
+    throw new Error(`${name} must be a positive whole number, not "${raw}"`);
+  }
+  return value;
+}
+
+/** Fastify's trustProxy: off, on, a hop count, or addresses and subnets (comma-separated). */
+function trustProxyOf(raw: string | undefined): boolean | number | string {
+  if (raw === undefined || raw === '' || raw === 'false') return false;
+  if (raw === 'true') return true;
+  return /^\d+$/.test(raw) ? Number(raw) : raw;
+}
+
+function list(raw: string): string[] {
+  return raw
+    .split(',')
+    .map((s) => s.trim())
+    .filter((s) => s !== '');
+}
+
+/** Time-outs and the connection cap of each of the three servers. */
+export interface HttpBounds {
+  /** A socket that sends or receives nothing for this long is closed. */
+  connectionTimeoutMs: number;
+  /** The whole request, headers and body, must arrive within this. */
+  requestTimeoutMs: number;
+  /** An idle kept-alive connection is closed after this. */
+  keepAliveTimeoutMs: number;
+  /** Connections beyond this many are refused at once, before they can use up open files. */
+  maxConnections: number;
+}
+
 export interface ServerConfig {
   host: string;
   appApiPort: number;
   adConfigPort: number;
   webPort: number;
+  /** Origins of the app's other servers, which the web app may call. */
+  appApiOrigin?: string;
+  adConfigOrigin?: string;
+  wechatOpenApiOrigin?: string;
   appAesKey: string;
   adAesKey: string;
   /** Package names whose envelopes the app API accepts. */
   packageNames: string[];
   dataDir: string;
+  /** PostgreSQL in place of the embedded SQLite store when set. */
+  databaseUrl?: string;
+  /** Connections each process keeps open to PostgreSQL at most. */
+  databasePoolSize: number;
   /** Directory of the exported web app. */
   webDir: string;
+  /** Browser origins the app runs at: the only ones allowed to call the servers. */
+  webOrigins: string[];
+  http: HttpBounds;
+  /** Which proxies in front may name the client's address (X-Forwarded-For). */
+  trustProxy: boolean | number | string;
+  /** Guest creations and sign-ins one client address may make per window. */
+  signInLimit: { max: number; windowMs: number };
+  /** Live sessions one account keeps at most; the least recently used go first. */
+  maxSessionsPerAccount: number;
+  /** How often expired sessions, idle guests and old records are removed. */
+  cleanupIntervalMs: number;
   wechatAppId: string;
-  wechatAppSecret: string;
+  /** Unset means none: nothing may be signed with a secret nobody configured. */
+  wechatAppSecret?: string;
 }
 
-export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
+/** The Expo development server (`npm run web`) serves the same app from here. */
+const EXPO_DEV_ORIGIN = 'http://localhost:8081';
+
+export function readConfig(env: Env = process.env): ServerConfig {
   const root = path.resolve(__dirname, '..', '..');
+  const host = text(env.VELMORA_HOST, 'localhost');
+  const webPort = Number(text(env.VELMORA_WEB_PORT, '8000'));
+  const appApiUrl = text(env.EXPO_PUBLIC_APP_API_BASE_URL, 'http://localhost:8090');
+  const adConfigUrl = text(env.EXPO_PUBLIC_AD_CONFIG_BASE_URL, 'http://localhost:8080');
+  const webHost = host === '0.0.0.0' || host === '::' ? 'localhost' : host;
   return {
-    host: text(env.VELMORA_HOST, 'localhost'),
-    appApiPort: portOf(text(env.EXPO_PUBLIC_APP_API_BASE_URL, 'http://localhost:8090'), 8090),
-    adConfigPort: portOf(text(env.EXPO_PUBLIC_AD_CONFIG_BASE_URL, 'http://localhost:8080'), 8080),
-    webPort: Number(text(env.VELMORA_WEB_PORT, '8000')),
+    host,
+    appApiPort: portOf(appApiUrl, 8090),
+    adConfigPort: portOf(adConfigUrl, 8080),
+    webPort,
+    appApiOrigin: originOf(appApiUrl),
+    adConfigOrigin: originOf(adConfigUrl),
+    wechatOpenApiOrigin: originOf(
+      text(env.EXPO_PUBLIC_WECHAT_OPEN_API_BASE_URL, 'http://localhost:8000/wechat'),
+    ),
     appAesKey: text(env.EXPO_PUBLIC_APP_AES_KEY, 'Vm7kQ2pX9sLd4RtB'),
     adAesKey: text(env.EXPO_PUBLIC_AD_AES_KEY, 'Ad3nW8cE5yHf1JqZ'),
-    packageNames: text(env.VELMORA_PACKAGE_NAMES, 'com.velmora.express').split(','),
+    packageNames: list(text(env.VELMORA_PACKAGE_NAMES, 'com.velmora.express')),
     dataDir: path.resolve(root, text(env.VELMORA_DATA_DIR, '.data')),
+    databaseUrl: env.DATABASE_URL || undefined,
+    databasePoolSize: positive(env, 'VELMORA_DATABASE_POOL_SIZE', 10),
     webDir: path.resolve(root, text(env.VELMORA_WEB_DIR, 'dist')),
+    webOrigins: list(
+      text(env.VELMORA_WEB_ORIGINS, `http://${webHost}:${webPort},${EXPO_DEV_ORIGIN}`),
+    ),
+    http: {
+      connectionTimeoutMs: positive(env, 'VELMORA_CONNECTION_TIMEOUT_MS', 30_000),
+      requestTimeoutMs: positive(env, 'VELMORA_REQUEST_TIMEOUT_MS', 30_000),
+      keepAliveTimeoutMs: positive(env, 'VELMORA_KEEP_ALIVE_TIMEOUT_MS', 10_000),
+      maxConnections: positive(env, 'VELMORA_MAX_CONNECTIONS', 500),
+    },
+    trustProxy: trustProxyOf(env.VELMORA_TRUST_PROXY),
+    signInLimit: {
+      max: positive(env, 'VELMORA_SIGN_IN_LIMIT', 30),
+      windowMs: positive(env, 'VELMORA_SIGN_IN_WINDOW_MS', 60_000),
+    },
+    maxSessionsPerAccount: positive(env, 'VELMORA_MAX_SESSIONS', 5),
+    cleanupIntervalMs: positive(env, 'VELMORA_CLEANUP_INTERVAL_MS', 10 * 60_000),
     wechatAppId: text(env.EXPO_PUBLIC_WECHAT_APP_ID, 'wx5c1e8a2d94b7f360'),
-    wechatAppSecret: text(env.WECHAT_APP_SECRET, '3f9a1c7e5b2d4086a1e3c5b7d9f20486'),
+    wechatAppSecret: env.WECHAT_APP_SECRET || undefined,
   };
 }

@@ -1,11 +1,30 @@
-import { startServers } from './start';
+import { SERVER_NAMES, startServers, type ServerName } from './start';
+
+const LABELS: Record<Exclude<ServerName, 'web'>, string> = {
+  'app-api': 'App API server',
+  'ad-config': 'Ad/config server',
+};
+
+/** `main.ts [web] [app-api] [ad-config]`: the servers named, or all three. */
+function namesOf(args: string[]): ServerName[] {
+  const unknown = args.filter((a) => !(SERVER_NAMES as readonly string[]).includes(a));
+  if (unknown.length > 0) {
+    throw new Error(`unknown server ${unknown.join(', ')}: name any of ${SERVER_NAMES.join(', ')}`);
+  }
+  return args.length > 0 ? (args as ServerName[]) : [...SERVER_NAMES];
+}
 
 async function main(): Promise<void> {
-  const servers = await startServers();
-  console.log(`App API server      ${servers.appApiUrl}`);
-  console.log(`Ad/config server    ${servers.adConfigUrl}`);
-  console.log('');
-  console.log(`全国Velmora is running: ${servers.webUrl}`);
+  const servers = await startServers({}, namesOf(process.argv.slice(2)));
+  for (const name of ['app-api', 'ad-config'] as const) {
+    const url = servers.urls[name];
+    if (url) console.log(`${LABELS[name].padEnd(20)}${url}`);
+  }
+  console.log(`${'Store'.padEnd(20)}${servers.config.databaseUrl ? 'PostgreSQL' : 'SQLite'}`);
+  if (servers.urls.web) {
+    console.log('');
+    console.log(`全国Velmora is running: ${servers.urls.web}`);
+  }
   const stop = () => {
     servers.close().finally(() => process.exit(0));
   };

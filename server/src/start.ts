@@ -1,22 +1,22 @@
 import type { FastifyInstance } from 'fastify';
 import path from 'node:path';
 
-// Each route module registers its paths with the app API when it is loaded.
-import './accounts/routes';
-import './courier/routes';
 import { buildAdConfig } from './ad_config/server';
 import { buildAppApi } from './app_api/server';
+import { startCleanup } from './cleanup';
 import { readConfig, type ServerConfig } from './config';
 import { readTrackingSettings } from './courier/tracking_settings';
-import { openStore, type Store } from './store';
+import { openStore, type OpenStore } from './store';
 import { buildWebServer } from './web/server';
+
+export const SERVER_NAMES = ['web', 'app-api', 'ad-config'] as const;
+export type ServerName = (typeof SERVER_NAMES)[number];
 
 export interface RunningServers {
   config: ServerConfig;
-  store: Store;
-  appApiUrl: string;
-  adConfigUrl: string;
-  webUrl: string;
+  store: OpenStore;
+  /** The address of each server started. */
+  urls: Partial<Record<ServerName, string>>;
   close(): Promise<void>;
 }
 
@@ -27,35 +27,52 @@ async function listen(app: FastifyInstance, host: string, port: number): Promise
   return `http://${host === '0.0.0.0' || host === '::' ? 'localhost' : host}:${actual}`;
 }
 
-/** Starts the three servers; ports of 0 pick free ones (tests). */
+/** The embedded SQLite file, or PostgreSQL when a database URL is set. */
+export function openConfiguredStore(config: ServerConfig, sqliteFile?: string) {
+  return openStore(
+    config.databaseUrl
+      ? { databaseUrl: config.databaseUrl, poolSize: config.databasePoolSize }
+      : { sqliteFile: sqliteFile ?? path.join(config.dataDir, 'velmora.db') },
+  );
+}
+
+/**
+ * Starts the named servers (all three by default) on one store; ports of 0 pick free ones.
+ * App API processes started alone on one PostgreSQL serve the same users.
+ */
 export async function startServers(
   overrides: Partial<ServerConfig> & { storeFile?: string } = {},
+  names: readonly ServerName[] = SERVER_NAMES,
 ): Promise<RunningServers> {
-  const config = { ...readConfig(), ...overrides };
+  const { storeFile, ...settings } = overrides;
+  const config = { ...readConfig(), ...settings };
   // A tracking setting the server cannot run stops it here, not at the first query.
   readTrackingSettings();
-  const store = openStore(overrides.storeFile ?? path.join(config.dataDir, 'velmora.db'));
-  const apps = [buildAppApi(config, store), buildAdConfig(config, store), buildWebServer(config)];
-  try {
-    const [appApiUrl, adConfigUrl, webUrl] = [
-      await listen(apps[0], config.host, config.appApiPort),
-      await listen(apps[1], config.host, config.adConfigPort),
-      await listen(apps[2], config.host, config.webPort),
-    ];
-    return {
-      config,
-      store,
-      appApiUrl,
-      adConfigUrl,
-      webUrl,
-      async close() {
-        await Promise.all(apps.map((a) => a.close()));
-        store.close();
-      },
-    };
-  } catch (e) {
+  const store = await openConfiguredStore(config, storeFile);
+  const build: Record<ServerName, () => [FastifyInstance, number]> = {
+    web: () => [buildWebServer(config), config.webPort],
+    'app-api': () => [buildAppApi(config, store), config.appApiPort],
+    'ad-config': () => [buildAdConfig(config, store), config.adConfigPort],
+  };
+  const apps: FastifyInstance[] = [];
+  const urls: RunningServers['urls'] = {};
+  const stopCleanup = names.includes('app-api')
+    ? startCleanup(store, config.cleanupIntervalMs)
+    : async () => undefined;
+  const close = async () => {
     await Promise.all(apps.map((a) => a.close()));
-    store.close();
+    await stopCleanup();
+    await store.close();
+  };
+  try {
+    for (const name of names) {
+      const [app, port] = build[name]();
+      apps.push(app);
+      urls[name] = await listen(app, config.host, port);
+    }
+    return { config, store, urls, close };
+  } catch (e) {
+    await close();
     throw e;
   }
 }

@@ -1,16 +1,32 @@
+import type { FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+
 import type { ServerConfig } from '../config';
 import type { Store } from '../store';
+import { decryptText, encryptJson } from './cipher';
+import type { LimitOptions } from './rate_limit';
 
 /** The decrypted request parameters: the app's base parameters and the call's own keys. */
 export type AppParams = Record<string, unknown>;
 
-export interface AppRouteContext {
+/** Returns the answer's "data" (any JSON value), or throws AppStatusError. */
+export type AppRouteHandler = (params: AppParams) => unknown;
+
+export interface AppRouteOptions {
+  /**
+   * Whether this request makes a guest or signs someone in: those count against the
+   * client address's limit, every other request is free.
+   */
+  signsIn?: (params: AppParams) => boolean;
+}
+
+/** What each feature of the app API is given: it registers its own paths with it. */
+export interface AppFeatureOptions {
   store: Store;
   config: ServerConfig;
 }
 
-/** Returns the answer's "data" (any JSON value), or throws AppStatusError. */
-export type AppRouteHandler = (params: AppParams, context: AppRouteContext) => unknown;
+/** A feature of the app API: a Fastify plugin registering its enveloped paths. */
+export type AppFeature = FastifyPluginAsync<AppFeatureOptions>;
 
 /** An answer with a status of the handler's own, such as "40001" or "400", and its "msg". */
 export class AppStatusError extends Error {
@@ -23,14 +39,102 @@ export class AppStatusError extends Error {
   }
 }
 
-const routes = new Map<string, AppRouteHandler>();
+export const MSG = {
+  ok: '成功',
+  notJson: '请求内容不是有效的JSON',
+  noEnvelope: '请求缺少content或packageName',
+  unknownPackage: '未知的应用包名',
+  undecryptable: '请求内容无法解密',
+  notParams: '请求参数不是JSON对象',
+  unknownPath: '接口不存在',
+  tooLarge: '请求内容过大',
+  badRequest: '请求格式错误',
+  tooMany: '操作过于频繁，请稍后再试',
+  internal: '服务器繁忙，请稍后再试',
+};
 
-/** Each route module registers its paths when it is loaded. */
-export function registerAppRoute(path: string, handler: AppRouteHandler): void {
-  if (routes.has(path)) throw new Error(`app API route ${path} is registered twice`);
-  routes.set(path, handler);
+interface Answer {
+  status: string;
+  msg: string;
+  data?: string;
 }
 
-export function appRoute(path: string): AppRouteHandler | undefined {
-  return routes.get(path);
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function parseJson(text: string, onFailure: AppStatusError): unknown {
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    throw onFailure;
+  }
+}
+
+/** The decrypted parameters of a request, or the status that refuses it. */
+function openEnvelope(body: unknown, config: ServerConfig): AppParams {
+  const envelope =
+    typeof body === 'string' ? parseJson(body, new AppStatusError('400', MSG.notJson)) : body;
+  if (!isObject(envelope)) throw new AppStatusError('400', MSG.notJson);
+  const { content, packageName } = envelope;
+  if (typeof content !== 'string' || typeof packageName !== 'string') {
+    throw new AppStatusError('400', MSG.noEnvelope);
+  }
+  if (!config.packageNames.includes(packageName)) {
+    throw new AppStatusError('403', MSG.unknownPackage);
+  }
+  let plain: string;
+  try {
+    plain = decryptText(content, config.appAesKey);
+  } catch {
+    throw new AppStatusError('400', MSG.undecryptable);
+  }
+  const params = parseJson(plain, new AppStatusError('400', MSG.notParams));
+  if (!isObject(params)) throw new AppStatusError('400', MSG.notParams);
+  return params;
+}
+
+/** One budget for guest creation and sign-in, whichever path spends it. */
+const SIGN_IN_BUCKET = 'sign-in';
+
+/**
+ * The `route` function a feature registers its paths with: each path is an enveloped POST
+ * whose handler sees the decrypted parameters and whose answer is encrypted.
+ */
+export function appRoutes(app: FastifyInstance, config: ServerConfig) {
+  const limitOptions: LimitOptions = {
+    max: config.signInLimit.max,
+    timeWindow: config.signInLimit.windowMs,
+    bucket: SIGN_IN_BUCKET,
+  };
+  const signInLimit = app.createRateLimit(limitOptions);
+
+  async function answer(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    handler: AppRouteHandler,
+    options: AppRouteOptions,
+  ): Promise<Answer> {
+    const path = request.routeOptions.url;
+    try {
+      const params = openEnvelope(request.body, config);
+      if (options.signsIn?.(params)) {
+        const limit = await signInLimit(request);
+        if (!limit.isAllowed && limit.isExceeded) {
+          reply.header('retry-after', limit.ttlInSeconds);
+          throw new AppStatusError('429', MSG.tooMany);
+        }
+      }
+      const data: unknown = await handler(params);
+      return { status: '200', msg: MSG.ok, data: encryptJson(data, config.appAesKey) };
+    } catch (e) {
+      if (e instanceof AppStatusError) return { status: e.status, msg: e.msg };
+      console.error(`app API ${path} failed:`, e);
+      return { status: '500', msg: MSG.internal };
+    }
+  }
+
+  return (path: string, handler: AppRouteHandler, options: AppRouteOptions = {}) => {
+    app.post(path, (request, reply) => answer(request, reply, handler, options));
+  };
 }

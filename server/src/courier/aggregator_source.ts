@@ -15,6 +15,32 @@ export interface AggregatorConfig {
   /** The account key: it signs requests and never leaves the server or reaches a log. */
   key: string;
   timeoutMs: number;
+  /** The newest this many events of a shipment are kept; older ones are left out. */
+  maxEvents: number;
+  /** An answer longer than this is refused unread. */
+  maxBytes: number;
+}
+
+class TooLarge extends Error {}
+
+/** The body as text, read no further than `maxBytes`. */
+async function readLimited(response: Response, maxBytes: number): Promise<string> {
+  if (Number(response.headers.get('content-length') ?? 0) > maxBytes) throw new TooLarge();
+  if (!response.body) return '';
+  const reader = response.body.getReader();
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    size += value.byteLength;
+    if (size > maxBytes) {
+      await reader.cancel();
+      throw new TooLarge();
+    }
+    chunks.push(value);
+  }
+  return Buffer.concat(chunks).toString('utf8');
 }
 
 /**
@@ -72,8 +98,9 @@ export class AggregatorTrackingSource implements TrackingSource {
       });
       if (!response.ok)
         return this._failed(`HTTP ${response.status}`, '查询服务暂时不可用，请稍后再试');
-      body = await response.json();
+      body = JSON.parse(await readLimited(response, this._config.maxBytes));
     } catch (e) {
+      if (e instanceof TooLarge) return this._failed('answer too large', '查询失败');
       const timedOut = e instanceof Error && (e.name === 'TimeoutError' || e.name === 'AbortError');
       return this._failed(
         timedOut ? 'timeout' : e instanceof Error ? e.name : 'error',
@@ -109,7 +136,8 @@ export class AggregatorTrackingSource implements TrackingSource {
     });
     // The app shows the newest event first; times are written so that text order is time order.
     events.sort((a, b) => (a.time < b.time ? 1 : a.time > b.time ? -1 : 0));
-    return { success: true, reason: '', status: appStatus(answer.state), data: events };
+    const data = events.slice(0, this._config.maxEvents);
+    return { success: true, reason: '', status: appStatus(answer.state), data };
   }
 
   private _failed(cause: string, reason: string): TrackingResult {

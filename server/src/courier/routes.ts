@@ -1,8 +1,7 @@
-import { AppStatusError, registerAppRoute, type AppParams } from '../app_api/routes';
+import { AppStatusError, appRoutes, type AppFeature, type AppParams } from '../app_api/routes';
 import type { Store } from '../store';
 import { AggregatorTrackingSource } from './aggregator_source';
 import { COURIERS, type Courier } from './companies';
-import { storeFirstSeen } from './first_seen_store';
 import { SimulatedTrackingSource } from './simulated_source';
 import { noResult, type TrackingResult, type TrackingSource } from './tracking_source';
 import { readTrackingSettings } from './tracking_settings';
@@ -94,28 +93,22 @@ function queryParam(params: AppParams, key: string, message: string): string {
   return value.trim();
 }
 
-const sources = new WeakMap<Store, TrackingSource>();
-
-/** One source per store, made on first use so that the settings of that moment apply. */
+/** The source the settings name; made-up shipments remember their first sighting in the store. */
 function trackingSource(store: Store): TrackingSource {
-  let source = sources.get(store);
-  if (!source) {
-    const settings = readTrackingSettings();
-    source =
-      settings.source === 'aggregator'
-        ? new AggregatorTrackingSource(settings.aggregator)
-        : new SimulatedTrackingSource(Date.now, storeFirstSeen(store));
-    sources.set(store, source);
-  }
-  return source;
+  const settings = readTrackingSettings();
+  return settings.source === 'aggregator'
+    ? new AggregatorTrackingSource(settings.aggregator)
+    : new SimulatedTrackingSource(Date.now, (key, now) => store.firstSightings.firstSeen(key, now));
 }
 
-async function queryByConditions(params: AppParams, store: Store): Promise<TrackingResult> {
+async function queryByConditions(
+  params: AppParams,
+  source: TrackingSource,
+): Promise<TrackingResult> {
   const companyCode = queryParam(params, 'companyCode', MSG.badCode);
   const number = queryParam(params, 'number', MSG.badNumber);
   if (companyCode === '') return noResult(MSG.noCompany);
   if (number === '') return noResult(MSG.noNumber);
-  const source = trackingSource(store);
   try {
     return await source.query({ companyCode, number });
   } catch (e) {
@@ -125,7 +118,14 @@ async function queryByConditions(params: AppParams, store: Store): Promise<Track
   }
 }
 
-registerAppRoute('/commonresource/courier/companyList', (params) => companyList(params));
-registerAppRoute('/commonresource/courier/queryByConditions', (params, { store }) =>
-  queryByConditions(params, store),
-);
+export const COMPANY_LIST_PATH = '/commonresource/courier/companyList';
+export const QUERY_PATH = '/commonresource/courier/queryByConditions';
+
+/** The courier companies and the tracking queries. */
+export const courierRoutes: AppFeature = async (app, { store, config }) => {
+  // The settings of this moment apply: a server built later may be given others.
+  const source = trackingSource(store);
+  const route = appRoutes(app, config);
+  route(COMPANY_LIST_PATH, (params) => companyList(params));
+  route(QUERY_PATH, (params) => queryByConditions(params, source));
+};

@@ -59,7 +59,7 @@ interface Step {
 }
 
 /** When a shipment was first asked for; its timeline is laid out from that moment on. */
-export type FirstSeen = (key: string, now: number) => number;
+export type FirstSeen = (key: string, now: number) => number | Promise<number>;
 
 export function memoryFirstSeen(): FirstSeen {
   const seen = new Map<string, number>();
@@ -89,7 +89,7 @@ export class SimulatedTrackingSource implements TrackingSource {
     const pick = <T>(list: readonly T[]): T => list[Math.floor(rnd() * list.length)];
     const now = this._now();
     // A clock set back behind a stored sighting must not leave the shipment with no events.
-    const firstSeen = Math.min(this._firstSeen(key, now), now);
+    const firstSeen = Math.min(await this._firstSeen(key, now), now);
     const [from, fromDistrict] = pick(CITIES);
     let [to, toDistrict] = pick(CITIES);
     if (to === from)

@@ -4,6 +4,17 @@ export type TrackingSettings =
   { source: 'simulated' } | { source: 'aggregator'; aggregator: AggregatorConfig };
 
 const DEFAULT_TIMEOUT_MS = 10000;
+/** A shipment has tens of events; far more is no shipment the app could show. */
+const DEFAULT_MAX_EVENTS = 100;
+const DEFAULT_MAX_BYTES = 1024 * 1024;
+
+function positive(env: Record<string, string | undefined>, name: string, fallback: number) {
+  const value = Number(env[name] || fallback);
+  if (!Number.isInteger(value) || value <= 0) {
+    throw new Error(`${name} must be a positive whole number`);
+  }
+  return value;
+}
 
 /**
  * Where shipments are looked up. A setting that names a source it cannot run fails loudly:
@@ -23,9 +34,8 @@ export function readTrackingSettings(
       'TRACKING_SOURCE=aggregator needs AGGREGATOR_URL, AGGREGATOR_CUSTOMER and AGGREGATOR_KEY',
     );
   }
-  const timeoutMs = Number(env.AGGREGATOR_TIMEOUT_MS || DEFAULT_TIMEOUT_MS);
-  if (!Number.isInteger(timeoutMs) || timeoutMs <= 0) {
-    throw new Error('AGGREGATOR_TIMEOUT_MS must be a positive number of milliseconds');
-  }
-  return { source, aggregator: { url, customer, key, timeoutMs } };
+  const timeoutMs = positive(env, 'AGGREGATOR_TIMEOUT_MS', DEFAULT_TIMEOUT_MS);
+  const maxEvents = positive(env, 'AGGREGATOR_MAX_EVENTS', DEFAULT_MAX_EVENTS);
+  const maxBytes = positive(env, 'AGGREGATOR_MAX_BYTES', DEFAULT_MAX_BYTES);
+  return { source, aggregator: { url, customer, key, timeoutMs, maxEvents, maxBytes } };
 }

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 
 interface Document {
   title: string;
@@ -68,11 +68,12 @@ h1{font-size:20px;color:#5552CE;margin:0 0 16px}p{font-size:15px;margin:0 0 12px
 <body><h1>${escapeHtml(doc.title)}</h1>${doc.paragraphs.map((p) => `<p>${escapeHtml(p)}</p>`).join('')}</body></html>`;
 }
 
-export function registerLegalPages(app: FastifyInstance): void {
+/** The legal documents under "/legal", rendered once. */
+export const legalPages: FastifyPluginAsync = async (app) => {
   for (const [path, doc] of Object.entries(LEGAL_DOCUMENTS)) {
     const html = renderDocument(doc);
     app.get(`/legal${path}`, async (_req, reply) =>
       reply.type('text/html; charset=utf-8').send(html),
     );
   }
-}
+};

@@ -1,24 +1,79 @@
+import helmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
 import fs from 'node:fs';
 
 import type { ServerConfig } from '../config';
-import { registerLegalPages } from '../pages/legal';
+import { boundedFastify } from '../http_bounds';
+import { legalPages } from '../pages/legal';
+
+export interface WebFeatureOptions {
+  config: ServerConfig;
+}
+
+/** A feature of the web server: a Fastify plugin registering its own paths. */
+export type WebFeature = FastifyPluginAsync<WebFeatureOptions>;
+
+const health: WebFeature = async (app) => {
+  app.get('/health', async () => ({ status: 'ok' }));
+};
+
+/** The exported web app at the root, or a page that says how to build it. */
+const webApp: WebFeature = async (app, { config }) => {
+  if (fs.existsSync(config.webDir)) {
+    await app.register(fastifyStatic, { root: config.webDir, prefix: '/' });
+    return;
+  }
+  app.get('/', async (_req, reply) =>
+    reply
+      .code(503)
+      .type('text/plain; charset=utf-8')
+      .send('The web app is not built: run `npm start`.'),
+  );
+};
+
+export const WEB_FEATURES: readonly WebFeature[] = [health, legalPages, webApp];
+
+/**
+ * What the pages served here may do. The app calls its own servers, runs the SQLite worker
+ * and its wasm from here, shows network images, and frames any page it opens (legal
+ * documents, the filing lookup, chat); only the app's own origins may frame these pages.
+ */
+export function contentSecurityPolicy(config: ServerConfig) {
+  const servers = [config.appApiOrigin, config.adConfigOrigin, config.wechatOpenApiOrigin].filter(
+    (origin): origin is string => origin !== undefined,
+  );
+  return {
+    defaultSrc: ["'self'"],
+    scriptSrc: ["'self'", "'wasm-unsafe-eval'"],
+    workerSrc: ["'self'"],
+    // React Native for Web writes its styles into the page; the legal pages carry theirs.
+    styleSrc: ["'self'", "'unsafe-inline'"],
+    imgSrc: ["'self'", 'data:', 'blob:', 'http:', 'https:'],
+    fontSrc: ["'self'", 'data:'],
+    connectSrc: ["'self'", ...servers],
+    frameSrc: ["'self'", 'http:', 'https:'],
+    frameAncestors: ["'self'", ...config.webOrigins],
+    objectSrc: ["'none'"],
+    baseUri: ["'self'"],
+    formAction: ["'self'"],
+  };
+}
 
 /** The built web app, the legal documents and the other pages the app opens. */
-export function buildWebServer(config: ServerConfig): FastifyInstance {
-  const app = Fastify({ logger: false });
-  app.get('/health', async () => ({ status: 'ok' }));
-  registerLegalPages(app);
-  if (fs.existsSync(config.webDir)) {
-    app.register(fastifyStatic, { root: config.webDir, prefix: '/' });
-  } else {
-    app.get('/', async (_req, reply) =>
-      reply
-        .code(503)
-        .type('text/plain; charset=utf-8')
-        .send('The web app is not built: run `npm start`.'),
-    );
-  }
+export function buildWebServer(
+  config: ServerConfig,
+  features: readonly WebFeature[] = WEB_FEATURES,
+): FastifyInstance {
+  const app = boundedFastify(config);
+  app.register(helmet, {
+    contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(config) },
+    // Frames are governed by frame-ancestors above; the older header could not name the
+    // app's other origins.
+    frameguard: false,
+    // The development server on another port of this host loads from here too.
+    crossOriginResourcePolicy: { policy: 'same-site' },
+  });
+  for (const feature of features) app.register(feature, { config });
   return app;
 }

@@ -1,5 +1,4 @@
 import { referenceServer } from '../../model/net/__tests__/account_fixtures';
-import '../../../server/src/courier/routes';
 import { COURIERS } from '../../../server/src/courier/companies';
 import { freshInstall } from '../../../jest/device';
 import { startApp } from '../../utils/net/__tests__/fixtures';

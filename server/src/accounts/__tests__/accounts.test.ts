@@ -1,66 +1,31 @@
-import type { FastifyInstance } from 'fastify';
-
 import { USER_INFO_COLUMNS } from '../../../../src/model/account/user_info';
-import { decryptText, encryptJson } from '../../app_api/cipher';
-import { buildAppApi } from '../../app_api/server';
-import { readConfig } from '../../config';
-import { openStore, type Store } from '../../store';
+import { baseParams, serveAppApi, testConfig, type ServedAppApi } from '../../testing/app_client';
+import { fakeClock } from '../../testing/clock';
+import type { Store } from '../../store';
 import { APP_START_PATH, LOGIN_PATH, QUIT_PATH } from '../routes';
-
-const config = { ...readConfig({} as NodeJS.ProcessEnv), packageNames: ['com.velmora.express'] };
 
 // The server's user object is the app's record: the same keys in the same order.
 const USER_KEYS = USER_INFO_COLUMNS;
 
 type User = Record<string, unknown> & { id: number; token: string; userType: number; vip: number };
 
-interface Answer {
-  status: string;
-  msg: string;
-  user?: User;
-}
-
+let server: ServedAppApi;
 let store: Store;
-let app: FastifyInstance;
-let url: string;
 
 beforeEach(async () => {
-  store = openStore(':memory:');
-  app = buildAppApi(config, store);
-  url = await app.listen({ host: '127.0.0.1', port: 0 });
+  server = await serveAppApi();
+  store = server.store;
 });
 
 afterEach(async () => {
   jest.restoreAllMocks();
-  await app.close();
-  store.close();
+  await server.close();
 });
 
 /** The base parameters of a device holding `token` ("0" for none), then the call's own keys. */
 async function call(path: string, own: Record<string, unknown>, device = 'device-1') {
-  const params = {
-    userId: '0',
-    token: '0',
-    deviceType: 2,
-    deviceId: device,
-    version: 'V1.0.0',
-    code: '1',
-    channel: 'official',
-    packageName: 'com.velmora.express',
-    ...own,
-  };
-  const res = await fetch(`${url}${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({
-      content: encryptJson(params, config.appAesKey),
-      packageName: params.packageName,
-    }),
-  });
-  const body = (await res.json()) as { status: string; msg: string; data?: string };
-  const answer: Answer = { status: body.status, msg: body.msg };
-  if (body.data !== undefined) answer.user = JSON.parse(decryptText(body.data, config.appAesKey));
-  return answer;
+  const { status, msg, data } = await server.post(path, { ...baseParams(device), ...own });
+  return data === undefined ? { status, msg } : { status, msg, user: data as User };
 }
 
 async function user(path: string, own: Record<string, unknown>, device?: string): Promise<User> {
@@ -74,16 +39,17 @@ const guest = (device?: string) => user(APP_START_PATH, { userType: -1 }, device
 const signIn = (userType: number, openid: string, token = '0', more = {}) =>
   user(LOGIN_PATH, { userType, openid, token, ...more });
 
-function grantVip(id: number) {
-  store.prepare("UPDATE app_users SET vip = 1, vipExpireDate = '2099-12-31' WHERE id = ?").run(id);
-}
+const grantVip = (id: number) => store.accounts.setVip(id, '2099-12-31');
 
-function everything() {
+async function everything() {
   return {
-    users: store.prepare('SELECT * FROM app_users ORDER BY id').all(),
-    sessions: store.prepare('SELECT * FROM app_sessions ORDER BY tokenHash').all(),
+    users: await store.sql.all('SELECT * FROM app_users ORDER BY id'),
+    sessions: await store.sql.all('SELECT * FROM app_sessions ORDER BY "tokenHash"'),
   };
 }
+
+const userIds = async () =>
+  (await store.sql.all<{ id: number }>('SELECT id FROM app_users ORDER BY id')).map((r) => r.id);
 
 describe('the start-up call', () => {
   it('without a token creates a guest with server-made fields and the device it came from', async () => {
@@ -110,12 +76,12 @@ describe('the start-up call', () => {
     expect(second.id).not.toBe(first.id);
     expect(second.token).not.toBe(first.token);
     // The store keeps no token that would sign anyone in.
-    expect(JSON.stringify(everything())).not.toContain(first.token);
+    expect(JSON.stringify(await everything())).not.toContain(first.token);
   });
 
   it('with a known token answers that user as the store has it now', async () => {
     const before = await guest('random-0.42');
-    grantVip(before.id);
+    await grantVip(before.id);
 
     const after = await user(APP_START_PATH, { userType: -1, token: before.token }, 'udid-1');
 
@@ -171,16 +137,14 @@ describe('WeChat and QQ sign-in', () => {
     ['a plain guest leaves a plain account plain', false, false, 0],
   ])('merges the device guest: %s, and the guest is gone', async (_, guestVip, accountVip, vip) => {
     const account = await signIn(2, 'open-2');
-    if (accountVip) grantVip(account.id);
+    if (accountVip) await grantVip(account.id);
     const deviceGuest = await guest();
-    if (guestVip) grantVip(deviceGuest.id);
+    if (guestVip) await grantVip(deviceGuest.id);
 
     const signedIn = await signIn(2, 'open-2', deviceGuest.token);
 
     expect(signedIn).toMatchObject({ id: account.id, vip });
-    expect(
-      store.prepare('SELECT id FROM app_users WHERE id = ?').get(deviceGuest.id),
-    ).toBeUndefined();
+    expect(await store.accounts.findUser(deviceGuest.id)).toBeUndefined();
     const stale = await call(APP_START_PATH, { userType: -1, token: deviceGuest.token });
     expect(stale.status).toBe('40001');
   });
@@ -191,7 +155,7 @@ describe('WeChat and QQ sign-in', () => {
 
     expect(viaGuest.userType).toBe(-1);
     expect(viaAccount).toMatchObject({ userType: 3, openid: 'open-3' });
-    expect(store.prepare('SELECT id FROM app_users WHERE id = ?').get(viaGuest.id)).toBeDefined();
+    expect(await store.accounts.findUser(viaGuest.id)).toBeDefined();
   });
 
   it('keeps the guest a device already holds when it asks for a guest again', async () => {
@@ -232,14 +196,12 @@ describe('sign-out and account deletion', () => {
     const next = await user(QUIT_PATH, { token: account.token, ids: [account.id, account.id] });
 
     expect(next.userType).toBe(-1);
-    const ids = (store.prepare('SELECT id FROM app_users').all() as { id: number }[]).map(
-      (r) => r.id,
-    );
+    const ids = await userIds();
     expect(ids).not.toContain(account.id);
     expect(ids).toContain(other.id);
-    expect(store.prepare('SELECT * FROM app_sessions WHERE userId = ?').all(account.id)).toEqual(
-      [],
-    );
+    expect(
+      await store.sql.all('SELECT * FROM app_sessions WHERE "userId" = ?', [account.id]),
+    ).toEqual([]);
     const reborn = await signIn(2, 'open-5');
     expect(reborn.id).not.toBe(account.id);
     expect(reborn.id).toBeGreaterThan(next.id);
@@ -277,20 +239,21 @@ describe('sign-out and account deletion', () => {
   ])('refuses %s with a message and changes nothing', async (_, path, own, status) => {
     const me = await signIn(2, 'open-me');
     const other = await signIn(3, 'open-other');
-    const before = everything();
+    const before = await everything();
 
     const answer = await call(path, own(me, other));
 
     expect(answer).toEqual({ status, msg: expect.stringMatching(/\S/) });
-    expect(everything()).toEqual(before);
+    expect(await everything()).toEqual(before);
   });
 });
 
 describe('tokens', () => {
   const expire = (token: User) =>
-    store
-      .prepare('UPDATE app_sessions SET expiresAt = ? WHERE userId = ?')
-      .run(Date.now() - 1, token.id);
+    store.sql.run('UPDATE app_sessions SET "expiresAt" = ? WHERE "userId" = ?', [
+      Date.now() - 1,
+      token.id,
+    ]);
 
   it.each([
     ['the start-up call', APP_START_PATH, (me: User) => ({ userType: -1, token: me.token })],
@@ -304,27 +267,158 @@ describe('tokens', () => {
       msg: expect.stringMatching(/\S/),
     });
 
-    expire(me);
+    await expire(me);
     expect(await call(path, own(me))).toEqual({
       status: '40001',
       msg: expect.stringMatching(/\S/),
     });
-    expect(store.prepare('SELECT id FROM app_users WHERE id = ?').get(me.id)).toBeDefined();
+    expect(await store.accounts.findUser(me.id)).toBeDefined();
   });
 
   it('stay alive while they are used', async () => {
     const me = await guest();
-    store
-      .prepare('UPDATE app_sessions SET expiresAt = ? WHERE userId = ?')
-      .run(Date.now() + 1000, me.id);
+    await store.sql.run('UPDATE app_sessions SET "expiresAt" = ? WHERE "userId" = ?', [
+      Date.now() + 1000,
+      me.id,
+    ]);
 
     await user(APP_START_PATH, { userType: -1, token: me.token });
 
-    const { expiresAt } = store
-      .prepare('SELECT expiresAt FROM app_sessions WHERE userId = ?')
-      .get(me.id) as {
-      expiresAt: number;
-    };
+    const { expiresAt } = (await store.sql.get<{ expiresAt: number }>(
+      'SELECT "expiresAt" FROM app_sessions WHERE "userId" = ?',
+      [me.id],
+    ))!;
     expect(expiresAt).toBeGreaterThan(Date.now() + 29 * 24 * 60 * 60 * 1000);
+  });
+});
+
+describe('what one client can store', () => {
+  it.each([
+    ['a device id', APP_START_PATH, { userType: -1, deviceId: 'd'.repeat(129) }, 'deviceId'],
+    ['a device id of 45 KB', QUIT_PATH, { token: null, deviceId: 'x'.repeat(45_000) }, 'deviceId'],
+    ['a mobile number', APP_START_PATH, { userType: -1, mobile: '1'.repeat(33) }, 'mobile'],
+    ['an openid', LOGIN_PATH, { userType: 3, openid: 'o'.repeat(129) }, 'openid'],
+    ['a nickname', LOGIN_PATH, { userType: 2, openid: 'o', nickname: '名'.repeat(65) }, 'nickname'],
+    [
+      'an avatar address',
+      LOGIN_PATH,
+      { userType: 2, openid: 'o', avatar: `https://a/${'x'.repeat(1024)}` },
+      'avatar',
+    ],
+  ])('refuses %s over its cap and stores nothing', async (_, path, own, key) => {
+    await signIn(2, 'open-before');
+    const before = await everything();
+
+    const answer = await call(path, own);
+
+    expect(answer).toEqual({ status: '400', msg: expect.stringContaining(key) });
+    expect(await everything()).toEqual(before);
+  });
+
+  it('takes every field at its cap, counted in characters', async () => {
+    const nickname = '😀'.repeat(64);
+    const deviceId = 'd'.repeat(128);
+    const account = await user(
+      LOGIN_PATH,
+      { userType: 2, openid: 'o'.repeat(128), nickname, avatar: 'a'.repeat(1024) },
+      deviceId,
+    );
+    expect(account).toMatchObject({ nickname, deviceId, openid: 'o'.repeat(128) });
+    expect(await store.accounts.findUser(account.id)).toMatchObject({ nickname, deviceId });
+  });
+});
+
+describe('sessions per account', () => {
+  it('keeps the last few live: older tokens ask for a sign-in, the newest and other accounts go on', async () => {
+    await server.close();
+    server = await serveAppApi({
+      config: testConfig({ signInLimit: { max: 1000, windowMs: 60_000 } }),
+    });
+    store = server.store;
+    const other = await signIn(3, 'open-other');
+    const tokens: string[] = [];
+    const start = Date.now();
+    try {
+      for (let i = 0; i < 50; i++) {
+        fakeClock(start + i * 1000);
+        tokens.push((await signIn(2, 'open-busy')).token);
+      }
+    } finally {
+      jest.useRealTimers();
+    }
+    const keep = server.config.maxSessionsPerAccount;
+
+    const starts = await Promise.all(
+      tokens.map((token) => call(APP_START_PATH, { userType: 2, token })),
+    );
+
+    expect(starts.map((s) => s.status)).toEqual([
+      ...Array(50 - keep).fill('40001'),
+      ...Array(keep).fill('200'),
+    ]);
+    const sessions = await store.sql.all('SELECT * FROM app_sessions');
+    expect(sessions).toHaveLength(keep + 1);
+    expect((await user(APP_START_PATH, { userType: 3, token: other.token })).id).toBe(other.id);
+  });
+});
+
+describe('a flood of guests from one address', () => {
+  const LIMIT = 20;
+  const FLOOD = 200;
+
+  beforeEach(async () => {
+    await server.close();
+    // The flood comes from one address of its own: loopback with a forwarded client address.
+    server = await serveAppApi({
+      config: testConfig({ signInLimit: { max: LIMIT, windowMs: 60_000 }, trustProxy: true }),
+    });
+    store = server.store;
+  });
+
+  const from = (address: string, path: string, own: Record<string, unknown>) =>
+    server.post(path, { ...baseParams(), ...own }, { forwardedFor: address });
+
+  it('makes only so many guests, refuses the rest with a message, and serves everyone else', async () => {
+    const started = Date.now();
+    const answers = await Promise.all(
+      Array.from({ length: FLOOD }, () => from('203.0.113.7', APP_START_PATH, { userType: -1 })),
+    );
+
+    const made = answers.filter((a) => a.status === '200');
+    expect(made).toHaveLength(LIMIT);
+    const refused = answers.filter((a) => a.status !== '200');
+    expect(refused).toHaveLength(FLOOD - LIMIT);
+    expect(new Set(refused.map((a) => `${a.http} ${a.status} ${a.msg}`))).toEqual(
+      new Set(['200 429 操作过于频繁，请稍后再试']),
+    );
+    expect(Number(refused[0].headers.get('retry-after'))).toBeGreaterThan(0);
+    expect(await userIds()).toHaveLength(LIMIT);
+    expect(Date.now() - started).toBeLessThan(10_000);
+
+    // Sign-in shares the budget; devices that hold a token and other addresses go on.
+    expect((await from('203.0.113.7', LOGIN_PATH, { userType: 2, openid: 'o' })).status).toBe(
+      '429',
+    );
+    const again = await Promise.all(
+      made.map((a) => from('203.0.113.7', APP_START_PATH, { userType: -1, token: a.data.token })),
+    );
+    expect(again.map((a) => a.data?.id)).toEqual(made.map((a) => a.data.id));
+    expect((await from('198.51.100.2', APP_START_PATH, { userType: -1 })).status).toBe('200');
+    const list = await from('203.0.113.7', '/commonresource/courier/companyList', {
+      pageNum: '1',
+    });
+    expect(list.status).toBe('200');
+  });
+
+  it('counts a new window afresh', async () => {
+    fakeClock(Date.now());
+    try {
+      for (let i = 0; i < LIMIT; i++) await from('203.0.113.9', QUIT_PATH, { token: null });
+      expect((await from('203.0.113.9', QUIT_PATH, { token: null })).status).toBe('429');
+      jest.setSystemTime(Date.now() + 60_000);
+      expect((await from('203.0.113.9', QUIT_PATH, { token: null })).status).toBe('200');
+    } finally {
+      jest.useRealTimers();
+    }
   });
 });

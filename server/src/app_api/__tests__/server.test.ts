@@ -1,23 +1,25 @@
-import type { FastifyInstance } from 'fastify';
+import { openMemoryStore } from '../../store';
+import { serveAppApi, testConfig, type ServedAppApi } from '../../testing/app_client';
+import { encryptJson } from '../cipher';
+import { AppStatusError, appRoutes, type AppFeature } from '../routes';
+import { APP_API_BODY_LIMIT } from '../server';
 
-import { readConfig } from '../../config';
-import { openStore, type Store } from '../../store';
-import { decryptText, encryptJson } from '../cipher';
-import { registerAppRoute, AppStatusError } from '../routes';
-import { APP_API_BODY_LIMIT, buildAppApi } from '../server';
-
-const config = { ...readConfig({} as NodeJS.ProcessEnv), packageNames: ['com.velmora.express'] };
+const config = testConfig();
 const KEY = config.appAesKey;
 const OTHER_KEY = 'Zz9yXw8vUt7sRq6p';
 
-registerAppRoute('/test/echo', (params) => params);
-registerAppRoute('/test/store', (_params, { store }) => store.prepare('SELECT 41 + 1 AS n').get());
-registerAppRoute('/test/status', () => {
-  throw new AppStatusError('40001', '请重新登录');
-});
-registerAppRoute('/test/fail', () => {
-  throw new Error('secret detail of the failure');
-});
+/** Routes of the tests' own, registered on each server built with them. */
+const testRoutes: AppFeature = async (app, { store, config }) => {
+  const route = appRoutes(app, config);
+  route('/test/echo', (params) => params);
+  route('/test/store', () => store.sql.get('SELECT 41 + 1 AS n'));
+  route('/test/status', () => {
+    throw new AppStatusError('40001', '请重新登录');
+  });
+  route('/test/fail', () => {
+    throw new Error('secret detail of the failure');
+  });
+};
 
 function envelope({
   params = { userId: '0', pageSize: '10' } as unknown,
@@ -27,23 +29,16 @@ function envelope({
   return JSON.stringify({ content: encryptJson(params, key), packageName });
 }
 
-let store: Store;
-let app: FastifyInstance;
-let url: string;
+let server: ServedAppApi;
 
 beforeEach(async () => {
-  store = openStore(':memory:');
-  app = buildAppApi(config, store);
-  url = await app.listen({ host: '127.0.0.1', port: 0 });
+  server = await serveAppApi({ features: [testRoutes] });
 });
 
-afterEach(async () => {
-  await app.close();
-  store.close();
-});
+afterEach(() => server.close());
 
 async function post(path: string, payload: string, contentType = 'application/json') {
-  const res = await fetch(`${url}${path}`, {
+  const res = await fetch(`${server.url}${path}`, {
     method: 'POST',
     headers: { 'content-type': contentType },
     body: payload,
@@ -59,14 +54,11 @@ describe('app API envelope', () => {
 
     expect(res.http).toBe(200);
     expect(Object.keys(res.body)).toEqual(['status', 'msg', 'data']);
-    expect(res.body.status).toBe('200');
-    const plain = decryptText(res.body.data as string, KEY);
-    expect(plain).toBe(JSON.stringify(params));
+    expect((await server.post('/test/echo', params)).plain).toBe(JSON.stringify(params));
   });
 
   it('gives the route the store it was built with', async () => {
-    const res = await post('/test/store', envelope());
-    expect(JSON.parse(decryptText(res.body.data as string, KEY))).toEqual({ n: 42 });
+    expect((await server.post('/test/store', {})).data).toEqual({ n: 42 });
   });
 
   it('reads the envelope whatever content type the sender names', async () => {
@@ -145,25 +137,74 @@ describe('app API envelope', () => {
     logged.mockRestore();
   });
 
-  it('refuses a second route on the same path', () => {
-    expect(() => registerAppRoute('/test/echo', () => null)).toThrow(/twice/);
+  it('refuses a second route on the same path', async () => {
+    const twice: AppFeature = async (app, { config }) => {
+      appRoutes(app, config)('/test/echo', () => null);
+    };
+    const store = await openMemoryStore();
+    await expect(serveAppApi({ store, features: [testRoutes, twice] })).rejects.toThrow(
+      /test\/echo/,
+    );
+    await store.close();
   });
 
   it('refuses a body over the cap and goes on serving', async () => {
     const huge = JSON.stringify({ content: 'A'.repeat(APP_API_BODY_LIMIT * 16), packageName: 'x' });
 
-    const refused = await fetch(`${url}/test/echo`, {
+    const refused = await fetch(`${server.url}/test/echo`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
       body: huge,
     }).then(async (r) => ({ http: r.status, body: await r.json() }));
     expect(refused).toEqual({ http: 413, body: { status: '413', msg: '请求内容过大' } });
 
-    const next = await fetch(`${url}/test/echo`, {
+    const next = await fetch(`${server.url}/test/echo`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
       body: envelope(),
     });
     expect(((await next.json()) as { status: string }).status).toBe('200');
+  });
+});
+
+describe('app API servers in one process', () => {
+  it('each answer their own routes over their own store', async () => {
+    const plain = await serveAppApi();
+    try {
+      // The default server has the app's paths and none of the tests'.
+      expect((await plain.post('/test/echo', {})).status).toBe('404');
+      expect((await server.post('/commonresource/courier/companyList', {})).status).toBe('404');
+      const guest = await plain.post('/commonconfig/common/appStart', { userType: -1 });
+      expect(guest.status).toBe('200');
+      expect(await plain.store.accounts.findUser(guest.data.id)).toBeDefined();
+      expect(await server.store.sql.all('SELECT id FROM app_users')).toEqual([]);
+    } finally {
+      await plain.close();
+    }
+  });
+});
+
+describe('browser origins', () => {
+  const own = config.webOrigins[0];
+
+  it.each([
+    ["the app's own web origin", own, own],
+    ['another origin', 'https://elsewhere.example', null],
+  ])('%s is answered as allowed or not', async (_, origin, allowed) => {
+    const preflight = await fetch(`${server.url}/test/echo`, {
+      method: 'OPTIONS',
+      headers: { origin, 'access-control-request-method': 'POST' },
+    });
+    expect(preflight.headers.get('access-control-allow-origin')).toBe(allowed);
+    const res = await fetch(`${server.url}/test/echo`, {
+      method: 'POST',
+      headers: { origin, 'content-type': 'application/json' },
+      body: envelope(),
+    });
+    expect(res.headers.get('access-control-allow-origin')).toBe(allowed);
+  });
+
+  it('defaults to the web server and the development server', () => {
+    expect(config.webOrigins).toEqual(['http://localhost:8000', 'http://localhost:8081']);
   });
 });

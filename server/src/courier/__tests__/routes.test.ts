@@ -3,49 +3,27 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import '../routes';
-import { decryptText, encryptJson } from '../../app_api/cipher';
-import { buildAppApi } from '../../app_api/server';
-import { readConfig } from '../../config';
 import { openStore } from '../../store';
+import { serveAppApi, type ServedAppApi } from '../../testing/app_client';
+import { fakeClock } from '../../testing/clock';
 import { COURIERS } from '../companies';
+import { COMPANY_LIST_PATH as LIST, QUERY_PATH as QUERY } from '../routes';
 import { readTrackingSettings } from '../tracking_settings';
 
-const config = { ...readConfig({} as NodeJS.ProcessEnv), packageNames: ['com.velmora.express'] };
-const LIST = '/commonresource/courier/companyList';
-const QUERY = '/commonresource/courier/queryByConditions';
+type Server = ServedAppApi;
 
-interface Server {
-  url: string;
-  close(): Promise<void>;
-}
-
-async function serve(file = ':memory:'): Promise<Server> {
-  const store = openStore(file);
-  const app = buildAppApi(config, store);
-  return {
-    url: await app.listen({ host: '127.0.0.1', port: 0 }),
-    close: async () => {
-      await app.close();
-      store.close();
-    },
-  };
+/** The app API over the store in `file`, or over a fresh one in memory. */
+async function serve(file?: string): Promise<Server> {
+  if (!file) return serveAppApi();
+  const store = await openStore({ sqliteFile: file });
+  const served = await serveAppApi({ store });
+  return { ...served, close: () => served.close().then(() => store.close()) };
 }
 
 /** The answer's status, message and decrypted "data". */
 async function post(server: Server, url: string, params: Record<string, unknown>) {
-  const res = await fetch(`${server.url}${url}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({
-      content: encryptJson({ userId: '0', token: '0', ...params }, config.appAesKey),
-      packageName: 'com.velmora.express',
-    }),
-  });
-  const body = (await res.json()) as { status: string; msg: string; data?: string };
-  const data =
-    body.data === undefined ? undefined : JSON.parse(decryptText(body.data, config.appAesKey));
-  return { status: body.status, msg: body.msg, data };
+  const { status, msg, data } = await server.post(url, { userId: '0', token: '0', ...params });
+  return { status, msg, data };
 }
 
 let server: Server;
@@ -199,22 +177,7 @@ describe('the simulated shipments', () => {
 
   beforeEach(() => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'courier-'));
-    // Only the clock is faked: the server's own timers keep running.
-    jest.useFakeTimers({
-      now: Date.UTC(2026, 11, 19, 6),
-      doNotFake: [
-        'hrtime',
-        'nextTick',
-        'performance',
-        'queueMicrotask',
-        'setImmediate',
-        'clearImmediate',
-        'setInterval',
-        'clearInterval',
-        'setTimeout',
-        'clearTimeout',
-      ],
-    });
+    fakeClock(Date.UTC(2026, 11, 19, 6));
   });
   afterEach(() => {
     jest.useRealTimers();
@@ -314,7 +277,14 @@ describe('the tracking settings', () => {
       { TRACKING_SOURCE: 'aggregator', ...aggregator, AGGREGATOR_TIMEOUT_MS: '2500' },
       {
         source: 'aggregator',
-        aggregator: { url: 'http://a', customer: 'c', key: 'k', timeoutMs: 2500 },
+        aggregator: {
+          url: 'http://a',
+          customer: 'c',
+          key: 'k',
+          timeoutMs: 2500,
+          maxEvents: 100,
+          maxBytes: 1024 * 1024,
+        },
       },
     ],
   ])('reads %s', (_, env, expected) => {
@@ -332,6 +302,11 @@ describe('the tracking settings', () => {
       'a timeout that is no number',
       { TRACKING_SOURCE: 'aggregator', ...aggregator, AGGREGATOR_TIMEOUT_MS: 'soon' },
       /TIMEOUT/,
+    ],
+    [
+      'an event cap of none',
+      { TRACKING_SOURCE: 'aggregator', ...aggregator, AGGREGATOR_MAX_EVENTS: '-1' },
+      /AGGREGATOR_MAX_EVENTS/,
     ],
   ])('refuses %s', (_, env, message) => {
     expect(() => readTrackingSettings(env)).toThrow(message);

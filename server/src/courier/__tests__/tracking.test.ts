@@ -1,4 +1,5 @@
 import Fastify, { type FastifyInstance } from 'fastify';
+import { Readable } from 'node:stream';
 
 import { AggregatorTrackingSource, appStatus, sign } from '../aggregator_source';
 import { COURIERS } from '../companies';
@@ -93,12 +94,19 @@ describe('the simulated tracking source', () => {
 describe('the aggregator tracking source', () => {
   const KEY = 'secret-key-4f1c';
   let fake: FastifyInstance;
-  let answer: (form: Record<string, string>) => { code?: number; body?: unknown; hang?: boolean };
+  let answer: (form: Record<string, string>) => {
+    code?: number;
+    body?: unknown;
+    hang?: boolean;
+    /** Sent in chunks, without a length up front. */
+    stream?: boolean;
+  };
   let url: string;
   const logs: string[] = [];
+  const caps = { maxEvents: 100, maxBytes: 1024 * 1024 };
   // Short only where the fake hangs: a busy machine must not turn a slow answer into a timeout.
-  const source = (timeoutMs = 5000) =>
-    new AggregatorTrackingSource({ url, customer: 'CUST01', key: KEY, timeoutMs }, (m) =>
+  const source = (timeoutMs = 5000, limits = caps) =>
+    new AggregatorTrackingSource({ url, customer: 'CUST01', key: KEY, timeoutMs, ...limits }, (m) =>
       logs.push(m),
     );
 
@@ -113,7 +121,18 @@ describe('the aggregator tracking source', () => {
     fake.post('/poll/query.do', async (req, reply) => {
       const result = answer(req.body as Record<string, string>);
       if (result.hang) await new Promise((r) => setTimeout(r, 1000).unref());
-      return reply.code(result.code ?? 200).send(result.body ?? {});
+      const body = result.body ?? {};
+      if (result.stream) {
+        const text = JSON.stringify(body);
+        const chunks = Array.from({ length: Math.ceil(text.length / 65536) }, (_, i) =>
+          text.slice(i * 65536, (i + 1) * 65536),
+        );
+        return reply
+          .code(result.code ?? 200)
+          .type('application/json')
+          .send(Readable.from(chunks));
+      }
+      return reply.code(result.code ?? 200).send(body);
     });
     url = `${await fake.listen({ port: 0, host: '127.0.0.1' })}/poll/query.do`;
   });
@@ -192,5 +211,43 @@ describe('the aggregator tracking source', () => {
     expect(result.reason).not.toBe('');
     expect(logs.length).toBe(1);
     expect(logs.join(' ')).not.toContain(KEY);
+  });
+
+  const events = (n: number) =>
+    Array.from({ length: n }, (_, i) => ({
+      time: `2026-12-${String(1 + (Math.floor(i / 1440) % 28)).padStart(2, '0')} ${String(
+        Math.floor(i / 60) % 24,
+      ).padStart(2, '0')}:${String(i % 60).padStart(2, '0')}:00`,
+      context: `第${i}站`,
+    }));
+
+  it('keeps the newest events of an answer that has more than the cap', async () => {
+    const all = events(5000);
+    answer = () => ({ body: { status: '200', state: '0', data: all } });
+    const result = await source(5000, { maxEvents: 100, maxBytes: 10 * 1024 * 1024 }).query({
+      companyCode: 'yuantong',
+      number: 'YT1',
+    });
+    const newest = [...all].sort((a, b) => (a.time < b.time ? 1 : -1)).slice(0, 100);
+    expect(result.success).toBe(true);
+    expect(result.data).toEqual(newest);
+  });
+
+  it.each([
+    ['with its length said', false],
+    ['sent without a length', true],
+  ])('refuses an answer over the size cap %s, and goes on', async (_, stream) => {
+    answer = () => ({ body: { status: '200', state: '0', data: events(200_000) }, stream });
+    const started = Date.now();
+    const result = await source(5000, { maxEvents: 100, maxBytes: 64 * 1024 }).query({
+      companyCode: 'yuantong',
+      number: 'YT1',
+    });
+    expect(result).toMatchObject({ success: false, data: [] });
+    expect(logs.join(' ')).toContain('too large');
+    expect(Date.now() - started).toBeLessThan(5000);
+
+    answer = () => ({ body: { status: '200', state: '3', data: events(3) } });
+    expect((await source().query({ companyCode: 'yuantong', number: 'YT1' })).success).toBe(true);
   });
 });

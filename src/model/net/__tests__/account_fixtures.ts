@@ -1,16 +1,16 @@
 // What the session's tests share: the reference server with its accounts, and a view of the
 // plaintext every request carried.
-import '../../../../server/src/accounts/routes';
 import { decryptText, encryptJson } from '../../../../server/src/app_api/cipher';
 import { buildAppApi } from '../../../../server/src/app_api/server';
 import { readConfig } from '../../../../server/src/config';
-import { openStore } from '../../../../server/src/store';
+import { openMemoryStore } from '../../../../server/src/store';
 
 export const APP_START = '/commonconfig/common/appStart';
 export const LOGIN = '/commonpay/personal/login';
 export const QUIT = '/commonconfig/personal/quit';
 
-const config = readConfig();
+// The app's tests start many guests from one address; the limit on that has tests of its own.
+const config = { ...readConfig(), signInLimit: { max: 10_000, windowMs: 60_000 } };
 
 /** The parameters inside an envelope, in the order the app wrote them. */
 export function plaintextOf(body: string): Record<string, unknown> {
@@ -30,8 +30,10 @@ export interface Received {
 
 /** The reference app API server on a free port, with a fresh in-memory store. */
 export async function referenceServer() {
-  const store = openStore(':memory:');
-  const server = buildAppApi(config, store);
+  const memory = await openMemoryStore();
+  // The SQLite database itself, so that tests can look at it and change it directly.
+  const store = memory.database.raw;
+  const server = buildAppApi(config, memory);
   const received: Received[] = [];
   server.addHook('preHandler', async (request) => {
     received.push({ path: request.url, params: plaintextOf(String(request.body)) });
@@ -49,7 +51,7 @@ export async function referenceServer() {
       ),
     close: async () => {
       await server.close();
-      store.close();
+      await memory.close();
     },
   };
 }

@@ -1,37 +1,40 @@
 import type { FastifyInstance } from 'fastify';
 
 import { readConfig } from '../../../../server/src/config';
-import { AppStatusError, registerAppRoute } from '../../../../server/src/app_api/routes';
+import { AppStatusError, appRoutes, type AppFeature } from '../../../../server/src/app_api/routes';
 import { buildAppApi } from '../../../../server/src/app_api/server';
-import { openStore, type Store } from '../../../../server/src/store';
+import { openMemoryStore, type OpenStore } from '../../../../server/src/store';
 import { freshInstall } from '../../../../jest/device';
 import { logged, startApp } from './fixtures';
 
 // The reference server decrypts with node:crypto, the app with its own cipher: an answer
 // arrives only when both agree on every byte.
-registerAppRoute('/test/echo', (params) => ({ received: params, reply: { 中文: '快递', n: 1.5 } }));
-registerAppRoute('/test/refuse', () => {
-  throw new AppStatusError('500', '查询失败');
-});
-registerAppRoute('/test/expired', () => {
-  throw new AppStatusError('40001', '登录已过期');
-});
-registerAppRoute('/commonpay/personal/login', () => ({ id: 9, token: 'secret-token-9' }));
-registerAppRoute('/test/profile', () => ({ nickname: '小明', user: { token: 'secret-token-9' } }));
+const testRoutes: AppFeature = async (app, { config }) => {
+  const route = appRoutes(app, config);
+  route('/test/echo', (params) => ({ received: params, reply: { 中文: '快递', n: 1.5 } }));
+  route('/test/refuse', () => {
+    throw new AppStatusError('500', '查询失败');
+  });
+  route('/test/expired', () => {
+    throw new AppStatusError('40001', '登录已过期');
+  });
+  route('/commonpay/personal/login', () => ({ id: 9, token: 'secret-token-9' }));
+  route('/test/profile', () => ({ nickname: '小明', user: { token: 'secret-token-9' } }));
+};
 
-let store: Store;
+let store: OpenStore;
 let server: FastifyInstance;
 let url: string;
 
 beforeAll(async () => {
-  store = openStore(':memory:');
-  server = buildAppApi(readConfig(), store);
+  store = await openMemoryStore();
+  server = buildAppApi(readConfig(), store, [testRoutes]);
   url = await server.listen({ host: '127.0.0.1', port: 0 });
 });
 
 afterAll(async () => {
   await server.close();
-  store.close();
+  await store.close();
 });
 
 beforeEach(freshInstall);

@@ -1,0 +1,38 @@
+import { readConfig } from '../config';
+
+describe('the server settings', () => {
+  it('hold no WeChat secret unless one is set', () => {
+    expect(readConfig({}).wechatAppSecret).toBeUndefined();
+    expect(readConfig({ WECHAT_APP_SECRET: 'a'.repeat(32) }).wechatAppSecret).toBe('a'.repeat(32));
+  });
+
+  it('read the bounds, the store and the origins', () => {
+    const config = readConfig({
+      DATABASE_URL: 'postgresql://velmora@db/velmora',
+      VELMORA_WEB_ORIGINS: 'https://app.example, https://m.example',
+      VELMORA_REQUEST_TIMEOUT_MS: '5000',
+      VELMORA_MAX_CONNECTIONS: '64',
+      VELMORA_SIGN_IN_LIMIT: '3',
+      VELMORA_TRUST_PROXY: '1',
+    });
+    expect(config).toMatchObject({
+      databaseUrl: 'postgresql://velmora@db/velmora',
+      webOrigins: ['https://app.example', 'https://m.example'],
+      http: { requestTimeoutMs: 5000, maxConnections: 64, connectionTimeoutMs: 30_000 },
+      signInLimit: { max: 3, windowMs: 60_000 },
+      trustProxy: 1,
+    });
+  });
+
+  it('take the web server of the host they listen on as its origin', () => {
+    expect(
+      readConfig({ VELMORA_HOST: '192.168.1.5', VELMORA_WEB_PORT: '9000' }).webOrigins,
+    ).toEqual(['http://192.168.1.5:9000', 'http://localhost:8081']);
+  });
+
+  it.each(['0', '-5', 'soon', '1.5'])('refuse a bound of %p, naming the setting', (value) => {
+    expect(() => readConfig({ VELMORA_CONNECTION_TIMEOUT_MS: value })).toThrow(
+      /VELMORA_CONNECTION_TIMEOUT_MS/,
+    );
+  });
+});

@@ -1,0 +1,114 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import path from 'node:path';
+
+import { APP_START_PATH, LOGIN_PATH, QUIT_PATH } from '../accounts/routes';
+import { appClient, baseParams, testConfig, type AppClient } from '../testing/app_client';
+import { createTestDatabase, testCluster } from '../testing/postgres';
+
+const root = path.resolve(__dirname, '..', '..', '..');
+const LIMIT = 5;
+const cluster = testCluster();
+
+interface Process extends AppClient {
+  child: ChildProcess;
+}
+
+/** `npm start`'s server entry, with only the app API, on a free port of its own. */
+function startAppApi(databaseUrl: string): Promise<Process> {
+  const child = spawn(path.join(root, 'node_modules/.bin/tsx'), ['server/src/main.ts', 'app-api'], {
+    cwd: root,
+    env: {
+      ...process.env,
+      DATABASE_URL: databaseUrl,
+      VELMORA_HOST: '127.0.0.1',
+      EXPO_PUBLIC_APP_API_BASE_URL: 'http://127.0.0.1:0',
+      VELMORA_SIGN_IN_LIMIT: String(LIMIT),
+      // Each test speaks from a client address of its own, named as a proxy would.
+      VELMORA_TRUST_PROXY: 'true',
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  return new Promise((resolve, reject) => {
+    let output = '';
+    const timer = setTimeout(() => reject(new Error(`no start within 20 s: ${output}`)), 20_000);
+    const read = (chunk: Buffer) => {
+      output += chunk.toString();
+      const url = /App API server\s+(http:\/\/\S+)/.exec(output)?.[1];
+      if (url) {
+        clearTimeout(timer);
+        resolve({ child, ...appClient(url, testConfig()) });
+      }
+    };
+    child.stdout!.on('data', read);
+    child.stderr!.on('data', read);
+    child.on('exit', (code) => reject(new Error(`exited with ${code}: ${output}`)));
+  });
+}
+
+const stopped = (child: ChildProcess) =>
+  new Promise<void>((resolve) => {
+    if (child.exitCode !== null) return resolve();
+    child.on('exit', () => resolve());
+    child.kill('SIGTERM');
+  });
+
+const describePostgres = 'url' in cluster ? describe : describe.skip;
+const skipped = 'skipped' in cluster ? ` (skipped: ${cluster.skipped})` : '';
+
+describePostgres(`two app API processes on one PostgreSQL${skipped}`, () => {
+  let a: Process;
+  let b: Process;
+
+  beforeAll(async () => {
+    const url = await createTestDatabase((cluster as { url: string }).url);
+    // One after the other: the second finds the tables made.
+    a = await startAppApi(url);
+    b = await startAppApi(url);
+  }, 60_000);
+
+  afterAll(async () => {
+    await Promise.all([a, b].filter(Boolean).map((p) => stopped(p.child)));
+  });
+
+  let address = '203.0.113.1';
+  const post = (via: Process, p: string, own: Record<string, unknown>) =>
+    via.post(p, { ...baseParams(), ...own }, { forwardedFor: address });
+
+  it('serve the same users: what one creates or deletes, the other sees', async () => {
+    const guest = (await post(a, APP_START_PATH, { userType: -1 })).data;
+    expect(guest.id).toEqual(expect.any(Number));
+    expect((await post(b, APP_START_PATH, { userType: -1, token: guest.token })).data).toEqual(
+      guest,
+    );
+
+    const account = (await post(b, LOGIN_PATH, { userType: 2, openid: 'o1', token: guest.token }))
+      .data;
+    expect((await post(a, APP_START_PATH, { userType: 2, token: account.token })).data.id).toBe(
+      account.id,
+    );
+    expect((await post(a, APP_START_PATH, { userType: -1, token: guest.token })).status).toBe(
+      '40001',
+    );
+
+    const next = (await post(a, QUIT_PATH, { token: account.token, ids: [account.id] })).data;
+    for (const via of [a, b]) {
+      expect((await post(via, APP_START_PATH, { userType: 2, token: account.token })).status).toBe(
+        '40001',
+      );
+      expect((await post(via, APP_START_PATH, { userType: -1, token: next.token })).data.id).toBe(
+        next.id,
+      );
+    }
+  });
+
+  it('count guest creation and sign-in against one limit per address', async () => {
+    address = '203.0.113.2';
+    const answers = [];
+    for (let i = 0; i < LIMIT + 2; i++) {
+      const via = i % 2 ? a : b;
+      const own = i % 3 ? { userType: -1 } : { userType: 3, openid: `q${i}` };
+      answers.push((await post(via, i % 3 ? APP_START_PATH : LOGIN_PATH, own)).status);
+    }
+    expect(answers).toEqual([...Array(LIMIT).fill('200'), '429', '429']);
+  });
+});

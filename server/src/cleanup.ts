@@ -1,0 +1,74 @@
+import type { Store } from './store';
+
+const DAY = 24 * 3600 * 1000;
+/** Every made-up shipment is delivered well within this; older sightings only fill the store. */
+export const FIRST_SEEN_KEEP_MS = 30 * DAY;
+/** Rows removed per statement, so that no statement holds the store for long. */
+const BATCH = 2000;
+/** Users looked at per statement when looking for idle guests. */
+const ID_WINDOW = 20_000;
+
+export interface CleanupCounts {
+  idleGuests: number;
+  endedSessions: number;
+  firstSightings: number;
+  rateLimits: number;
+}
+
+/** Lets requests in between two statements: the embedded store runs on this thread. */
+const breathe = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+async function inBatches(remove: () => Promise<number>): Promise<number> {
+  let total = 0;
+  for (;;) {
+    const removed = await remove();
+    total += removed;
+    if (removed < BATCH) return total;
+    await breathe();
+  }
+}
+
+async function removeIdleGuests(store: Store, now: number): Promise<number> {
+  const last = await store.accounts.lastUserId();
+  let total = 0;
+  for (let from = 0; from < last; from += ID_WINDOW) {
+    total += await store.accounts.removeIdleGuests(now, from, from + ID_WINDOW);
+    await breathe();
+  }
+  return total;
+}
+
+/**
+ * Removes what nobody can use any more: guests whose sessions have all ended (only a session
+ * names a guest), ended sessions, old first sightings and ended rate-limit windows.
+ */
+export async function cleanUp(store: Store, now = Date.now()): Promise<CleanupCounts> {
+  // Guests first: their ended sessions show that they are idle.
+  const idleGuests = await removeIdleGuests(store, now);
+  const endedSessions = await inBatches(() => store.accounts.removeEndedSessions(now, BATCH));
+  const firstSightings = await inBatches(() =>
+    store.firstSightings.removeBefore(now - FIRST_SEEN_KEEP_MS, BATCH),
+  );
+  const rateLimits = await inBatches(() => store.rateLimits.removeEnded(now, BATCH));
+  return { idleGuests, endedSessions, firstSightings, rateLimits };
+}
+
+/** Cleans up now and then every `intervalMs`; one run at a time, failures logged. */
+export function startCleanup(store: Store, intervalMs: number): () => Promise<void> {
+  let timer: NodeJS.Timeout | undefined;
+  let running: Promise<unknown> = Promise.resolve();
+  let stopped = false;
+  const run = () => {
+    running = cleanUp(store)
+      .catch((e: unknown) => console.error('clean-up failed:', e instanceof Error ? e.message : e))
+      .finally(() => {
+        if (!stopped) timer = setTimeout(run, intervalMs).unref();
+      });
+  };
+  run();
+  return async () => {
+    stopped = true;
+    clearTimeout(timer);
+    await running;
+  };
+}

@@ -1,0 +1,310 @@
+import Database from 'better-sqlite3';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { cleanUp, FIRST_SEEN_KEEP_MS } from '../../cleanup';
+import { describeEachStore } from '../../testing/stores';
+import { openStore, readMigrations, type Store } from '..';
+import { GUEST, type NewUser } from '../accounts';
+
+const NOW = Date.UTC(2026, 11, 19, 6);
+const DAY = 24 * 3600 * 1000;
+
+const guest = (deviceId = 'd1'): NewUser => ({
+  userType: GUEST,
+  device: { deviceType: 2, deviceId },
+  createTime: '2026-12-19 14:00:00',
+});
+const account = (openid: string, nickname?: string): NewUser => ({
+  ...guest(),
+  userType: 2,
+  openid,
+  profile: { nickname },
+});
+
+describe('the migrations', () => {
+  it('are the same files for both databases', () => {
+    const names = (dialect: 'sqlite' | 'postgres') => readMigrations(dialect).map((m) => m.name);
+    expect(names('postgres')).toEqual(names('sqlite'));
+    expect(names('sqlite').length).toBeGreaterThan(0);
+  });
+});
+
+describeEachStore('the store', (current) => {
+  let store: Store;
+  beforeEach(() => {
+    store = current();
+  });
+
+  describe('migrations', () => {
+    it('apply once: opening the store again applies nothing and keeps what it holds', async () => {
+      const applied = () =>
+        store.sql.all<{ name: string }>('SELECT name FROM schema_migrations ORDER BY name');
+      const before = await applied();
+      expect(before.map((m) => m.name)).toEqual(
+        readMigrations(store.sql.dialect).map((m) => m.name),
+      );
+      const kept = await store.accounts.createUser(guest());
+
+      await current().database.migrate(readMigrations(store.sql.dialect));
+
+      expect(await applied()).toEqual(before);
+      expect(await store.accounts.findUser(kept.id)).toEqual(kept);
+    });
+  });
+
+  describe('accounts', () => {
+    it('make users with every column, and never hand out the id of a deleted one', async () => {
+      const first = await store.accounts.createUser(account('open-1', '小明'));
+      expect(first).toEqual({
+        id: expect.any(Number),
+        userType: 2,
+        mobile: null,
+        openid: 'open-1',
+        nickname: '小明',
+        avatar: null,
+        vip: 0,
+        vipExpireDate: null,
+        shareCode: null,
+        deviceType: 2,
+        deviceId: 'd1',
+        createTime: '2026-12-19 14:00:00',
+      });
+      await store.accounts.removeUser(first.id);
+      const next = await store.accounts.createUser(guest());
+      expect(next.id).toBeGreaterThan(first.id);
+    });
+
+    it('find an account by type and openid; a second create of it answers the first', async () => {
+      const wechat = await store.accounts.createUser(account('open-2'));
+      const qq = await store.accounts.createUser({ ...account('open-2'), userType: 3 });
+      const again = await store.accounts.createUser(account('open-2', '另一个'));
+
+      expect(qq.id).not.toBe(wechat.id);
+      expect(again).toEqual(wechat);
+      expect(await store.accounts.findAccount(2, 'open-2')).toEqual(wechat);
+      expect(await store.accounts.findAccount(2, 'open-none')).toBeUndefined();
+    });
+
+    it('take a new device and profile, keeping a profile field that is not given', async () => {
+      const user = await store.accounts.createUser(account('open-3', '旧名'));
+      const updated = await store.accounts.updateUser(
+        user.id,
+        { deviceType: 1, deviceId: 'd2' },
+        { avatar: 'https://a/1.png' },
+      );
+      expect(updated).toEqual({
+        ...user,
+        deviceType: 1,
+        deviceId: 'd2',
+        avatar: 'https://a/1.png',
+      });
+      await store.accounts.setVip(user.id, '2099-12-31');
+      expect(await store.accounts.findUser(user.id)).toMatchObject({
+        vip: 1,
+        vipExpireDate: '2099-12-31',
+      });
+    });
+  });
+
+  describe('sessions', () => {
+    it('serve a live token and move its end on; an ended one names no one', async () => {
+      const user = await store.accounts.createUser(guest());
+      await store.accounts.startSession(user.id, 'live', NOW + DAY, 5);
+      await store.accounts.startSession(user.id, 'ended', NOW - 1, 5);
+
+      expect(await store.accounts.useSession('live', NOW, NOW + 30 * DAY)).toEqual(user);
+      expect(await store.accounts.useSession('ended', NOW, NOW + 30 * DAY)).toBeUndefined();
+      expect(await store.accounts.useSession('unknown', NOW, NOW + 30 * DAY)).toBeUndefined();
+      const ends = await store.sql.all<{ tokenHash: string; expiresAt: number }>(
+        'SELECT "tokenHash", "expiresAt" FROM app_sessions ORDER BY "tokenHash"',
+      );
+      expect(ends).toEqual([
+        { tokenHash: 'ended', expiresAt: NOW - 1 },
+        { tokenHash: 'live', expiresAt: NOW + 30 * DAY },
+      ]);
+    });
+
+    it('keep the newest and the last used few of one user, and go with the user', async () => {
+      const user = await store.accounts.createUser(account('open-4'));
+      const other = await store.accounts.createUser(account('open-5'));
+      await store.accounts.startSession(other.id, 'other', NOW + DAY, 2);
+      for (let i = 0; i < 6; i++) {
+        await store.accounts.startSession(user.id, `t${i}`, NOW + i * 1000, 3);
+      }
+      // Using t3 makes it the last used; the next session pushes out t4, not t3.
+      await store.accounts.useSession('t3', NOW, NOW + DAY);
+      await store.accounts.startSession(user.id, 't6', NOW + 6000, 3);
+
+      const tokens = async (id: number) =>
+        (
+          await store.sql.all<{ tokenHash: string }>(
+            'SELECT "tokenHash" FROM app_sessions WHERE "userId" = ? ORDER BY "tokenHash"',
+            [id],
+          )
+        ).map((s) => s.tokenHash);
+      expect(await tokens(user.id)).toEqual(['t3', 't5', 't6']);
+      expect(await tokens(other.id)).toEqual(['other']);
+
+      await store.accounts.endSession('t5');
+      await store.accounts.removeUser(user.id);
+      expect(await tokens(user.id)).toEqual([]);
+      expect(await tokens(other.id)).toEqual(['other']);
+    });
+  });
+
+  describe('transactions', () => {
+    it('keep what they did when they end, and nothing when they fail', async () => {
+      const kept = await store.transaction(async (tx) => {
+        const user = await tx.accounts.createUser(guest('kept'));
+        await tx.accounts.startSession(user.id, 'kept-token', NOW + DAY, 5);
+        return user;
+      });
+      await expect(
+        store.transaction(async (tx) => {
+          await tx.accounts.createUser(guest('lost'));
+          throw new Error('refused');
+        }),
+      ).rejects.toThrow('refused');
+
+      const devices = await store.sql.all<{ deviceId: string }>('SELECT "deviceId" FROM app_users');
+      expect(devices).toEqual([{ deviceId: 'kept' }]);
+      expect(await store.accounts.useSession('kept-token', NOW, NOW + DAY)).toEqual(kept);
+    });
+
+    it('let others work while one is open, and none of that work joins it', async () => {
+      let letGo!: () => void;
+      const gate = new Promise<void>((resolve) => (letGo = resolve));
+      const open = store.transaction(async (tx) => {
+        await tx.accounts.createUser(guest('inside'));
+        await gate;
+        throw new Error('rolled back');
+      });
+      const outside = store.accounts.createUser(guest('outside'));
+      // The outside write is in flight (or queued) while the transaction waits at the gate.
+      setTimeout(letGo, 50);
+
+      await expect(open).rejects.toThrow('rolled back');
+      await outside;
+      const devices = await store.sql.all<{ deviceId: string }>('SELECT "deviceId" FROM app_users');
+      expect(devices).toEqual([{ deviceId: 'outside' }]);
+    });
+
+    it('refuse a query that goes around the transaction it is in', async () => {
+      await expect(
+        store.transaction(async () => {
+          await store.accounts.findUser(1);
+        }),
+      ).rejects.toThrow(/through the transaction/);
+      // The store is still usable afterwards.
+      expect(await store.accounts.findUser(1)).toBeUndefined();
+    });
+  });
+
+  describe('first sightings', () => {
+    it('keep the first moment a shipment was seen, and go when they are old', async () => {
+      expect(await store.firstSightings.firstSeen('shunfeng|SF1', NOW)).toBe(NOW);
+      expect(await store.firstSightings.firstSeen('shunfeng|SF1', NOW + DAY)).toBe(NOW);
+      expect(await store.firstSightings.firstSeen('shunfeng|SF2', NOW + DAY)).toBe(NOW + DAY);
+
+      expect(await store.firstSightings.removeBefore(NOW + 1, 100)).toBe(1);
+      expect(await store.firstSightings.firstSeen('shunfeng|SF1', NOW + 2 * DAY)).toBe(
+        NOW + 2 * DAY,
+      );
+    });
+  });
+
+  describe('rate limits', () => {
+    it('count every hit of a window exactly, even all at once, and start a new window afresh', async () => {
+      const hits = await Promise.all(
+        Array.from({ length: 40 }, () => store.rateLimits.hit('sign-in:1.2.3.4', NOW, 60_000)),
+      );
+      expect(hits.map((h) => h.hits).sort((a, b) => a - b)).toEqual(
+        Array.from({ length: 40 }, (_, i) => i + 1),
+      );
+      expect(new Set(hits.map((h) => h.resetAt))).toEqual(new Set([NOW + 60_000]));
+      expect(await store.rateLimits.hit('sign-in:5.6.7.8', NOW, 60_000)).toEqual({
+        hits: 1,
+        resetAt: NOW + 60_000,
+      });
+
+      expect(await store.rateLimits.hit('sign-in:1.2.3.4', NOW + 60_000, 60_000)).toEqual({
+        hits: 1,
+        resetAt: NOW + 120_000,
+      });
+      expect(await store.rateLimits.removeEnded(NOW + 60_000, 100)).toBe(1);
+    });
+  });
+
+  describe('the clean-up', () => {
+    it('removes what nobody can reach any more and keeps everything else', async () => {
+      const a = store.accounts;
+      const idle = await a.createUser(guest('idle'));
+      await a.startSession(idle.id, 'idle', NOW - 1, 5);
+      const orphan = await a.createUser(guest('no-session'));
+      const paid = await a.createUser(guest('paid'));
+      await a.setVip(paid.id, null);
+      await a.startSession(paid.id, 'paid', NOW - 1, 5);
+      const live = await a.createUser(guest('live'));
+      await a.startSession(live.id, 'live', NOW + DAY, 5);
+      const signedOut = await a.createUser(account('open-6'));
+      await a.startSession(signedOut.id, 'signed-out', NOW - 1, 5);
+      await store.firstSightings.firstSeen('old', NOW - FIRST_SEEN_KEEP_MS - 1);
+      await store.firstSightings.firstSeen('recent', NOW - DAY);
+      await store.rateLimits.hit('ended', NOW - 120_000, 60_000);
+      await store.rateLimits.hit('open', NOW, 60_000);
+
+      expect(await cleanUp(store, NOW)).toEqual({
+        idleGuests: 2,
+        endedSessions: 2,
+        firstSightings: 1,
+        rateLimits: 1,
+      });
+
+      const users = await store.sql.all<{ id: number }>('SELECT id FROM app_users ORDER BY id');
+      expect(users.map((u) => u.id)).toEqual([paid.id, live.id, signedOut.id]);
+      expect(users.map((u) => u.id)).not.toContain(orphan.id);
+      expect(await a.useSession('live', NOW, NOW + DAY)).toEqual(live);
+      expect(await store.firstSightings.firstSeen('recent', NOW)).toBe(NOW - DAY);
+      expect((await store.rateLimits.hit('open', NOW, 60_000)).hits).toBe(2);
+      expect(await cleanUp(store, NOW)).toEqual({
+        idleGuests: 0,
+        endedSessions: 0,
+        firstSightings: 0,
+        rateLimits: 0,
+      });
+    });
+  });
+});
+
+describe('an embedded store from before the migrations', () => {
+  let dir: string;
+  beforeEach(() => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'store-'));
+  });
+  afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+  it('keeps its users and takes the new tables', async () => {
+    const file = path.join(dir, 'velmora.db');
+    // The tables as they were made before, with names unquoted.
+    const old = new Database(file);
+    old.exec(readMigrations('sqlite')[0].script.replace(/"(\w+)"/g, '$1'));
+    old
+      .prepare(
+        "INSERT INTO app_users (userType, deviceId, createTime) VALUES (-1, 'old', '2026-01-01 00:00:00')",
+      )
+      .run();
+    old.close();
+
+    const store = await openStore({ sqliteFile: file });
+    try {
+      expect(await store.sql.all('SELECT id, "deviceId" FROM app_users')).toEqual([
+        { id: 1, deviceId: 'old' },
+      ]);
+      expect((await store.rateLimits.hit('x', NOW, 1000)).hits).toBe(1);
+    } finally {
+      await store.close();
+    }
+  });
+});

@@ -1,0 +1,77 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
+import { AccountStore } from './accounts';
+import { FirstSightingStore } from './first_sightings';
+import { PostgresDatabase } from './postgres';
+import { RateLimitStore } from './rate_limits';
+import type { Dialect, Migration, Sql, SqlDatabase } from './sql';
+import { SqliteDatabase } from './sqlite';
+
+/**
+ * Everything the servers keep. The same interface over the embedded SQLite file and over
+ * PostgreSQL; each table group is one class of queries over `Sql`.
+ */
+export interface Store {
+  readonly accounts: AccountStore;
+  readonly firstSightings: FirstSightingStore;
+  readonly rateLimits: RateLimitStore;
+  /** Runs `work` in one transaction; everything in it goes through the store it is given. */
+  transaction<T>(work: (tx: Store) => Promise<T>): Promise<T>;
+  /** The SQL underneath, for the table classes and for tests. */
+  readonly sql: Sql;
+}
+
+export interface OpenStore extends Store {
+  readonly database: SqlDatabase;
+  close(): Promise<void>;
+}
+
+function storeOver(sql: Sql): Store {
+  return {
+    accounts: new AccountStore(sql),
+    firstSightings: new FirstSightingStore(sql),
+    rateLimits: new RateLimitStore(sql),
+    transaction: (work) => sql.transaction((tx) => work(storeOver(tx))),
+    sql,
+  };
+}
+
+const MIGRATIONS_DIR = path.resolve(__dirname, '..', '..', 'migrations');
+
+/** The migrations of one dialect, in the order they apply. */
+export function readMigrations(dialect: Dialect): Migration[] {
+  const dir = path.join(MIGRATIONS_DIR, dialect);
+  return fs
+    .readdirSync(dir)
+    .filter((name) => name.endsWith('.sql'))
+    .sort()
+    .map((name) => ({ name, script: fs.readFileSync(path.join(dir, name), 'utf8') }));
+}
+
+export type StoreLocation = { sqliteFile: string } | { databaseUrl: string; poolSize?: number };
+
+/** Opens the store and brings its tables up to date. */
+export async function openStore(location: StoreLocation): Promise<OpenStore> {
+  const database =
+    'databaseUrl' in location
+      ? new PostgresDatabase(location.databaseUrl, location.poolSize ?? 10)
+      : new SqliteDatabase(location.sqliteFile);
+  try {
+    await database.migrate(readMigrations(database.dialect));
+  } catch (e) {
+    await database.close();
+    throw e;
+  }
+  return { ...storeOver(database), database, close: () => database.close() };
+}
+
+/** A fresh SQLite store in memory, with the database underneath for tests to look into. */
+export async function openMemoryStore() {
+  const store = await openStore({ sqliteFile: ':memory:' });
+  return { ...store, database: store.database as SqliteDatabase };
+}
+
+export type { AccountStore } from './accounts';
+export type { FirstSightingStore } from './first_sightings';
+export type { RateLimitStore } from './rate_limits';

@@ -1,0 +1,106 @@
+// What the server tests share: a configuration, the reference app API on a free port, and
+// the round trip of the app: encrypt the parameters, post the envelope, decrypt the answer.
+import type { FastifyInstance } from 'fastify';
+
+import { decryptText, encryptJson } from '../app_api/cipher';
+import type { AppFeature } from '../app_api/routes';
+import { buildAppApi } from '../app_api/server';
+import { readConfig, type ServerConfig } from '../config';
+import { openMemoryStore, type Store } from '../store';
+
+export const PACKAGE_NAME = 'com.velmora.express';
+
+/** The settings of a machine with nothing set, changed where a test says. */
+export function testConfig(overrides: Partial<ServerConfig> = {}): ServerConfig {
+  return { ...readConfig({}), packageNames: [PACKAGE_NAME], ...overrides };
+}
+
+/** The base parameters of a device without a user, as the app sends them. */
+export function baseParams(deviceId = 'device-1') {
+  return {
+    userId: '0',
+    token: '0',
+    deviceType: 2,
+    deviceId,
+    version: 'V1.0.0',
+    code: '1',
+    channel: 'official',
+    packageName: PACKAGE_NAME,
+  };
+}
+
+export interface AppAnswer {
+  http: number;
+  status: string;
+  msg: string;
+  /** The decrypted plaintext of "data", when the answer has one. */
+  plain?: string;
+  /** "data" decrypted and parsed. */
+  data?: any;
+  headers: Headers;
+}
+
+export interface AppClient {
+  /** Posts `params` as the app would, from the address `forwardedFor` names if given. */
+  post(
+    path: string,
+    params: Record<string, unknown>,
+    options?: { packageName?: string; forwardedFor?: string },
+  ): Promise<AppAnswer>;
+}
+
+export function appClient(url: string, config: ServerConfig): AppClient {
+  return {
+    async post(path, params, { packageName = PACKAGE_NAME, forwardedFor } = {}) {
+      const headers: Record<string, string> = { 'content-type': 'application/json' };
+      if (forwardedFor) headers['x-forwarded-for'] = forwardedFor;
+      const res = await fetch(`${url}${path}`, {
+        method: 'POST',
+        headers,
+        body: JSON.stringify({ content: encryptJson(params, config.appAesKey), packageName }),
+      });
+      const body = (await res.json()) as { status: string; msg: string; data?: string };
+      const answer: AppAnswer = {
+        http: res.status,
+        status: String(body.status),
+        msg: body.msg,
+        headers: res.headers,
+      };
+      if (typeof body.data === 'string') {
+        answer.plain = decryptText(body.data, config.appAesKey);
+        answer.data = JSON.parse(answer.plain);
+      }
+      return answer;
+    },
+  };
+}
+
+export interface ServedAppApi extends AppClient {
+  url: string;
+  app: FastifyInstance;
+  config: ServerConfig;
+  store: Store;
+  close(): Promise<void>;
+}
+
+/** The app API on a free loopback port, over `store` or a fresh one in memory. */
+export async function serveAppApi(
+  options: { config?: ServerConfig; store?: Store; features?: readonly AppFeature[] } = {},
+): Promise<ServedAppApi> {
+  const config = options.config ?? testConfig();
+  const own = options.store ? undefined : await openMemoryStore();
+  const store = options.store ?? own!;
+  const app = buildAppApi(config, store, options.features);
+  const url = await app.listen({ host: '127.0.0.1', port: 0 });
+  return {
+    ...appClient(url, config),
+    url,
+    app,
+    config,
+    store,
+    close: async () => {
+      await app.close();
+      await own?.close();
+    },
+  };
+}

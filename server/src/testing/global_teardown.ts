@@ -1,0 +1,5 @@
+import type { TestCluster } from './postgres';
+
+export default function globalTeardown(): void {
+  (globalThis as { velmoraTestCluster?: TestCluster }).velmoraTestCluster?.stop();
+}
