@@ -2,7 +2,15 @@ import { openStore, type OpenStore } from '../store';
 import { createTestDatabase, testCluster } from './postgres';
 
 /** The tables of the store, emptied between tests (their definitions stay). */
-const TABLES = ['app_sessions', 'app_users', 'courier_first_seen', 'rate_limits'];
+const TABLES = [
+  'pay_orders',
+  'app_sessions',
+  'app_users',
+  'courier_first_seen',
+  'rate_limits',
+  'open_grants',
+  'sign_in_proofs',
+];
 
 export async function emptyStore(store: OpenStore): Promise<void> {
   for (const table of TABLES) await store.sql.run(`DELETE FROM ${table}`);

@@ -77,7 +77,13 @@ describe('the session against the reference server', () => {
 
   it('takes a signed-in record as it is: no request, stored, then told', async () => {
     const app = await startProcess(server.url);
-    const account = await app.service.login({ userType: 2, openid: 'wx-1', nickname: '小明' });
+    const token = app.global.userInfo?.token;
+    const account = await app.service.login({
+      userType: 2,
+      openid: 'wx-1',
+      nickname: '小明',
+      ...(await server.proofOf(2, 'wx-1', token)),
+    });
     const requests = server.received.length;
     const seenAtNotice: unknown[] = [];
     app.provider.addListener(() => seenAtNotice.push(app.global.userInfo));
@@ -93,7 +99,11 @@ describe('the session against the reference server', () => {
 
   it('signs out to the record the answer carries; the account stays on the server', async () => {
     const app = await startProcess(server.url);
-    const account = await app.service.login({ userType: 3, openid: 'qq-1' });
+    const account = await app.service.login({
+      userType: 3,
+      openid: 'qq-1',
+      ...(await server.proofOf(3, 'qq-1')),
+    });
     await app.provider.loginAuto(account);
     app.notified.mockClear();
 
@@ -113,7 +123,12 @@ describe('the session against the reference server', () => {
 
   it('deletes the account on the server and goes on as a new guest', async () => {
     const app = await startProcess(server.url);
-    const account = await app.service.login({ userType: 2, openid: 'wx-2' });
+    const token = app.global.userInfo?.token;
+    const account = await app.service.login({
+      userType: 2,
+      openid: 'wx-2',
+      ...(await server.proofOf(2, 'wx-2', token)),
+    });
     await app.provider.loginAuto(account);
 
     await app.provider.logout({ isCancel: true });

@@ -1,7 +1,7 @@
-import { startAppProcess } from '../../../../jest/app_process';
 import { freshInstall, storePreference } from '../../../../jest/device';
 import { okBody, plaintextOf } from '../../../model/net/__tests__/account_fixtures';
 import { scriptedServer, type Seen } from '../../../utils/net/__tests__/fixtures';
+import { cleanup, startOnMine as start, warmUp } from './mine_app';
 
 const VIP_GOODS = '/commonpay/goods/getVipGoods';
 const SINGLE_GOODS = '/commonpay/goods/getSingleGoods';
@@ -30,16 +30,11 @@ beforeAll(async () => {
     res.writeHead(given.status ?? 200, { 'content-type': 'application/json' });
     res.end(typeof given.body === 'string' ? given.body : JSON.stringify(given.body));
   });
-  (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-  // The first load of the whole app compiles it; every later one is quick.
-  startAppProcess().load('main');
+  warmUp();
 }, 120000);
 afterAll(() => server.close());
 
-let rtl: typeof import('@testing-library/react-native/pure') | undefined;
-afterEach(async () => {
-  await rtl?.cleanupAsync();
-});
+afterEach(cleanup);
 
 beforeEach(async () => {
   await freshInstall();
@@ -53,66 +48,7 @@ beforeEach(async () => {
   answers.set('/paysim/alipay', { body: { resultStatus: '9000', memo: '', result: '{}' } });
 });
 
-/** A consenting user's app, started, on the mine screen. */
-async function startOnMine() {
-  const { load } = startAppProcess({
-    env: {
-      EXPO_PUBLIC_APP_API_BASE_URL: server.url,
-      EXPO_PUBLIC_WECHAT_OPEN_API_BASE_URL: `${server.url}/wechat`,
-    },
-  });
-  rtl = load('@testing-library/react-native/pure');
-  const pages = load('ui/pages').PAGES;
-  // The splash page moves on by itself; here the start lands on the mine screen at once.
-  pages['/ui/ads/openscreenad/OpenScreenAdPage'] = load('ui/mine/MinePage').MinePage;
-  const toastStore = load('utils/toast').toastStore;
-  const toasts: string[] = [];
-  toastStore.subscribe(() => {
-    const toast = toastStore.current();
-    if (toast) toasts.push(toast.text);
-  });
-  rtl.render(load('react').createElement(load('main').MyApp));
-  const screen = rtl.screen;
-  await screen.findByTestId('mine-page', {}, { timeout: 5000 });
-  const hostSheets = load('platform/simulated/sdk_sheets').hostSheets;
-  const session = load('provider/user_info_provider').userInfoProvider;
-  return {
-    rtl,
-    screen,
-    toasts,
-    session,
-    payProvider: load('provider/pay_provider').payProvider,
-    global: load('config/global').Global._instance,
-    host: load('platform/simulated/host').simulatedHost,
-    navigatorKey: load('config/routes').navigatorKey,
-    /** Answers the cashier in front with the labelled action. */
-    async cashier(label: string) {
-      const sheet = await rtl!.waitFor(() => {
-        const top = hostSheets.current().at(-1);
-        if (!top) throw new Error('no cashier');
-        return top;
-      });
-      rtl!.act(() =>
-        hostSheets.choose(
-          sheet.id,
-          sheet.actions.find((a) => a.label === label)!,
-        ),
-      );
-    },
-    async openDialog() {
-      rtl!.fireEvent.press(screen.getByRole('button', { name: '立即开通' }));
-      return screen.findByTestId('price-dialog');
-    },
-    async payWith(method: '微信支付' | '支付宝支付') {
-      rtl!.fireEvent.press(screen.getByRole('radio', { name: method }));
-      rtl!.fireEvent.press(screen.getByRole('checkbox', { name: '同意会员服务协议' }));
-      rtl!.fireEvent.press(screen.getByRole('button', { name: '立即支付' }));
-    },
-  };
-}
-
-const settle = (app: { rtl: NonNullable<typeof rtl> }, ms = 30) =>
-  app.rtl.act(() => new Promise((resolve) => setTimeout(resolve, ms)));
+const startOnMine = () => start({ appApi: server.url, web: server.url });
 
 describe('the VIP purchase from the mine screen', () => {
   it('pays with Alipay: the order, the cashier, the success, and the card gone', async () => {
@@ -124,8 +60,8 @@ describe('the VIP purchase from the mine screen', () => {
     expect(sent(VIP_GOODS)).toHaveLength(1);
     expect(sent(SINGLE_GOODS)).toHaveLength(0);
 
-    await app.payWith('支付宝支付');
-    await app.cashier('确认付款');
+    app.payWith('支付宝支付');
+    await app.sheet('确认付款');
 
     await app.screen.findByText('支付成功！');
     // After the nine base parameters of a consenting Android user.
@@ -141,7 +77,7 @@ describe('the VIP purchase from the mine screen', () => {
     expect(app.screen.queryByTestId('price-dialog')).toBeNull();
     expect(app.screen.getByText('恭喜您！已成功支付纯净版无广告')).toBeTruthy();
     expect(app.screen.queryByTestId('vip-card')).toBeNull();
-    await settle(app);
+    await app.settle();
     expect(await app.global.database.accountDao.findUserById(58)).toMatchObject({ vip: 1 });
 
     app.rtl.fireEvent.press(app.screen.getByRole('button', { name: '确定' }));
@@ -162,8 +98,8 @@ describe('the VIP purchase from the mine screen', () => {
     answers.set('/paysim/wxpay', { body: { errCode: 0 } });
     const app = await startOnMine();
     await app.openDialog();
-    await app.payWith('微信支付');
-    await app.cashier('确认支付');
+    app.payWith('微信支付');
+    await app.sheet('确认支付');
 
     await app.screen.findByText('支付成功！');
     expect(sent(ORDER)[0]).toMatchObject({ goodsId: 1, payType: 1 });
@@ -190,7 +126,7 @@ describe('the VIP purchase from the mine screen', () => {
     answer(SINGLE_GOODS, []);
     const app = await startOnMine();
     app.rtl.fireEvent.press(app.screen.getByRole('button', { name: '立即开通' }));
-    await settle(app, 100);
+    await app.settle(100);
     expect(app.screen.queryByTestId('price-dialog')).toBeNull();
     expect(app.toasts).toEqual([]);
   });
@@ -209,11 +145,11 @@ describe('the VIP purchase from the mine screen', () => {
     answers.set('/paysim/alipay', 'broken');
     const app = await startOnMine();
     await app.openDialog();
-    await app.payWith('支付宝支付');
-    await app.cashier(action);
+    app.payWith('支付宝支付');
+    await app.sheet(action);
 
     await app.rtl.waitFor(() => expect(app.toasts).toEqual([memo]));
-    await settle(app);
+    await app.settle();
     expect(app.screen.getByTestId('price-dialog')).toBeTruthy();
     expect(app.screen.getByTestId('vip-card', { includeHiddenElements: true })).toBeTruthy();
     expect(app.session.userInfo?.vip).toBe(0);
@@ -223,8 +159,8 @@ describe('the VIP purchase from the mine screen', () => {
     answers.set(ORDER, { body: { status: '500', msg: '下单失败' } });
     const app = await startOnMine();
     await app.openDialog();
-    await app.payWith('支付宝支付');
-    await settle(app, 100);
+    app.payWith('支付宝支付');
+    await app.settle(100);
 
     expect(app.toasts).toEqual(['下单失败']);
     expect(app.host.callsOf('AlipaySdkChannel', 'pay')).toEqual([]);
@@ -234,7 +170,7 @@ describe('the VIP purchase from the mine screen', () => {
   it('leaves the other screens alone when the dialog was closed before the success', async () => {
     const app = await startOnMine();
     await app.openDialog();
-    await app.payWith('支付宝支付');
+    app.payWith('支付宝支付');
     await app.rtl.waitFor(() =>
       expect(app.host.callsOf('AlipaySdkChannel', 'pay')).toHaveLength(1),
     );
@@ -247,7 +183,7 @@ describe('the VIP purchase from the mine screen', () => {
     );
     const before = app.navigatorKey.container.getRootState()?.routes.map((r) => r.key);
 
-    await app.cashier('确认付款');
+    await app.sheet('确认付款');
 
     await app.screen.findByText('支付成功！');
     const after = app.navigatorKey.container.getRootState()?.routes.map((r) => r.key);
@@ -258,8 +194,8 @@ describe('the VIP purchase from the mine screen', () => {
     answers.set('/commonconfig/common/appStart', 'broken');
     const app = await startOnMine();
     await app.openDialog();
-    await app.payWith('支付宝支付');
-    await app.cashier('确认付款');
+    app.payWith('支付宝支付');
+    await app.sheet('确认付款');
 
     await app.screen.findByText('支付成功！');
     expect(app.session.userInfo).toBeUndefined();
