@@ -13,6 +13,7 @@ interface AppModules {
   'model/db/dao/account_dao': typeof import('../src/model/db/dao/account_dao');
   'model/express/company_info': typeof import('../src/model/express/company_info');
   'model/net/account_service': typeof import('../src/model/net/account_service');
+  'model/net/pay_service': typeof import('../src/model/net/pay_service');
   'platform/channel_types': typeof import('../src/platform/channel_types');
   'platform/device_info': typeof import('../src/platform/device_info');
   'platform/exit_app': typeof import('../src/platform/exit_app');

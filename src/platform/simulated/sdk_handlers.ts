@@ -180,7 +180,11 @@ export async function qqHandler(method: string, call: unknown): Promise<unknown>
 function describeOrder(orderInfo: string): string[] {
   try {
     const content = JSON.parse(new URLSearchParams(orderInfo).get('biz_content') ?? '{}') as Json;
-    return [String(content.subject ?? ''), `¥${String(content.total_amount ?? '')}`];
+    return [
+      String(content.subject ?? ''),
+      `¥${String(content.total_amount ?? '')}`,
+      `订单号 ${String(content.out_trade_no ?? '')}`,
+    ];
   } catch {
     return [];
   }

@@ -3,13 +3,18 @@ import { logged, scriptedServer, startApp } from '../../utils/net/__tests__/fixt
 
 let server: Awaited<ReturnType<typeof scriptedServer>>;
 let lists: unknown[] = [];
+let broken = false;
 
 beforeAll(async () => {
   server = await scriptedServer();
   server.replyWith((res) => {
+    if (broken) return res.destroy();
     res.writeHead(200, { 'content-type': 'application/json' });
     res.end(okBody(lists.shift() ?? null));
   });
+});
+afterEach(() => {
+  broken = false;
 });
 afterAll(() => server.close());
 
@@ -46,6 +51,22 @@ describe('the VIP goods', () => {
     lists = [list];
     expect(await payProvider.getVipInfo()).toBeUndefined();
     expect(logged().at(-1)).toMatch(/^获取VIP支付配置列表失败=====>http request exception \[599\]/);
+  });
+
+  it('logs each failed request with its own prefix and answers none', async () => {
+    const app = await startApp(server.url);
+    const service = app.load('model/net/pay_service');
+    broken = true;
+
+    expect(await service.getVipInfos()).toBeUndefined();
+    expect(await service.getPayInfos()).toBeUndefined();
+    expect(await service.createPayOrder(1, 2)).toBeUndefined();
+
+    expect(logged().filter((l) => l.includes('=====>'))).toEqual([
+      expect.stringMatching(/^获取VIP支付配置列表失败=====>http request exception \[599\]/),
+      expect.stringMatching(/^获取支付配置列表失败=====>http request exception \[599\]/),
+      expect.stringMatching(/^创建订单失败=====>http request exception \[599\]/),
+    ]);
   });
 
   it('changes the method and tells', async () => {

@@ -93,7 +93,12 @@ function PriceDialog({ context, orderFlow, goods, state, handle }: Props) {
 
   return (
     <View style={styles.sheet} testID="price-dialog">
-      <ImageBackground source={Images.img_tchyu} style={styles.header} resizeMode="cover">
+      <ImageBackground
+        source={Images.img_tchyu}
+        style={styles.header}
+        imageStyle={styles.headerImage}
+        resizeMode="cover"
+      >
         <View style={styles.badgeRow}>
           <Image source={Images.icon_hgua} style={styles.badge} />
           <Text style={styles.badgeText}>VelmoraVIP会员专享</Text>
@@ -173,19 +178,20 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
     paddingBottom: h(40),
   },
-  header: { height: w(260), paddingHorizontal: w(40), paddingVertical: w(28) },
+  header: { width: '100%', height: w(260), paddingHorizontal: w(40), paddingVertical: w(28) },
+  headerImage: { width: '100%', height: '100%' },
   badgeRow: { flexDirection: 'row', alignItems: 'center' },
   badge: { width: w(36), height: w(36), marginRight: w(10) },
-  badgeText: { fontSize: sp(26), color: argb(0xff8a5a1c) },
+  badgeText: { fontSize: sp(26), color: argb(0xfffff1d6) },
   offer: {
     flex: 1,
     textAlignVertical: 'center',
     marginTop: w(24),
     fontSize: sp(52),
     fontWeight: '700',
-    color: argb(0xff5a3810),
+    color: AppColors.white,
   },
-  price: { fontSize: sp(26), color: argb(0xff8a5a1c) },
+  price: { fontSize: sp(26), color: argb(0xfffff1d6) },
   choose: {
     marginTop: h(28),
     marginHorizontal: w(40),
