@@ -313,6 +313,15 @@ describe('any answer at all', () => {
     }
   }
 
+  // A status such as {"toString": ""} has no text form at all; String() throws on it.
+  function textForm(value: unknown): string | undefined {
+    try {
+      return String(value);
+    } catch {
+      return undefined;
+    }
+  }
+
   function parsed(text: string): Record<string, unknown> | undefined {
     try {
       const value: unknown = JSON.parse(text);
@@ -334,16 +343,20 @@ describe('any answer at all', () => {
         const answer = await app.postService(to, undefined, '获取');
 
         const sent = parsed(text);
+        const status = sent && textForm(sent.status);
         const signIns = app.signIn.mock.calls.length;
         const toasts = app.toasts.length - toastsBefore;
         if (http > 299 || sent === undefined) {
           expect(answer).toBeUndefined();
           expect(signIns).toBe(0);
           expect(toasts).toBe(http > 299 && to !== TRAFFIC ? 1 : 0);
-        } else if (String(sent.status) !== '200') {
+        } else if (status === undefined) {
+          expect(answer).toBeUndefined();
+          expect(signIns).toBe(0);
+        } else if (status !== '200') {
           expect(answer).toEqual(sent);
-          expect(signIns).toBe(String(sent.status) === '40001' && to !== SIGN_IN ? 1 : 0);
-          expect(toasts).toBe(String(sent.status) === '40001' ? 0 : 1);
+          expect(signIns).toBe(status === '40001' && to !== SIGN_IN ? 1 : 0);
+          expect(toasts).toBe(status === '40001' ? 0 : 1);
         } else {
           const source = typeof sent.data === 'string' ? made.get(sent.data) : undefined;
           const rightKey = to === '/adclient/ad/list' ? AD_KEY : APP_KEY;
