@@ -50,7 +50,7 @@ export async function startServers(
   readTrackingSettings();
   const store = await openConfiguredStore(config, storeFile);
   const build: Record<ServerName, () => [FastifyInstance, number]> = {
-    web: () => [buildWebServer(config), config.webPort],
+    web: () => [buildWebServer(config, store), config.webPort],
     'app-api': () => [buildAppApi(config, store), config.appApiPort],
     'ad-config': () => [buildAdConfig(config, store), config.adConfigPort],
   };

@@ -5,6 +5,7 @@ import { ExpressPage } from './express/ExpressPage';
 import { ScanPage } from './express/ScanPage';
 import { SelectCompanyPage } from './express/SelectCompanyPage';
 import { MainPage } from './main_page';
+import { LoginPage } from './mine/LoginPage';
 import { placeholderPage } from './placeholder_page';
 
 /** The page each route of the table builds. */
@@ -17,8 +18,7 @@ export const PAGES: PageTable = {
   [Routes.AboutPage]: placeholderPage(Routes.AboutPage),
   // TODO(service): the customer-service screen.
   [Routes.ServicePage]: placeholderPage(Routes.ServicePage),
-  // TODO(sign-in): the login screen.
-  [Routes.LoginPage]: placeholderPage(Routes.LoginPage),
+  [Routes.LoginPage]: LoginPage,
   [Routes.SimpleWebViewPage]: SimpleWebViewPage,
   [Routes.OpenScreenAdPage]: OpenScreenAdPage,
 };

@@ -58,7 +58,7 @@ const trickle = (head: string) => [...head, ...'x'.repeat(200)];
 describe.each<[string, () => FastifyInstance]>([
   ['app API', () => buildAppApi(config, store)],
   ['ad/config server', () => buildAdConfig(config, store)],
-  ['web server', () => buildWebServer(config)],
+  ['web server', () => buildWebServer(config, store)],
 ])('the %s under sockets that never finish', (_, build) => {
   let app: FastifyInstance;
   let port: number;

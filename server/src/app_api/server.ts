@@ -4,6 +4,8 @@ import type { FastifyError, FastifyInstance } from 'fastify';
 import { accountRoutes } from '../accounts/routes';
 import type { ServerConfig } from '../config';
 import { courierRoutes } from '../courier/routes';
+import { paymentGatewaySimulator } from '../payments/gateway_simulator';
+import { paymentRoutes } from '../payments/routes';
 import { boundedFastify } from '../http_bounds';
 import type { Store } from '../store';
 import { registerRateLimits } from './rate_limit';
@@ -13,7 +15,12 @@ import { MSG, type AppFeature } from './routes';
 export const APP_API_BODY_LIMIT = 64 * 1024;
 
 /** Every feature of the app API, each registering its own paths. */
-export const APP_API_FEATURES: readonly AppFeature[] = [accountRoutes, courierRoutes];
+export const APP_API_FEATURES: readonly AppFeature[] = [
+  accountRoutes,
+  courierRoutes,
+  paymentRoutes,
+  paymentGatewaySimulator,
+];
 
 /**
  * The app API server: enveloped, encrypted POST requests. Every answer to a POST goes out

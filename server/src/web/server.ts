@@ -3,12 +3,16 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
 import fs from 'node:fs';
 
+import { registerRateLimits } from '../app_api/rate_limit';
 import type { ServerConfig } from '../config';
 import { boundedFastify } from '../http_bounds';
+import { openPlatformApis } from '../open_platform';
 import { legalPages } from '../pages/legal';
+import type { Store } from '../store';
 
 export interface WebFeatureOptions {
   config: ServerConfig;
+  store: Store;
 }
 
 /** A feature of the web server: a Fastify plugin registering its own paths. */
@@ -32,7 +36,7 @@ const webApp: WebFeature = async (app, { config }) => {
   );
 };
 
-export const WEB_FEATURES: readonly WebFeature[] = [health, legalPages, webApp];
+export const WEB_FEATURES: readonly WebFeature[] = [health, legalPages, openPlatformApis, webApp];
 
 /**
  * What the pages served here may do. The app calls its own servers, runs the SQLite worker
@@ -63,9 +67,11 @@ export function contentSecurityPolicy(config: ServerConfig) {
 /** The built web app, the legal documents and the other pages the app opens. */
 export function buildWebServer(
   config: ServerConfig,
+  store: Store,
   features: readonly WebFeature[] = WEB_FEATURES,
 ): FastifyInstance {
   const app = boundedFastify(config);
+  registerRateLimits(app, store);
   app.register(helmet, {
     contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(config) },
     // Frames are governed by frame-ancestors above; the older header could not name the
@@ -74,6 +80,6 @@ export function buildWebServer(
     // The development server on another port of this host loads from here too.
     crossOriginResourcePolicy: { policy: 'same-site' },
   });
-  for (const feature of features) app.register(feature, { config });
+  for (const feature of features) app.register(feature, { config, store });
   return app;
 }

@@ -6,3 +6,10 @@ export {
   type OperatorDialogOptions,
 } from './operator_dialog';
 export { showPrivacyDialog } from './privacy_dialog';
+export {
+  getPayTypeItem,
+  showPriceDialog,
+  type PayMethod,
+  type PayTypeHolder,
+  type PriceDialogState,
+} from './price_dialog';

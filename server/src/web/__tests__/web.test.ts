@@ -4,22 +4,26 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { LEGAL_DOCUMENTS } from '../../pages/legal';
+import { openMemoryStore, type OpenStore } from '../../store';
 import { testConfig } from '../../testing/app_client';
 import { buildWebServer } from '../server';
 
 let dir: string;
 let app: FastifyInstance;
 let url: string;
+let store: OpenStore;
 
 beforeAll(async () => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'web-'));
   fs.writeFileSync(path.join(dir, 'index.html'), '<!doctype html><div id="root"></div>');
   fs.writeFileSync(path.join(dir, 'sqlite.wasm'), Buffer.from([0, 0x61, 0x73, 0x6d]));
-  app = buildWebServer(testConfig({ webDir: dir }));
+  store = await openMemoryStore();
+  app = buildWebServer(testConfig({ webDir: dir }), store);
   url = await app.listen({ host: '127.0.0.1', port: 0 });
 });
 afterAll(async () => {
   await app.close();
+  await store.close();
   fs.rmSync(dir, { recursive: true, force: true });
 });
 
