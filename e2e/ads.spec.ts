@@ -85,7 +85,9 @@ test('a VIP user starts without any ad', async ({ page }) => {
 
   const adRequests: string[] = [];
   page.on('request', (r) => {
-    if (r.url().startsWith(E2E.adConfig)) adRequests.push(r.url());
+    // The app settings (filing number, chat agent) are asked for at every start, VIP or not.
+    const appSettings = r.url().includes('/Browser/AdApi/GetAppSet?code=0&stringEntity=');
+    if (r.url().startsWith(E2E.adConfig) && !appSettings) adRequests.push(r.url());
   });
   await page.reload();
   await expect(byTestId(page, 'open-screen-ad-page')).toBeVisible();
@@ -106,7 +108,7 @@ test('back after longer than the threshold away, the activity ad shows once', as
   await page.waitForTimeout(10_500);
   await expect(activityAd(page)).toHaveCount(0);
 
-  // Away 7 s, more than the 5 s the app waits without a configuration of the server's.
+  // Away 7 s, more than the 5 s the server's configuration asks for by default.
   await setHidden(page, true);
   await page.waitForTimeout(7_000);
   await setHidden(page, false);

@@ -1,13 +1,5 @@
 import { test as base, expect, type Page } from '@playwright/test';
 
-// TODO(util): the ad/config server's app settings; until they are served the app's request for
-// them fails, as the app expects it may, and falls back to its defaults.
-const AWAITED_PATHS = ['/Browser/AdApi/GetAppSet'];
-
-function awaitedPath(url: string, status: number): boolean {
-  return status === 404 && AWAITED_PATHS.some((path) => new URL(url).pathname === path);
-}
-
 /**
  * Every test of the suite fails on an uncaught error, a console error or an answer of 400 or
  * more, whether it asks for `errors` or not; asking lets it check them midway.
@@ -23,9 +15,7 @@ export const test = base.extend<{ errors: string[] }>({
         }
       });
       page.on('response', (r) => {
-        if (r.status() >= 400 && !awaitedPath(r.url(), r.status())) {
-          errors.push(`HTTP ${r.status()}: ${r.url()}`);
-        }
+        if (r.status() >= 400) errors.push(`HTTP ${r.status()}: ${r.url()}`);
       });
       await provide(errors);
       expect(errors).toEqual([]);

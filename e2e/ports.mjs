@@ -19,6 +19,7 @@ export function e2eEnv(dataDir, webDir) {
     EXPO_PUBLIC_AD_CONFIG_BASE_URL: E2E.adConfig,
     EXPO_PUBLIC_LEGAL_BASE_URL: `${E2E.web}/legal`,
     EXPO_PUBLIC_WECHAT_OPEN_API_BASE_URL: `${E2E.web}/wechat`,
+    EXPO_PUBLIC_SIMULATED_QQ_OPEN_API_BASE_URL: `${E2E.web}/qq`,
     EXPO_PUBLIC_CHAT_PAGE_BASE_URL: E2E.web,
     EXPO_PUBLIC_CHAT_RESOURCE_BASE_URL: `${E2E.web}/res`,
     VELMORA_WEB_PORT: String(base),

@@ -1,15 +1,13 @@
 import type { Page } from '@playwright/test';
 
-import { byTestId, expect, test } from './fixtures';
+import { byTestId, expect, passTheAds, startAsNewUser as startPastTheAds, test } from './fixtures';
 
 const mainPage = (page: Page) => byTestId(page, 'main-page');
 const waybill = (page: Page) => byTestId(page, 'waybill-input');
 const resultPage = (page: Page) => byTestId(page, 'express-page');
 
 async function startAsNewUser(page: Page) {
-  await page.goto('/');
-  await page.getByText('同意并继续', { exact: true }).click();
-  await expect(mainPage(page)).toBeVisible({ timeout: 10_000 });
+  await startPastTheAds(page);
   await expect(byTestId(page, 'company-tile').first()).toBeVisible();
 }
 
@@ -76,7 +74,7 @@ test('a reload on a screen starts the app normally, and Back still works after i
 
   await page.reload();
   await expect(byTestId(page, 'open-screen-ad-page')).toBeVisible();
-  await expect(mainPage(page)).toBeVisible({ timeout: 10_000 });
+  await passTheAds(page);
   await expect(resultPage(page)).toHaveCount(0);
 
   await track(page, '731234567890123');

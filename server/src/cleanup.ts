@@ -10,11 +10,16 @@ const BATCH = 2000;
 /** Users looked at per statement when looking for idle guests. */
 const ID_WINDOW = 20_000;
 
+/** An order nobody has paid in this long will not be paid: the cashiers time out far sooner. */
+export const UNPAID_ORDER_KEEP_MS = DAY;
+
 export interface CleanupCounts {
   idleGuests: number;
   endedSessions: number;
   firstSightings: number;
   rateLimits: number;
+  openPlatform: number;
+  unpaidOrders: number;
   chatConversations: number;
 }
 
@@ -43,8 +48,8 @@ async function removeIdleGuests(store: Store, now: number): Promise<number> {
 
 /**
  * Removes what nobody can use any more: guests whose sessions have all ended (only a session
- * names a guest), ended sessions, old first sightings, ended rate-limit windows and support
- * conversations long idle.
+ * names a guest), ended sessions, old first sightings, ended rate-limit windows, spent-out
+ * open-platform grants and sign-in proofs, orders left unpaid and support conversations long idle.
  */
 export async function cleanUp(store: Store, now = Date.now()): Promise<CleanupCounts> {
   // Guests first: their ended sessions show that they are idle.
@@ -54,10 +59,22 @@ export async function cleanUp(store: Store, now = Date.now()): Promise<CleanupCo
     store.firstSightings.removeBefore(now - FIRST_SEEN_KEEP_MS, BATCH),
   );
   const rateLimits = await inBatches(() => store.rateLimits.removeEnded(now, BATCH));
+  const openPlatform = await inBatches(() => store.openPlatform.removeEnded(now, BATCH));
+  const unpaidOrders = await inBatches(() =>
+    store.payments.removeUnpaidBefore(now - UNPAID_ORDER_KEEP_MS, BATCH),
+  );
   const chatConversations = await inBatches(() =>
     store.chat.removeInactive(now - CHAT_KEEP_MS, BATCH),
   );
-  return { idleGuests, endedSessions, firstSightings, rateLimits, chatConversations };
+  return {
+    idleGuests,
+    endedSessions,
+    firstSightings,
+    rateLimits,
+    openPlatform,
+    unpaidOrders,
+    chatConversations,
+  };
 }
 
 /** Cleans up now and then every `intervalMs`; one run at a time, failures logged. */

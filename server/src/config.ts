@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 
 // The servers read the same variables as the app, so one environment configures both.
@@ -102,6 +103,60 @@ export interface ServerConfig {
   adAdminToken?: string;
   /** Ad reports one client address may send per window. */
   adReportLimit: { max: number; windowMs: number };
+  /** The real WeChat open API our endpoint forwards to; unset, the endpoint simulates it. */
+  wechatOpenApiUpstream?: string;
+  qqAppId: string;
+  /** The real QQ open API that sign-ins are checked against; unset, it is simulated. */
+  qqOpenApiUpstream?: string;
+  payments: PaymentSettings;
+}
+
+export interface PaymentSettings {
+  /** "simulated": the reference cashiers' gateway runs here; "none": only real notifications. */
+  gateway: 'simulated' | 'none';
+  /** Signs the orders handed to the cashiers. */
+  merchantKey: string;
+  /** Signs the gateway's payment notifications; only what it signs makes anyone VIP. */
+  notifyKey: string;
+  alipayAppId: string;
+  wechatMchId: string;
+  /** Where the gateway sends its notifications: the app API's own address. */
+  notifyBaseUrl: string;
+}
+
+/** A key from a setting; unset, one made for this process alone, so that nothing is built in. */
+function keyOf(env: Env, name: string): string {
+  const value = env[name];
+  if (value === undefined || value === '') return randomBytes(32).toString('hex');
+  if (value.length < 16) throw new Error(`${name} must be at least 16 characters long`);
+  return value;
+}
+
+function upstreamOf(env: Env, name: string): string | undefined {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return undefined;
+  try {
+    const url = new URL(raw);
+    if (url.protocol !== 'https:' && url.protocol !== 'http:') throw new Error();
+  } catch {
+    throw new Error(`${name} must be an http or https address, not "${raw}"`);
+  }
+  return raw.replace(/\/+$/, '');
+}
+
+function paymentsOf(env: Env, appApiUrl: string): PaymentSettings {
+  const gateway = text(env.PAYMENT_GATEWAY, 'simulated');
+  if (gateway !== 'simulated' && gateway !== 'none') {
+    throw new Error(`PAYMENT_GATEWAY must be "simulated" or "none", not "${gateway}"`);
+  }
+  return {
+    gateway,
+    merchantKey: keyOf(env, 'PAY_MERCHANT_KEY'),
+    notifyKey: keyOf(env, 'PAY_NOTIFY_KEY'),
+    alipayAppId: text(env.ALIPAY_APP_ID, '2021000000000001'),
+    wechatMchId: text(env.WECHAT_MCH_ID, '1900000109'),
+    notifyBaseUrl: appApiUrl.replace(/\/+$/, ''),
+  };
 }
 
 /** Long enough that guessing it through the admin paths is hopeless. */
@@ -125,6 +180,10 @@ export function readConfig(env: Env = process.env): ServerConfig {
   const appApiUrl = text(env.EXPO_PUBLIC_APP_API_BASE_URL, 'http://localhost:8090');
   const adConfigUrl = text(env.EXPO_PUBLIC_AD_CONFIG_BASE_URL, 'http://localhost:8080');
   const webHost = host === '0.0.0.0' || host === '::' ? 'localhost' : host;
+  const wechatUpstream = upstreamOf(env, 'WECHAT_OPEN_API_URL');
+  if (wechatUpstream && !env.WECHAT_APP_SECRET) {
+    throw new Error('WECHAT_OPEN_API_URL needs WECHAT_APP_SECRET: the exchange is signed with it');
+  }
   return {
     host,
     appApiPort: portOf(appApiUrl, 8090),
@@ -166,5 +225,9 @@ export function readConfig(env: Env = process.env): ServerConfig {
       max: positive(env, 'VELMORA_AD_REPORT_LIMIT', 120),
       windowMs: positive(env, 'VELMORA_AD_REPORT_WINDOW_MS', 60_000),
     },
+    wechatOpenApiUpstream: wechatUpstream,
+    qqAppId: text(env.EXPO_PUBLIC_QQ_APP_ID, '102084317'),
+    qqOpenApiUpstream: upstreamOf(env, 'QQ_OPEN_API_URL'),
+    payments: paymentsOf(env, appApiUrl),
   };
 }

@@ -6,6 +6,7 @@ import { isAndroid } from '../platform/os';
 import { readPackageInfo, type PackageInfo } from '../platform/package_info';
 import { Preferences } from '../platform/preferences';
 import { getAndriodChannel } from '../utils/bridge';
+import { AliManager } from '../utils/manager/ali_manager';
 import { ValueNotifier } from '../utils/change_notifier';
 import { netSession } from '../utils/net/net_session';
 import { settings } from './settings';
@@ -96,7 +97,8 @@ export class Global {
   readonly channelValue = new ValueNotifier<string>('samsung');
   private _deviceId = '';
   private _androidDeviceInfo?: AndroidDeviceInfo;
-  // TODO(vip): aliManager, the one Alipay wrapper, created with Global.
+  /** The one Alipay wrapper. */
+  readonly aliManager = new AliManager();
 
   private constructor() {
     this.deviceId = String(Math.random());

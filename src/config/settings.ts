@@ -65,4 +65,9 @@ export const settings = {
   simulatedChannel: text(process.env.EXPO_PUBLIC_SIMULATED_CHANNEL, 'official'),
   simulatedWechatInstalled: flag(process.env.EXPO_PUBLIC_SIMULATED_WECHAT_INSTALLED, true),
   simulatedQqInstalled: flag(process.env.EXPO_PUBLIC_SIMULATED_QQ_INSTALLED, true),
+  /** The QQ open API that the simulated host's QQ signs in against (the reference server plays it). */
+  simulatedQqOpenApiBaseUrl: text(
+    process.env.EXPO_PUBLIC_SIMULATED_QQ_OPEN_API_BASE_URL,
+    'http://localhost:8000/qq',
+  ),
 };

@@ -1,4 +1,5 @@
 import { expressProvider } from '../provider/express_provider';
+import { payProvider } from '../provider/pay_provider';
 import { userInfoProvider } from '../provider/user_info_provider';
 import { utilProvider } from '../provider/util_provider';
 import type { StartupSteps } from './global';
@@ -8,7 +9,7 @@ export const startupSteps: StartupSteps = {
   loginAuto: (userInfo, window) =>
     userInfoProvider.loginAuto(userInfo, { isStart: true, signal: window.signal }),
   getAppInfo: () => utilProvider.getAppInfo(),
-  // TODO(vip): getVipInfo of the goods.
+  getVipInfo: () => payProvider.getVipInfo(),
   getServiceInfo: () => utilProvider.getServiceInfo(),
   getCompanys: () => expressProvider.getCompanys({ useType: 1 }),
 };

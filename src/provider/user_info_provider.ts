@@ -1,8 +1,20 @@
 import { Global } from '../config/global';
 import type { UserInfo } from '../model/account/user_info';
-import { appStart, GUEST_USER_TYPE, login, logOut } from '../model/net/account_service';
+import {
+  appStart,
+  deleteAccount,
+  GUEST_USER_TYPE,
+  login,
+  logOut,
+} from '../model/net/account_service';
+import { getWechatToken, getWeChatUserInfo } from '../model/net/wechant_service';
+import { debugLog } from '../platform/log';
 import { ChangeNotifier } from '../utils/change_notifier';
+import { QQManager } from '../utils/manager/qq_manager';
+import { setSignInSteps, type ResultHandler } from '../utils/manager/sign_in';
+import { WeChatManager } from '../utils/manager/wechat_manager';
 import { setGuestSignIn } from '../utils/net/interceptors';
+import { showToast } from '../utils/toast';
 
 /** The app's session: who is using it, kept durable through Global. */
 export class UserInfoProvider extends ChangeNotifier {
@@ -13,6 +25,13 @@ export class UserInfoProvider extends ChangeNotifier {
     super();
     // The request client cannot reach up here; it gets the fallback to a guest handed down.
     setGuestSignIn(() => this.loginAuto(undefined));
+    // Nor can the SDK managers: a sign-in's steps after the SDK go down to them the same way.
+    setSignInSteps({
+      getWechatToken,
+      getWeChatUserInfo,
+      login: (profile) => login(profile),
+      loginAuto: (record) => this.loginAuto(record as UserInfo),
+    });
   }
 
   /**
@@ -46,12 +65,14 @@ export class UserInfoProvider extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  async loginWx(_callback?: (success: boolean) => void): Promise<void> {
-    // TODO(sign-in): WeChatManager.login.
+  /** A WeChat sign-in; a successful one reaches the session through `loginAuto`. */
+  async loginWx(callback?: (success: boolean) => void): Promise<void> {
+    await WeChatManager.login(resultHandler('loginWx', callback));
   }
 
-  async loginQQ(_callback?: (success: boolean) => void): Promise<void> {
-    // TODO(sign-in): QQManager.login.
+  /** A QQ sign-in; a successful one reaches the session through `loginAuto`. */
+  async loginQQ(callback?: (success: boolean) => void): Promise<void> {
+    await QQManager.login(resultHandler('loginQQ', callback));
   }
 
   /** Sign-in with Apple is offered but not carried out. */
@@ -64,15 +85,33 @@ export class UserInfoProvider extends ChangeNotifier {
     await Global._instance.updateUserInfo(userInfo);
   }
 
-  /** Sign-out, or with `isCancel` deletion of the account; either way the answer's record follows. */
+  /**
+   * Sign-out, or with `isCancel` deletion of the account; the answer's record follows. A deletion
+   * the server did not carry out keeps the session: the account is still there.
+   */
   async logout({ isCancel = false }: { isCancel?: boolean } = {}): Promise<void> {
     const current = this.userInfo;
-    this.userInfo = isCancel
-      ? await logOut(current?.token, { ids: [current?.id] })
-      : await logOut(current?.token);
+    if (isCancel) {
+      const deletion = await deleteAccount(current?.token, current?.id);
+      if (!deletion.user) {
+        if (!deletion.reasonShown) showToast('注销失败，请稍后重试');
+        return;
+      }
+      this.userInfo = deletion.user;
+    } else {
+      this.userInfo = await logOut(current?.token);
+    }
     await Global._instance.updateUserInfo(this.userInfo);
     this.notifyListeners();
   }
+}
+
+/** Passes a sign-in's result on, and logs it; share answers in the same slot are not results. */
+function resultHandler(what: string, callback?: (success: boolean) => void): ResultHandler {
+  return (result) => {
+    debugLog(`${what} result:`, String(result));
+    if (typeof result === 'boolean') callback?.(result);
+  };
 }
 
 export const userInfoProvider = new UserInfoProvider();

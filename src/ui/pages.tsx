@@ -7,7 +7,7 @@ import { SelectCompanyPage } from './express/SelectCompanyPage';
 import { MainPage } from './main_page';
 import { AboutPage } from './mine/AboutPage';
 import { ServicePage } from './mine/ServicePage';
-import { placeholderPage } from './placeholder_page';
+import { LoginPage } from './mine/LoginPage';
 
 /** The page each route of the table builds. */
 export const PAGES: PageTable = {
@@ -17,8 +17,7 @@ export const PAGES: PageTable = {
   [Routes.ScanPage]: ScanPage,
   [Routes.AboutPage]: AboutPage,
   [Routes.ServicePage]: ServicePage,
-  // TODO(sign-in): the login screen.
-  [Routes.LoginPage]: placeholderPage(Routes.LoginPage),
+  [Routes.LoginPage]: LoginPage,
   [Routes.SimpleWebViewPage]: SimpleWebViewPage,
   [Routes.OpenScreenAdPage]: OpenScreenAdPage,
 };

@@ -2,6 +2,8 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
 
 import { APP_START_PATH, LOGIN_PATH, QUIT_PATH } from '../accounts/routes';
+import { hashOf, recordProof } from '../open_platform/accounts';
+import { openStore, type OpenStore } from '../store';
 import { appClient, baseParams, testConfig, type AppClient } from '../testing/app_client';
 import { createTestDatabase, testCluster } from '../testing/postgres';
 
@@ -58,16 +60,20 @@ const skipped = 'skipped' in cluster ? ` (skipped: ${cluster.skipped})` : '';
 describePostgres(`two app API processes on one PostgreSQL${skipped}`, () => {
   let a: Process;
   let b: Process;
+  // What the web server's open-API endpoints write, written here into the same database.
+  let openPlatform: OpenStore;
 
   beforeAll(async () => {
     const url = await createTestDatabase((cluster as { url: string }).url);
     // One after the other: the second finds the tables made.
     a = await startAppApi(url);
     b = await startAppApi(url);
+    openPlatform = await openStore({ databaseUrl: url, poolSize: 1 });
   }, 60_000);
 
   afterAll(async () => {
     await Promise.all([a, b].filter(Boolean).map((p) => stopped(p.child)));
+    await openPlatform?.close();
   });
 
   let address = '203.0.113.1';
@@ -81,8 +87,13 @@ describePostgres(`two app API processes on one PostgreSQL${skipped}`, () => {
       guest,
     );
 
+    // The proof of a WeChat exchange is spent by one process and is gone for the other.
+    await recordProof(openPlatform, 2, 'o1', guest.token);
     const account = (await post(b, LOGIN_PATH, { userType: 2, openid: 'o1', token: guest.token }))
       .data;
+    expect(
+      (await post(a, LOGIN_PATH, { userType: 2, openid: 'o1', token: guest.token })).status,
+    ).toBe('401');
     expect((await post(a, APP_START_PATH, { userType: 2, token: account.token })).data.id).toBe(
       account.id,
     );
@@ -106,7 +117,14 @@ describePostgres(`two app API processes on one PostgreSQL${skipped}`, () => {
     const answers = [];
     for (let i = 0; i < LIMIT + 2; i++) {
       const via = i % 2 ? a : b;
-      const own = i % 3 ? { userType: -1 } : { userType: 3, openid: `q${i}` };
+      const accessToken = `qq-token-${i}`;
+      await openPlatform.openPlatform.addGrant(
+        'qq-token',
+        hashOf(accessToken),
+        `q${i}`,
+        Date.now() + 60_000,
+      );
+      const own = i % 3 ? { userType: -1 } : { userType: 3, openid: `q${i}`, accessToken };
       answers.push((await post(via, i % 3 ? APP_START_PATH : LOGIN_PATH, own)).status);
     }
     expect(answers).toEqual([...Array(LIMIT).fill('200'), '429', '429']);

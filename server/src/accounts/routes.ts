@@ -1,5 +1,9 @@
 import { badRequest, optionalInteger, optionalText, storedText } from '../app_api/params';
 import { AppStatusError, appRoutes, type AppFeature, type AppParams } from '../app_api/routes';
+import type { ServerConfig } from '../config';
+import { spendProof } from '../open_platform/accounts';
+import { qqTokenCheck } from '../open_platform/qq';
+import type { Store } from '../store';
 import { GUEST, QQ, Users, userJson, WECHAT, type Device, type UserRow } from './users';
 
 export const APP_START_PATH = '/commonconfig/common/appStart';
@@ -18,6 +22,25 @@ const MSG = {
   notOwn: '只能注销自己的账号',
 };
 
+/** A QQ access token is far shorter; a longer text is no token. */
+const ACCESS_TOKEN_CAP = 512;
+
+/** Whether the request may bind the account `openid` of `userType` (2 WeChat, 3 QQ). */
+type AccountProof = (userType: number, openid: string, params: AppParams) => Promise<boolean>;
+
+/**
+ * An openid alone proves nothing: anyone may know one. WeChat: our own exchange must have
+ * handed it out, lately, to this device; QQ: the access token the SDK gave must be its.
+ */
+function accountProof(config: ServerConfig, store: Store): AccountProof {
+  const qqOwns = qqTokenCheck(config, store);
+  return async (userType, openid, params) => {
+    if (userType === WECHAT) return spendProof(store, WECHAT, openid, tokenOf(params));
+    const accessToken = optionalText(params, 'accessToken', ACCESS_TOKEN_CAP);
+    return accessToken !== undefined && (await qqOwns(accessToken, openid));
+  };
+}
+
 function userTypeOf(params: AppParams): number {
   const value = params.userType;
   if (value !== GUEST && value !== WECHAT && value !== QQ) throw badRequest(MSG.userType);
@@ -25,7 +48,7 @@ function userTypeOf(params: AppParams): number {
 }
 
 /** The app sends "0", or nothing at all, when it holds no token. */
-function tokenOf(params: AppParams): string | undefined {
+export function tokenOf(params: AppParams): string | undefined {
   const token = optionalText(params, 'token');
   return token === '0' ? undefined : token;
 }
@@ -47,7 +70,7 @@ function idsOf(params: AppParams): number[] | undefined {
 }
 
 /** The owner of a token the request must carry; unknown and expired tokens alike ask for a new sign-in. */
-async function ownerOf(users: Users, token: string): Promise<UserRow> {
+export async function ownerOf(users: Users, token: string): Promise<UserRow> {
   const user = await users.userOfToken(token);
   if (!user) throw new AppStatusError(SIGN_IN_AGAIN, MSG.expired);
   return user;
@@ -81,21 +104,24 @@ async function appStart(params: AppParams, users: Users) {
  * A guest sign-in, or the sign-in of a WeChat or QQ account. This path hands out tokens, so a
  * stale token here is no reason to refuse: it only names the guest the device held.
  */
-async function login(params: AppParams, users: Users) {
+async function login(params: AppParams, users: Users, proven: AccountProof) {
   const userType = userTypeOf(params);
   const openid = storedText(params, 'openid');
   const profile = profileOf(params);
   const device = deviceOf(params);
   const token = tokenOf(params);
-  const current = token ? await users.userOfToken(token) : undefined;
 
   if (userType === GUEST) {
+    const current = token ? await users.userOfToken(token) : undefined;
     if (current?.userType === GUEST) {
       return userJson(await users.update(current.id, device), token!);
     }
     return users.transaction((tx) => newGuest(tx, device));
   }
   if (!openid) throw badRequest(MSG.openid);
+  // Checked before anything is touched: a refused sign-in changes nothing.
+  if (!(await proven(userType, openid, params))) throw new AppStatusError('401', MSG.expired);
+  const current = token ? await users.userOfToken(token) : undefined;
 
   return users.transaction(async (tx) => {
     const found = await tx.findAccount(userType, openid);
@@ -140,7 +166,8 @@ export const accountRoutes: AppFeature = async (app, { store, config }) => {
   const route = appRoutes(app, config);
   route(APP_START_PATH, (params) => appStart(params, users), { signsIn: startMakesGuest });
   // Sign-in and sign-out hand out a session every time.
-  route(LOGIN_PATH, (params) => login(params, users), { signsIn: () => true });
+  const proven = accountProof(config, store);
+  route(LOGIN_PATH, (params) => login(params, users, proven), { signsIn: () => true });
   route(QUIT_PATH, (params) => quit(params, users), { signsIn: () => true });
 };
 

@@ -5,6 +5,8 @@ import { accountRoutes } from '../accounts/routes';
 import { almanacRoutes } from '../almanac/routes';
 import type { ServerConfig } from '../config';
 import { courierRoutes } from '../courier/routes';
+import { paymentGatewaySimulator } from '../payments/gateway_simulator';
+import { paymentRoutes } from '../payments/routes';
 import { boundedFastify } from '../http_bounds';
 import { supportRoutes } from '../support/routes';
 import type { Store } from '../store';
@@ -18,6 +20,8 @@ export const APP_API_BODY_LIMIT = 64 * 1024;
 export const APP_API_FEATURES: readonly AppFeature[] = [
   accountRoutes,
   courierRoutes,
+  paymentRoutes,
+  paymentGatewaySimulator,
   almanacRoutes,
   supportRoutes(),
 ];

@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 
+import { readLimited, TooLarge } from '../upstream';
 import {
   noResult,
   type TrackingFailure,
@@ -20,28 +21,6 @@ export interface AggregatorConfig {
   maxEvents: number;
   /** An answer longer than this is refused unread. */
   maxBytes: number;
-}
-
-class TooLarge extends Error {}
-
-/** The body as text, read no further than `maxBytes`. */
-async function readLimited(response: Response, maxBytes: number): Promise<string> {
-  if (Number(response.headers.get('content-length') ?? 0) > maxBytes) throw new TooLarge();
-  if (!response.body) return '';
-  const reader = response.body.getReader();
-  const chunks: Uint8Array[] = [];
-  let size = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    size += value.byteLength;
-    if (size > maxBytes) {
-      await reader.cancel();
-      throw new TooLarge();
-    }
-    chunks.push(value);
-  }
-  return Buffer.concat(chunks).toString('utf8');
 }
 
 /**

@@ -5,6 +5,8 @@ import { AccountStore } from './accounts';
 import { ChatStore } from './chat';
 import { AdStore } from './ads';
 import { FirstSightingStore } from './first_sightings';
+import { OpenPlatformStore } from './open_platform';
+import { PaymentStore } from './payments';
 import { PostgresDatabase } from './postgres';
 import { RateLimitStore } from './rate_limits';
 import type { Dialect, Migration, Sql, SqlDatabase } from './sql';
@@ -20,6 +22,8 @@ export interface Store {
   readonly ads: AdStore;
   readonly firstSightings: FirstSightingStore;
   readonly rateLimits: RateLimitStore;
+  readonly openPlatform: OpenPlatformStore;
+  readonly payments: PaymentStore;
   /** Runs `work` in one transaction; everything in it goes through the store it is given. */
   transaction<T>(work: (tx: Store) => Promise<T>): Promise<T>;
   /** The SQL underneath, for the table classes and for tests. */
@@ -38,6 +42,8 @@ function storeOver(sql: Sql): Store {
     ads: new AdStore(sql),
     firstSightings: new FirstSightingStore(sql),
     rateLimits: new RateLimitStore(sql),
+    openPlatform: new OpenPlatformStore(sql),
+    payments: new PaymentStore(sql),
     transaction: (work) => sql.transaction((tx) => work(storeOver(tx))),
     sql,
   };
@@ -83,3 +89,5 @@ export type { ChatStore } from './chat';
 export type { AdReportRow, AdStore, NewAdReport, PlacementRow } from './ads';
 export type { FirstSightingStore } from './first_sightings';
 export type { RateLimitStore } from './rate_limits';
+export type { OpenPlatformStore } from './open_platform';
+export type { PaymentStore } from './payments';

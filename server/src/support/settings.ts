@@ -68,7 +68,7 @@ export function readAppSettings(env: Env = process.env): AppSettings {
     chatAgentAvatar: optional(env, 'VELMORA_CHAT_AGENT_AVATAR'),
     chatImage: optional(env, 'VELMORA_CHAT_IMAGE') ?? '0',
     payConfirm: payConfirmOf(env),
-    // Long enough that a glance at another app brings no ad back with it.
-    adActiveSeconds: secondsOf(env, 'VELMORA_AD_ACTIVE_SECONDS', 30),
+    // The app waits as long when the server names no time.
+    adActiveSeconds: secondsOf(env, 'VELMORA_AD_ACTIVE_SECONDS', 5),
   };
 }

@@ -3,6 +3,7 @@ import { createTestDatabase, testCluster } from './postgres';
 
 /** The tables of the store, emptied between tests (their definitions stay). */
 const TABLES = [
+  'pay_orders',
   'app_sessions',
   'app_users',
   'chat_messages',
@@ -11,6 +12,8 @@ const TABLES = [
   'rate_limits',
   'ad_placements',
   'ad_reports',
+  'open_grants',
+  'sign_in_proofs',
 ];
 
 export async function emptyStore(store: OpenStore): Promise<void> {

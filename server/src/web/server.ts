@@ -6,6 +6,7 @@ import fs from 'node:fs';
 import { registerRateLimits } from '../app_api/rate_limit';
 import type { ServerConfig } from '../config';
 import { boundedFastify } from '../http_bounds';
+import { openPlatformApis } from '../open_platform';
 import { legalPages } from '../pages/legal';
 import type { Store } from '../store';
 import { chatClient } from '../support/chat';
@@ -36,7 +37,13 @@ const webApp: WebFeature = async (app, { config }) => {
   );
 };
 
-export const WEB_FEATURES: readonly WebFeature[] = [health, legalPages, chatClient, webApp];
+export const WEB_FEATURES: readonly WebFeature[] = [
+  health,
+  legalPages,
+  openPlatformApis,
+  chatClient,
+  webApp,
+];
 
 /**
  * What the pages served here may do. The app calls its own servers, runs the SQLite worker
@@ -71,6 +78,7 @@ export function buildWebServer(
   features: readonly WebFeature[] = WEB_FEATURES,
 ): FastifyInstance {
   const app = boundedFastify(config);
+  registerRateLimits(app, store);
   app.register(helmet, {
     contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(config) },
     // Frames are governed by frame-ancestors above; the older header could not name the
@@ -79,7 +87,6 @@ export function buildWebServer(
     // The development server on another port of this host loads from here too.
     crossOriginResourcePolicy: { policy: 'same-site' },
   });
-  registerRateLimits(app, store);
   for (const feature of features) app.register(feature, { config, store });
   return app;
 }

@@ -12,6 +12,13 @@ const START = '获取启动信息';
 const SIGN_IN = '获取登录信息';
 const SIGN_OUT = '登出/注销';
 
+/** The server asks for a new sign-in; the request client shows no message for it. */
+const SIGN_IN_AGAIN = '40001';
+
+function accepted(answer: AppAnswer): boolean {
+  return String(answer.status) === '200';
+}
+
 /** A guest, and the type sent when none is known. */
 export const GUEST_USER_TYPE = -1;
 
@@ -64,23 +71,40 @@ export async function appStart({
   return userOf(answer, START);
 }
 
-/** A guest sign-in when called with nothing; otherwise the sign-in of a WeChat or QQ profile. */
+/**
+ * A guest sign-in when called with nothing; otherwise the sign-in of a WeChat or QQ profile,
+ * with the QQ access token that lets the server check the openid.
+ */
 export async function login({
   avatar,
   nickname,
   openid,
   userType = GUEST_USER_TYPE,
+  accessToken,
 }: {
   avatar?: string;
   nickname?: string;
   openid?: string;
   userType?: number;
+  accessToken?: string;
 } = {}): Promise<UserInfo | undefined> {
   const params: JsonMap = { userType };
   putIfNotEmpty(params, 'openid', openid);
   putIfNotEmpty(params, 'avatar', avatar);
   putIfNotEmpty(params, 'nickname', nickname);
-  return userOf(await postService(LOGIN, params, SIGN_IN), SIGN_IN);
+  putIfNotEmpty(params, 'accessToken', accessToken);
+  const answer = await postService(LOGIN, params, SIGN_IN);
+  // An account the server refuses to bind is no sign-in: the session must not become an empty
+  // record and lose the guest it had.
+  if (userType !== GUEST_USER_TYPE && answer && !accepted(answer)) return undefined;
+  return userOf(answer, SIGN_IN);
+}
+
+function quitParams(token: string | undefined, ids: (number | undefined)[]): JsonMap {
+  // Sent even without a value, so the base parameter's token never stands in for it.
+  const params: JsonMap = { token: token ?? null };
+  if (ids.length > 0) params.ids = ids.map((id) => id ?? null);
+  return params;
 }
 
 /** Sign-out; with `ids`, deletion of those accounts. Answers the record to go on with. */
@@ -88,8 +112,24 @@ export async function logOut(
   token: string | undefined,
   { ids = [] }: { ids?: (number | undefined)[] } = {},
 ): Promise<UserInfo | undefined> {
-  // Sent even without a value, so the base parameter's token never stands in for it.
-  const params: JsonMap = { token: token ?? null };
-  if (ids.length > 0) params.ids = ids.map((id) => id ?? null);
-  return userOf(await postService(QUIT, params, SIGN_OUT), SIGN_OUT);
+  return userOf(await postService(QUIT, quitParams(token, ids), SIGN_OUT), SIGN_OUT);
+}
+
+/** A deletion: the record to go on with, or none when the account was not deleted. */
+export interface Deletion {
+  user?: UserInfo;
+  /** The user has seen why: the request client showed the server's message. */
+  reasonShown: boolean;
+}
+
+/** Deletion of the account `id`; only the server's acceptance ends the account. */
+export async function deleteAccount(
+  token: string | undefined,
+  id: number | undefined,
+): Promise<Deletion> {
+  const answer = await postService(QUIT, quitParams(token, [id]), SIGN_OUT);
+  if (answer && accepted(answer)) return { user: userOf(answer, SIGN_OUT), reasonShown: false };
+  const msg = answer?.msg;
+  const shown = answer !== undefined && String(answer.status) !== SIGN_IN_AGAIN;
+  return { reasonShown: shown && typeof msg === 'string' && msg !== '' };
 }

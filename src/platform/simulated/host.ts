@@ -1,6 +1,7 @@
 import { MissingPluginException, type NativeHost } from '../channel_types';
 import { debugLog } from '../log';
 import { androidBridgeHandler, activityAdHandler, umengHandler } from './bridge_handlers';
+import { alipayHandler, qqHandler, wechatHandler } from './sdk_handlers';
 
 export type HostHandler = (method: string, args: unknown) => Promise<unknown> | unknown;
 
@@ -14,6 +15,14 @@ export interface HostView {
   viewType: string;
   viewId: number;
   creationParams: Record<string, unknown>;
+}
+
+/** A call's arguments as the log shows them: an access token is a credential. */
+function hideTokens(args: unknown): unknown {
+  if (typeof args !== 'object' || args === null || Array.isArray(args)) return args;
+  return Object.fromEntries(
+    Object.entries(args).map(([key, value]) => [key, /token/i.test(key) ? '***' : value]),
+  );
 }
 
 /**
@@ -33,7 +42,7 @@ class SimulatedHost implements NativeHost {
 
   async invoke(channel: string, method: string, args: unknown): Promise<unknown> {
     this.calls.push({ channel, method, args });
-    debugLog('[host]', channel, method, args ?? '');
+    debugLog('[host]', channel, method, hideTokens(args) ?? '');
     const handler = this._handlers.get(channel);
     if (!handler) {
       throw new MissingPluginException(
@@ -60,3 +69,6 @@ export const simulatedHost = new SimulatedHost();
 simulatedHost.handle('AndroidBridgeChannel', androidBridgeHandler);
 simulatedHost.handle('TTActivityAdChannel', activityAdHandler);
 simulatedHost.handle('UmengCommonSdk', umengHandler);
+simulatedHost.handle('WechatSdkChannel', wechatHandler);
+simulatedHost.handle('QQSdkChannel', qqHandler);
+simulatedHost.handle('AlipaySdkChannel', alipayHandler);

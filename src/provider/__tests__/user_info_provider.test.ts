@@ -89,7 +89,13 @@ describe('the session against the reference server', () => {
 
   it('takes a signed-in record as it is: no request, stored, then told', async () => {
     const app = await startProcess(server.url);
-    const account = await app.service.login({ userType: 2, openid: 'wx-1', nickname: '小明' });
+    const token = app.global.userInfo?.token;
+    const account = await app.service.login({
+      userType: 2,
+      openid: 'wx-1',
+      nickname: '小明',
+      ...(await server.proofOf(2, 'wx-1', token)),
+    });
     const requests = server.received.length;
     const seenAtNotice: unknown[] = [];
     app.provider.addListener(() => seenAtNotice.push(app.global.userInfo));
@@ -105,7 +111,11 @@ describe('the session against the reference server', () => {
 
   it('signs out to the record the answer carries; the account stays on the server', async () => {
     const app = await startProcess(server.url);
-    const account = await app.service.login({ userType: 3, openid: 'qq-1' });
+    const account = await app.service.login({
+      userType: 3,
+      openid: 'qq-1',
+      ...(await server.proofOf(3, 'qq-1')),
+    });
     await app.provider.loginAuto(account);
     app.notified.mockClear();
 
@@ -125,7 +135,12 @@ describe('the session against the reference server', () => {
 
   it('deletes the account on the server and goes on as a new guest', async () => {
     const app = await startProcess(server.url);
-    const account = await app.service.login({ userType: 2, openid: 'wx-2' });
+    const token = app.global.userInfo?.token;
+    const account = await app.service.login({
+      userType: 2,
+      openid: 'wx-2',
+      ...(await server.proofOf(2, 'wx-2', token)),
+    });
     await app.provider.loginAuto(account);
 
     await app.provider.logout({ isCancel: true });
@@ -199,7 +214,6 @@ describe('the session against a server that fails', () => {
   it.each<[string, string, (p: Provider) => Promise<void>, string]>([
     ['a guest sign-in', LOGIN, (p) => p.loginAuto(undefined), '获取登录信息失败=====>'],
     ['a sign-out', QUIT, (p) => p.logout(), '登出/注销失败=====>'],
-    ['a deletion', QUIT, (p) => p.logout({ isCancel: true }), '登出/注销失败=====>'],
   ])('after %s fails: no record, -1 stored, a bare start next', async (_, path, act, prefix) => {
     failing(path, (res) => {
       res.writeHead(503);
@@ -219,6 +233,47 @@ describe('the session against a server that fails', () => {
     expect(next).toMatchObject({ userId: '0', token: '0' });
     expect(Object.keys(next).slice(8)).toEqual(['userType']);
     expect(next.userType).toBe(-1);
+  });
+
+  it.each<[string, (res: import('node:http').ServerResponse) => void, string[]]>([
+    ['fails on the way', (res) => res.destroy(), ['注销失败，请稍后重试']],
+    [
+      'answers HTTP 503',
+      (res) => {
+        res.writeHead(503);
+        res.end();
+      },
+      ['', '注销失败，请稍后重试'],
+    ],
+    [
+      'refuses with a message',
+      (res) => res.end('{"status":"403","msg":"只能注销自己的账号"}'),
+      ['只能注销自己的账号'],
+    ],
+    ['refuses without one', (res) => res.end('{"status":"500"}'), ['', '注销失败，请稍后重试']],
+  ])('keeps the account when the deletion %s, and says so once', async (_, failure, toasts) => {
+    failing(QUIT, failure);
+    const app = await startProcess(server.url);
+    const before = app.provider.userInfo;
+    app.notified.mockClear();
+
+    await app.provider.logout({ isCancel: true });
+
+    expect(app.provider.userInfo).toBe(before);
+    expect(app.global.userInfo).toBe(before);
+    expect(await storedPreference('USER_ID')).toBe(String(account.id));
+    expect(await app.storedRow(account.id)).toEqual(before);
+    expect(app.notified).not.toHaveBeenCalled();
+    expect(app.toasts).toEqual(toasts);
+  });
+
+  it('keeps the account when the server no longer knows the token, and says so', async () => {
+    failing(QUIT, (res) => res.end('{"status":"40001","msg":"登录已失效，请重新登录"}'));
+    const app = await startProcess(server.url);
+
+    await app.provider.logout({ isCancel: true });
+
+    expect(app.toasts).toEqual(['注销失败，请稍后重试']);
   });
 
   it('without a record, deletes with one empty id and a token without value', async () => {

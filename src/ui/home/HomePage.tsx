@@ -17,6 +17,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Images } from '../../config/images';
 import { navigatorKey, Routes } from '../../config/routes';
 import type { CompanyInfo } from '../../model/express/company_info';
+import { errorLog } from '../../platform/log';
 import { expressProvider } from '../../provider/express_provider';
 import { userInfoProvider } from '../../provider/user_info_provider';
 import { useSelector } from '../../utils/use_selector';
@@ -27,6 +28,7 @@ import { webNoOutline } from '../../utils/view/input_style';
 import { h, sp, w } from '../../utils/view/screen_util';
 import { showToast } from '../../utils/toast';
 import { CompanyCell } from '../express/company_cell';
+import { openVipPurchase } from '../mine/vip_purchase';
 import { TAB_BAR_HEIGHT } from '../main_page_layout';
 
 const SCROLL_TOP_MS = 500;
@@ -63,9 +65,10 @@ function VipBanner() {
   const vip = useSelector(userInfoProvider, (p) => p.userInfo?.vip);
   if (vip !== undefined && vip !== 0) return null;
   return (
-    // TODO(vip): openVipPurchase runs here.
     <Pressable
-      onPress={() => undefined}
+      onPress={() => {
+        openVipPurchase().catch((e: unknown) => errorLog('openVipPurchase failed:', e));
+      }}
       accessibilityRole="button"
       accessibilityLabel="开通VIP"
       testID="vip-banner"

@@ -1,33 +1,212 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import {
+  Image,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  type ImageSourcePropType,
+} from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { Global } from '../../config/global';
+import { Images } from '../../config/images';
 import { navigatorKey, Routes } from '../../config/routes';
+import { debugLog, errorLog } from '../../platform/log';
+import { userInfoProvider } from '../../provider/user_info_provider';
+import { clearApplicationUserData } from '../../utils/bridge';
+import { useSelector } from '../../utils/use_selector';
+import { AppColors, argb } from '../../utils/view/colors';
+import { showOperatorDialog } from '../../utils/view/dialogs';
+import { h, sp, w } from '../../utils/view/screen_util';
+import { TAB_BAR_HEIGHT } from '../main_page_layout';
+import { openVipPurchase } from './vip_purchase';
 
-const ROWS = [
-  { title: '联系客服', route: Routes.ServicePage },
-  { title: '关于我们', route: Routes.AboutPage },
-] as const;
+const GUEST = -1;
 
-// TODO(sign-in): the mine screen.
-/** Stands in for the 我的 tab, with the rows that lead to the service and about screens. */
-export function MinePage() {
+function ProfileCard() {
+  const user = useSelector(userInfoProvider, (p) => p.userInfo);
+  const guest = user?.userType === GUEST;
+  const avatar = user?.avatar;
   return (
-    <View style={styles.root}>
-      <Text>我的</Text>
-      {ROWS.map(({ title, route }) => (
-        <Pressable
-          key={route}
-          style={styles.row}
-          onPress={() => navigatorKey.push(route)}
-          accessibilityRole="button"
-        >
-          <Text>{title}</Text>
-        </Pressable>
-      ))}
-    </View>
+    <Pressable
+      style={styles.profile}
+      onPress={() => {
+        debugLog('userType', String(user?.userType));
+        if (guest) navigatorKey.push(Routes.LoginPage);
+      }}
+      accessibilityRole="button"
+      testID="profile-card"
+    >
+      <Image
+        source={avatar ? { uri: avatar } : Images.me_ic_account}
+        style={styles.avatar}
+        testID="profile-avatar"
+      />
+      <View style={styles.names}>
+        <Text style={styles.name} numberOfLines={1} testID="profile-name">
+          {guest ? `游客账户${user?.id ?? ''}` : (user?.nickname ?? '')}
+        </Text>
+        {guest && <Text style={styles.guestLine}>您还未登陆哦</Text>}
+      </View>
+    </Pressable>
+  );
+}
+
+function VipCard() {
+  const vip = useSelector(userInfoProvider, (p) => p.userInfo?.vip);
+  if (vip !== undefined && vip !== 0) return null;
+  return (
+    <Pressable
+      style={styles.vip}
+      onPress={() => {
+        openVipPurchase().catch((e: unknown) => errorLog('openVipPurchase failed:', e));
+      }}
+      accessibilityRole="button"
+      accessibilityLabel="立即开通"
+      testID="vip-card"
+    >
+      <Image source={Images.huangguan} style={styles.crown} />
+      <Text style={styles.vipText}>
+        {'VIP去广告\n'}
+        <Text style={styles.vipHint}>您暂时未开通会员</Text>
+      </Text>
+      <View style={styles.vipButton}>
+        <Text style={styles.vipButtonText}>立即开通</Text>
+      </View>
+    </Pressable>
+  );
+}
+
+function Row({
+  icon,
+  title,
+  onPress,
+}: {
+  icon: ImageSourcePropType;
+  title: string;
+  onPress: () => void;
+}) {
+  return (
+    <Pressable
+      style={styles.row}
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={title}
+    >
+      <Image source={icon} style={styles.rowIcon} />
+      <Text style={styles.rowTitle}>{title}</Text>
+      <Image source={Images.ic_more} style={styles.arrow} />
+    </Pressable>
+  );
+}
+
+const open = (route: typeof Routes.ServicePage | typeof Routes.AboutPage) => () =>
+  navigatorKey.push(route);
+
+function withdrawConsent(): void {
+  showOperatorDialog(navigatorKey, '确定', {
+    content: '撤回后您将无法使用部分功能，是否确定撤回?',
+    left: '取消',
+    fRight: () => {
+      clearApplicationUserData(Global._instance).catch((e: unknown) =>
+        errorLog('clearApplicationUserData failed:', e),
+      );
+    },
+  });
+}
+
+function deleteAccount(): void {
+  showOperatorDialog(navigatorKey, '我再想想', {
+    content: '注销账号将删除所有账户信息\n请谨慎操作哦！',
+    left: '仍然注销',
+    fLeft: () => {
+      userInfoProvider
+        .logout({ isCancel: true })
+        .catch((e: unknown) => errorLog('Deleting the account failed:', e));
+    },
+  });
+}
+
+/** Deletion and sign-out, for anyone but a guest; also when the session has no record. */
+function AccountRows() {
+  const user = useSelector(userInfoProvider, (p) => p.userInfo);
+  if (user?.userType === GUEST) return null;
+  return (
+    <>
+      <Row icon={Images.icon_wo_zxzh} title="注销账号" onPress={deleteAccount} />
+      <Row
+        icon={Images.icon_wo_zxzh}
+        title="退出账号"
+        onPress={() => {
+          userInfoProvider.logout().catch((e: unknown) => errorLog('Signing out failed:', e));
+        }}
+      />
+    </>
+  );
+}
+
+/** Who is signed in, the VIP offer, and the account's actions. */
+export function MinePage() {
+  const insets = useSafeAreaInsets();
+  return (
+    <ScrollView
+      style={styles.root}
+      contentContainerStyle={{ paddingBottom: TAB_BAR_HEIGHT + h(40) }}
+      testID="mine-page"
+    >
+      <View style={[styles.header, { paddingTop: insets.top + h(100) }]}>
+        <Image source={Images.img_wdbjs} style={styles.headerImage} resizeMode="cover" />
+        <ProfileCard />
+        <VipCard />
+      </View>
+      <View style={styles.list}>
+        <Row icon={Images.icon_lskf} title="联系客服" onPress={open(Routes.ServicePage)} />
+        <Row icon={Images.icon_wo_gywm} title="关于我们" onPress={open(Routes.AboutPage)} />
+        <Row icon={Images.icon_shzce} title="撤回同意隐私政策" onPress={withdrawConsent} />
+        <AccountRows />
+      </View>
+    </ScrollView>
   );
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  row: { marginTop: 24, paddingHorizontal: 24, paddingVertical: 12 },
+  root: { flex: 1, backgroundColor: argb(0xfff6f6fa) },
+  header: { paddingHorizontal: w(30) },
+  headerImage: { position: 'absolute', top: 0, left: 0, width: w(720), height: w(480) },
+  profile: { flexDirection: 'row', alignItems: 'center', marginBottom: h(40) },
+  avatar: { width: w(120), height: w(120), borderRadius: w(60), backgroundColor: AppColors.white },
+  names: { flex: 1, marginLeft: w(28) },
+  name: { fontSize: sp(36), fontWeight: '600', color: AppColors.title },
+  guestLine: { marginTop: h(10), fontSize: sp(24), color: argb(0xff666666) },
+  vip: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    height: w(140),
+    paddingHorizontal: w(30),
+    borderRadius: w(20),
+    backgroundColor: argb(0xff2b2a3a),
+  },
+  crown: { width: w(64), height: w(64), marginRight: w(20) },
+  vipText: { flex: 1, fontSize: sp(30), fontWeight: '600', color: argb(0xfff5d9a8) },
+  vipHint: { fontSize: sp(22), fontWeight: '400', color: argb(0xffb9a27c) },
+  vipButton: {
+    paddingHorizontal: w(28),
+    height: w(60),
+    borderRadius: w(30),
+    justifyContent: 'center',
+    backgroundColor: argb(0xfff5d9a8),
+  },
+  vipButtonText: { fontSize: sp(24), color: argb(0xff5a3810), fontWeight: '600' },
+  list: {
+    marginTop: h(30),
+    marginHorizontal: w(30),
+    borderRadius: w(20),
+    backgroundColor: AppColors.white,
+    overflow: 'hidden',
+  },
+  row: { flexDirection: 'row', alignItems: 'center', height: h(104), paddingHorizontal: w(30) },
+  rowIcon: { width: w(44), height: w(44), marginRight: w(24) },
+  rowTitle: { flex: 1, fontSize: sp(28), color: AppColors.title },
+  arrow: { width: w(28), height: w(28) },
 });

@@ -9,10 +9,12 @@ import { h, sp, w } from './screen_util';
 interface Props {
   title: string;
   bgColor?: string;
+  /** What the back arrow does instead of popping the top route. */
+  onBack?: () => void;
 }
 
 /** The title bar of a secondary screen; its back arrow pops the top route, without a result. */
-export function CommonBar({ title, bgColor = AppColors.white }: Props) {
+export function CommonBar({ title, bgColor = AppColors.white, onBack }: Props) {
   const insets = useSafeAreaInsets();
   return (
     <View style={{ paddingTop: insets.top, backgroundColor: bgColor }} testID="common-bar">
@@ -22,7 +24,7 @@ export function CommonBar({ title, bgColor = AppColors.white }: Props) {
         </Text>
         <Pressable
           style={styles.back}
-          onPress={() => navigatorKey.pop()}
+          onPress={onBack ?? (() => navigatorKey.pop())}
           accessibilityRole="button"
           accessibilityLabel="返回"
           testID="common-bar-back"
@@ -40,8 +42,8 @@ export function CommonBar({ title, bgColor = AppColors.white }: Props) {
 }
 
 /** The title bar of a screen: `title` centred, a back arrow at the left. */
-export function commonBar(title: string, options: { bgColor?: string } = {}) {
-  return <CommonBar title={title} bgColor={options.bgColor} />;
+export function commonBar(title: string, options: { bgColor?: string; onBack?: () => void } = {}) {
+  return <CommonBar title={title} bgColor={options.bgColor} onBack={options.onBack} />;
 }
 
 const styles = StyleSheet.create({

@@ -7,3 +7,10 @@ export {
 } from './operator_dialog';
 export { showPrivacyDialog } from './privacy_dialog';
 export { _dateTypeItem, showPickerDateTime } from './date_picker';
+export {
+  getPayTypeItem,
+  showPriceDialog,
+  type PayMethod,
+  type PayTypeHolder,
+  type PriceDialogState,
+} from './price_dialog';

@@ -7,6 +7,8 @@ import { appExit } from '../../platform/exit_app';
 import { errorLog } from '../../platform/log';
 import { readPackageInfo } from '../../platform/package_info';
 import { initCommon, initUmeng } from '../bridge';
+import { QQManager } from '../manager/qq_manager';
+import { WeChatManager } from '../manager/wechat_manager';
 import { argb, AppColors } from './colors';
 import { showOperatorDialog, type DialogContext } from './operator_dialog';
 import { showPopup, type PopupHandle } from './popup';
@@ -35,7 +37,7 @@ export async function showPrivacyDialog(
   const global = Global._instance;
   if (global.isReadAggrement) {
     continuation();
-    // TODO(sign-in): WeChatManager.initWechat and QQManager.initConfig start here.
+    startSignInSdks();
     await startAnalytics(global.channel);
     return;
   }
@@ -46,7 +48,7 @@ export async function showPrivacyDialog(
   const agree = async (handle: PopupHandle) => {
     await global.setReadAggrement(true);
     await handle.close();
-    // TODO(sign-in): WeChatManager.initWechat and QQManager.initConfig start here.
+    startSignInSdks();
     if (MAIN_PAGE_CHANNELS.includes(global.channel)) {
       // Analytics waits for the next start on these channels.
       if (context.isReady) context.replace(Routes.MainPage);
@@ -83,6 +85,12 @@ export async function showPrivacyDialog(
     ),
     { dismissible: false, barrierColor: 'rgba(0,0,0,0.5)' },
   );
+}
+
+/** The sign-in SDKs; a failure leaves that sign-in off, as if its app were not installed. */
+function startSignInSdks(): void {
+  WeChatManager.initWechat().catch((e: unknown) => errorLog('initWechat failed:', e));
+  QQManager.initConfig().catch((e: unknown) => errorLog('initConfig failed:', e));
 }
 
 /** Umeng's bridge must be up before its SDK is initialised; a failure leaves analytics off. */

@@ -2,6 +2,7 @@ import { USER_INFO_COLUMNS } from '../../../../src/model/account/user_info';
 import { baseParams, serveAppApi, testConfig, type ServedAppApi } from '../../testing/app_client';
 import { fakeClock } from '../../testing/clock';
 import type { Store } from '../../store';
+import { hashOf, recordProof } from '../../open_platform/accounts';
 import { APP_START_PATH, LOGIN_PATH, QUIT_PATH } from '../routes';
 
 // The server's user object is the app's record: the same keys in the same order.
@@ -36,8 +37,29 @@ async function user(path: string, own: Record<string, unknown>, device?: string)
 }
 
 const guest = (device?: string) => user(APP_START_PATH, { userType: -1 }, device);
-const signIn = (userType: number, openid: string, token = '0', more = {}) =>
-  user(LOGIN_PATH, { userType, openid, token, ...more });
+
+/**
+ * What the open platforms would have given the device for `openid`: a proof of our WeChat
+ * exchange, or a QQ access token of it. Answers the keys the sign-in sends with it.
+ */
+async function proofOf(userType: number, openid: string, token = '0') {
+  if (userType === 2) {
+    await recordProof(store, 2, openid, token);
+    return {};
+  }
+  const accessToken = `qq-token-${openid}-${Math.random()}`;
+  await store.openPlatform.addGrant('qq-token', hashOf(accessToken), openid, Date.now() + 60_000);
+  return { accessToken };
+}
+
+const signIn = async (userType: number, openid: string, token = '0', more = {}) =>
+  user(LOGIN_PATH, {
+    userType,
+    openid,
+    token,
+    ...(await proofOf(userType, openid, token)),
+    ...more,
+  });
 
 const grantVip = (id: number) => store.accounts.setVip(id, '2099-12-31');
 
@@ -318,6 +340,7 @@ describe('what one client can store', () => {
   it('takes every field at its cap, counted in characters', async () => {
     const nickname = '😀'.repeat(64);
     const deviceId = 'd'.repeat(128);
+    await proofOf(2, 'o'.repeat(128));
     const account = await user(
       LOGIN_PATH,
       { userType: 2, openid: 'o'.repeat(128), nickname, avatar: 'a'.repeat(1024) },

@@ -54,7 +54,7 @@ describe('GetAppSet of the ad/config server', () => {
       code: 200,
       msg: '成功',
       data: {
-        F_AdActiveSecond: 30,
+        F_AdActiveSecond: 5,
         F_CopyDelaySecond: 0,
         F_CopyText1: '',
         F_CopyText2: '',

@@ -3,10 +3,11 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { CHAT_KEEP_MS, cleanUp, FIRST_SEEN_KEEP_MS } from '../../cleanup';
+import { CHAT_KEEP_MS, cleanUp, FIRST_SEEN_KEEP_MS, UNPAID_ORDER_KEEP_MS } from '../../cleanup';
 import { describeEachStore } from '../../testing/stores';
 import { openStore, readMigrations, type Store } from '..';
 import { GUEST, type NewUser } from '../accounts';
+import type { NewOrder } from '../payments';
 
 const NOW = Date.UTC(2026, 11, 19, 6);
 const DAY = 24 * 3600 * 1000;
@@ -15,6 +16,15 @@ const guest = (deviceId = 'd1'): NewUser => ({
   userType: GUEST,
   device: { deviceType: 2, deviceId },
   createTime: '2026-12-19 14:00:00',
+});
+const order = (userId: number, orderSn: string, createdAt: number): NewOrder => ({
+  orderSn,
+  userId,
+  goodsId: 1,
+  payType: 2,
+  amount: 600,
+  prepayId: null,
+  createdAt,
 });
 const account = (openid: string, nickname?: string): NewUser => ({
   ...guest(),
@@ -282,6 +292,69 @@ describeEachStore('the store', (current) => {
     });
   });
 
+  describe('the open platforms', () => {
+    it('spend a code once, keep a token, and serve neither once it has ended', async () => {
+      const open = store.openPlatform;
+      await open.addGrant('wechat-code', 'code-1', 'o1', NOW + 1000);
+      await open.addGrant('wechat-token', 'token-1', 'o1', NOW + 1000);
+
+      expect(await open.takeGrant('wechat-token', 'code-1', NOW)).toBeUndefined();
+      expect(await open.takeGrant('wechat-code', 'code-1', NOW)).toBe('o1');
+      expect(await open.takeGrant('wechat-code', 'code-1', NOW)).toBeUndefined();
+      expect(await open.findGrant('wechat-token', 'token-1', NOW)).toBe('o1');
+      expect(await open.findGrant('wechat-token', 'token-1', NOW)).toBe('o1');
+      expect(await open.findGrant('wechat-token', 'token-1', NOW + 1000)).toBeUndefined();
+    });
+
+    it('let each proof be spent once, by its own session or, unbound, by anyone', async () => {
+      const open = store.openPlatform;
+      await open.addProof(2, 'o1', 'session-a', NOW + 1000);
+      await open.addProof(2, 'o2', null, NOW + 1000);
+
+      expect(await open.spendProof(2, 'o1', 'session-b', NOW)).toBe(false);
+      expect(await open.spendProof(3, 'o1', 'session-a', NOW)).toBe(false);
+      expect(await open.spendProof(2, 'o1', 'session-a', NOW + 1000)).toBe(false);
+      expect(await open.spendProof(2, 'o1', 'session-a', NOW)).toBe(true);
+      expect(await open.spendProof(2, 'o1', 'session-a', NOW)).toBe(false);
+      expect(await open.spendProof(2, 'o2', 'session-c', NOW)).toBe(true);
+    });
+
+    it('never let two sign-ins at once spend one proof', async () => {
+      await store.openPlatform.addProof(2, 'o1', 's', NOW + 1000);
+      const spent = await Promise.all(
+        Array.from({ length: 10 }, () => store.openPlatform.spendProof(2, 'o1', 's', NOW)),
+      );
+      expect(spent.filter(Boolean)).toHaveLength(1);
+    });
+  });
+
+  describe('payments', () => {
+    it('offer the goods of each type, and mark an order paid only once', async () => {
+      expect((await store.payments.goodsOfType(1)).map((g) => [g.id, g.disPrice])).toEqual([
+        [1, 600],
+      ]);
+      expect((await store.payments.goodsOfType(2)).map((g) => [g.id, g.disPrice])).toEqual([
+        [2, 990],
+      ]);
+      const buyer = await store.accounts.createUser(guest());
+      await store.payments.createOrder({ ...order(buyer.id, 'S1', NOW), prepayId: 'wx-P1' });
+
+      expect(await store.payments.findOrderByPrepayId('wx-P1')).toMatchObject({
+        orderSn: 'S1',
+        status: 'created',
+      });
+      const marks = await Promise.all([
+        store.payments.markPaid('S1', 'T1', NOW),
+        store.payments.markPaid('S1', 'T2', NOW),
+      ]);
+      expect(marks.filter(Boolean)).toHaveLength(1);
+      expect(await store.payments.findOrder('S1')).toMatchObject({ status: 'paid', paidAt: NOW });
+
+      await store.accounts.removeUser(buyer.id);
+      expect(await store.payments.findOrder('S1')).toBeUndefined();
+    });
+  });
+
   describe('the clean-up', () => {
     it('removes what nobody can reach any more and keeps everything else', async () => {
       const a = store.accounts;
@@ -307,12 +380,23 @@ describeEachStore('the store', (current) => {
         NOW - CHAT_KEEP_MS - 1,
       );
       await store.chat.addMessage(talking, 'user', '你好', NOW - DAY);
+      await store.openPlatform.addGrant('qq-token', 'ended', 'o1', NOW);
+      await store.openPlatform.addGrant('qq-token', 'live', 'o1', NOW + 1);
+      await store.openPlatform.addProof(2, 'o2', null, NOW - 1);
+      await store.payments.createOrder(
+        order(live.id, 'old-unpaid', NOW - UNPAID_ORDER_KEEP_MS - 1),
+      );
+      await store.payments.createOrder(order(live.id, 'old-paid', NOW - UNPAID_ORDER_KEEP_MS - 1));
+      await store.payments.markPaid('old-paid', 'T1', NOW - DAY);
+      await store.payments.createOrder(order(live.id, 'recent', NOW - 1000));
 
       expect(await cleanUp(store, NOW)).toEqual({
         idleGuests: 2,
         endedSessions: 2,
         firstSightings: 1,
         rateLimits: 1,
+        openPlatform: 2,
+        unpaidOrders: 1,
         chatConversations: 1,
       });
       expect(await store.chat.conversationOf('quiet')).toBeUndefined();
@@ -327,11 +411,18 @@ describeEachStore('the store', (current) => {
       expect(await a.useSession('live', NOW, NOW + DAY)).toEqual(live);
       expect(await store.firstSightings.firstSeen('recent', NOW)).toBe(NOW - DAY);
       expect((await store.rateLimits.hit('open', NOW, 60_000)).hits).toBe(2);
+      expect(await store.openPlatform.findGrant('qq-token', 'live', NOW)).toBe('o1');
+      const orders = await store.sql.all<{ orderSn: string }>(
+        'SELECT "orderSn" FROM pay_orders ORDER BY "orderSn"',
+      );
+      expect(orders.map((o) => o.orderSn)).toEqual(['old-paid', 'recent']);
       expect(await cleanUp(store, NOW)).toEqual({
         idleGuests: 0,
         endedSessions: 0,
         firstSightings: 0,
         rateLimits: 0,
+        openPlatform: 0,
+        unpaidOrders: 0,
         chatConversations: 0,
       });
     });

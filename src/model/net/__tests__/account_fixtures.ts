@@ -3,7 +3,9 @@
 import { decryptText, encryptJson } from '../../../../server/src/app_api/cipher';
 import { buildAppApi } from '../../../../server/src/app_api/server';
 import { readConfig } from '../../../../server/src/config';
+import { hashOf, recordProof } from '../../../../server/src/open_platform/accounts';
 import { openMemoryStore } from '../../../../server/src/store';
+import { buildWebServer } from '../../../../server/src/web/server';
 
 export const APP_START = '/commonconfig/common/appStart';
 export const LOGIN = '/commonpay/personal/login';
@@ -45,12 +47,49 @@ export async function referenceServer() {
     received,
     /** The parameters of the requests to `path`, oldest first. */
     sent: (path: string) => received.filter((r) => r.path === path).map((r) => r.params),
+    /**
+     * What the open platforms would have given the device holding `token` for `openid`: the
+     * proof of a WeChat exchange, or a QQ access token. Answers the keys a sign-in adds.
+     */
+    async proofOf(userType: 2 | 3, openid: string, token?: string) {
+      if (userType === 2) {
+        await recordProof(memory, 2, openid, token);
+        return {};
+      }
+      const accessToken = `qq-token-${openid}`;
+      await memory.openPlatform.addGrant(
+        'qq-token',
+        hashOf(accessToken),
+        openid,
+        Date.now() + 60_000,
+      );
+      return { accessToken };
+    },
     userIds: () =>
       (store.prepare('SELECT id FROM app_users ORDER BY id').all() as { id: number }[]).map(
         (row) => row.id,
       ),
     close: async () => {
       await server.close();
+      await memory.close();
+    },
+  };
+}
+
+/** The app API and the web server (the open APIs the app and the simulated SDKs call), on one store. */
+export async function referenceServers() {
+  const memory = await openMemoryStore();
+  const appApi = buildAppApi(config, memory);
+  const web = buildWebServer(config, memory);
+  const urls = {
+    appApi: await appApi.listen({ host: '127.0.0.1', port: 0 }),
+    web: await web.listen({ host: '127.0.0.1', port: 0 }),
+  };
+  return {
+    ...urls,
+    store: memory,
+    close: async () => {
+      await Promise.all([appApi.close(), web.close()]);
       await memory.close();
     },
   };

@@ -10,6 +10,7 @@ import { ExpressInfo } from '../../../model/express/express_info';
 import { expressProvider } from '../../../provider/express_provider';
 import { userInfoProvider } from '../../../provider/user_info_provider';
 import { toastStore } from '../../../utils/toast';
+import * as purchase from '../../mine/vip_purchase';
 import { HomePage } from '../HomePage';
 
 function ResultPage({ info }: { info: ExpressInfo }) {
@@ -181,6 +182,13 @@ describe('the VIP banner', () => {
     userInfoProvider.userInfo = user;
     renderHome();
     expect(screen.queryByTestId('vip-banner') !== null).toBe(shown);
+  });
+
+  it('starts the purchase at a tap', () => {
+    const open = jest.spyOn(purchase, 'openVipPurchase').mockResolvedValue();
+    renderHome();
+    fireEvent.press(screen.getByRole('button', { name: '开通VIP' }));
+    expect(open).toHaveBeenCalledTimes(1);
   });
 
   it('goes once the purchase sets vip to 1', async () => {

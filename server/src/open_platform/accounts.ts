@@ -1,0 +1,57 @@
+import { createHash, randomBytes } from 'node:crypto';
+
+import { hashOf } from '../accounts/users';
+import type { Store } from '../store';
+
+export { hashOf };
+
+/** A code, an access token: random, and kept in the store only as its hash. */
+export function grant(): string {
+  return randomBytes(24).toString('base64url');
+}
+
+/**
+ * The openid of an account of the simulated WeChat or QQ app: the same for the same account
+ * and app, as the real platforms' openids are, and different for any other app.
+ */
+export function simulatedOpenid(platform: 'wechat' | 'qq', appId: string, account: string) {
+  const digest = createHash('sha256').update(`${platform}:${appId}:${account}`).digest();
+  return platform === 'wechat'
+    ? `o${digest.toString('base64url').slice(0, 27)}`
+    : digest.toString('hex').slice(0, 32).toUpperCase();
+}
+
+/** The simulated apps' accounts are named by a short text the device makes up. */
+export function isAccountName(value: unknown): value is string {
+  return typeof value === 'string' && /^[\w-]{1,64}$/.test(value);
+}
+
+/** A picture of its own for each simulated account, drawn from its openid. */
+export function avatarSvg(openid: string): string {
+  const hue = createHash('sha256').update(openid).digest()[0] * (360 / 256);
+  const letter = openid.slice(-1).toUpperCase();
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="132" height="132" viewBox="0 0 132 132"><rect width="132" height="132" fill="hsl(${Math.round(hue)},55%,55%)"/><text x="66" y="84" font-family="sans-serif" font-size="56" fill="#fff" text-anchor="middle">${letter.replace(/[^\w]/g, '')}</text></svg>`;
+}
+
+/** A sign-in may spend what our exchange proved only this long after. */
+export const PROOF_TTL_MS = 5 * 60_000;
+
+/** The app sends "0" when it holds no session. */
+function sessionHashOf(appToken: string | undefined): string | null {
+  return appToken && appToken !== '0' ? hashOf(appToken) : null;
+}
+
+/** Our exchange handed out this openid, to the device holding `appToken` (if it sent one). */
+export function recordProof(store: Store, userType: number, openid: string, appToken?: string) {
+  return store.openPlatform.addProof(
+    userType,
+    openid,
+    sessionHashOf(appToken),
+    Date.now() + PROOF_TTL_MS,
+  );
+}
+
+/** Spends a proof that lets the device holding `appToken` bind `openid`; false without one. */
+export function spendProof(store: Store, userType: number, openid: string, appToken?: string) {
+  return store.openPlatform.spendProof(userType, openid, sessionHashOf(appToken), Date.now());
+}

@@ -1,0 +1,62 @@
+import { create, isAxiosError } from 'axios';
+
+import { settings } from '../../config/settings';
+import { debugLog } from '../../platform/log';
+import { netSession } from '../../utils/net/net_session';
+
+/**
+ * The header that names the device's session to our open-API endpoint, so the account a
+ * sign-in proves can be bound only by the device that made the exchange.
+ */
+export const SESSION_HEADER = 'x-velmora-token';
+
+/** A GET on a client of its own: no envelope, no response rules; the body comes back as text. */
+async function getText(
+  path: string,
+  params: Record<string, string>,
+  description: string,
+  headers: Record<string, string> = {},
+): Promise<string | undefined> {
+  const client = create({
+    baseURL: settings.wechatOpenApiBaseUrl,
+    adapter: 'fetch',
+    responseType: 'text',
+    // Taken as it comes: the manager decides what a body that is no JSON means.
+    transformResponse: [(data: unknown) => data],
+    headers,
+  });
+  try {
+    const answer = await client.get<unknown>(path, { params });
+    return typeof answer.data === 'string' ? answer.data : String(answer.data ?? '');
+  } catch (e) {
+    if (!isAxiosError(e)) throw e;
+    // The message never carries the address, so neither the secret nor a token reaches the log.
+    debugLog(`${description}失败=====>${e.message}`);
+    return undefined;
+  }
+}
+
+/** Exchanges an authorisation code for an access token and the openid; the raw answer. */
+export function getWechatToken(code: string): Promise<string | undefined> {
+  const token = netSession.user?.token;
+  return getText(
+    '/sns/oauth2/access_token',
+    {
+      appid: settings.wechatAppId,
+      // Empty unless a deployment puts one in the app; our server adds its own.
+      secret: settings.wechatAppSecret,
+      grant_type: 'authorization_code',
+      code,
+    },
+    '微信登录',
+    token ? { [SESSION_HEADER]: token } : {},
+  );
+}
+
+/** The WeChat profile of a signed-in user; the raw answer. */
+export function getWeChatUserInfo(
+  accessToken: string,
+  openid: string,
+): Promise<string | undefined> {
+  return getText('/sns/userinfo', { access_token: accessToken, openid }, '获取微信信息');
+}

@@ -1,0 +1,91 @@
+import { Global } from '../config/global';
+import type { PayInfo } from '../model/account/pay_info';
+import {
+  ALIPAY_TYPE,
+  createPayOrder,
+  getPayInfos,
+  getVipInfos,
+  WXPAY_TYPE,
+} from '../model/net/pay_service';
+import { ChangeNotifier } from '../utils/change_notifier';
+import type { ResultHandler } from '../utils/manager/sign_in';
+import { WeChatManager } from '../utils/manager/wechat_manager';
+
+export type PayType = 'WXPAY' | 'ALIPAY';
+
+/** A payment's outcome, after the SDK manager has told the user. */
+export type PayHandler = (success: boolean) => void;
+
+/** The order flow of one goods item: pending while the order is made and paid. */
+export type OrderFlow = () => Promise<void>;
+
+/** The purchase dialog, which lives among the views; the purchase entry hands it in. */
+export type PriceDialogOpener = (goods: PayInfo | undefined, orderFlow: OrderFlow) => void;
+
+/** The goods offered, the chosen payment method, and the order flow. */
+export class PayProvider extends ChangeNotifier {
+  payType: PayType = 'WXPAY';
+  vipInfos?: PayInfo[];
+  /** Set by the first non-empty VIP goods list; a later fetch does not replace it. */
+  nowVipInfo?: PayInfo;
+
+  async getVipInfo(): Promise<PayInfo[] | undefined> {
+    this.vipInfos = await getVipInfos();
+    if (this.vipInfos && this.vipInfos.length > 0 && !this.nowVipInfo) {
+      this.nowVipInfo = this.vipInfos[0];
+    }
+    this.notifyListeners();
+    return this.vipInfos;
+  }
+
+  getPayInfo(): Promise<PayInfo[] | undefined> {
+    return getPayInfos();
+  }
+
+  changePayType(payType: PayType): void {
+    this.payType = payType;
+    this.notifyListeners();
+  }
+
+  /** Opens the purchase dialog for `goods`, or for the first single goods item when none. */
+  async pay(
+    handler: PayHandler | undefined,
+    goods: PayInfo | undefined,
+    showPriceDialog: PriceDialogOpener,
+  ): Promise<void> {
+    let offered = goods;
+    if (!offered) {
+      const single = await this.getPayInfo();
+      if (!single || single.length === 0) {
+        handler?.(false);
+        return;
+      }
+      offered = single[0];
+    }
+    const item = offered;
+    showPriceDialog(item, () => this._order(item, handler));
+  }
+
+  private async _order(goods: PayInfo, handler: PayHandler | undefined): Promise<void> {
+    const result: ResultHandler = (r) => {
+      if (typeof r === 'boolean') handler?.(r);
+    };
+    switch (this.payType) {
+      case 'ALIPAY': {
+        const order = await createPayOrder(goods.id, ALIPAY_TYPE);
+        if (!order) return;
+        const pay = order.pay;
+        await Global._instance.aliManager.payOrder(typeof pay === 'string' ? pay : '', result);
+        return;
+      }
+      case 'WXPAY': {
+        const order = await createPayOrder(goods.id, WXPAY_TYPE);
+        if (!order) return;
+        await WeChatManager.pay(order, result);
+        return;
+      }
+    }
+  }
+}
+
+export const payProvider = new PayProvider();

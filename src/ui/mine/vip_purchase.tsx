@@ -1,0 +1,65 @@
+import { Image, StyleSheet, Text, View } from 'react-native';
+
+import { Images } from '../../config/images';
+import { navigatorKey } from '../../config/routes';
+import { errorLog } from '../../platform/log';
+import { payProvider } from '../../provider/pay_provider';
+import { userInfoProvider } from '../../provider/user_info_provider';
+import { utilProvider } from '../../provider/util_provider';
+import { AppColors, argb } from '../../utils/view/colors';
+import { showOperatorDialog, showPriceDialog, type DialogContext } from '../../utils/view/dialogs';
+import type { PopupHandle } from '../../utils/view/popup';
+import { h, sp, w } from '../../utils/view/screen_util';
+
+function PaidContent() {
+  return (
+    <View style={styles.paid} testID="vip-paid">
+      <Image source={Images.zhifu_img_cgo} style={styles.paidImage} resizeMode="contain" />
+      <Text style={styles.paidTitle}>支付成功！</Text>
+      <Text style={styles.paidText}>恭喜您！已成功支付纯净版无广告</Text>
+    </View>
+  );
+}
+
+/**
+ * A paid purchase: the dialog goes if it is still there (the user may have closed it while the
+ * cashier ran; then no other screen is touched), and the session's record becomes VIP. Without
+ * a record there is nothing to mark: the server has the purchase, and the next start brings it.
+ */
+function paid(context: DialogContext, dialog: PopupHandle | undefined): void {
+  if (dialog?.isOpen) void dialog.close();
+  const user = userInfoProvider.userInfo;
+  if (user) {
+    user.vip = 1;
+    userInfoProvider
+      .updateUserInfo(user)
+      .catch((e: unknown) => errorLog('Storing the VIP record failed:', e));
+  }
+  showOperatorDialog(context, '确定', { contentWidget: <PaidContent /> });
+}
+
+/** The one purchase entry, behind the home banner and the mine screen's VIP card. */
+export async function openVipPurchase(context: DialogContext = navigatorKey): Promise<void> {
+  if (!payProvider.nowVipInfo) await payProvider.getVipInfo();
+  let dialog: PopupHandle | undefined;
+  await payProvider.pay(
+    (success) => {
+      if (success) paid(context, dialog);
+    },
+    payProvider.nowVipInfo,
+    (goods, orderFlow) => {
+      dialog = showPriceDialog(context, orderFlow, goods, {
+        payTypes: payProvider,
+        userType: () => userInfoProvider.userInfo?.userType,
+        payConfirm: utilProvider.appInfo?.F_PayConfirm,
+      });
+    },
+  );
+}
+
+const styles = StyleSheet.create({
+  paid: { alignItems: 'center' },
+  paidImage: { width: w(240), height: w(200) },
+  paidTitle: { marginTop: h(20), fontSize: sp(36), fontWeight: '600', color: AppColors.title },
+  paidText: { marginTop: h(12), fontSize: sp(26), color: argb(0xff666666) },
+});

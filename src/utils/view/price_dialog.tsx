@@ -1,0 +1,227 @@
+import { useState } from 'react';
+import { Image, ImageBackground, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { Images } from '../../config/images';
+import { Routes } from '../../config/routes';
+import { settings } from '../../config/settings';
+import type { PayInfo } from '../../model/account/pay_info';
+import { errorLog } from '../../platform/log';
+import type { ChangeNotifier } from '../change_notifier';
+import { showToast } from '../toast';
+import { useSelector } from '../use_selector';
+import { argb, AppColors } from './colors';
+import type { DialogContext } from './operator_dialog';
+import { showPopup, type PopupHandle } from './popup';
+import { h, sp, w } from './screen_util';
+
+export const MEMBER_AGREEMENT_PATH = '/146fc2c8-8177-41f1-b61e-bde603fc51a9.html';
+
+export type PayMethod = 'WXPAY' | 'ALIPAY';
+
+/** Holds the chosen payment method and tells when it changes: the goods holder. */
+export interface PayTypeHolder extends ChangeNotifier {
+  readonly payType: string;
+  changePayType(payType: PayMethod): void;
+}
+
+/** What the dialog reads of the holders above it, handed in by the purchase entry. */
+export interface PriceDialogState {
+  payTypes: PayTypeHolder;
+  /** Read at each tap: a guest who has signed in since may pay. */
+  userType(): number | undefined;
+  /** The app settings' "F_PayConfirm"; "0" needs no consent. */
+  payConfirm?: string;
+}
+
+/** One payment method, marked while it is the chosen one. */
+function PayTypeItem({ type, holder }: { type: PayMethod; holder: PayTypeHolder }) {
+  const chosen = useSelector(holder, (h) => h.payType) === type;
+  const alipay = type === 'ALIPAY';
+  const label = alipay ? '支付宝支付' : '微信支付';
+  return (
+    <Pressable
+      style={styles.method}
+      onPress={() => holder.changePayType(type)}
+      accessibilityRole="radio"
+      accessibilityLabel={label}
+      accessibilityState={{ checked: chosen }}
+      testID={`pay-type-${type}`}
+    >
+      <Image
+        source={alipay ? Images.pay_ic_zhifubao : Images.pay_ic_weixin}
+        style={styles.methodIcon}
+      />
+      <Text style={styles.methodLabel}>{label}</Text>
+      <Image source={chosen ? Images.ic_get : Images.ic_square} style={styles.mark} />
+    </Pressable>
+  );
+}
+
+export function getPayTypeItem(type: PayMethod, holder: PayTypeHolder) {
+  return <PayTypeItem type={type} holder={holder} />;
+}
+
+interface Props {
+  context: DialogContext;
+  orderFlow?: () => unknown;
+  goods?: PayInfo;
+  state: PriceDialogState;
+  handle: PopupHandle;
+}
+
+function PriceDialog({ context, orderFlow, goods, state, handle }: Props) {
+  const askConsent = state.payConfirm !== '0';
+  const [agreed, setAgreed] = useState(!askConsent);
+
+  const pay = () => {
+    if (state.userType() === -1) {
+      context.push(Routes.LoginPage);
+      return;
+    }
+    if (!agreed) {
+      showToast('请先阅读并同意《会员服务协议》');
+      return;
+    }
+    const pending = orderFlow?.();
+    // A flow still under way keeps the dialog: its success closes it, a failure leaves it.
+    if (pending == null) {
+      void handle.close();
+      return;
+    }
+    Promise.resolve(pending).catch((e: unknown) => errorLog('The order flow failed:', e));
+  };
+
+  return (
+    <View style={styles.sheet} testID="price-dialog">
+      <ImageBackground
+        source={Images.img_tchyu}
+        style={styles.header}
+        imageStyle={styles.headerImage}
+        resizeMode="cover"
+      >
+        <View style={styles.badgeRow}>
+          <Image source={Images.icon_hgua} style={styles.badge} />
+          <Text style={styles.badgeText}>VelmoraVIP会员专享</Text>
+        </View>
+        <Text style={styles.offer}>纯净版无广告</Text>
+        <Text style={styles.price}>{`支付¥${String(goods?.disPrice ?? 0)}，开通终身会员`}</Text>
+      </ImageBackground>
+      <Text style={styles.choose}>选择支付方式</Text>
+      <View style={styles.methods} accessibilityRole="radiogroup">
+        {getPayTypeItem('WXPAY', state.payTypes)}
+        <View style={styles.divider} />
+        {getPayTypeItem('ALIPAY', state.payTypes)}
+      </View>
+      <View style={styles.agreement}>
+        {askConsent && (
+          <Pressable
+            onPress={() => setAgreed((a) => !a)}
+            accessibilityRole="checkbox"
+            accessibilityLabel="同意会员服务协议"
+            accessibilityState={{ checked: agreed }}
+            testID="price-agree"
+          >
+            <Image source={agreed ? Images.ic_get : Images.ic_square} style={styles.check} />
+          </Pressable>
+        )}
+        <Text style={styles.agreementText}>
+          {'购买前请仔细阅读'}
+          <Text
+            style={styles.link}
+            accessibilityRole="link"
+            onPress={() =>
+              context.push(Routes.SimpleWebViewPage, {
+                title: '',
+                url: settings.legalBaseUrl + MEMBER_AGREEMENT_PATH,
+              })
+            }
+          >
+            《会员服务协议》
+          </Text>
+          {'，您点击购买后视为您已同意前述协议'}
+        </Text>
+      </View>
+      <Pressable style={styles.payButton} onPress={pay} accessibilityRole="button">
+        <Text style={styles.payLabel}>立即支付</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+/** The VIP offer for one goods item, at the bottom of the screen; a tap outside closes it. */
+export function showPriceDialog(
+  context: DialogContext,
+  orderFlow: (() => unknown) | undefined,
+  goods: PayInfo | undefined,
+  state: PriceDialogState,
+): PopupHandle {
+  return showPopup(
+    (handle) => (
+      <PriceDialog
+        context={context}
+        orderFlow={orderFlow}
+        goods={goods}
+        state={state}
+        handle={handle}
+      />
+    ),
+    { dismissible: true, align: 'bottom' },
+  );
+}
+
+const styles = StyleSheet.create({
+  sheet: {
+    width: '100%',
+    backgroundColor: AppColors.white,
+    borderTopLeftRadius: w(24),
+    borderTopRightRadius: w(24),
+    overflow: 'hidden',
+    paddingBottom: h(40),
+  },
+  header: { width: '100%', height: w(260), paddingHorizontal: w(40), paddingVertical: w(28) },
+  headerImage: { width: '100%', height: '100%' },
+  badgeRow: { flexDirection: 'row', alignItems: 'center' },
+  badge: { width: w(36), height: w(36), marginRight: w(10) },
+  badgeText: { fontSize: sp(26), color: argb(0xfffff1d6) },
+  offer: {
+    flex: 1,
+    textAlignVertical: 'center',
+    marginTop: w(24),
+    fontSize: sp(52),
+    fontWeight: '700',
+    color: AppColors.white,
+  },
+  price: { fontSize: sp(26), color: argb(0xfffff1d6) },
+  choose: {
+    marginTop: h(28),
+    marginHorizontal: w(40),
+    fontSize: sp(30),
+    fontWeight: '600',
+    color: AppColors.title,
+  },
+  methods: { marginHorizontal: w(40), marginTop: h(12) },
+  method: { flexDirection: 'row', alignItems: 'center', height: h(96) },
+  methodIcon: { width: w(48), height: w(48), marginRight: w(20) },
+  methodLabel: { flex: 1, fontSize: sp(28), color: AppColors.title },
+  mark: { width: w(36), height: w(36) },
+  divider: { height: StyleSheet.hairlineWidth, backgroundColor: argb(0xffe5e5e5) },
+  agreement: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    marginTop: h(24),
+    marginHorizontal: w(40),
+  },
+  check: { width: w(28), height: w(28), marginRight: w(10) },
+  agreementText: { flex: 1, fontSize: sp(22), color: AppColors.hint },
+  link: { color: AppColors.theme },
+  payButton: {
+    marginTop: h(32),
+    marginHorizontal: w(40),
+    height: h(92),
+    borderRadius: h(46),
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: AppColors.theme,
+  },
+  payLabel: { fontSize: sp(32), color: AppColors.white, fontWeight: '500' },
+});
