@@ -1,7 +1,8 @@
 // The app API's throughput: the start call and the tracking query behind their envelope
 // (Base64, AES, JSON in JSON) against the same handlers answering plain JSON through
 // bench-only twin paths, on one server in a process of its own, loaded by autocannon from
-// this one. The sides take turns, several rounds each; each answer is checked.
+// this one. The sides take turns, several rounds each, and the ratio is the median of the
+// rounds' ratios; each answer is checked.
 import autocannon from 'autocannon';
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
@@ -17,8 +18,8 @@ import { check, median, perSecond, type Figure } from './support/figures';
 import { PLAIN_PREFIX } from './support/plain_twins';
 import { ROOT } from './support/web_build';
 
-const ROUNDS = 3;
-const SECONDS = 3;
+const ROUNDS = 7;
+const SECONDS = 2;
 const CONNECTIONS = 10;
 /** The app's AES key of a server with nothing set, as the benchmark's server has. */
 const KEY = 'Vm7kQ2pX9sLd4RtB';
@@ -116,16 +117,20 @@ async function compare(name: string, url: string, envelope: Call, twin: Call): P
   await load(url, twin, 1);
   const withEnvelope: number[] = [];
   const withoutIt: number[] = [];
+  const ratios: number[] = [];
+  // Side by side, each side first in every other round: the load of the rest of the machine
+  // drifts, and a ratio of two neighbouring runs sees the same drift on both sides.
   for (let i = 0; i < ROUNDS; i++) {
+    if (i % 2) withoutIt.push(await load(url, twin, SECONDS));
     withEnvelope.push(await load(url, envelope, SECONDS));
-    withoutIt.push(await load(url, twin, SECONDS));
+    if (i % 2 === 0) withoutIt.push(await load(url, twin, SECONDS));
+    ratios.push(withEnvelope[i] / withoutIt[i]);
   }
-  const [a, b] = [median(withEnvelope), median(withoutIt)];
   return {
     name,
-    app: `${perSecond(a)} (enveloped)`,
-    baseline: `${perSecond(b)} (plain JSON)`,
-    ratio: a / b,
+    app: `${perSecond(median(withEnvelope))} (enveloped)`,
+    baseline: `${perSecond(median(withoutIt))} (plain JSON)`,
+    ratio: median(ratios),
     goal: { atLeast: 0.7 },
   };
 }

@@ -8,7 +8,7 @@ import type { CDPSession, Page, Route } from '@playwright/test';
 import { decryptText, encryptJson } from '../server/src/app_api/cipher';
 import { COMPANY_LIST_PATH } from '../server/src/courier/routes';
 import type { Bench } from './support/bench';
-import { check, median, mib, ms, type Figure } from './support/figures';
+import { check, median, mib, msSpread, type Figure } from './support/figures';
 import { startAsNewUser } from './support/web_stage';
 
 const TOTAL = 500;
@@ -220,8 +220,8 @@ export const bench: Bench = {
         passes.push(await onePass(page, cdp, holder));
         await page.unroute(`${addresses.appApi}${COMPANY_LIST_PATH}`, holder.handle);
       }
-      const first = median(passes.map((p) => p.pageMs[0]));
-      const last = median(passes.map((p) => p.pageMs[PAGES - 1]));
+      const firsts = passes.map((p) => p.pageMs[0]);
+      const lasts = passes.map((p) => p.pageMs[PAGES - 1]);
       const before = median(passes.map((p) => p.heapBefore));
       const listed = median(passes.map((p) => p.heapAllListed));
       const left = median(passes.map((p) => p.heapLeft));
@@ -234,9 +234,9 @@ export const bench: Bench = {
       return [
         {
           name: `company list: main-thread work, page ${PAGES} / page 1`,
-          app: `${ms(last)} (median of ${PASSES})`,
-          baseline: `${ms(first)} (page 1)`,
-          ratio: last / first,
+          app: msSpread(lasts),
+          baseline: `${msSpread(firsts)}, page 1`,
+          ratio: median(lasts) / median(firsts),
           goal: { atMost: 1.2 },
         },
         heap(`company list: JS heap, all ${TOTAL} listed`, listed),

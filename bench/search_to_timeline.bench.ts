@@ -9,7 +9,7 @@ import Fastify from 'fastify';
 import path from 'node:path';
 
 import type { Bench } from './support/bench';
-import { check, median, ms } from './support/figures';
+import { check, median, msSpread } from './support/figures';
 import { ROOT } from './support/web_build';
 import { startAsNewUser } from './support/web_stage';
 
@@ -139,8 +139,8 @@ export const bench: Bench = {
       return [
         {
           name: 'tap "搜索" → first timeline event',
-          app: `${ms(a)} (median of ${ROUNDS})`,
-          baseline: `${ms(b)} (fetch-and-render page)`,
+          app: msSpread(app),
+          baseline: `${msSpread(base)}, fetch-and-render page`,
           ratio: a / b,
           goal: { atMost: 1.5 },
         },

@@ -1,7 +1,7 @@
 // A consenting user's start: from the reload to "搜索" on screen, timed in the page from its
 // navigation start, against the waits the start must make (100 ms launcher, 2 s splash page).
 import type { Bench } from './support/bench';
-import { check, median, ms } from './support/figures';
+import { check, median, ms, msSpread } from './support/figures';
 import { startAsNewUser } from './support/web_stage';
 
 const ROUNDS = 9;
@@ -78,7 +78,7 @@ export const bench: Bench = {
       return [
         {
           name: 'consented start-up: reload → "搜索" shown',
-          app: `${ms(app)} (median of ${ROUNDS})`,
+          app: msSpread(times),
           baseline: `${ms(PRESCRIBED_MS)} (prescribed waits)`,
           ratio: app / PRESCRIBED_MS,
           goal: { atMost: 1.05 },

@@ -37,6 +37,20 @@ export function median(xs: readonly number[]): number {
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 }
 
+/** The value at fraction `q` of the sorted values, between neighbours where it falls between. */
+function quantile(xs: readonly number[], q: number): number {
+  const sorted = [...xs].sort((a, b) => a - b);
+  const at = (sorted.length - 1) * q;
+  const low = Math.floor(at);
+  return sorted[low] + (sorted[Math.ceil(at)] - sorted[low]) * (at - low);
+}
+
+/** A median in milliseconds with its count and quartiles, for a cell of the table. */
+export function msSpread(xs: readonly number[]): string {
+  const [q1, q3] = [quantile(xs, 0.25), quantile(xs, 0.75)];
+  return `${ms(median(xs))} (median of ${xs.length}, quartiles ${ms(q1).slice(0, -3)}–${ms(q3)})`;
+}
+
 const grouped = new Intl.NumberFormat('en-US', { maximumFractionDigits: 0 });
 const oneDecimal = new Intl.NumberFormat('en-US', {
   minimumFractionDigits: 1,

@@ -6,6 +6,7 @@ import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 
+import { appSettings } from '../../e2e/ports.mjs';
 import { precompressWebApp } from '../../server/src/web/precompress';
 import { NotDone } from './figures';
 
@@ -75,12 +76,7 @@ export async function freeAddresses(): Promise<Addresses> {
 /** The settings of the app and the servers for these addresses. */
 export function settingsFor(addresses: Addresses): Record<string, string> {
   return {
-    EXPO_PUBLIC_APP_API_BASE_URL: addresses.appApi,
-    EXPO_PUBLIC_AD_CONFIG_BASE_URL: addresses.adConfig,
-    EXPO_PUBLIC_LEGAL_BASE_URL: `${addresses.web}/legal`,
-    EXPO_PUBLIC_WECHAT_OPEN_API_BASE_URL: `${addresses.web}/wechat`,
-    EXPO_PUBLIC_CHAT_PAGE_BASE_URL: addresses.web,
-    EXPO_PUBLIC_CHAT_RESOURCE_BASE_URL: `${addresses.web}/res`,
+    ...appSettings(addresses),
     VELMORA_WEB_PORT: new URL(addresses.web).port,
     VELMORA_WEB_ORIGINS: [addresses.web, addresses.baseline].join(','),
   };

@@ -4,7 +4,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from '@playwri
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { findChromium } from '../../e2e/chromium.mjs';
+import { CHROMIUM_ARGS, findChromium } from '../../e2e/chromium.mjs';
 import { readConfig, type ServerConfig } from '../../server/src/config';
 import { startServers, type RunningServers } from '../../server/src/start';
 import { check } from './figures';
@@ -42,15 +42,6 @@ export interface WebStage {
   newPage(): Promise<{ context: BrowserContext; page: Page }>;
   close(): Promise<void>;
 }
-
-const CHROMIUM_ARGS = [
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-];
 
 export async function startWebStage(builds: Builds, work: string): Promise<WebStage> {
   const config = {
