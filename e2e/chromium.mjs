@@ -14,3 +14,13 @@ export function findChromium() {
   }
   throw new Error('No Chromium found: install one on PATH or set CHROMIUM_PATH.');
 }
+
+/** How the suites start it: headless, without the background work of a desktop browser. */
+export const CHROMIUM_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];

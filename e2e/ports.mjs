@@ -13,15 +13,22 @@ export const E2E = {
 export const E2E_ICP_CODE = '京ICP备2026000001号-1A';
 export const E2E_SUPPORT_EMAIL = 'help@velmora.example';
 
+/** The app's settings for servers at these addresses ({ web, appApi, adConfig }). */
+export function appSettings({ web, appApi, adConfig }) {
+  return {
+    EXPO_PUBLIC_APP_API_BASE_URL: appApi,
+    EXPO_PUBLIC_AD_CONFIG_BASE_URL: adConfig,
+    EXPO_PUBLIC_LEGAL_BASE_URL: `${web}/legal`,
+    EXPO_PUBLIC_WECHAT_OPEN_API_BASE_URL: `${web}/wechat`,
+    EXPO_PUBLIC_SIMULATED_QQ_OPEN_API_BASE_URL: `${web}/qq`,
+    EXPO_PUBLIC_CHAT_PAGE_BASE_URL: web,
+    EXPO_PUBLIC_CHAT_RESOURCE_BASE_URL: `${web}/res`,
+  };
+}
+
 export function e2eEnv(dataDir, webDir) {
   return {
-    EXPO_PUBLIC_APP_API_BASE_URL: E2E.appApi,
-    EXPO_PUBLIC_AD_CONFIG_BASE_URL: E2E.adConfig,
-    EXPO_PUBLIC_LEGAL_BASE_URL: `${E2E.web}/legal`,
-    EXPO_PUBLIC_WECHAT_OPEN_API_BASE_URL: `${E2E.web}/wechat`,
-    EXPO_PUBLIC_SIMULATED_QQ_OPEN_API_BASE_URL: `${E2E.web}/qq`,
-    EXPO_PUBLIC_CHAT_PAGE_BASE_URL: E2E.web,
-    EXPO_PUBLIC_CHAT_RESOURCE_BASE_URL: `${E2E.web}/res`,
+    ...appSettings(E2E),
     VELMORA_WEB_PORT: String(base),
     // What the about and service screens show from the servers.
     VELMORA_ICP_CODE: E2E_ICP_CODE,

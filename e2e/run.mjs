@@ -1,5 +1,5 @@
-// The browser suite: exports the web app for the suite's ports, then runs Playwright, which
-// starts the reference servers itself.
+// The browser suite: exports and compresses the web app for the suite's ports, then runs
+// Playwright, which starts the reference servers itself.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -19,6 +19,8 @@ function run(cmd, args) {
 
 // --clear: the bundler's cache would keep the settings of an earlier build.
 let status = run('npx', ['expo', 'export', '-p', 'web', '--clear', '--output-dir', webDir]);
+// Served as in production: the compressed copies beside each file.
+if (status === 0) status = run('npx', ['tsx', 'server/src/web/precompress.ts', webDir]);
 if (status === 0) {
   const args = [
     'playwright',

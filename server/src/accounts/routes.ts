@@ -86,8 +86,11 @@ function profileOf(params: AppParams) {
   return { nickname: storedText(params, 'nickname'), avatar: storedText(params, 'avatar') };
 }
 
-/** Reports the stored user at start; answers that user's current record, or a new guest. */
-async function appStart(params: AppParams, users: Users) {
+/**
+ * Reports the stored user at start; answers that user's current record, or a new guest.
+ * Exported for the benchmark, which serves it as plain JSON beside the enveloped path.
+ */
+export async function appStart(params: AppParams, users: Users) {
   userTypeOf(params);
   storedText(params, 'openid');
   storedText(params, 'mobile');

@@ -16,6 +16,12 @@ import { MSG, type AppFeature } from './routes';
 /** An envelope is a few hundred bytes; anything near this cap is not the app speaking. */
 export const APP_API_BODY_LIMIT = 64 * 1024;
 
+/**
+ * How long a browser may reuse a preflight's answer. Every call of the app is preflighted (it
+ * posts JSON), and without this Chromium asks again after 5 s; two hours is Chromium's cap.
+ */
+export const PREFLIGHT_MAX_AGE_S = 2 * 60 * 60;
+
 /** Every feature of the app API, each registering its own paths. */
 export const APP_API_FEATURES: readonly AppFeature[] = [
   accountRoutes,
@@ -37,7 +43,7 @@ export function buildAppApi(
   features: readonly AppFeature[] = APP_API_FEATURES,
 ): FastifyInstance {
   const app = boundedFastify(config, { bodyLimit: APP_API_BODY_LIMIT });
-  app.register(cors, { origin: config.webOrigins });
+  app.register(cors, { origin: config.webOrigins, maxAge: PREFLIGHT_MAX_AGE_S });
   registerRateLimits(app, store);
   // The envelope is read by each route, whatever content type the sender claims, so that a
   // bad one gets an answer of the app's kind.

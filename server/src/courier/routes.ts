@@ -141,14 +141,15 @@ function queryParam(params: AppParams, key: string, message: string): string {
 }
 
 /** The source the settings name; made-up shipments remember their first sighting in the store. */
-function trackingSource(store: Store): TrackingSource {
+export function trackingSource(store: Store): TrackingSource {
   const settings = readTrackingSettings();
   return settings.source === 'aggregator'
     ? new AggregatorTrackingSource(settings.aggregator)
     : new SimulatedTrackingSource(Date.now, (key, now) => store.firstSightings.firstSeen(key, now));
 }
 
-async function queryByConditions(
+/** A tracking query; exported for the benchmark, which serves it as plain JSON too. */
+export async function queryByConditions(
   params: AppParams,
   source: TrackingSource,
 ): Promise<TrackingResult> {

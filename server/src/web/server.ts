@@ -2,6 +2,7 @@ import helmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
 import fs from 'node:fs';
+import path from 'node:path';
 
 import { registerRateLimits } from '../app_api/rate_limit';
 import type { ServerConfig } from '../config';
@@ -23,10 +24,42 @@ const health: WebFeature = async (app) => {
   app.get('/health', async () => ({ status: 'ok' }));
 };
 
+/** A year: a file whose name changes with its content can be kept as long as caches allow. */
+const ONE_YEAR_S = 365 * 24 * 60 * 60;
+
+/**
+ * Files whose URL changes whenever their content does: the bundles, and assets whose name
+ * carries the hash of their bytes (`name.<32 hex>.png`, `name.<32 hex>@2x.png`).
+ */
+const CONTENT_HASHED = /^_expo\/static\/|[.-][0-9a-f]{32}(?:@[\d.]+x)?\.[a-z0-9]+$/i;
+
+/** What a browser may keep of a file of the exported app, by the file's path under it. */
+export function cacheControlOf(relativePath: string): string {
+  return CONTENT_HASHED.test(relativePath)
+    ? `public, max-age=${ONE_YEAR_S}, immutable`
+    : // index.html and the other unhashed files: always asked again, answered 304 if unchanged.
+      'no-cache';
+}
+
+/** The compressed copies written at export; their rule is the original file's. */
+const ENCODED_COPY = /\.(?:br|gz)$/;
+
 /** The exported web app at the root, or a page that says how to build it. */
 const webApp: WebFeature = async (app, { config }) => {
   if (fs.existsSync(config.webDir)) {
-    await app.register(fastifyStatic, { root: config.webDir, prefix: '/' });
+    await app.register(fastifyStatic, {
+      root: config.webDir,
+      prefix: '/',
+      // The .br and .gz copies written at export, chosen by the request's Accept-Encoding.
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders(res, file) {
+        const served = path.relative(config.webDir, file).split(path.sep).join('/');
+        res.setHeader('cache-control', cacheControlOf(served.replace(ENCODED_COPY, '')));
+        // A shared cache must keep each encoding apart.
+        res.setHeader('vary', 'accept-encoding');
+      },
+    });
     return;
   }
   app.get('/', async (_req, reply) =>

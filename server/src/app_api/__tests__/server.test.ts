@@ -204,6 +204,19 @@ describe('browser origins', () => {
     expect(res.headers.get('access-control-allow-origin')).toBe(allowed);
   });
 
+  it("lets the browser reuse a preflight's answer instead of asking before every call", async () => {
+    const preflight = await fetch(`${server.url}/test/echo`, {
+      method: 'OPTIONS',
+      headers: {
+        origin: own,
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'content-type',
+      },
+    });
+    expect(preflight.status).toBe(204);
+    expect(preflight.headers.get('access-control-max-age')).toBe('7200');
+  });
+
   it('defaults to the web server and the development server', () => {
     expect(config.webOrigins).toEqual(['http://localhost:8000', 'http://localhost:8081']);
   });

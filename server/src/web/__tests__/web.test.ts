@@ -1,11 +1,14 @@
 import type { FastifyInstance } from 'fastify';
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
+import zlib from 'node:zlib';
 
 import { LEGAL_DOCUMENTS } from '../../pages/legal';
 import { openMemoryStore, type OpenStore } from '../../store';
 import { testConfig } from '../../testing/app_client';
+import { precompressWebApp } from '../precompress';
 import { buildWebServer } from '../server';
 
 let dir: string;
@@ -13,10 +16,26 @@ let store: OpenStore;
 let app: FastifyInstance;
 let url: string;
 
+const HASH = '0123456789abcdef0123456789abcdef';
+/** An exported app in small: the page, its bundle, a hashed image, and two tiny files. */
+const FILES: Record<string, string | Buffer> = {
+  'index.html': `<!doctype html><html><head><title>全国Velmora</title></head><body>${'<div></div>'.repeat(200)}<script src="/_expo/static/js/web/index-${HASH}.js" defer></script></body></html>`,
+  [`_expo/static/js/web/index-${HASH}.js`]: 'var answer = { state: 3, text: "运输中" };\n'.repeat(
+    300,
+  ),
+  [`assets/images/logo.${HASH}@2x.png`]: Buffer.from([0x89, 0x50, 0x4e, 0x47, 1, 2, 3, 4]),
+  'metadata.json': '{"version":0}',
+  'sqlite.wasm': Buffer.from([0, 0x61, 0x73, 0x6d]),
+};
+const BUNDLE = `/_expo/static/js/web/index-${HASH}.js`;
+
 beforeAll(async () => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'web-'));
-  fs.writeFileSync(path.join(dir, 'index.html'), '<!doctype html><div id="root"></div>');
-  fs.writeFileSync(path.join(dir, 'sqlite.wasm'), Buffer.from([0, 0x61, 0x73, 0x6d]));
+  for (const [file, content] of Object.entries(FILES)) {
+    fs.mkdirSync(path.dirname(path.join(dir, file)), { recursive: true });
+    fs.writeFileSync(path.join(dir, file), content);
+  }
+  await precompressWebApp(dir);
   store = await openMemoryStore();
   app = buildWebServer(testConfig({ webDir: dir }), store);
   url = await app.listen({ host: '127.0.0.1', port: 0 });
@@ -81,5 +100,119 @@ describe('the pages of the web server', () => {
   it('serves the wasm with its own type, which the browser needs to compile it', async () => {
     const res = await fetch(`${url}/sqlite.wasm`);
     expect(res.headers.get('content-type')).toBe('application/wasm');
+  });
+});
+
+interface RawAnswer {
+  statusCode: number;
+  headers: http.IncomingHttpHeaders;
+  /** The body as sent, not decoded. */
+  rawPayload: Buffer;
+}
+
+/** A GET as a browser sends it, with the body left as it came over the wire. */
+function get(pathname: string, headers: Record<string, string> = {}): Promise<RawAnswer> {
+  return new Promise((resolve, reject) => {
+    http
+      .get(`${url}${pathname}`, { headers }, (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () =>
+          resolve({
+            statusCode: res.statusCode ?? 0,
+            headers: res.headers,
+            rawPayload: Buffer.concat(chunks),
+          }),
+        );
+      })
+      .on('error', reject);
+  });
+}
+
+/** The body as the browser would read it, decoded as its Content-Encoding says. */
+function decoded(body: Buffer, encoding: string | undefined): string {
+  const plain =
+    encoding === 'br'
+      ? zlib.brotliDecompressSync(body)
+      : encoding === 'gzip'
+        ? zlib.gunzipSync(body)
+        : body;
+  return plain.toString('utf8');
+}
+
+describe('the exported app, compressed once at export', () => {
+  it('gets a brotli and a gzip copy of each compressible file, and none of the rest', () => {
+    for (const file of ['index.html', BUNDLE.slice(1)]) {
+      const original = fs.readFileSync(path.join(dir, file), 'utf8');
+      expect(decoded(fs.readFileSync(path.join(dir, `${file}.br`)), 'br')).toBe(original);
+      expect(decoded(fs.readFileSync(path.join(dir, `${file}.gz`)), 'gzip')).toBe(original);
+    }
+    // Too small to gain, or compressed already.
+    for (const file of ['metadata.json', 'sqlite.wasm', `assets/images/logo.${HASH}@2x.png`]) {
+      expect(fs.existsSync(path.join(dir, `${file}.br`))).toBe(false);
+      expect(fs.existsSync(path.join(dir, `${file}.gz`))).toBe(false);
+    }
+  });
+
+  it.each([
+    ['br, gzip, deflate', 'br'],
+    ['gzip, deflate, br, zstd', 'br'],
+    ['gzip, deflate', 'gzip'],
+    ['br;q=0, gzip', 'gzip'],
+    ['*', 'gzip'],
+    ['identity', undefined],
+    [undefined, undefined],
+  ])('Accept-Encoding %p is answered %p', async (accept, encoding) => {
+    for (const [page, file] of [
+      ['/', 'index.html'],
+      [BUNDLE, BUNDLE.slice(1)],
+    ]) {
+      const res = await get(page, accept === undefined ? {} : { 'accept-encoding': accept });
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['content-encoding']).toBe(encoding);
+      expect(res.headers['content-type']).toMatch(file.endsWith('.js') ? /javascript/ : /html/);
+      expect(res.headers.vary).toMatch(/accept-encoding/i);
+      expect(decoded(res.rawPayload, encoding)).toBe(fs.readFileSync(path.join(dir, file), 'utf8'));
+    }
+  });
+
+  it('sends a file without a compressed copy as it is', async () => {
+    const res = await get('/metadata.json', { 'accept-encoding': 'br' });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-encoding']).toBeUndefined();
+    expect(res.rawPayload.toString()).toBe(FILES['metadata.json']);
+  });
+
+  it.each([
+    ['the page', '/', 'no-cache'],
+    ['the page by name', '/index.html', 'no-cache'],
+    ['the bundle', BUNDLE, 'public, max-age=31536000, immutable'],
+    ['a hashed image', `/assets/images/logo.${HASH}@2x.png`, 'public, max-age=31536000, immutable'],
+    ['an unhashed file', '/metadata.json', 'no-cache'],
+  ])('%s (%s) may be cached as %p, whatever its encoding', async (_, page, cacheControl) => {
+    for (const accept of ['br', 'gzip', 'identity']) {
+      const res = await get(page, { 'accept-encoding': accept });
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['cache-control']).toBe(cacheControl);
+    }
+  });
+
+  it.each([
+    ['the page', '/'],
+    ['the bundle', BUNDLE],
+  ])('%s is answered 304 while the copy the browser holds is current', async (_, page) => {
+    const tags = new Set<string>();
+    for (const accept of ['br', 'gzip']) {
+      const first = await get(page, { 'accept-encoding': accept });
+      const etag = String(first.headers.etag);
+      tags.add(etag);
+      const again = await get(page, { 'accept-encoding': accept, 'if-none-match': etag });
+      expect(again.statusCode).toBe(304);
+      expect(again.rawPayload).toHaveLength(0);
+      const stale = await get(page, { 'accept-encoding': accept, 'if-none-match': '"stale"' });
+      expect(stale.statusCode).toBe(200);
+    }
+    // Each encoding has its own tag, so a copy of one is never taken for the other.
+    expect(tags.size).toBe(2);
   });
 });

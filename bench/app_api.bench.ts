@@ -1,0 +1,170 @@
+// The app API's throughput: the start call and the tracking query behind their envelope
+// (Base64, AES, JSON in JSON) against the same handlers answering plain JSON through
+// bench-only twin paths, on one server in a process of its own, loaded by autocannon from
+// this one. The sides take turns, several rounds each, and the ratio is the median of the
+// rounds' ratios; each answer is checked.
+import autocannon from 'autocannon';
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import readline from 'node:readline';
+
+import { APP_START_PATH } from '../server/src/accounts/routes';
+import { decryptText, encryptJson } from '../server/src/app_api/cipher';
+import { QUERY_PATH } from '../server/src/courier/routes';
+import { PACKAGE_NAME, baseParams } from '../server/src/testing/app_client';
+import type { Bench } from './support/bench';
+import { check, median, perSecond, type Figure } from './support/figures';
+import { PLAIN_PREFIX } from './support/plain_twins';
+import { ROOT } from './support/web_build';
+
+const ROUNDS = 7;
+const SECONDS = 2;
+const CONNECTIONS = 10;
+/** The app's AES key of a server with nothing set, as the benchmark's server has. */
+const KEY = 'Vm7kQ2pX9sLd4RtB';
+
+interface Served {
+  url: string;
+  child: ChildProcess;
+}
+
+async function startServer(dir: string): Promise<Served> {
+  const tsx = path.join(ROOT, 'node_modules', '.bin', 'tsx');
+  const child = spawn(tsx, [path.join(__dirname, 'support', 'app_api_server.ts'), dir], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const lines = readline.createInterface({ input: child.stdout! });
+  const url = await new Promise<string>((resolve, reject) => {
+    child.once('exit', (code) => reject(new Error(`the app API server ended (${code})`)));
+    lines.once('line', (line) => resolve((JSON.parse(line) as { url: string }).url));
+  });
+  return { url, child };
+}
+
+interface Call {
+  path: string;
+  body: string;
+  /** Whether an answer is a whole one: status "200" and its data. */
+  valid(body: string): boolean;
+}
+
+const answer = (body: string) => JSON.parse(body) as { status: string; data?: unknown };
+
+function enveloped(p: string, params: object): Call {
+  return {
+    path: p,
+    body: JSON.stringify({ content: encryptJson(params, KEY), packageName: PACKAGE_NAME }),
+    valid: (body) => {
+      const a = answer(body);
+      return a.status === '200' && typeof a.data === 'string' && a.data.length > 0;
+    },
+  };
+}
+
+function plain(p: string, params: object): Call {
+  return {
+    path: PLAIN_PREFIX + p,
+    body: JSON.stringify(params),
+    valid: (body) => {
+      const a = answer(body);
+      return a.status === '200' && typeof a.data === 'object' && a.data !== null;
+    },
+  };
+}
+
+async function post(url: string, call: Call): Promise<{ status: string; data?: unknown }> {
+  const res = await fetch(url + call.path, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: call.body,
+  });
+  return answer(await res.text());
+}
+
+/** The data of one answer of each side: they must be the same, or the ratio means nothing. */
+async function sameWork(url: string, envelope: Call, twin: Call): Promise<void> {
+  const [a, b] = await Promise.all([post(url, envelope), post(url, twin)]);
+  check(a.status === '200' && typeof a.data === 'string', `${envelope.path} answered ${a.status}`);
+  check(b.status === '200', `${twin.path} answered ${b.status}`);
+  const opened = JSON.parse(decryptText(a.data, KEY)) as unknown;
+  check(
+    JSON.stringify(opened) === JSON.stringify(b.data),
+    `${envelope.path} and its twin answer differently`,
+  );
+}
+
+async function load(url: string, call: Call, seconds: number): Promise<number> {
+  const result = await autocannon({
+    url: url + call.path,
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: call.body,
+    connections: CONNECTIONS,
+    duration: seconds,
+    verifyBody: (body) => call.valid(String(body)),
+  });
+  check(result.requests.total > 0, `${call.path} answered nothing`);
+  const wrong = result.errors + result.timeouts + result.non2xx + result.mismatches;
+  check(wrong === 0, `${call.path}: ${wrong} of ${result.requests.total} answers were not whole`);
+  return result.requests.total / seconds;
+}
+
+async function compare(name: string, url: string, envelope: Call, twin: Call): Promise<Figure> {
+  await sameWork(url, envelope, twin);
+  // A warm-up of each, then turns.
+  await load(url, envelope, 1);
+  await load(url, twin, 1);
+  const withEnvelope: number[] = [];
+  const withoutIt: number[] = [];
+  const ratios: number[] = [];
+  // Side by side, each side first in every other round: the load of the rest of the machine
+  // drifts, and a ratio of two neighbouring runs sees the same drift on both sides.
+  for (let i = 0; i < ROUNDS; i++) {
+    if (i % 2) withoutIt.push(await load(url, twin, SECONDS));
+    withEnvelope.push(await load(url, envelope, SECONDS));
+    if (i % 2 === 0) withoutIt.push(await load(url, twin, SECONDS));
+    ratios.push(withEnvelope[i] / withoutIt[i]);
+  }
+  return {
+    name,
+    app: `${perSecond(median(withEnvelope))} (enveloped)`,
+    baseline: `${perSecond(median(withoutIt))} (plain JSON)`,
+    ratio: median(ratios),
+    goal: { atLeast: 0.7 },
+  };
+}
+
+export const bench: Bench = {
+  name: 'app-api',
+  async run(context) {
+    const dir = path.join(context.work, 'app-api');
+    fs.mkdirSync(dir, { recursive: true });
+    const { url, child } = await startServer(dir);
+    try {
+      // A stored guest, as the app reports it at every start.
+      const device = baseParams('bench-device');
+      const first = await post(url, enveloped(APP_START_PATH, { ...device, userType: -1 }));
+      check(first.status === '200' && typeof first.data === 'string', 'no guest was made');
+      const guest = JSON.parse(decryptText(first.data, KEY)) as { id: number; token: string };
+      const start = { ...device, userId: String(guest.id), token: guest.token, userType: -1 };
+      const query = { ...device, companyCode: 'zhongtong', number: '731234567890123' };
+      return [
+        await compare(
+          'app API start call: enveloped / plain JSON',
+          url,
+          enveloped(APP_START_PATH, start),
+          plain(APP_START_PATH, start),
+        ),
+        await compare(
+          'tracking query: enveloped / plain JSON',
+          url,
+          enveloped(QUERY_PATH, query),
+          plain(QUERY_PATH, query),
+        ),
+      ];
+    } finally {
+      child.kill('SIGTERM');
+    }
+  },
+};

@@ -1,0 +1,43 @@
+// The main web bundle, the JavaScript index.html loads, against that of a hello-world app of
+// the same Expo SDK: as exported and gzipped alike.
+import fs from 'node:fs';
+import path from 'node:path';
+import zlib from 'node:zlib';
+
+import type { Bench } from './support/bench';
+import { bytes, check } from './support/figures';
+import { entryScripts } from './support/web_build';
+
+function sizes(outDir: string): { raw: number; gzip: number } {
+  const files = entryScripts(outDir).map((f) => fs.readFileSync(path.join(outDir, f)));
+  return {
+    raw: files.reduce((n, f) => n + f.length, 0),
+    gzip: files.reduce((n, f) => n + zlib.gzipSync(f, { level: 9 }).length, 0),
+  };
+}
+
+export const bench: Bench = {
+  name: 'bundle',
+  async run(context) {
+    const { appDir, helloWorldDir } = await context.builds();
+    const app = sizes(appDir);
+    const hello = sizes(helloWorldDir);
+    check(hello.raw > 0 && app.raw > 0, 'an export has an empty bundle');
+    return [
+      {
+        name: 'main web bundle, raw',
+        app: bytes(app.raw),
+        baseline: `${bytes(hello.raw)} (hello world)`,
+        ratio: app.raw / hello.raw,
+        goal: { atMost: 2.5 },
+      },
+      {
+        name: 'main web bundle, gzip -9',
+        app: bytes(app.gzip),
+        baseline: `${bytes(hello.gzip)} (hello world)`,
+        ratio: app.gzip / hello.gzip,
+        goal: { atMost: 2.5 },
+      },
+    ];
+  },
+};

@@ -1,0 +1,31 @@
+// The app API with the plain-JSON twins, in a process of its own so that the load generator
+// does not share its event loop: `app_api_server.ts DIR` prints {"url"} once it listens.
+import path from 'node:path';
+
+import { APP_API_FEATURES, buildAppApi } from '../../server/src/app_api/server';
+import { readConfig } from '../../server/src/config';
+import { openStore } from '../../server/src/store';
+import { plainTwins } from './plain_twins';
+
+async function main() {
+  const dir = process.argv[2];
+  const config = { ...readConfig({}), dataDir: dir };
+  // The embedded SQLite file, as one machine serving the app runs it.
+  const store = await openStore({ sqliteFile: path.join(dir, 'bench.db') });
+  const app = buildAppApi(config, store, [...APP_API_FEATURES, plainTwins]);
+  const url = await app.listen({ host: '127.0.0.1', port: 0 });
+  process.stdout.write(`${JSON.stringify({ url })}\n`);
+  const stop = () => {
+    void app
+      .close()
+      .then(() => store.close())
+      .finally(() => process.exit(0));
+  };
+  process.on('SIGTERM', stop);
+  process.on('SIGINT', stop);
+}
+
+main().catch((e: unknown) => {
+  console.error(e);
+  process.exit(1);
+});
