@@ -23,6 +23,8 @@ async function startAsNewUser(page: Page) {
 const toast = (page: Page) => byTestId(page, 'toast');
 const mine = (page: Page) => page.getByRole('tab', { name: '我的' }).click();
 const profileName = (page: Page) => byTestId(page, 'profile-name');
+/** The user id the app stored for its next start. */
+const storedUserId = (page: Page) => page.evaluate(() => localStorage.getItem('USER_ID'));
 
 /** On the login screen: agrees, taps "微信登录" and allows in the simulated WeChat. */
 async function signInWithWechat(page: Page) {
@@ -43,6 +45,7 @@ test('a guest signs in with WeChat from the profile card and is still that user 
   await mine(page);
   const card = byTestId(page, 'profile-card');
   await expect(card).toContainText(/游客账户\d+/);
+  const guestId = /游客账户(\d+)/.exec((await card.textContent()) ?? '')?.[1];
   await expect(card).toContainText('您还未登陆哦');
   await expect(page.getByRole('button', { name: '退出账号' })).toHaveCount(0);
 
@@ -56,6 +59,8 @@ test('a guest signs in with WeChat from the profile card and is still that user 
   await expect(page.getByRole('button', { name: '退出账号' })).toBeVisible();
   const name = await profileName(page).textContent();
 
+  // The screen shows the new user as soon as the session has it; a restart needs it stored.
+  await expect.poll(() => storedUserId(page)).not.toBe(guestId);
   await page.reload();
   await mainPage(page);
   await mine(page);
