@@ -144,7 +144,8 @@ describe('a WeChat sign-in', () => {
     world.server.answer(TOKEN, json({ access_token: 'AT', openid: 'o' }));
     await (await signInAnswered({ code: 'D' })).nth(1);
 
-    const lines = logged().filter((l) => l.includes('=====>'));
+    // Start-up's own requests (the app settings) log their failures too; these are WeChat's.
+    const lines = logged().filter((l) => l.includes('微信') && l.includes('=====>'));
     expect(lines).toEqual([
       expect.stringMatching(/^微信登录失败=====>.*502/),
       expect.stringMatching(/^获取微信信息失败=====>.*503/),
