@@ -103,6 +103,17 @@ module.exports = defineConfig([
               message: 'Native modules are reached through src/platform/.',
             },
             {
+              name: 'react-native',
+              importNames: [
+                'Pressable',
+                'TouchableHighlight',
+                'TouchableOpacity',
+                'TouchableWithoutFeedback',
+              ],
+              message:
+                'A control is a Control (src/utils/view/control.tsx): it takes a role and a name.',
+            },
+            {
               name: '@react-navigation/native',
               importNames: ['useNavigation'],
               message: 'Routes are opened and left through navigatorKey (config/routes).',

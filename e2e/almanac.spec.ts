@@ -48,7 +48,7 @@ test('a day picked in 农历 mode shows its entry, and stays while the tabs chan
 
   await byTestId(page, 'almanac-date').click();
   await expect(page.getByText('选择时间')).toBeVisible();
-  await page.getByRole('button', { name: '农历' }).click();
+  await page.getByRole('radio', { name: '农历' }).check();
 
   // 10 March 2024 is the first day of the second month of the Chinese year 2024.
   await step(page, '年', 2024 - now.getFullYear());

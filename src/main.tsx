@@ -5,7 +5,7 @@ import {
 } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import { useCallback, useEffect, useState, useSyncExternalStore, type ComponentType } from 'react';
-import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Platform, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { Global } from './config/global';
@@ -26,6 +26,7 @@ import { DatabaseInUseError } from './platform/sqlite_types';
 import { statusBar } from './platform/status_bar';
 import { PAGES } from './ui/pages';
 import { AppColors } from './utils/view/colors';
+import { Control } from './utils/view/control';
 import { showPrivacyDialog } from './utils/view/dialogs';
 import { PopupPage } from './utils/view/popup';
 import { WEB_MAX_WIDTH } from './utils/view/screen_util';
@@ -112,15 +113,9 @@ function StartupFailedView({ failure, onRetry }: { failure: StartupFailure; onRe
         {title}
       </Text>
       <Text style={styles.failedDetail}>{detail}</Text>
-      <Pressable
-        style={styles.retry}
-        onPress={onRetry}
-        accessibilityRole="button"
-        accessibilityLabel="重试"
-        testID="startup-retry"
-      >
+      <Control style={styles.retry} onPress={onRetry} label="重试" testID="startup-retry">
         <Text style={styles.retryText}>重试</Text>
-      </Pressable>
+      </Control>
     </View>
   );
 }

@@ -31,6 +31,8 @@ export function BarcodeScanner({ scanLineColor, onScanned, style }: BarcodeScann
       <Pressable
         style={[styles.button, { backgroundColor: scanLineColor }]}
         onPress={scan}
+        accessibilityRole="button"
+        accessibilityLabel="识别"
         testID="simulated-scanner-scan"
       >
         <Text style={styles.buttonText}>识别</Text>

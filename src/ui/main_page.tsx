@@ -3,7 +3,6 @@ import { useCallback, useEffect, useRef, useState, type ComponentType } from 're
 import {
   Image,
   Keyboard,
-  Pressable,
   StyleSheet,
   Text,
   View,
@@ -20,6 +19,7 @@ import { statusBar } from '../platform/status_bar';
 import { mainPageProvider } from '../provider/main_page_provider';
 import { useSelector } from '../utils/use_selector';
 import { argb } from '../utils/view/colors';
+import { Control } from '../utils/view/control';
 import { h, sp } from '../utils/view/screen_util';
 import { ActivityAlertDia } from './ads/activity/activity_alert_dia';
 import { AdManager } from './ads/ad_manager';
@@ -56,13 +56,13 @@ const JUMP_DELAY_MS = 100;
 
 function _normalTabItem(tab: Tab, selected: boolean, onTap: (index: number) => void) {
   return (
-    <Pressable
+    <Control
       key={tab.index}
       style={styles.item}
       onPress={() => onTap(tab.index)}
-      accessibilityRole="tab"
-      accessibilityLabel={tab.label}
-      accessibilityState={{ selected }}
+      role="tab"
+      label={tab.label}
+      selected={selected}
       testID={`tab-${tab.index}`}
     >
       <Image
@@ -71,7 +71,7 @@ function _normalTabItem(tab: Tab, selected: boolean, onTap: (index: number) => v
         resizeMode="contain"
       />
       <Text style={[styles.label, { color: selected ? SELECTED : UNSELECTED }]}>{tab.label}</Text>
-    </Pressable>
+    </Control>
   );
 }
 
@@ -82,7 +82,7 @@ function TabBar({ onItemTapped }: { onItemTapped: (index: number) => void }) {
   return (
     <View style={styles.bar} testID="tab-bar">
       <View style={styles.divider} />
-      <View style={styles.row}>
+      <View style={styles.row} accessibilityRole="tablist">
         {tabs.map((tab) => _normalTabItem(tab, tab.index === tabIndex, onItemTapped))}
       </View>
     </View>

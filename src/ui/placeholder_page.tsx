@@ -1,6 +1,7 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { navigatorKey } from '../config/routes';
+import { Control } from '../utils/view/control';
 
 /** Stands in for a screen that is not built yet. */
 export function placeholderPage(name: string) {
@@ -9,9 +10,9 @@ export function placeholderPage(name: string) {
       <View style={styles.root} testID="placeholder-page">
         <Text style={styles.name}>{name}</Text>
         {navigatorKey.canPop() && (
-          <Pressable accessibilityRole="button" onPress={() => navigatorKey.pop()}>
+          <Control label="返回" onPress={() => navigatorKey.pop()}>
             <Text style={styles.back}>返回</Text>
-          </Pressable>
+          </Control>
         )}
       </View>
     );

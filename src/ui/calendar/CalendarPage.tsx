@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Images } from '../../config/images';
@@ -8,6 +8,7 @@ import { errorLog } from '../../platform/log';
 import { utilProvider } from '../../provider/util_provider';
 import type { JsonMap } from '../../utils/json';
 import { AppColors, argb } from '../../utils/view/colors';
+import { Control } from '../../utils/view/control';
 import { showPickerDateTime } from '../../utils/view/dialogs';
 import { h, sp, w } from '../../utils/view/screen_util';
 import { TAB_BAR_HEIGHT } from '../main_page_layout';
@@ -109,18 +110,17 @@ export function CalendarPage() {
           { paddingTop: insets.top + h(40), paddingBottom: TAB_BAR_HEIGHT + h(40) },
         ]}
       >
-        <Pressable
+        <Control
           style={styles.dateLine}
           onPress={() => showPickerDateTime(navigatorKey, changeNowTime)}
-          accessibilityRole="button"
-          accessibilityLabel={`选择日期，${nowTime}`}
+          label={`选择日期，${nowTime}`}
           testID="almanac-date"
         >
           <Text style={styles.date} testID="almanac-date-text">
             {nowTime}
           </Text>
           <Image source={Images.ic_more} style={styles.arrow} resizeMode="contain" />
-        </Pressable>
+        </Control>
         <View style={styles.card}>
           <Almanac almanac={almanac} />
         </View>

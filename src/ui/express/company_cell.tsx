@@ -1,7 +1,8 @@
-import { Pressable, StyleSheet, Text } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 
 import type { CompanyInfo } from '../../model/express/company_info';
 import { AppColors } from '../../utils/view/colors';
+import { Control } from '../../utils/view/control';
 import { h, sp, w } from '../../utils/view/screen_util';
 import { CompanyLogo } from './company_logo';
 
@@ -17,18 +18,17 @@ export function CompanyCell({ company, onPress, shape }: Props) {
   const name = company.companyName ?? '';
   const style = shape === 'tile' ? tile : row;
   return (
-    <Pressable
+    <Control
       style={style.cell}
       onPress={onPress}
-      accessibilityRole="button"
-      accessibilityLabel={name !== '' ? name : '物流公司'}
+      label={name !== '' ? name : '物流公司'}
       testID={shape === 'tile' ? 'company-tile' : 'company-row'}
     >
       <CompanyLogo iconUrl={company.iconUrl} style={style.logo} />
       <Text style={style.name} numberOfLines={1}>
         {name}
       </Text>
-    </Pressable>
+    </Control>
   );
 }
 

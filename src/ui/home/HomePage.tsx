@@ -5,7 +5,6 @@ import {
   Easing,
   Image,
   Keyboard,
-  Pressable,
   StyleSheet,
   Text,
   TextInput,
@@ -22,6 +21,7 @@ import { expressProvider } from '../../provider/express_provider';
 import { userInfoProvider } from '../../provider/user_info_provider';
 import { useSelector } from '../../utils/use_selector';
 import { AppColors, argb } from '../../utils/view/colors';
+import { Control } from '../../utils/view/control';
 import { RefreshController } from '../../utils/view/refresh_controller';
 import { RefreshList } from '../../utils/view/refresh_list';
 import { webNoOutline } from '../../utils/view/input_style';
@@ -40,11 +40,12 @@ function ChooserRow() {
   const company = useSelector(expressProvider, (p) => p.nowCompany);
   const name = company?.companyName;
   const chosen = name !== undefined && name !== '';
+  const text = company === undefined || name === undefined ? '请选择物流公司' : name;
   return (
-    <Pressable
+    <Control
       style={styles.chooser}
       onPress={() => navigatorKey.push(Routes.SelectCompanyPage)}
-      accessibilityRole="button"
+      label={text}
       testID="company-chooser"
     >
       <Image source={Images.icon_gsi} style={styles.chooserIcon} />
@@ -53,10 +54,10 @@ function ChooserRow() {
         numberOfLines={1}
         testID="company-chooser-text"
       >
-        {company === undefined || name === undefined ? '请选择物流公司' : name}
+        {text}
       </Text>
       <Image source={Images.ic_more} style={styles.arrow} />
-    </Pressable>
+    </Control>
   );
 }
 
@@ -65,16 +66,15 @@ function VipBanner() {
   const vip = useSelector(userInfoProvider, (p) => p.userInfo?.vip);
   if (vip !== undefined && vip !== 0) return null;
   return (
-    <Pressable
+    <Control
       onPress={() => {
         openVipPurchase().catch((e: unknown) => errorLog('openVipPurchase failed:', e));
       }}
-      accessibilityRole="button"
-      accessibilityLabel="开通VIP"
+      label="开通VIP"
       testID="vip-banner"
     >
       <Image source={Images.img_hyu} style={styles.banner} resizeMode="contain" />
-    </Pressable>
+    </Control>
   );
 }
 
@@ -122,11 +122,10 @@ function QueryPanel() {
             onSubmitEditing={() => Keyboard.dismiss()}
             testID="waybill-input"
           />
-          <Pressable
+          <Control
             style={styles.searchButton}
             onPress={() => void search()}
-            accessibilityRole="button"
-            accessibilityLabel="搜索"
+            label="搜索"
             testID="search-button"
           >
             {running > 0 ? (
@@ -134,17 +133,17 @@ function QueryPanel() {
             ) : (
               <Text style={styles.searchText}>搜索</Text>
             )}
-          </Pressable>
+          </Control>
         </View>
-        <Pressable
+        <Control
           style={styles.scan}
           onPress={() => void scan()}
-          accessibilityRole="button"
+          label="扫一扫"
           testID="scan-control"
         >
           <Image source={Images.icon_samio} style={styles.scanIcon} />
           <Text style={styles.scanText}>扫一扫</Text>
-        </Pressable>
+        </Control>
       </View>
       <ChooserRow />
       <VipBanner />

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Images } from '../../config/images';
@@ -12,6 +12,7 @@ import { utilProvider } from '../../provider/util_provider';
 import { useSelector } from '../../utils/use_selector';
 import { AppColors, argb } from '../../utils/view/colors';
 import { commonBar } from '../../utils/view/common_bar';
+import { Control, TextLink } from '../../utils/view/control';
 import { PRIVACY_POLICY_PATH, USER_AGREEMENT_PATH } from '../../utils/view/privacy_dialog';
 import { h, sp } from '../../utils/view/screen_util';
 
@@ -29,9 +30,9 @@ async function openFiling(url: string | undefined): Promise<void> {
 
 function DocumentLink({ title, path }: { title: string; path: string }) {
   return (
-    <Text style={styles.link} onPress={() => openDocument(path)} accessibilityRole="link">
+    <TextLink style={styles.link} onPress={() => openDocument(path)}>
       {title}
-    </Text>
+    </TextLink>
   );
 }
 
@@ -42,16 +43,16 @@ function FilingLine() {
   if (code === undefined || code === '') return null;
   const text = `ICP备案号：${code} >`;
   return (
-    <Pressable
+    <Control
       onPress={() => {
         openFiling(appInfo?.F_BeianUrl).catch((e: unknown) => errorLog('Opening failed:', e));
       }}
-      accessibilityRole="link"
-      accessibilityLabel={text}
+      role="link"
+      label={text}
       testID="about-filing"
     >
       <Text style={styles.filing}>{text}</Text>
-    </Pressable>
+    </Control>
   );
 }
 

@@ -1,6 +1,6 @@
 import { usePreventRemove } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
-import { Image, Pressable, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
+import { Image, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 
 import { Images } from '../../config/images';
 import { navigatorKey, Routes } from '../../config/routes';
@@ -13,6 +13,7 @@ import { WeChatManager } from '../../utils/manager/wechat_manager';
 import { showToast } from '../../utils/toast';
 import { AppColors, argb } from '../../utils/view/colors';
 import { commonBar } from '../../utils/view/common_bar';
+import { Control, TextLink } from '../../utils/view/control';
 import { PRIVACY_POLICY_PATH, USER_AGREEMENT_PATH } from '../../utils/view/privacy_dialog';
 import { h, sp, w } from '../../utils/view/screen_util';
 
@@ -34,9 +35,8 @@ async function getIosVersion(): Promise<boolean> {
 /** Opens a legal document; beside the checkbox, not part of it. */
 function DocumentLink({ label, path }: { label: string; path: string }) {
   return (
-    <Text
+    <TextLink
       style={styles.link}
-      accessibilityRole="link"
       onPress={() =>
         navigatorKey.push(Routes.SimpleWebViewPage, {
           title: '',
@@ -45,7 +45,7 @@ function DocumentLink({ label, path }: { label: string; path: string }) {
       }
     >
       {label}
-    </Text>
+    </TextLink>
   );
 }
 
@@ -56,15 +56,15 @@ function SignInButton(props: {
   testID: string;
 }) {
   return (
-    <Pressable
+    <Control
       style={styles.button}
       onPress={props.onPress}
-      accessibilityRole="button"
+      label={props.label}
       testID={props.testID}
     >
       {props.icon && <Image source={props.icon} style={styles.buttonIcon} />}
       <Text style={styles.buttonText}>{props.label}</Text>
-    </Pressable>
+    </Control>
   );
 }
 
@@ -141,16 +141,17 @@ export function LoginPage({ canBack = true }: Props) {
         )}
       </View>
       <View style={styles.agreement}>
-        <Pressable
+        <Control
           style={styles.agreeBox}
           onPress={() => setAgreed((a) => !a)}
-          accessibilityRole="checkbox"
-          accessibilityState={{ checked: agreed }}
+          role="checkbox"
+          label="我已阅读并同意"
+          checked={agreed}
           testID="login-agree"
         >
           <Image source={agreed ? Images.ic_get : Images.ic_square} style={styles.check} />
           <Text style={styles.agreementText}>我已阅读并同意</Text>
-        </Pressable>
+        </Control>
         <DocumentLink label="《用户协议》" path={USER_AGREEMENT_PATH} />
         <Text style={styles.agreementText}>和</Text>
         <DocumentLink label="《隐私政策》" path={PRIVACY_POLICY_PATH} />

@@ -1,12 +1,4 @@
-import {
-  Image,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-  type ImageSourcePropType,
-} from 'react-native';
+import { Image, ScrollView, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Global } from '../../config/global';
@@ -17,25 +9,28 @@ import { userInfoProvider } from '../../provider/user_info_provider';
 import { clearApplicationUserData } from '../../utils/bridge';
 import { useSelector } from '../../utils/use_selector';
 import { AppColors, argb } from '../../utils/view/colors';
+import { Control } from '../../utils/view/control';
 import { showOperatorDialog } from '../../utils/view/dialogs';
 import { h, sp, w } from '../../utils/view/screen_util';
 import { TAB_BAR_HEIGHT } from '../main_page_layout';
 import { openVipPurchase } from './vip_purchase';
 
 const GUEST = -1;
+const GUEST_LINE = '您还未登陆哦';
 
 function ProfileCard() {
   const user = useSelector(userInfoProvider, (p) => p.userInfo);
   const guest = user?.userType === GUEST;
   const avatar = user?.avatar;
+  const name = guest ? `游客账户${user?.id ?? ''}` : (user?.nickname ?? '');
   return (
-    <Pressable
+    <Control
       style={styles.profile}
       onPress={() => {
         debugLog('userType', String(user?.userType));
         if (guest) navigatorKey.push(Routes.LoginPage);
       }}
-      accessibilityRole="button"
+      label={guest ? `${name}，${GUEST_LINE}` : name || '我的账户'}
       testID="profile-card"
     >
       <Image
@@ -45,11 +40,11 @@ function ProfileCard() {
       />
       <View style={styles.names}>
         <Text style={styles.name} numberOfLines={1} testID="profile-name">
-          {guest ? `游客账户${user?.id ?? ''}` : (user?.nickname ?? '')}
+          {name}
         </Text>
-        {guest && <Text style={styles.guestLine}>您还未登陆哦</Text>}
+        {guest && <Text style={styles.guestLine}>{GUEST_LINE}</Text>}
       </View>
-    </Pressable>
+    </Control>
   );
 }
 
@@ -57,13 +52,12 @@ function VipCard() {
   const vip = useSelector(userInfoProvider, (p) => p.userInfo?.vip);
   if (vip !== undefined && vip !== 0) return null;
   return (
-    <Pressable
+    <Control
       style={styles.vip}
       onPress={() => {
         openVipPurchase().catch((e: unknown) => errorLog('openVipPurchase failed:', e));
       }}
-      accessibilityRole="button"
-      accessibilityLabel="立即开通"
+      label="立即开通"
       testID="vip-card"
     >
       <Image source={Images.huangguan} style={styles.crown} />
@@ -74,7 +68,7 @@ function VipCard() {
       <View style={styles.vipButton}>
         <Text style={styles.vipButtonText}>立即开通</Text>
       </View>
-    </Pressable>
+    </Control>
   );
 }
 
@@ -88,16 +82,11 @@ function Row({
   onPress: () => void;
 }) {
   return (
-    <Pressable
-      style={styles.row}
-      onPress={onPress}
-      accessibilityRole="button"
-      accessibilityLabel={title}
-    >
+    <Control style={styles.row} onPress={onPress} label={title}>
       <Image source={icon} style={styles.rowIcon} />
       <Text style={styles.rowTitle}>{title}</Text>
       <Image source={Images.ic_more} style={styles.arrow} />
-    </Pressable>
+    </Control>
   );
 }
 

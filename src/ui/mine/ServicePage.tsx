@@ -1,4 +1,4 @@
-import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Global } from '../../config/global';
@@ -10,6 +10,7 @@ import { getContactUrl } from '../../utils/base_utils';
 import { useSelector } from '../../utils/use_selector';
 import { AppColors } from '../../utils/view/colors';
 import { commonBar } from '../../utils/view/common_bar';
+import { Control } from '../../utils/view/control';
 import { h, sp, w } from '../../utils/view/screen_util';
 
 const OPENING_HOURS = '09:00-18:00';
@@ -48,16 +49,16 @@ export function ServicePage() {
           {email !== undefined && email !== '' && <Fact label="客服邮箱：" value={email} />}
           <Fact label="在线时间：" value={OPENING_HOURS} />
         </View>
-        <Pressable
+        <Control
           style={styles.button}
           onPress={() => {
             openChat().catch((e: unknown) => errorLog('Opening the chat failed:', e));
           }}
-          accessibilityRole="button"
+          label="联系客服"
           testID="service-contact"
         >
           <Text style={styles.buttonText}>联系客服</Text>
-        </Pressable>
+        </Control>
       </ScrollView>
     </View>
   );

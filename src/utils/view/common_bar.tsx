@@ -1,9 +1,10 @@
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Images } from '../../config/images';
 import { navigatorKey } from '../../config/routes';
 import { AppColors } from './colors';
+import { Control } from './control';
 import { h, sp, w } from './screen_util';
 
 interface Props {
@@ -22,11 +23,10 @@ export function CommonBar({ title, bgColor = AppColors.white, onBack }: Props) {
         <Text style={styles.title} numberOfLines={1} ellipsizeMode="tail">
           {title}
         </Text>
-        <Pressable
+        <Control
           style={styles.back}
           onPress={onBack ?? (() => navigatorKey.pop())}
-          accessibilityRole="button"
-          accessibilityLabel="返回"
+          label="返回"
           testID="common-bar-back"
         >
           <Image
@@ -35,7 +35,7 @@ export function CommonBar({ title, bgColor = AppColors.white, onBack }: Props) {
             tintColor={AppColors.title}
             resizeMode="contain"
           />
-        </Pressable>
+        </Control>
       </View>
     </View>
   );

@@ -1,7 +1,7 @@
 import { format } from 'date-fns/format';
 import { parse } from 'date-fns/parse';
 import { useCallback, useEffect, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { errorLog } from '../../platform/log';
@@ -9,6 +9,7 @@ import { ValueNotifier } from '../change_notifier';
 import { useSelector } from '../use_selector';
 import { loadChineseCalendar, type ChineseCalendar } from './chinese_calendar';
 import { AppColors, argb } from './colors';
+import { Control } from './control';
 import type { DialogContext } from './operator_dialog';
 import { showPopup, type PopupHandle } from './popup';
 import { h, sp, w } from './screen_util';
@@ -71,17 +72,17 @@ function DateTypeItem({ index, mode }: { index: number; mode: Mode }) {
   const selected = useSelector(mode, (m) => m.value) === index;
   const label = index === 1 ? '农历' : '公历';
   return (
-    <Pressable
+    <Control
       style={[styles.typeItem, selected && styles.typeItemSelected]}
       onPress={() => mode.select(index)}
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      accessibilityState={{ selected }}
+      role="radio"
+      label={label}
+      checked={selected}
     >
       <Text style={[styles.typeLabel, selected ? styles.typeLabelSelected : styles.typeLabelIdle]}>
         {label}
       </Text>
-    </Pressable>
+    </Control>
   );
 }
 
@@ -145,21 +146,19 @@ function DatePickerSheet({ handle, calendar, onConfirm }: SheetProps) {
   return (
     <View style={[styles.sheet, { paddingBottom: insets.bottom + h(24) }]} testID="date-picker">
       <View style={styles.header}>
-        <Pressable
-          style={styles.headerButton}
-          onPress={() => void handle.close()}
-          accessibilityRole="button"
-        >
+        <Control label="取消" style={styles.headerButton} onPress={() => void handle.close()}>
           <Text style={styles.cancel}>取消</Text>
-        </Pressable>
+        </Control>
         <Text style={styles.title} accessibilityRole="header">
           选择时间
         </Text>
-        <Pressable style={styles.headerButton} onPress={confirm} accessibilityRole="button">
+        <Control label="确定" style={styles.headerButton} onPress={confirm}>
           <Text style={styles.confirm}>确定</Text>
-        </Pressable>
+        </Control>
       </View>
-      <View style={styles.typeBar}>{[0, 1].map((index) => _dateTypeItem(index, mode))}</View>
+      <View style={styles.typeBar} accessibilityRole="radiogroup" accessibilityLabel="历法">
+        {[0, 1].map((index) => _dateTypeItem(index, mode))}
+      </View>
       <View style={styles.wheels}>
         <Wheel
           name="年"

@@ -1,5 +1,7 @@
 import type { ReactNode } from 'react';
-import { Pressable, View, type DimensionValue, type ViewStyle } from 'react-native';
+import { View, type DimensionValue, type ViewStyle } from 'react-native';
+
+import { Control } from './control';
 
 export type Alignment =
   | 'topLeft'
@@ -63,8 +65,15 @@ export const EWidget = {
     );
   },
 
-  /** `child` taking taps over its whole area, transparent parts included. */
-  addGestureDetector(child: ReactNode, onTap?: (() => void) | null) {
-    return <Pressable onPress={onTap ?? noop}>{child}</Pressable>;
+  /**
+   * `child` taking taps over its whole area, transparent parts included: a button, named
+   * `label` for screen readers.
+   */
+  addGestureDetector(child: ReactNode, onTap: (() => void) | null | undefined, label: string) {
+    return (
+      <Control label={label} onPress={onTap ?? noop}>
+        {child}
+      </Control>
+    );
   },
 };

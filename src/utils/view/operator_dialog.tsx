@@ -1,8 +1,9 @@
 import type { ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import type { navigatorKey } from '../../config/routes';
 import { argb, AppColors } from './colors';
+import { Control } from './control';
 import { showPopup, type PopupHandle } from './popup';
 import { sp, w } from './screen_util';
 
@@ -51,23 +52,15 @@ function OperatorDialog({ right, content, contentWidget, left, fLeft, fRight, ha
       {(showLeft || showRight) && (
         <View style={styles.buttons}>
           {showLeft && (
-            <Pressable
-              accessibilityRole="button"
-              style={[styles.button, styles.secondary]}
-              onPress={tap(fLeft)}
-            >
+            <Control label={left} style={[styles.button, styles.secondary]} onPress={tap(fLeft)}>
               <Text style={[styles.label, styles.secondaryLabel]}>{left}</Text>
-            </Pressable>
+            </Control>
           )}
           {showLeft && showRight && <View style={styles.gap} />}
           {showRight && (
-            <Pressable
-              accessibilityRole="button"
-              style={[styles.button, styles.primary]}
-              onPress={tap(fRight)}
-            >
+            <Control label={right} style={[styles.button, styles.primary]} onPress={tap(fRight)}>
               <Text style={[styles.label, styles.primaryLabel]}>{right}</Text>
-            </Pressable>
+            </Control>
           )}
         </View>
       )}

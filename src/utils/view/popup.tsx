@@ -1,6 +1,8 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import type { ParamListBase } from '@react-navigation/native';
 import { useEffect, type ReactNode } from 'react';
+// The backdrop is no control: it alone takes Pressable as it is.
+// eslint-disable-next-line no-restricted-imports
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { navigatorKey, POPUP_ROUTE } from '../../config/routes';
@@ -93,10 +95,13 @@ export function PopupPage({ route, navigation }: Props) {
         { backgroundColor: options.barrierColor ?? 'rgba(0,0,0,0.54)' },
       ]}
     >
+      {/* A tap outside is for the pointer; the keyboard and screen readers close with back. */}
       <Pressable
         style={StyleSheet.absoluteFill}
         testID="popup-barrier"
         accessible={false}
+        focusable={false}
+        aria-hidden
         onPress={() => {
           if (options.dismissible) void handle.close();
         }}

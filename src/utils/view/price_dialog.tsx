@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { Image, ImageBackground, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, ImageBackground, StyleSheet, Text, View } from 'react-native';
 
 import { Images } from '../../config/images';
 import { Routes } from '../../config/routes';
@@ -10,6 +10,7 @@ import type { ChangeNotifier } from '../change_notifier';
 import { showToast } from '../toast';
 import { useSelector } from '../use_selector';
 import { argb, AppColors } from './colors';
+import { Control, TextLink } from './control';
 import type { DialogContext } from './operator_dialog';
 import { showPopup, type PopupHandle } from './popup';
 import { h, sp, w } from './screen_util';
@@ -39,12 +40,12 @@ function PayTypeItem({ type, holder }: { type: PayMethod; holder: PayTypeHolder 
   const alipay = type === 'ALIPAY';
   const label = alipay ? '支付宝支付' : '微信支付';
   return (
-    <Pressable
+    <Control
       style={styles.method}
       onPress={() => holder.changePayType(type)}
-      accessibilityRole="radio"
-      accessibilityLabel={label}
-      accessibilityState={{ checked: chosen }}
+      role="radio"
+      label={label}
+      checked={chosen}
       testID={`pay-type-${type}`}
     >
       <Image
@@ -53,7 +54,7 @@ function PayTypeItem({ type, holder }: { type: PayMethod; holder: PayTypeHolder 
       />
       <Text style={styles.methodLabel}>{label}</Text>
       <Image source={chosen ? Images.ic_get : Images.ic_square} style={styles.mark} />
-    </Pressable>
+    </Control>
   );
 }
 
@@ -107,28 +108,27 @@ function PriceDialog({ context, orderFlow, goods, state, handle }: Props) {
         <Text style={styles.price}>{`支付¥${String(goods?.disPrice ?? 0)}，开通终身会员`}</Text>
       </ImageBackground>
       <Text style={styles.choose}>选择支付方式</Text>
-      <View style={styles.methods} accessibilityRole="radiogroup">
+      <View style={styles.methods} accessibilityRole="radiogroup" accessibilityLabel="选择支付方式">
         {getPayTypeItem('WXPAY', state.payTypes)}
         <View style={styles.divider} />
         {getPayTypeItem('ALIPAY', state.payTypes)}
       </View>
       <View style={styles.agreement}>
         {askConsent && (
-          <Pressable
+          <Control
             onPress={() => setAgreed((a) => !a)}
-            accessibilityRole="checkbox"
-            accessibilityLabel="同意会员服务协议"
-            accessibilityState={{ checked: agreed }}
+            role="checkbox"
+            label="同意会员服务协议"
+            checked={agreed}
             testID="price-agree"
           >
             <Image source={agreed ? Images.ic_get : Images.ic_square} style={styles.check} />
-          </Pressable>
+          </Control>
         )}
         <Text style={styles.agreementText}>
           {'购买前请仔细阅读'}
-          <Text
+          <TextLink
             style={styles.link}
-            accessibilityRole="link"
             onPress={() =>
               context.push(Routes.SimpleWebViewPage, {
                 title: '',
@@ -137,13 +137,13 @@ function PriceDialog({ context, orderFlow, goods, state, handle }: Props) {
             }
           >
             《会员服务协议》
-          </Text>
+          </TextLink>
           {'，您点击购买后视为您已同意前述协议'}
         </Text>
       </View>
-      <Pressable style={styles.payButton} onPress={pay} accessibilityRole="button">
+      <Control label="立即支付" style={styles.payButton} onPress={pay}>
         <Text style={styles.payLabel}>立即支付</Text>
-      </Pressable>
+      </Control>
     </View>
   );
 }

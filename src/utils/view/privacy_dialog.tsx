@@ -1,4 +1,4 @@
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { Global } from '../../config/global';
 import { Routes } from '../../config/routes';
@@ -10,6 +10,7 @@ import { initCommon, initUmeng } from '../bridge';
 import { QQManager } from '../manager/qq_manager';
 import { WeChatManager } from '../manager/wechat_manager';
 import { argb, AppColors } from './colors';
+import { Control, TextLink } from './control';
 import { showOperatorDialog, type DialogContext } from './operator_dialog';
 import { showPopup, type PopupHandle } from './popup';
 import { h, sp, w } from './screen_util';
@@ -120,23 +121,23 @@ function PrivacyDialog({ appName, onLink, onAgree, onRefuse }: Props) {
           {'尊敬的用户您好，欢迎使用'}
           {appName}
           {'！我们非常重视您的个人隐私和个人信息保护，所以在您使用前，请认真阅读'}
-          <Text style={styles.link} onPress={() => onLink(USER_AGREEMENT_PATH)}>
+          <TextLink style={styles.link} onPress={() => onLink(USER_AGREEMENT_PATH)}>
             《用户协议》
-          </Text>
+          </TextLink>
           {'和'}
-          <Text style={styles.link} onPress={() => onLink(PRIVACY_POLICY_PATH)}>
+          <TextLink style={styles.link} onPress={() => onLink(PRIVACY_POLICY_PATH)}>
             《隐私政策》
-          </Text>
+          </TextLink>
           {'，在您阅读及同意所有条款后，方可开始使用本软件。'}
           {NOTICE}
         </Text>
       </ScrollView>
-      <Pressable accessibilityRole="button" style={styles.agree} onPress={onAgree}>
+      <Control label="同意并继续" style={styles.agree} onPress={onAgree}>
         <Text style={styles.agreeLabel}>同意并继续</Text>
-      </Pressable>
-      <Pressable accessibilityRole="button" style={styles.refuse} onPress={onRefuse}>
+      </Control>
+      <Control label="不同意" style={styles.refuse} onPress={onRefuse}>
         <Text style={styles.refuseLabel}>不同意</Text>
-      </Pressable>
+      </Control>
     </View>
   );
 }

@@ -1,4 +1,10 @@
-import WheelPicker, { withVirtualized, type PickerItem } from '@quidone/react-native-wheel-picker';
+import WheelPicker, {
+  usePickerItemHeight,
+  useScrollContentOffset,
+  withVirtualized,
+  type PickerItem,
+  type RenderItemContainerProps,
+} from '@quidone/react-native-wheel-picker';
 import {
   createContext,
   memo,
@@ -9,10 +15,14 @@ import {
   useRef,
   useState,
 } from 'react';
+// The items take taps for the pointer only; the wheel itself is the control.
+/* eslint-disable no-restricted-imports */
 import {
+  Animated,
   Platform,
   StyleSheet,
   Text,
+  TouchableWithoutFeedback,
   View,
   type AccessibilityActionEvent,
   type StyleProp,
@@ -74,6 +84,69 @@ const WheelItem = memo(function WheelItem({
     </Text>
   );
 });
+
+/**
+ * An item as the picker draws it, turned with the wheel; a tap scrolls to it. Only the wheel is
+ * a keyboard stop: the picker's own item would make each of the years one more.
+ */
+const ItemContainer = memo(function ItemContainer({
+  listRef,
+  item,
+  index,
+  faces,
+  renderItem,
+  itemTextStyle,
+  enableScrollByTapOnItem,
+  readOnly,
+}: RenderItemContainerProps<PickerItem<number>>) {
+  const offset = useScrollContentOffset();
+  const height = usePickerItemHeight();
+  const { opacity, rotateX, translateY } = useMemo(() => {
+    const inputRange = faces.map((f) => height * (index + f.index));
+    return {
+      opacity: offset.interpolate({
+        inputRange,
+        outputRange: faces.map((f) => f.opacity),
+        extrapolate: 'clamp',
+      }),
+      rotateX: offset.interpolate({
+        inputRange,
+        outputRange: faces.map((f) => `${f.deg}deg`),
+        extrapolate: 'extend',
+      }),
+      translateY: offset.interpolate({
+        inputRange,
+        outputRange: faces.map((f) => f.offsetY),
+        extrapolate: 'extend',
+      }),
+    };
+  }, [faces, height, index, offset]);
+  const drawn = (
+    <Animated.View
+      style={{
+        height,
+        opacity,
+        // translateY before rotateX, and a perspective, as the picker turns its own items.
+        transform: [{ translateY }, { rotateX }, { perspective: 1000 }],
+      }}
+    >
+      {renderItem({ item, index, itemTextStyle })}
+    </Animated.View>
+  );
+  if (!enableScrollByTapOnItem || readOnly) return drawn;
+  return (
+    <TouchableWithoutFeedback
+      focusable={false}
+      onPress={() => listRef.current?.scrollToIndex({ index, animated: true })}
+    >
+      {drawn}
+    </TouchableWithoutFeedback>
+  );
+});
+
+const renderItemContainer = ({ key, ...props }: RenderItemContainerProps<PickerItem<number>>) => (
+  <ItemContainer key={key} {...props} />
+);
 
 /**
  * One wheel column. Besides dragging and scrolling, a screen reader's swipes and the arrow keys
@@ -142,6 +215,7 @@ export function Wheel({ name, values, value, label, onChange, style, testID }: W
           itemHeight={ITEM_HEIGHT}
           visibleItemCount={VISIBLE_ITEMS}
           enableScrollByTapOnItem
+          renderItemContainer={renderItemContainer}
           onValueChanged={({ item }) => scrolledTo(item.value)}
           renderItem={renderItem}
           overlayItemStyle={styles.overlay}

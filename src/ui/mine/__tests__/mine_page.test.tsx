@@ -133,7 +133,7 @@ describe('the rows', () => {
     renderMine(new UserInfo({ id: 3, userType: 2 }));
 
     for (const leave of [
-      () => fireEvent.press(screen.getByTestId('popup-barrier')),
+      () => fireEvent.press(screen.getByTestId('popup-barrier', { includeHiddenElements: true })),
       () => fireEvent.press(dialogButton('我再想想')),
     ]) {
       fireEvent.press(row('注销账号')!);

@@ -26,12 +26,12 @@ function step(name: '年' | '月' | '日', times: number) {
 }
 
 async function switchTo(mode: '公历' | '农历') {
-  fireEvent.press(screen.getByRole('button', { name: mode }));
+  fireEvent.press(screen.getByRole('radio', { name: mode }));
   await settle();
 }
 
 const selected = (mode: '公历' | '农历') =>
-  screen.getByRole('button', { name: mode }).props.accessibilityState.selected;
+  screen.queryByRole('radio', { name: mode, checked: true }) !== null;
 
 describe('showPickerDateTime', () => {
   it('opens on today in Gregorian mode and hands over the day zero-padded on 确定', async () => {
@@ -111,7 +111,10 @@ describe('showPickerDateTime', () => {
 
   it.each([
     ['取消', () => fireEvent.press(screen.getByRole('button', { name: '取消' }))],
-    ['a tap outside', () => fireEvent.press(screen.getByTestId('popup-barrier'))],
+    [
+      'a tap outside',
+      () => fireEvent.press(screen.getByTestId('popup-barrier', { includeHiddenElements: true })),
+    ],
     ['the back key', () => navigatorKey.pop()],
   ])('closes on %s without handing over a day', async (_, close) => {
     today(2024, 3, 5);

@@ -71,7 +71,10 @@ describe('showOperatorDialog', () => {
   });
 
   it.each([
-    ['a tap outside', () => fireEvent.press(screen.getByTestId('popup-barrier'))],
+    [
+      'a tap outside',
+      () => fireEvent.press(screen.getByTestId('popup-barrier', { includeHiddenElements: true })),
+    ],
     ['the back key', () => navigatorKey.pop()],
   ])('closes on %s without running a handler', async (_, dismiss) => {
     const fLeft = jest.fn();

@@ -168,7 +168,7 @@ describe('the purchase dialog', () => {
 
   it('goes with a tap outside or the back key', async () => {
     for (const dismiss of [
-      () => fireEvent.press(screen.getByTestId('popup-barrier')),
+      () => fireEvent.press(screen.getByTestId('popup-barrier', { includeHiddenElements: true })),
       () => navigatorKey.pop(),
     ]) {
       const { handle } = await openDialog();

@@ -144,7 +144,7 @@ describe('the consent dialog at the first start', () => {
 
     expect(screen.getByText(/欢迎使用全国Velmora！我们非常重视/)).toBeTruthy();
     app.rtl.act(() => app.navigatorKey.pop());
-    app.rtl.fireEvent.press(screen.getByTestId('popup-barrier'));
+    app.rtl.fireEvent.press(screen.getByTestId('popup-barrier', { includeHiddenElements: true }));
     await settle(app, 150);
 
     expect(screen.getByTestId('privacy-dialog')).toBeTruthy();
@@ -234,7 +234,10 @@ describe('refusing', () => {
     ['"查看协议"', (app) => app.rtl.fireEvent.press(app.rtl.screen.getByText('查看协议'))],
     [
       'a tap outside',
-      (app) => app.rtl.fireEvent.press(app.rtl.screen.getAllByTestId('popup-barrier').at(-1)!),
+      (app) =>
+        app.rtl.fireEvent.press(
+          app.rtl.screen.getAllByTestId('popup-barrier', { includeHiddenElements: true }).at(-1)!,
+        ),
     ],
     ['the back key', (app) => app.rtl.act(() => app.navigatorKey.pop())],
   ])('asks again; %s returns to the unchanged dialog', async (_, dismiss) => {

@@ -1,0 +1,243 @@
+import type { Locator, Page } from '@playwright/test';
+
+import { byTestId, expect, test } from './fixtures';
+
+/** The roles a user operates; each needs a name a screen reader can say. */
+const CONTROL_ROLES = ['button', 'tab', 'link', 'checkbox', 'radio', 'slider', 'switch'] as const;
+
+async function outline(element: Locator): Promise<string> {
+  return element.evaluate((e) => e.outerHTML.replace(/\s+/g, ' ').slice(0, 200));
+}
+
+/**
+ * What a keyboard or pointer can use on the page but a screen reader cannot name as a control:
+ * a tab stop without a role, or the outermost element drawn with the pointer cursor (a text
+ * that takes taps) without one. What is hidden from assistive technology is left out.
+ */
+function controlsWithoutRole(): string[] {
+  const native = 'a[href], button, input, select, textarea, summary, iframe';
+  const found = new Set(document.querySelectorAll(`${native}, [tabindex]:not([tabindex^="-"])`));
+  for (const element of document.body.querySelectorAll('*')) {
+    const parent = element.parentElement;
+    const pointer = (e: Element) => getComputedStyle(e).cursor === 'pointer';
+    if (pointer(element) && !(parent && pointer(parent))) found.add(element);
+  }
+  const noRole = ['', 'none', 'presentation', 'generic'];
+  return [...found]
+    .filter(
+      (e) =>
+        e.getClientRects().length > 0 &&
+        getComputedStyle(e).visibility !== 'hidden' &&
+        !e.closest('[aria-hidden="true"]') &&
+        !e.matches(native) &&
+        noRole.includes(e.getAttribute('role') ?? ''),
+    )
+    .map((e) => e.outerHTML.replace(/\s+/g, ' ').slice(0, 200));
+}
+
+/** Every control now on screen has a role and a name. */
+async function expectNamedControls(page: Page, screen: string) {
+  const nameless: string[] = [];
+  for (const role of CONTROL_ROLES) {
+    const named = page.getByRole(role, { name: /\S/ });
+    for (const control of await page.getByRole(role).all()) {
+      if ((await control.and(named).count()) === 0)
+        nameless.push(`${role}: ${await outline(control)}`);
+    }
+  }
+  const roleless = await page.evaluate(controlsWithoutRole);
+  // Soft: one walk reports every screen that falls short.
+  expect
+    .soft({ nameless, roleless }, `controls on ${screen}`)
+    .toEqual({ nameless: [], roleless: [] });
+}
+
+const back = (page: Page) => page.getByRole('button', { name: '返回', exact: true }).last();
+
+/** A sheet of the simulated WeChat, QQ or Alipay: checked, then answered with `choose`. */
+async function answerSheet(page: Page, kind: string, choose: string, what: string) {
+  const sheet = byTestId(page, `simulated-sheet-${kind}`);
+  await expect(sheet).toBeVisible();
+  await expectNamedControls(page, what);
+  await sheet.getByRole('button', { name: choose }).click();
+  await expect(sheet).toHaveCount(0);
+}
+
+/** A row of the mine tab opens a question; it is checked and left with `leave`. */
+async function visitQuestion(page: Page, row: string, text: string, leave: string, what: string) {
+  await page.getByRole('button', { name: row }).click();
+  const question = byTestId(page, 'operator-dialog');
+  await expect(question).toContainText(text);
+  await expectNamedControls(page, what);
+  await question.getByRole('button', { name: leave }).click();
+  await expect(question).toHaveCount(0);
+}
+
+// A control that is not there fails the walk at once, not at the end of its time.
+test.use({ actionTimeout: 15_000 });
+
+test('a new user reaches every screen and dialog, and each control on them has a role and a name', async ({
+  page,
+}) => {
+  test.setTimeout(180_000);
+  await page.goto('/');
+
+  const consent = byTestId(page, 'privacy-dialog');
+  await expect(consent).toBeVisible();
+  await expectNamedControls(page, 'the consent dialog');
+  await consent.getByRole('button', { name: '不同意', exact: true }).click();
+  const question = byTestId(page, 'operator-dialog');
+  await expect(question).toBeVisible();
+  await expectNamedControls(page, 'the refusal question');
+  await question.getByRole('button', { name: '查看协议', exact: true }).click();
+  await expect(question).toHaveCount(0);
+
+  // From the keyboard, as a user without a pointer follows a link.
+  await consent.getByRole('link', { name: '《用户协议》' }).press('Enter');
+  const webPage = byTestId(page, 'simple-web-view-page');
+  await expect(webPage.locator('iframe')).toBeVisible();
+  await expectNamedControls(page, 'the web page screen');
+  await back(page).click();
+  await expect(webPage).toHaveCount(0);
+
+  await consent.getByRole('button', { name: '同意并继续', exact: true }).click();
+  await expect(byTestId(page, 'open-screen-ad-page')).toBeVisible();
+  await expectNamedControls(page, 'the splash page');
+  const splashAd = byTestId(page, 'simulated-splash-ad');
+  const skip = splashAd.getByRole('button', { name: '跳过' });
+  await expect(skip).toBeVisible({ timeout: 15_000 });
+  await expectNamedControls(page, 'the splash ad');
+  await skip.click();
+
+  const activityAd = byTestId(page, 'simulated-activity-ad');
+  await expect(activityAd.getByRole('button', { name: '关闭' })).toBeVisible();
+  await expectNamedControls(page, 'the activity ad');
+  await activityAd.getByRole('button', { name: '关闭' }).click();
+  await expect(activityAd).toHaveCount(0);
+
+  // The home tab, once the common companies have arrived.
+  await expect(page.getByRole('tab', { name: '首页', selected: true })).toBeVisible();
+  await expect(byTestId(page, 'company-tile').first()).toBeVisible();
+  await expectNamedControls(page, 'the home tab');
+
+  await page.getByRole('button', { name: '扫一扫' }).click();
+  await expect(byTestId(page, 'simulated-scanner')).toBeVisible();
+  await expectNamedControls(page, 'the scan screen');
+  await page.getByRole('textbox', { name: '条码内容' }).fill('731234567890123');
+  await page.getByRole('button', { name: '识别', exact: true }).click();
+  await expect(byTestId(page, 'scan-page')).toHaveCount(0);
+  await expect(page.getByRole('textbox', { name: '请输入运单号' })).toHaveValue('731234567890123');
+
+  await page.getByRole('button', { name: '请选择物流公司' }).click();
+  const selection = byTestId(page, 'select-company-page');
+  await selection.getByRole('textbox', { name: '请输入公司名' }).fill('中通');
+  await expect(byTestId(page, 'company-row').first()).toBeVisible();
+  await expectNamedControls(page, 'the company selection screen');
+  await selection.getByRole('button', { name: '中通快递', exact: true }).click();
+  await expect(selection).toHaveCount(0);
+
+  await page.getByRole('button', { name: '搜索', exact: true }).click();
+  const result = byTestId(page, 'express-page');
+  await expect(byTestId(page, 'timeline-entry').first()).toBeVisible();
+  await expectNamedControls(page, 'the result screen');
+  await back(page).click();
+  await expect(result).toHaveCount(0);
+
+  // The purchase, as a guest: signing in with WeChat first, then both cashiers.
+  await page.getByRole('button', { name: '开通VIP' }).click();
+  const offer = byTestId(page, 'price-dialog');
+  await expect(offer).toBeVisible();
+  await expectNamedControls(page, 'the purchase dialog');
+  await offer.getByRole('button', { name: '立即支付' }).click();
+  const login = byTestId(page, 'login-page');
+  await expect(login).toBeVisible();
+  await expectNamedControls(page, 'the login screen');
+  await login.getByRole('checkbox', { name: '我已阅读并同意' }).check();
+  await login.getByRole('button', { name: '微信登录' }).click();
+  await answerSheet(page, 'wechat-auth', '允许', 'the WeChat sign-in sheet');
+  await expect(login).toHaveCount(0);
+
+  const agree = offer.getByRole('checkbox', { name: '同意会员服务协议' });
+  if ((await agree.count()) > 0) await agree.check();
+  await offer.getByRole('radio', { name: '微信支付' }).check();
+  await offer.getByRole('button', { name: '立即支付' }).click();
+  await answerSheet(page, 'wechat-pay', '取消', 'the WeChat Pay sheet');
+
+  await offer.getByRole('radio', { name: '支付宝支付' }).check();
+  await offer.getByRole('button', { name: '立即支付' }).click();
+  await answerSheet(page, 'alipay', '确认付款', 'the Alipay sheet');
+  const paid = byTestId(page, 'operator-dialog').filter({ hasText: '支付成功！' });
+  await expect(paid).toBeVisible();
+  await expectNamedControls(page, 'the success dialog');
+  await paid.getByRole('button', { name: '确定' }).click();
+  await expect(paid).toHaveCount(0);
+
+  await page.getByRole('tab', { name: '黄历查询' }).click();
+  await expect(page.getByRole('tab', { name: '黄历查询', selected: true })).toBeVisible();
+  await expect(byTestId(page, 'almanac-day')).not.toBeEmpty();
+  await expectNamedControls(page, 'the almanac tab');
+  await page.getByRole('button', { name: /^选择日期/ }).click();
+  const sheet = byTestId(page, 'date-picker');
+  await expect(sheet.getByRole('slider', { name: '日' })).toBeVisible();
+  await expectNamedControls(page, 'the date sheet');
+  await sheet.getByRole('button', { name: '取消' }).click();
+  await expect(sheet).toHaveCount(0);
+
+  await page.getByRole('tab', { name: '我的' }).click();
+  await expect(page.getByRole('button', { name: '退出账号' })).toBeVisible();
+  await expectNamedControls(page, 'the mine tab');
+
+  await page.getByRole('button', { name: '联系客服', exact: true }).click();
+  await expect(byTestId(page, 'service-page')).toBeVisible();
+  await expectNamedControls(page, 'the service screen');
+  await back(page).click();
+
+  await page.getByRole('button', { name: '关于我们', exact: true }).click();
+  await expect(page.getByRole('link', { name: /^ICP备案号/ })).toBeVisible();
+  await expectNamedControls(page, 'the about screen');
+  await back(page).click();
+
+  await visitQuestion(page, '撤回同意隐私政策', '是否确定撤回', '取消', 'the withdrawal dialog');
+  await visitQuestion(
+    page,
+    '注销账号',
+    '注销账号将删除所有账户信息',
+    '我再想想',
+    'the deletion dialog',
+  );
+
+  // Signed out, a guest again: QQ's sheet, refused, which closes the login screen too.
+  await page.getByRole('button', { name: '退出账号' }).click();
+  await page.getByRole('button', { name: /^游客账户/ }).click();
+  await expect(login).toBeVisible();
+  await login.getByRole('checkbox', { name: '我已阅读并同意' }).check();
+  await login.getByRole('button', { name: 'QQ登录' }).click();
+  await answerSheet(page, 'qq-auth', '拒绝', 'the QQ sign-in sheet');
+  await expect(login).toHaveCount(0);
+});
+
+test('the start-up failure and second-window screens name their one control', async ({
+  page,
+  browser,
+  baseURL,
+}) => {
+  await page.goto('/');
+  await expect(byTestId(page, 'privacy-dialog')).toBeVisible();
+
+  const second = await page.context().newPage();
+  await second.goto('/');
+  await expect(second.getByText('全国Velmora已在其他窗口中打开')).toBeVisible({ timeout: 10_000 });
+  await expectNamedControls(second, 'the second-window screen');
+  await expect(second.getByRole('button', { name: '重试', exact: true })).toBeVisible();
+  await second.close();
+
+  // A browser whose database engine cannot load: start-up fails.
+  const broken = await browser.newContext({ baseURL });
+  await broken.route(/\.wasm$/, (route) => route.abort());
+  const failing = await broken.newPage();
+  await failing.goto('/');
+  await expect(failing.getByText('启动失败')).toBeVisible({ timeout: 15_000 });
+  await expectNamedControls(failing, 'the start-up failure screen');
+  await expect(failing.getByRole('button', { name: '重试', exact: true })).toBeVisible();
+  await broken.close();
+});
