@@ -1,6 +1,6 @@
 const { watchPlugins: _unused, ...appPreset } = require('jest-expo/android/jest-preset');
 
-const esModules = ['@noble', '@scure', 'lunar-typescript'].join('|');
+const esModules = ['@noble', 'lunar-typescript'].join('|');
 
 /** @type {import('jest').Config} */
 module.exports = {

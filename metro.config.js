@@ -10,4 +10,29 @@ config.resolver.blockList = ['server', 'e2e', 'bench', '.data', 'dist'].map(
   (dir) => new RegExp('^' + escape(path.join(__dirname, dir) + path.sep) + '.*'),
 );
 
+/**
+ * Modules that a package we use imports but the app never runs, resolved to nothing: each is
+ * named by what imports it and the name it asks for.
+ */
+const NEVER_RUN = [
+  // expo-sqlite's link to the development tools, required behind __DEV__ only.
+  { from: /[/\\]expo-sqlite[/\\]/, name: 'expo/devtools', productionOnly: true },
+  // The wheel picker's own date picker, which brings all of date-fns; we build ours on its wheel.
+  {
+    from: /[/\\]@quidone[/\\]react-native-wheel-picker[/\\](?:src|dest[/\\]\w+)[/\\]index\.[jt]sx?$/,
+    name: './date',
+  },
+];
+
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  const never = NEVER_RUN.find(
+    (m) =>
+      m.name === moduleName &&
+      m.from.test(context.originModulePath) &&
+      !(m.productionOnly && context.dev),
+  );
+  if (never) return { type: 'empty' };
+  return context.resolveRequest(context, moduleName, platform);
+};
+
 module.exports = config;

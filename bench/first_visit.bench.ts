@@ -1,5 +1,6 @@
 // What a first visit moves over the wire for the app's code (JavaScript and wasm), against the
-// same files compressed with gzip -9, the best a server compressing on the fly would send.
+// same files compressed with gzip -9, the best a server compressing on the fly would send. The
+// chunks that only a tab or a screen loads are not part of a first visit.
 import type { Request } from '@playwright/test';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -7,6 +8,7 @@ import zlib from 'node:zlib';
 
 import type { Bench } from './support/bench';
 import { bytes, check } from './support/figures';
+import { entryScripts } from './support/web_build';
 
 const CODE = /\.(?:js|wasm)$/;
 const COPY: Record<string, string> = { br: '.br', gzip: '.gz', identity: '' };
@@ -46,11 +48,12 @@ export const bench: Bench = {
       await page.waitForLoadState('networkidle');
       await Promise.all(finished);
 
-      const exported = fs
+      // What every start needs: the scripts index.html names and the database engine.
+      const engine = fs
         .readdirSync(appDir, { recursive: true, encoding: 'utf8' })
-        .filter((f) => CODE.test(f))
+        .filter((f) => f.endsWith('.wasm'))
         .map((f) => f.split(path.sep).join('/'));
-      const missing = exported.filter((f) => !moved.has(f));
+      const missing = [...entryScripts(appDir), ...engine].filter((f) => !moved.has(f));
       check(missing.length === 0, `the first visit did not load ${missing.join(', ')}`);
 
       let sent = 0;

@@ -57,11 +57,14 @@ async function tapOnce(page: Page, start: string): Promise<number> {
 /** The baseline: envelope, fetch, decrypt, DOM — the same work without the app around it. */
 function baselineHtml(appApi: string, key: string, packageName: string) {
   return `<!doctype html><html><head><meta charset="utf-8">
-<script type="importmap">{"imports":{"@scure/base":"/scure/index.js"}}</script></head>
+</head>
 <body><button id="search">搜索</button><ol id="timeline"></ol>
 <script type="module">
 import { ecb } from '/noble/aes.js';
-import { base64 } from '@scure/base';
+const base64 = {
+  encode: (bytes) => btoa(String.fromCharCode(...bytes)),
+  decode: (text) => Uint8Array.from(atob(text), (c) => c.charCodeAt(0)),
+};
 const key = Uint8Array.from(${JSON.stringify(key)}, (c) => c.charCodeAt(0));
 const enc = new TextEncoder(), dec = new TextDecoder();
 document.getElementById('search').onclick = async () => {
@@ -95,11 +98,6 @@ export const bench: Bench = {
     baseline.register(fastifyStatic, {
       root: path.join(ROOT, 'node_modules/@noble/ciphers'),
       prefix: '/noble/',
-    });
-    baseline.register(fastifyStatic, {
-      root: path.join(ROOT, 'node_modules/@scure/base'),
-      prefix: '/scure/',
-      decorateReply: false,
     });
     await baseline.listen({ host: 'localhost', port: Number(new URL(addresses.baseline).port) });
 

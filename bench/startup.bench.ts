@@ -1,5 +1,9 @@
 // A consenting user's start: from the reload to "搜索" on screen, timed in the page from its
 // navigation start, against the waits the start must make (100 ms launcher, 2 s splash page).
+// The user is no VIP, so each start asks the ad/config server for its placements; the operator
+// has switched the splash and activity ads off (see the web stage), so no ad SDK's countdown
+// is in the time.
+import { AD_LIST_PATH } from '../server/src/ad_config/ad_routes';
 import type { Bench } from './support/bench';
 import { check, median, ms, msSpread } from './support/figures';
 import { startAsNewUser } from './support/web_stage';
@@ -59,8 +63,13 @@ export const bench: Bench = {
     try {
       await startAsNewUser(page, stage.builds.addresses.web);
       await page.addInitScript(watchForSearchButton);
+      let adListsAsked = 0;
+      page.on('request', (request) => {
+        if (new URL(request.url()).pathname === AD_LIST_PATH) adListsAsked++;
+      });
       const times: number[] = [];
       for (let i = 0; i < ROUNDS; i++) {
+        adListsAsked = 0;
         await page.reload();
         await page.waitForFunction(() => window.__searchShownAt !== undefined, null, {
           timeout: 20_000,
@@ -69,6 +78,11 @@ export const bench: Bench = {
         check(
           (await page.locator('[data-testid="privacy-dialog"]').count()) === 0,
           'a consenting user was asked again',
+        );
+        check(adListsAsked > 0, 'the start did not ask for the ad placements');
+        check(
+          (await page.locator('[data-testid="simulated-splash-ad"]').count()) === 0,
+          'a splash ad was shown',
         );
         // What the start set going (the ad configuration, the common companies) ends before
         // the next one, as it would for a user who comes back later.

@@ -1,6 +1,7 @@
 // The app as a user meets it: the exported, compressed web app on the reference servers, all
 // on free ports, and a headless Chromium to drive it.
 import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
@@ -43,9 +44,37 @@ export interface WebStage {
   close(): Promise<void>;
 }
 
+/**
+ * The placements that show an ad during a start: the splash ad, whose SDK counts down for
+ * seconds of its own, and the activity ad over the main page.
+ */
+const START_AD_KINDS = ['open', 'activemulti'];
+
+/**
+ * Switches the start's ads off as an operator would, through the ad/config server's admin
+ * paths: the app still asks for its placements at every start and finds none of these, so
+ * what is timed is the app's own start, with no wait of the ad SDK's in it.
+ */
+async function switchOffStartAds(adConfig: string, token: string): Promise<void> {
+  const url = `${adConfig}/admin/placements`;
+  const headers = { authorization: `Bearer ${token}`, 'content-type': 'application/json' };
+  const listed = await fetch(url, { headers });
+  check(listed.ok, `the placements could not be read: HTTP ${listed.status}`);
+  const { data } = (await listed.json()) as { data: { advert_location: string }[] };
+  const kept = data.filter((p) => !START_AD_KINDS.includes(p.advert_location));
+  check(kept.length < data.length, 'the ad/config server has no start-up ad to switch off');
+  const put = await fetch(url, {
+    method: 'PUT',
+    headers,
+    body: JSON.stringify({ placements: kept }),
+  });
+  check(put.ok, `the placements could not be replaced: HTTP ${put.status}`);
+}
+
 export async function startWebStage(builds: Builds, work: string): Promise<WebStage> {
+  const adminToken = randomBytes(24).toString('hex');
   const config = {
-    ...readConfig(builds.settings),
+    ...readConfig({ ...builds.settings, VELMORA_AD_ADMIN_TOKEN: adminToken }),
     webDir: builds.appDir,
     dataDir: path.join(work, 'data'),
   };
@@ -55,6 +84,7 @@ export async function startWebStage(builds: Builds, work: string): Promise<WebSt
     servers.urls.web === builds.addresses.web,
     `the web server is at ${servers.urls.web}, not ${builds.addresses.web}`,
   );
+  await switchOffStartAds(builds.addresses.adConfig, adminToken);
   const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
   return {
     builds,
@@ -78,7 +108,10 @@ export async function startWebStage(builds: Builds, work: string): Promise<WebSt
   };
 }
 
-/** A new user's first start: the terms agreed to, through the splash page to the main page. */
+/**
+ * A new user's first start: the terms agreed to, through the splash page to the main page,
+ * with the start's ads switched off.
+ */
 export async function startAsNewUser(page: Page, url: string): Promise<void> {
   await page.goto(url);
   await page.getByText('同意并继续', { exact: true }).click();

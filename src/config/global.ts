@@ -173,12 +173,34 @@ export class Global {
   init(steps?: StartupSteps): Promise<Global> {
     this._starting ??= this._init(steps).catch((e: unknown) => {
       this._starting = undefined;
+      // A database that could not be opened is opened anew by the next run.
+      if (this._opening?.failed) this._opening = undefined;
       throw e;
     });
     return this._starting;
   }
 
+  /** The database opening, from the start of init: it needs nothing of the steps before it. */
+  private _opening?: { promise: Promise<AppDatabase>; failed: boolean };
+
+  private _openDatabase(): Promise<AppDatabase> {
+    if (!this._opening) {
+      const opening = { promise: AppDatabase.open(), failed: false };
+      // Once open it stays open, also when a step before it failed: start-up run again keeps
+      // the same database. A failure is the init's once it reaches the database.
+      opening.promise.then(
+        (database) => (this._database ??= database),
+        () => (opening.failed = true),
+      );
+      this._opening = opening;
+    }
+    return this._opening.promise;
+  }
+
   private async _init(steps?: StartupSteps): Promise<Global> {
+    // The database (in a browser a worker that loads its engine) takes longest of all the
+    // stores: it opens while the steps before it run, and is waited for in its place.
+    if (!this._database) void this._openDatabase();
     this._packageInfo = await readPackageInfo();
     netSession.packageInfo = this._packageInfo;
 
@@ -198,8 +220,7 @@ export class Global {
     }
 
     const userId = this._preferences.getInt(USER_ID);
-    // Once open it stays open: start-up run again after a failure keeps the same database.
-    this._database ??= await AppDatabase.open();
+    this._database ??= await this._openDatabase();
     if (userId !== undefined) this.userInfo = await this._database.accountDao.findUserById(userId);
 
     if (steps) await this._runSteps(steps);

@@ -23,9 +23,14 @@ import { Control } from '../utils/view/control';
 import { h, sp } from '../utils/view/screen_util';
 import { ActivityAlertDia } from './ads/activity/activity_alert_dia';
 import { AdManager } from './ads/ad_manager';
-import { CalendarPage } from './calendar/CalendarPage';
 import { HomePage } from './home/HomePage';
-import { MinePage } from './mine/MinePage';
+import { lazyPage, preloadLazyPages } from './lazy_page';
+
+// The almanac and mine tabs come in chunks of their own, loaded as soon as the home page is up.
+const CalendarPage = lazyPage(() =>
+  import('./calendar/CalendarPage').then((m) => m.CalendarPage),
+).Page;
+const MinePage = lazyPage(() => import('./mine/MinePage').then((m) => m.MinePage)).Page;
 
 const PAGES: ComponentType[] = [HomePage, CalendarPage, MinePage];
 
@@ -97,6 +102,10 @@ export function MainPage() {
   const shownPage = useRef(0);
   const pendingJump = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const tabIndex = useSelector(mainPageProvider, (p) => p.tabIndex);
+  // The other tabs' chunks load beside the first one; every other screen's follow.
+  useEffect(() => {
+    preloadLazyPages().catch((e: unknown) => errorLog('Preloading the pages failed:', e));
+  }, []);
 
   const _pageChange = useCallback((index: number) => {
     mainPageProvider.changeTab(index);

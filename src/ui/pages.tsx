@@ -1,13 +1,19 @@
 import { Routes, type PageTable } from '../config/routes';
 import { OpenScreenAdPage } from './ads/openscreenad/OpenScreenAdPage';
-import { SimpleWebViewPage } from './common/SimpleWebViewPage';
 import { ExpressPage } from './express/ExpressPage';
-import { ScanPage } from './express/ScanPage';
 import { SelectCompanyPage } from './express/SelectCompanyPage';
+import { lazyPage } from './lazy_page';
 import { MainPage } from './main_page';
-import { AboutPage } from './mine/AboutPage';
-import { ServicePage } from './mine/ServicePage';
-import { LoginPage } from './mine/LoginPage';
+
+// The screens that only a tap on the mine tab or the scanner opens come in chunks of their own,
+// preloaded once start-up is over (see MainPage).
+const ScanPage = lazyPage(() => import('./express/ScanPage').then((m) => m.ScanPage)).Page;
+const AboutPage = lazyPage(() => import('./mine/AboutPage').then((m) => m.AboutPage)).Page;
+const ServicePage = lazyPage(() => import('./mine/ServicePage').then((m) => m.ServicePage)).Page;
+const LoginPage = lazyPage(() => import('./mine/LoginPage').then((m) => m.LoginPage)).Page;
+const SimpleWebViewPage = lazyPage(() =>
+  import('./common/SimpleWebViewPage').then((m) => m.SimpleWebViewPage),
+).Page;
 
 /** The page each route of the table builds. */
 export const PAGES: PageTable = {

@@ -5,6 +5,8 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 
+import { writePrefetchLinks } from './preload';
+
 const brotli = promisify(zlib.brotliCompress);
 const gzip = promisify(zlib.gzip);
 
@@ -57,8 +59,12 @@ async function compressFile(file: string): Promise<[number, number, number]> {
   return [bytes.length, Math.min(br.length, bytes.length), Math.min(gz.length, bytes.length)];
 }
 
-/** Writes `NAME.br` and `NAME.gz` beside every compressible file under `root`. */
+/**
+ * Writes `NAME.br` and `NAME.gz` beside every compressible file under `root`, once index.html
+ * names the files to prefetch.
+ */
 export async function precompressWebApp(root: string): Promise<PrecompressSummary> {
+  writePrefetchLinks(root);
   const encoded = new Set<string>(Object.values(ENCODINGS));
   const files = filesUnder(root).filter(
     (f) => !encoded.has(path.extname(f)) && isCompressible(f, fs.statSync(f).size),

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { memo, useEffect, useState } from 'react';
 import { Image, StyleSheet, TextInput, View } from 'react-native';
 
 import { Images } from '../../config/images';
@@ -16,6 +16,29 @@ import { CompanyCell } from './company_cell';
 
 const PAGE_SIZE = 10;
 
+/**
+ * A row of the list. Each page appended re-renders the list, not its rows: a row's company and
+ * the choice it makes stay the same objects.
+ */
+const CompanyRow = memo(function CompanyRow({
+  company,
+  choose,
+}: {
+  company: CompanyInfo;
+  choose(company: CompanyInfo): void;
+}) {
+  return <CompanyCell shape="row" company={company} onPress={() => choose(company)} />;
+});
+
+function choose(company: CompanyInfo): void {
+  expressProvider.changeNowCompany(company);
+  navigatorKey.pop();
+}
+
+const renderRow = ({ item }: { item: CompanyInfo }) => (
+  <CompanyRow company={item} choose={choose} />
+);
+
 /** The full courier list, searched by name and paged, to choose the company of the next query. */
 export function SelectCompanyPage() {
   const [text, setText] = useState('');
@@ -32,11 +55,6 @@ export function SelectCompanyPage() {
   const search = (next: string) => {
     setText(next);
     void expressProvider.getCompanys({ companyName: next, controller });
-  };
-
-  const choose = (company: CompanyInfo) => {
-    expressProvider.changeNowCompany(company);
-    navigatorKey.pop();
   };
 
   return (
@@ -62,9 +80,7 @@ export function SelectCompanyPage() {
         data={companys}
         extraData={version}
         keyExtractor={(_, index) => String(index)}
-        renderItem={({ item }) => (
-          <CompanyCell shape="row" company={item} onPress={() => choose(item)} />
-        )}
+        renderItem={renderRow}
         ItemSeparatorComponent={Separator}
         onRefresh={() => void expressProvider.getCompanys({ companyName: text, controller })}
         canLoad={companysCurrent}
@@ -82,9 +98,9 @@ export function SelectCompanyPage() {
 
 const companysCurrent = () => expressProvider.companysCurrent;
 
-function Separator() {
+const Separator = memo(function Separator() {
   return <View style={styles.separator} />;
-}
+});
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: '#FFFFFF' },

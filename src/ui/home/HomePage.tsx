@@ -78,24 +78,54 @@ function VipBanner() {
   );
 }
 
-function QueryPanel() {
-  const insets = useSafeAreaInsets();
-  const [number, setNumber] = useState('');
+/**
+ * The search button keeps its own running state, so that a query started or ended re-renders
+ * the button alone, not the panel with its field.
+ */
+function SearchButton({ ready, onSearch }: { ready(): boolean; onSearch(): Promise<void> }) {
   const [running, setRunning] = useState(0);
-
   const search = async () => {
-    if (number === '') return;
-    if (expressProvider.nowCompany === undefined) {
-      showToast('请选择物流公司');
-      return;
-    }
+    if (!ready()) return;
     setRunning((n) => n + 1);
     try {
-      const result = await expressProvider.queryExpress(number);
-      if (result?.success === true) navigatorKey.push(Routes.ExpressPage, result);
+      await onSearch();
     } finally {
       setRunning((n) => n - 1);
     }
+  };
+  return (
+    <Control
+      style={styles.searchButton}
+      onPress={() => void search()}
+      label="搜索"
+      testID="search-button"
+    >
+      {running > 0 ? (
+        <ActivityIndicator color="#FFFFFF" size="small" testID="search-running" />
+      ) : (
+        <Text style={styles.searchText}>搜索</Text>
+      )}
+    </Control>
+  );
+}
+
+function QueryPanel() {
+  const insets = useSafeAreaInsets();
+  const [number, setNumber] = useState('');
+
+  /** Answers false when there is nothing to search; the button then shows no progress. */
+  const ready = () => {
+    if (number === '') return false;
+    if (expressProvider.nowCompany === undefined) {
+      showToast('请选择物流公司');
+      return false;
+    }
+    return true;
+  };
+
+  const search = async () => {
+    const result = await expressProvider.queryExpress(number);
+    if (result?.success === true) navigatorKey.push(Routes.ExpressPage, result);
   };
 
   const scan = async () => {
@@ -122,18 +152,7 @@ function QueryPanel() {
             onSubmitEditing={() => Keyboard.dismiss()}
             testID="waybill-input"
           />
-          <Control
-            style={styles.searchButton}
-            onPress={() => void search()}
-            label="搜索"
-            testID="search-button"
-          >
-            {running > 0 ? (
-              <ActivityIndicator color="#FFFFFF" size="small" testID="search-running" />
-            ) : (
-              <Text style={styles.searchText}>搜索</Text>
-            )}
-          </Control>
+          <SearchButton ready={ready} onSearch={search} />
         </View>
         <Control
           style={styles.scan}

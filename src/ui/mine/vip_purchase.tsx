@@ -7,9 +7,13 @@ import { payProvider } from '../../provider/pay_provider';
 import { userInfoProvider } from '../../provider/user_info_provider';
 import { utilProvider } from '../../provider/util_provider';
 import { AppColors, argb } from '../../utils/view/colors';
-import { showOperatorDialog, showPriceDialog, type DialogContext } from '../../utils/view/dialogs';
+import { showOperatorDialog, type DialogContext } from '../../utils/view/dialogs';
 import type { PopupHandle } from '../../utils/view/popup';
 import { h, sp, w } from '../../utils/view/screen_util';
+import { lazyModule } from '../lazy_page';
+
+/** The purchase dialog comes in a chunk of its own, preloaded once start-up is over. */
+const priceDialog = lazyModule(() => import('../../utils/view/price_dialog'));
 
 function PaidContent() {
   return (
@@ -40,7 +44,10 @@ function paid(context: DialogContext, dialog: PopupHandle | undefined): void {
 
 /** The one purchase entry, behind the home banner and the mine screen's VIP card. */
 export async function openVipPurchase(context: DialogContext = navigatorKey): Promise<void> {
-  if (!payProvider.nowVipInfo) await payProvider.getVipInfo();
+  const [, { showPriceDialog }] = await Promise.all([
+    payProvider.nowVipInfo ? undefined : payProvider.getVipInfo(),
+    priceDialog(),
+  ]);
   let dialog: PopupHandle | undefined;
   await payProvider.pay(
     (success) => {

@@ -1,7 +1,25 @@
 import { ecb } from '@noble/ciphers/aes.js';
-import { base64 } from '@scure/base';
 
 import { settings } from '../../config/settings';
+
+// Base64 through the platform's own codec (browsers, Hermes and Node all have atob and btoa),
+// held to the strict form: whole quads, padding only at the end, no other characters.
+const STRICT_BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
+const CHUNK = 0x8000;
+
+const base64 = {
+  encode(bytes: Uint8Array): string {
+    let binary = '';
+    for (let i = 0; i < bytes.length; i += CHUNK) {
+      binary += String.fromCharCode(...bytes.subarray(i, i + CHUNK));
+    }
+    return btoa(binary);
+  },
+  decode(text: string): Uint8Array {
+    if (!STRICT_BASE64.test(text)) throw new SyntaxError('the text is not Base64');
+    return Uint8Array.from(atob(text), (c) => c.charCodeAt(0));
+  },
+};
 
 const encoder = new TextEncoder();
 // Malformed UTF-8 becomes U+FFFD instead of failing the answer.

@@ -1,4 +1,9 @@
-// The app's dialogs, one file each.
+// The app's dialogs, one file each. The date sheet and the purchase dialog, which only the
+// almanac and a purchase open, come in chunks of their own: import them with `import()`.
+import { errorLog } from '../../platform/log';
+import { showToast } from '../toast';
+import type { DialogContext } from './operator_dialog';
+
 export {
   showOperatorDialog,
   type DialogContext,
@@ -6,11 +11,20 @@ export {
   type OperatorDialogOptions,
 } from './operator_dialog';
 export { showPrivacyDialog } from './privacy_dialog';
-export { _dateTypeItem, showPickerDateTime } from './date_picker';
-export {
-  getPayTypeItem,
-  showPriceDialog,
-  type PayMethod,
-  type PayTypeHolder,
-  type PriceDialogState,
-} from './price_dialog';
+export type { PayMethod, PayTypeHolder, PriceDialogState } from './price_dialog';
+
+/** The date sheet's chunk, with its wheels and date formats; it loads once. */
+export function preloadPickerDateTime(): Promise<typeof import('./date_picker')> {
+  return import('./date_picker');
+}
+
+/** Opens the date sheet once its chunk is there (at once when it was preloaded). */
+export function showPickerDateTime(context: DialogContext, onDate: (date: string) => void): void {
+  preloadPickerDateTime().then(
+    (sheet) => sheet.showPickerDateTime(context, onDate),
+    (e: unknown) => {
+      errorLog('The date sheet could not be loaded:', e);
+      showToast('加载失败，请重试');
+    },
+  );
+}

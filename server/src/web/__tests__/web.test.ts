@@ -9,6 +9,7 @@ import { LEGAL_DOCUMENTS } from '../../pages/legal';
 import { openMemoryStore, type OpenStore } from '../../store';
 import { testConfig } from '../../testing/app_client';
 import { precompressWebApp } from '../precompress';
+import { writePrefetchLinks } from '../preload';
 import { buildWebServer } from '../server';
 
 let dir: string;
@@ -24,6 +25,7 @@ const FILES: Record<string, string | Buffer> = {
     300,
   ),
   [`assets/images/logo.${HASH}@2x.png`]: Buffer.from([0x89, 0x50, 0x4e, 0x47, 1, 2, 3, 4]),
+  [`_expo/static/js/web/worker-${HASH}.js`]: 'self.onmessage = () => undefined;\n',
   'metadata.json': '{"version":0}',
   'sqlite.wasm': Buffer.from([0, 0x61, 0x73, 0x6d]),
 };
@@ -214,5 +216,24 @@ describe('the exported app, compressed once at export', () => {
     }
     // Each encoding has its own tag, so a copy of one is never taken for the other.
     expect(tags.size).toBe(2);
+  });
+});
+
+describe('the database worker and engine, named in the page', () => {
+  const prefetches = (html: string) =>
+    [...html.matchAll(/<link rel="prefetch" href="([^"]+)">/g)].map((m) => m[1]);
+
+  it('are prefetched by the page, in each of its encodings, once however often it is prepared', async () => {
+    const named = [`/_expo/static/js/web/worker-${HASH}.js`, '/sqlite.wasm'];
+    expect(prefetches(await (await fetch(url)).text())).toEqual(named);
+    const html = fs.readFileSync(path.join(dir, 'index.html'), 'utf8');
+    expect(html.indexOf('<link rel="prefetch"')).toBeLessThan(html.indexOf('</head>'));
+    expect(
+      prefetches(
+        zlib.brotliDecompressSync(fs.readFileSync(path.join(dir, 'index.html.br'))).toString(),
+      ),
+    ).toEqual(named);
+    expect(writePrefetchLinks(dir)).toEqual([]);
+    expect(prefetches(fs.readFileSync(path.join(dir, 'index.html'), 'utf8'))).toEqual(named);
   });
 });

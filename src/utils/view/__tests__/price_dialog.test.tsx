@@ -6,7 +6,7 @@ import { navigatorKey, Routes } from '../../../config/routes';
 import { PayInfo } from '../../../model/account/pay_info';
 import { PayProvider } from '../../../provider/pay_provider';
 import { toastStore } from '../../toast';
-import { showPriceDialog, type PriceDialogState } from '../dialogs';
+import { showPriceDialog, type PriceDialogState } from '../price_dialog';
 import type { PopupHandle } from '../popup';
 
 function Base() {
