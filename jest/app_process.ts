@@ -37,6 +37,7 @@ interface AppModules {
   'ui/ads/activity/activity_alert_dia': typeof import('../src/ui/ads/activity/activity_alert_dia');
   'ui/ads/ad_manager': typeof import('../src/ui/ads/ad_manager');
   'ui/express/SelectCompanyPage': typeof import('../src/ui/express/SelectCompanyPage');
+  'ui/lazy_page': typeof import('../src/ui/lazy_page');
   'ui/mine/MinePage': typeof import('../src/ui/mine/MinePage');
   'ui/pages': typeof import('../src/ui/pages');
   'ui/placeholder_page': typeof import('../src/ui/placeholder_page');

@@ -33,8 +33,10 @@ beforeAll(() => {
 });
 beforeAll(async () => {
   server = await scriptedServer();
-  // The first load of the whole app compiles it; every later one is quick.
-  startAppProcess().load('main');
+  // The first load of the whole app compiles it, its later chunks too; every later one is quick.
+  const { load } = startAppProcess();
+  load('main');
+  await load('ui/lazy_page').preloadLazyPages();
 }, 120000);
 afterAll(() => server.close());
 beforeEach(async () => {

@@ -7,10 +7,11 @@ import {
   type FunctionComponent,
   type ReactNode,
 } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { errorLog } from '../platform/log';
 import { AppColors } from '../utils/view/colors';
+import { Control } from '../utils/view/control';
 
 /** A page whose code comes in a chunk of its own, off the path that starts the app. */
 export interface LazyPage<P extends object> {
@@ -66,17 +67,16 @@ class LoadFailed extends Component<{ children: ReactNode; onRetry(): void }, { f
     if (!this.state.failed) return this.props.children;
     return (
       <View style={styles.fill}>
-        <Pressable
+        <Control
           onPress={() => {
             this.setState({ failed: false });
             this.props.onRetry();
           }}
-          accessibilityRole="button"
-          accessibilityLabel="加载失败，点击重试"
+          label="加载失败，点击重试"
           testID="page-load-retry"
         >
           <Text style={styles.retry}>加载失败，点击重试</Text>
-        </Pressable>
+        </Control>
       </View>
     );
   }

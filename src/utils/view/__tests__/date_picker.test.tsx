@@ -1,10 +1,12 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { navigatorKey } from '../../../config/routes';
-import { showPickerDateTime } from '../dialogs';
+import { preloadPickerDateTime, showPickerDateTime } from '../dialogs';
 import { today } from '../../../../jest/clock';
 import { renderNavigator, settle } from '../../../../jest/navigation';
 
+// These are tests of the sheet, not of its loading: its chunk is compiled once, up front.
+beforeAll(() => preloadPickerDateTime(), 60000);
 afterEach(() => jest.useRealTimers());
 
 async function openPicker() {
