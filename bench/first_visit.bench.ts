@@ -35,10 +35,14 @@ export const bench: Bench = {
             const [sizes, response] = await Promise.all([request.sizes(), request.response()]);
             const encoding = (await response?.headerValue('content-encoding')) ?? 'identity';
             const file = url.pathname.slice(1);
-            // Chromium reports no body for a dedicated worker's own script: its size is that
-            // of the copy the answer's Content-Encoding names.
-            const body = sizes.responseBodySize || servedSize(appDir, file, encoding);
-            moved.set(file, { body, encoding });
+            // Chromium reports no body (0, or -1 from the HTTP cache) for a dedicated worker's
+            // own script, which index.html has prefetched: its size is that of the copy the
+            // answer's Content-Encoding names. A file fetched twice moved once.
+            const body =
+              sizes.responseBodySize > 0
+                ? sizes.responseBodySize
+                : servedSize(appDir, file, encoding);
+            moved.set(file, { body: Math.max(body, moved.get(file)?.body ?? 0), encoding });
           })(),
         );
       });
