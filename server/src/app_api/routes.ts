@@ -67,18 +67,19 @@ function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-function parseJson(text: string, onFailure: AppStatusError): unknown {
+/** The JSON value of `text`, or the status-"400" answer `msg` (made only then: an error is dear). */
+function parseJson(text: string, msg: string): unknown {
   try {
     return JSON.parse(text) as unknown;
   } catch {
-    throw onFailure;
+    throw new AppStatusError('400', msg);
   }
 }
 
 /** The decrypted parameters of a request, or the status that refuses it. */
 function openEnvelope(body: unknown, config: ServerConfig): AppParams {
   const envelope =
-    typeof body === 'string' ? parseJson(body, new AppStatusError('400', MSG.notJson)) : body;
+    typeof body === 'string' ? parseJson(body, MSG.notJson) : body;
   if (!isObject(envelope)) throw new AppStatusError('400', MSG.notJson);
   const { content, packageName } = envelope;
   if (typeof content !== 'string' || typeof packageName !== 'string') {
@@ -93,7 +94,7 @@ function openEnvelope(body: unknown, config: ServerConfig): AppParams {
   } catch {
     throw new AppStatusError('400', MSG.undecryptable);
   }
-  const params = parseJson(plain, new AppStatusError('400', MSG.notParams));
+  const params = parseJson(plain, MSG.notParams);
   if (!isObject(params)) throw new AppStatusError('400', MSG.notParams);
   return params;
 }
