@@ -78,8 +78,7 @@ function parseJson(text: string, msg: string): unknown {
 
 /** The decrypted parameters of a request, or the status that refuses it. */
 function openEnvelope(body: unknown, config: ServerConfig): AppParams {
-  const envelope =
-    typeof body === 'string' ? parseJson(body, MSG.notJson) : body;
+  const envelope = typeof body === 'string' ? parseJson(body, MSG.notJson) : body;
   if (!isObject(envelope)) throw new AppStatusError('400', MSG.notJson);
   const { content, packageName } = envelope;
   if (typeof content !== 'string' || typeof packageName !== 'string') {
