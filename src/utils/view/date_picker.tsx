@@ -1,5 +1,3 @@
-import { format } from 'date-fns/format';
-import { parse } from 'date-fns/parse';
 import { useCallback, useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -22,10 +20,7 @@ const YEARS = Array.from({ length: LAST_YEAR - FIRST_YEAR + 1 }, (_, i) => FIRST
 const MONTHS = Array.from({ length: 12 }, (_, i) => i + 1);
 const DAY_LISTS = [28, 29, 30, 31].map((n) => Array.from({ length: n }, (_, i) => i + 1));
 
-/** What the wheels hand over: the selected day as a date-time text. */
-const PICKED_PATTERN = 'yyyy-MM-dd HH:mm:ss';
-/** What the caller receives. */
-const DATE_PATTERN = 'yyyy-MM-dd';
+const pad2 = (n: number) => String(n).padStart(2, '0');
 
 export function daysInMonth(year: number, month: number): number {
   return new Date(Date.UTC(year, month, 0)).getUTCDate();
@@ -51,11 +46,8 @@ export function showPickerDateTime(_context: DialogContext, onDate: (date: strin
       <DatePickerSheet
         handle={handle}
         calendar={calendar}
-        onConfirm={(picked) => {
-          void handle.close().then(() => {
-            const day = parse(picked, PICKED_PATTERN, new Date());
-            onDate(format(day, DATE_PATTERN));
-          });
+        onConfirm={(date) => {
+          void handle.close().then(() => onDate(date));
         }}
       />
     ),
@@ -89,7 +81,7 @@ function DateTypeItem({ index, mode }: { index: number; mode: Mode }) {
 interface SheetProps {
   handle: PopupHandle;
   calendar: Promise<ChineseCalendar>;
-  onConfirm(picked: string): void;
+  onConfirm(date: string): void;
 }
 
 function useLoaded<T>(promise: Promise<T>): T | undefined {
@@ -138,10 +130,8 @@ function DatePickerSheet({ handle, calendar, onConfirm }: SheetProps) {
     [names, year, month],
   );
 
-  const confirm = () => {
-    const picked = new Date(year, month - 1, day);
-    onConfirm(format(picked, PICKED_PATTERN));
-  };
+  // The wheels' years have four digits, so the text is always "yyyy-MM-dd".
+  const confirm = () => onConfirm(`${year}-${pad2(month)}-${pad2(day)}`);
 
   return (
     <View style={[styles.sheet, { paddingBottom: insets.bottom + h(24) }]} testID="date-picker">
