@@ -9,11 +9,15 @@ export class JsonTypeError extends TypeError {
   }
 }
 
+/** An object, as JSON has them: not null and not a list. */
+export function isJsonMap(value: unknown): value is JsonMap {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
 export function asMap(value: unknown, what: string): JsonMap | undefined {
   if (value === undefined || value === null) return undefined;
-  if (typeof value !== 'object' || Array.isArray(value))
-    throw new JsonTypeError(what, 'an object', value);
-  return value as JsonMap;
+  if (!isJsonMap(value)) throw new JsonTypeError(what, 'an object', value);
+  return value;
 }
 
 export function readInt(map: JsonMap | undefined, key: string): number | undefined {

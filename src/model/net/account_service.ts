@@ -1,7 +1,7 @@
 import { debugLog } from '../../platform/log';
 import { postService, readAnswer, type AppAnswer } from '../../utils/net/service';
 import { UserInfo } from '../account/user_info';
-import type { JsonMap } from '../../utils/json';
+import { isJsonMap, type JsonMap } from '../../utils/json';
 
 const APP_START = '/commonconfig/common/appStart';
 const LOGIN = '/commonpay/personal/login';
@@ -33,8 +33,7 @@ function putIfNotEmpty(params: JsonMap, key: string, value: string | undefined):
 function userOf(answer: AppAnswer | undefined, description: string): UserInfo | undefined {
   if (!answer) return undefined;
   const data = answer.data;
-  const isObject = typeof data === 'object' && data !== null && !Array.isArray(data);
-  return isObject ? readAnswer(data, UserInfo.fromJson, description) : new UserInfo();
+  return isJsonMap(data) ? readAnswer(data, UserInfo.fromJson, description) : new UserInfo();
 }
 
 /**

@@ -1,4 +1,4 @@
-import type { JsonMap } from '../../utils/json';
+import { isJsonMap, type JsonMap } from '../../utils/json';
 import { postService, readAnswer } from '../../utils/net/service';
 import { PayInfo } from '../account/pay_info';
 
@@ -32,7 +32,5 @@ export async function createPayOrder(
     '创建订单',
   );
   const data = answer?.data;
-  return typeof data === 'object' && data !== null && !Array.isArray(data)
-    ? (data as JsonMap)
-    : undefined;
+  return isJsonMap(data) ? data : undefined;
 }

@@ -4,7 +4,7 @@ import { settings } from '../../config/settings';
 import { deviceInfo } from '../../platform/device_info';
 import { debugLog } from '../../platform/log';
 import { isIOS } from '../../platform/os';
-import { asMap, JsonTypeError, type JsonMap } from '../../utils/json';
+import { asMap, isJsonMap, JsonTypeError, type JsonMap } from '../../utils/json';
 import { _brand } from '../../utils/net/dio_utils';
 import { netSession } from '../../utils/net/net_session';
 import { postService, readAnswer } from '../../utils/net/service';
@@ -166,16 +166,12 @@ export async function getAlmanac(
   return answer && readAnswer(answer.data, (data) => asMap(data, 'data'), ALMANAC);
 }
 
-function isJsonObject(value: unknown): value is JsonMap {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** The support contact; none when the request failed or its "data" is no object. */
 export async function getCsdInfog(): Promise<ServiceInfo | undefined> {
   const answer = await postService('/commonconfig/common/getCsdInfog', {}, SERVICE_INFO, {
     logBody: true,
   });
-  if (!answer || !isJsonObject(answer.data)) return undefined;
+  if (!answer || !isJsonMap(answer.data)) return undefined;
   return readAnswer(answer.data, ServiceInfo.fromJson, SERVICE_INFO);
 }
 

@@ -1,4 +1,5 @@
 import { errorLog } from '../../platform/log';
+import { isJsonMap, type JsonMap } from '../json';
 import { showToast } from '../toast';
 
 /** What lands in a manager's one handler slot: a sign-in or payment result, or a share answer. */
@@ -68,19 +69,12 @@ export async function completeSignIn(
 }
 
 /** A JSON object from an answer's text; none for anything else, an undecodable text included. */
-export function jsonObjectOf(text: string | undefined): Record<string, unknown> | undefined {
+export function jsonObjectOf(text: string | undefined): JsonMap | undefined {
   if (!text) return undefined;
   try {
     const value: unknown = JSON.parse(text);
-    return typeof value === 'object' && value !== null && !Array.isArray(value)
-      ? (value as Record<string, unknown>)
-      : undefined;
+    return isJsonMap(value) ? value : undefined;
   } catch {
     return undefined;
   }
-}
-
-export function textMember(map: Record<string, unknown> | undefined, key: string) {
-  const value = map?.[key];
-  return typeof value === 'string' ? value : undefined;
 }

@@ -1,6 +1,6 @@
 import { settings } from '../../config/settings';
 import { errorLog } from '../../platform/log';
-import type { Subscription } from '../../platform/sdk_stream';
+import { textOf, type Subscription } from '../../platform/sdk_stream';
 import { wechatSdk, type WechatResponse, type WechatSdk } from '../../platform/wechat_sdk';
 import type { JsonMap } from '../json';
 import { showToast } from '../toast';
@@ -9,7 +9,6 @@ import {
   jsonObjectOf,
   signInFailed,
   signInSteps,
-  textMember,
   type ResultHandler,
 } from './sign_in';
 
@@ -95,11 +94,11 @@ export class WeChatManager {
 
   static async _getUserInfo(text: string): Promise<void> {
     const token = jsonObjectOf(text);
-    const accessToken = textMember(token, 'access_token');
+    const accessToken = textOf(token?.access_token);
     if (accessToken) {
       const profile = await signInSteps().getWeChatUserInfo(
         accessToken,
-        textMember(token, 'openid') ?? '',
+        textOf(token?.openid) ?? '',
       );
       if (profile !== undefined) {
         await WeChatManager._loginSuccess(profile);
@@ -118,9 +117,9 @@ export class WeChatManager {
     await completeSignIn(
       {
         userType: 2,
-        openid: textMember(profile, 'openid'),
-        avatar: textMember(profile, 'headimgurl'),
-        nickname: textMember(profile, 'nickname'),
+        openid: textOf(profile?.openid),
+        avatar: textOf(profile?.headimgurl),
+        nickname: textOf(profile?.nickname),
       },
       () => WeChatManager._callback,
     );

@@ -8,6 +8,7 @@ import {
 
 import { settings } from '../../config/settings';
 import { debugLog, errorLog } from '../../platform/log';
+import { isJsonMap } from '../json';
 import { showToast } from '../toast';
 import { Crypto } from './crypto';
 import {
@@ -67,10 +68,6 @@ function eitherSignal(shared: AbortSignal, own: AbortSignal | undefined): AbortS
   return either.signal;
 }
 
-function isJsonObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function exceptionFor(error: unknown): StatusException {
   if (isCancel(error)) return new CancelRequestException(499, String(error));
   const status = isAxiosError(error) ? error.response?.status : undefined;
@@ -100,7 +97,7 @@ export class NormalInterceptor {
     const path = response.config.url ?? '';
     debugLog(addressOf(response.config));
     const body: unknown = response.data;
-    if (!isJsonObject(body)) throw new Error('the answer is not a JSON object');
+    if (!isJsonMap(body)) throw new Error('the answer is not a JSON object');
     const status = String(body.status);
 
     if (status === '200') {
