@@ -1,5 +1,6 @@
 import { settings } from '../config/settings';
 import { readPackageInfo } from '../platform/package_info';
+import { textFormOf } from './json';
 
 /** The chat agent the app settings name; any member may be absent. */
 export interface ContactAgent {
@@ -19,12 +20,6 @@ export interface ContactSources {
   channel?: string;
   /** The app settings, once they have arrived. */
   appInfo?: ContactAgent;
-}
-
-/** A JSON value as text: a text as it is, anything else as JSON. */
-function textForm(value: unknown): string | undefined {
-  if (value === undefined || value === null) return undefined;
-  return typeof value === 'string' ? value : JSON.stringify(value);
 }
 
 const DEFAULT_CUSTOM_ID = '11555';
@@ -49,14 +44,14 @@ export async function getContactUrl({
     ['&avatar=', `${resources}/chat/imgs/ic_yonghu.png`],
     ['&nickname=', nickname === undefined || nickname === '' ? '游客' : nickname],
     ['&package_name=', packageName],
-    ['&custom_id=', textForm(appInfo?.custom_id) ?? DEFAULT_CUSTOM_ID],
+    ['&custom_id=', textFormOf(appInfo?.custom_id) ?? DEFAULT_CUSTOM_ID],
     // The blank after "=" stays unencoded; the chat page trims it from the name.
     ['&custom_nickname= ', appInfo?.custom_nickname ?? `${appName}客服`],
     ['&custom_avatar=', appInfo?.custom_avatar ?? `${resources}/chat/imgs/ic_kefu.png`],
     ['&app_name=', appName],
     ['&app_version=', version],
     ['&channel=', channel],
-    ['&custom_img=', textForm(appInfo?.custom_img) ?? DEFAULT_CUSTOM_IMG],
+    ['&custom_img=', textFormOf(appInfo?.custom_img) ?? DEFAULT_CUSTOM_IMG],
   ];
   const query = pieces.map(([key, value]) => key + encodeURIComponent(value)).join('');
   return `${settings.chatPageBaseUrl}/chat-client/index.html${query}`;

@@ -14,6 +14,12 @@ export function isJsonMap(value: unknown): value is JsonMap {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+/** A JSON value as text: a text as it is, anything else as JSON; none when absent or null. */
+export function textFormOf(value: unknown): string | undefined {
+  if (value === undefined || value === null) return undefined;
+  return typeof value === 'string' ? value : JSON.stringify(value);
+}
+
 export function asMap(value: unknown, what: string): JsonMap | undefined {
   if (value === undefined || value === null) return undefined;
   if (!isJsonMap(value)) throw new JsonTypeError(what, 'an object', value);

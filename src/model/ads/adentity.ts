@@ -1,4 +1,11 @@
-import { asMap, JsonTypeError, readInt, readText, type JsonMap } from '../../utils/json';
+import {
+  asMap,
+  JsonTypeError,
+  readInt,
+  readText,
+  textFormOf,
+  type JsonMap,
+} from '../../utils/json';
 
 /** The JSON keys of a placement, in the order `toJson` writes them. */
 export const AD_ENTITY_KEYS = [
@@ -38,8 +45,8 @@ const SIZE_KEYS = new Set<AdEntityKey>(['width', 'height']);
  */
 function readSize(map: JsonMap | undefined, key: string): number {
   const value = map?.[key];
-  if (value === undefined || value === null) return 0;
-  const text = typeof value === 'object' ? JSON.stringify(value) : String(value);
+  const text = textFormOf(value);
+  if (text === undefined) return 0;
   if (!/^[+-]?[0-9]+$/.test(text)) throw new JsonTypeError(key, 'a decimal integer', value);
   return Number.parseInt(text, 10);
 }
@@ -94,13 +101,6 @@ export class AdEntity {
   }
 }
 
-/** The text form of a member, none when it is absent. */
-function readTextForm(map: JsonMap | undefined, key: string): string | undefined {
-  const value = map?.[key];
-  if (value === undefined || value === null) return undefined;
-  return typeof value === 'object' ? JSON.stringify(value) : String(value);
-}
-
 /** The active-ad configuration: how long the app must be away before the activity ad shows. */
 export class AppSetGeneralConfig {
   /** Seconds in the background before the activity ad shows on return. */
@@ -122,11 +122,11 @@ export class AppSetGeneralConfig {
     return new AppSetGeneralConfig({
       F_AdActiveSecond: readInt(map, 'F_AdActiveSecond'),
       F_CopyDelaySecond: readInt(map, 'F_CopyDelaySecond'),
-      F_CopyText1: readTextForm(map, 'F_CopyText1'),
-      F_CopyText2: readTextForm(map, 'F_CopyText2'),
+      F_CopyText1: textFormOf(map?.F_CopyText1),
+      F_CopyText2: textFormOf(map?.F_CopyText2),
       F_CopyTimes: readInt(map, 'F_CopyTimes'),
       F_EnabledMark: readInt(map, 'F_EnabledMark'),
-      F_SetId: readTextForm(map, 'F_SetId'),
+      F_SetId: textFormOf(map?.F_SetId),
     });
   }
 
