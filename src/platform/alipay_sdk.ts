@@ -1,8 +1,6 @@
+import { ALIPAY_CHANNEL } from './channel_types';
 import { MethodChannel } from './channels';
-import { Broadcast, textOf, type Subscription } from './sdk_stream';
-
-/** The channel between the app and the host's Alipay SDK. */
-export const ALIPAY_CHANNEL = 'AlipaySdkChannel';
+import { Broadcast, mapOf, textOf, type Subscription } from './sdk_stream';
 
 /** The outcome of one payment, as the cashier reports it. */
 export interface AlipayResult {
@@ -20,10 +18,7 @@ export interface AlipaySdk {
 
 /** The SDK reports its status as text; a text that is no number counts as none. */
 export function alipayResultOf(message: unknown): AlipayResult {
-  const map = (typeof message === 'object' && message !== null ? message : {}) as Record<
-    string,
-    unknown
-  >;
+  const map = mapOf(message);
   const status = textOf(map.resultStatus);
   const parsed = status !== undefined && /^-?\d+$/.test(status.trim()) ? Number(status) : undefined;
   return { resultStatus: parsed, memo: textOf(map.memo), result: textOf(map.result) };

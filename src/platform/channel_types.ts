@@ -1,3 +1,8 @@
+/** The channels between the app and the host's WeChat, QQ and Alipay SDKs. */
+export const WECHAT_CHANNEL = 'WechatSdkChannel';
+export const QQ_CHANNEL = 'QQSdkChannel';
+export const ALIPAY_CHANNEL = 'AlipaySdkChannel';
+
 /** An error answer of the other side of a channel: code, message and details. */
 export class PlatformException extends Error {
   constructor(

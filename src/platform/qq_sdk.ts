@@ -1,8 +1,6 @@
+import { QQ_CHANNEL } from './channel_types';
 import { MethodChannel, PlatformException } from './channels';
-import { Broadcast, numberOf, textOf, type Subscription } from './sdk_stream';
-
-/** The channel between the app and the host's QQ SDK. */
-export const QQ_CHANNEL = 'QQSdkChannel';
+import { Broadcast, mapOf, numberOf, textOf, type Subscription } from './sdk_stream';
 
 /** The answer of the QQ app to a login. */
 export interface QQLoginResponse {
@@ -39,12 +37,6 @@ export interface QQSdk {
   getUserInfo(accessToken: string, openid: string): Promise<QQUserInfo>;
   listenLogin(listener: (response: QQLoginResponse) => void): Subscription;
   listenShare(listener: (response: QQShareResponse) => void): Subscription;
-}
-
-function mapOf(message: unknown): Record<string, unknown> {
-  return typeof message === 'object' && message !== null
-    ? (message as Record<string, unknown>)
-    : {};
 }
 
 export function qqLoginResponseOf(message: unknown): QQLoginResponse {

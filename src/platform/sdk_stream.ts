@@ -19,6 +19,13 @@ export class Broadcast<T> {
   }
 }
 
+/** A host's message as a map of its members; anything but an object has none. */
+export function mapOf(message: unknown): Record<string, unknown> {
+  return typeof message === 'object' && message !== null
+    ? (message as Record<string, unknown>)
+    : {};
+}
+
 /** A member of a host's message: text, or none for anything else. */
 export function textOf(value: unknown): string | undefined {
   return typeof value === 'string' ? value : undefined;

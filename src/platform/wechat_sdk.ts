@@ -1,8 +1,6 @@
+import { WECHAT_CHANNEL } from './channel_types';
 import { MethodChannel } from './channels';
-import { Broadcast, numberOf, textOf, type Subscription } from './sdk_stream';
-
-/** The channel between the app and the host's WeChat SDK. */
-export const WECHAT_CHANNEL = 'WechatSdkChannel';
+import { Broadcast, mapOf, numberOf, textOf, type Subscription } from './sdk_stream';
 
 interface BaseResponse {
   /** 0 = success. */
@@ -41,10 +39,7 @@ export interface WechatSdk {
 
 /** A response as the host sends it: a map with "type" and the fields of that kind. */
 export function wechatResponseOf(message: unknown): WechatResponse {
-  const map = (typeof message === 'object' && message !== null ? message : {}) as Record<
-    string,
-    unknown
-  >;
+  const map = mapOf(message);
   const base: BaseResponse = { errCode: numberOf(map.errCode) ?? -1, errStr: textOf(map.errStr) };
   switch (map.type) {
     case 'auth':

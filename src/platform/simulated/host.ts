@@ -1,4 +1,10 @@
-import { MissingPluginException, type NativeHost } from '../channel_types';
+import {
+  ALIPAY_CHANNEL,
+  MissingPluginException,
+  QQ_CHANNEL,
+  WECHAT_CHANNEL,
+  type NativeHost,
+} from '../channel_types';
 import { debugLog } from '../log';
 import { androidBridgeHandler, activityAdHandler, umengHandler } from './bridge_handlers';
 import { alipayHandler, qqHandler, wechatHandler } from './sdk_handlers';
@@ -69,6 +75,6 @@ export const simulatedHost = new SimulatedHost();
 simulatedHost.handle('AndroidBridgeChannel', androidBridgeHandler);
 simulatedHost.handle('TTActivityAdChannel', activityAdHandler);
 simulatedHost.handle('UmengCommonSdk', umengHandler);
-simulatedHost.handle('WechatSdkChannel', wechatHandler);
-simulatedHost.handle('QQSdkChannel', qqHandler);
-simulatedHost.handle('AlipaySdkChannel', alipayHandler);
+simulatedHost.handle(WECHAT_CHANNEL, wechatHandler);
+simulatedHost.handle(QQ_CHANNEL, qqHandler);
+simulatedHost.handle(ALIPAY_CHANNEL, alipayHandler);

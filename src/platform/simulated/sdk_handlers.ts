@@ -2,14 +2,18 @@
 // person accepts or refuses, and plays its part against the reference server's simulated open
 // platforms and payment gateways, as the real apps play theirs against their own servers.
 import { settings } from '../../config/settings';
-import { deliverToApp, MissingPluginException, PlatformException } from '../channel_types';
+import {
+  ALIPAY_CHANNEL,
+  deliverToApp,
+  MissingPluginException,
+  PlatformException,
+  QQ_CHANNEL,
+  WECHAT_CHANNEL,
+} from '../channel_types';
 import { debugLog } from '../log';
+import { mapOf } from '../sdk_stream';
 import { simulatedHostConfig } from './config';
 import { hostSheets } from './sdk_sheets';
-
-const WECHAT_CHANNEL = 'WechatSdkChannel';
-const QQ_CHANNEL = 'QQSdkChannel';
-const ALIPAY_CHANNEL = 'AlipaySdkChannel';
 
 const registered: { wechatAppId?: string; qqAppId?: string } = {};
 
@@ -43,10 +47,6 @@ function accountOf(kind: 'wechat' | 'qq'): string {
   store?.setItem(key, made);
   accounts.set(key, made);
   return made;
-}
-
-function args(value: unknown): Json {
-  return typeof value === 'object' && value !== null ? (value as Json) : {};
 }
 
 function wechatAuth(state: unknown): void {
@@ -100,7 +100,7 @@ function wechatPay(request: Json): void {
 }
 
 export async function wechatHandler(method: string, call: unknown): Promise<unknown> {
-  const a = args(call);
+  const a = mapOf(call);
   switch (method) {
     case 'registerApp':
       registered.wechatAppId = String(a.appId ?? '');
@@ -158,7 +158,7 @@ async function qqUserInfo(a: Json): Promise<unknown> {
 }
 
 export async function qqHandler(method: string, call: unknown): Promise<unknown> {
-  const a = args(call);
+  const a = mapOf(call);
   switch (method) {
     case 'registerApp':
       registered.qqAppId = String(a.appId ?? '');
@@ -215,6 +215,6 @@ function alipayCashier(orderInfo: string): void {
 
 export async function alipayHandler(method: string, call: unknown): Promise<unknown> {
   if (method !== 'pay') throw new MissingPluginException(method);
-  alipayCashier(String(args(call).orderInfo ?? ''));
+  alipayCashier(String(mapOf(call).orderInfo ?? ''));
   return null;
 }
