@@ -1,4 +1,5 @@
 import { debugLog } from '../../platform/log';
+import { showsServerMessage } from '../../utils/net/interceptors';
 import { postService, readAnswer, type AppAnswer } from '../../utils/net/service';
 import { UserInfo } from '../account/user_info';
 import { isJsonMap, type JsonMap } from '../../utils/json';
@@ -11,9 +12,6 @@ const QUIT = '/commonconfig/personal/quit';
 const START = '获取启动信息';
 const SIGN_IN = '获取登录信息';
 const SIGN_OUT = '登出/注销';
-
-/** The server asks for a new sign-in; the request client shows no message for it. */
-const SIGN_IN_AGAIN = '40001';
 
 function accepted(answer: AppAnswer): boolean {
   return String(answer.status) === '200';
@@ -129,6 +127,6 @@ export async function deleteAccount(
   const answer = await postService(QUIT, quitParams(token, [id]), SIGN_OUT);
   if (answer && accepted(answer)) return { user: userOf(answer, SIGN_OUT), reasonShown: false };
   const msg = answer?.msg;
-  const shown = answer !== undefined && String(answer.status) !== SIGN_IN_AGAIN;
+  const shown = answer !== undefined && showsServerMessage(QUIT, answer.status);
   return { reasonShown: shown && typeof msg === 'string' && msg !== '' };
 }

@@ -33,6 +33,15 @@ const SILENT_PATHS = new Set([
 ]);
 const SIGN_IN_AGAIN = '40001';
 
+/**
+ * Whether the client shows the server's message of an answer to `path` with this status: every
+ * refusal does, but a call to sign in again and the answers of the quiet paths.
+ */
+export function showsServerMessage(path: string, status: unknown): boolean {
+  const code = String(status);
+  return code !== '200' && code !== SIGN_IN_AGAIN && !SILENT_PATHS.has(path);
+}
+
 type GuestSignIn = () => Promise<unknown>;
 let guestSignIn: GuestSignIn | undefined;
 
@@ -110,7 +119,7 @@ export class NormalInterceptor {
       return response;
     }
 
-    if (status !== SIGN_IN_AGAIN && !SILENT_PATHS.has(path)) {
+    if (showsServerMessage(path, status)) {
       showToast(typeof body.msg === 'string' ? body.msg : '');
     }
     if (status === SIGN_IN_AGAIN && path !== SIGN_IN_PATH) startGuestSignIn();
