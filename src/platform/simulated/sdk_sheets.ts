@@ -1,5 +1,6 @@
 // The sheets the simulated WeChat, QQ and Alipay apps put in front of the app, as the real apps
 // come to the front with their own screens.
+import { hostStore } from './host_store';
 
 export interface SheetAction {
   label: string;
@@ -16,38 +17,19 @@ export interface HostSheet {
   actions: SheetAction[];
 }
 
-type Listener = () => void;
-
-let nextId = 1;
-let sheets: readonly HostSheet[] = [];
-const listeners = new Set<Listener>();
-
-function emit(): void {
-  for (const l of [...listeners]) l();
-}
+const sheets = hostStore<HostSheet>();
 
 export const hostSheets = {
-  current: (): readonly HostSheet[] => sheets,
-  subscribe(listener: Listener): () => void {
-    listeners.add(listener);
-    return () => listeners.delete(listener);
-  },
-  show(sheet: Omit<HostSheet, 'id'>): number {
-    const id = nextId++;
-    sheets = [...sheets, { ...sheet, id }];
-    emit();
-    return id;
-  },
+  current: sheets.current,
+  subscribe: sheets.subscribe,
+  show: (sheet: Omit<HostSheet, 'id'>): number => sheets.add(sheet),
   /** Takes the sheet away and runs the chosen action; a sheet answers once. */
   choose(id: number, action: SheetAction): void {
-    if (!sheets.some((s) => s.id === id)) return;
-    sheets = sheets.filter((s) => s.id !== id);
-    emit();
-    action.run();
+    if (sheets.remove(id)) action.run();
   },
   /** Back on the sheet in front: its leaving action. */
   leaveTop(): boolean {
-    const top = sheets.at(-1);
+    const top = sheets.current().at(-1);
     const leave = top?.actions.at(-1);
     if (!top || !leave) return false;
     hostSheets.choose(top.id, leave);
