@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 
 import type { AppFeature } from '../app_api/routes';
+import { chinaTime } from '../china_time';
 import type { Store } from '../store';
 import { ALIPAY, alipayNotified, WXPAY, wechatPayFields, wxpayNotified } from './routes';
 import { fenOf, fieldsOfQuery, sign, signedQuery, verify, yuanOf } from './signing';
@@ -20,10 +21,6 @@ function jsonOf(text: unknown): Json {
 }
 
 const textOf = (map: Json, key: string) => (typeof map[key] === 'string' ? map[key] : '');
-
-function chinaTime(now: number): string {
-  return new Date(now + 8 * 3600_000).toISOString().slice(0, 19).replace('T', ' ');
-}
 
 const tradeNo = () => `${Date.now()}${randomBytes(6).toString('hex')}`;
 

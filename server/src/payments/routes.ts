@@ -5,6 +5,7 @@ import { ownerOf, tokenOf } from '../accounts/routes';
 import { Users } from '../accounts/users';
 import { badRequest, optionalInteger } from '../app_api/params';
 import { AppStatusError, appRoutes, type AppFeature, type AppParams } from '../app_api/routes';
+import { chinaTime } from '../china_time';
 import type { PaymentSettings, ServerConfig } from '../config';
 import type { Store } from '../store';
 import { SINGLE_GOODS, VIP_GOODS, type GoodsRow, type OrderRow } from '../store/payments';
@@ -45,10 +46,6 @@ function goodsJson(goods: GoodsRow) {
 }
 
 /** China Standard Time has no daylight saving: a fixed eight hours. */
-function chinaTime(now: number): string {
-  return new Date(now + 8 * 3600_000).toISOString().slice(0, 19).replace('T', ' ');
-}
-
 function orderSnOf(now: number): string {
   return chinaTime(now).replace(/\D/g, '') + String(randomInt(0, 1_000_000)).padStart(6, '0');
 }
