@@ -1,3 +1,4 @@
+// China Standard Time has no daylight saving: a fixed eight hours.
 const CHINA_OFFSET_MS = 8 * 3600 * 1000;
 const pad = (n: number) => String(n).padStart(2, '0');
 

@@ -38,7 +38,6 @@ export function hashOf(token: string): string {
   return createHash('sha256').update(token, 'utf8').digest('hex');
 }
 
-/** China Standard Time has no daylight saving: a fixed eight hours. */
 /** The users and sessions of the app API: tokens and their lifetime over the store's rows. */
 export class Users {
   constructor(

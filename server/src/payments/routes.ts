@@ -45,7 +45,6 @@ function goodsJson(goods: GoodsRow) {
   };
 }
 
-/** China Standard Time has no daylight saving: a fixed eight hours. */
 function orderSnOf(now: number): string {
   return chinaTime(now).replace(/\D/g, '') + String(randomInt(0, 1_000_000)).padStart(6, '0');
 }
