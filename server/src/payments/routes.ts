@@ -6,7 +6,7 @@ import { Users } from '../accounts/users';
 import { badRequest, optionalInteger } from '../app_api/params';
 import { AppStatusError, appRoutes, type AppFeature, type AppParams } from '../app_api/routes';
 import { chinaTime } from '../china_time';
-import type { PaymentSettings, ServerConfig } from '../config';
+import type { ServerConfig } from '../config';
 import type { Store } from '../store';
 import { SINGLE_GOODS, VIP_GOODS, type GoodsRow, type OrderRow } from '../store/payments';
 import { fenOf, fieldsOfQuery, sign, signedQuery, verify, yuanOf, type Fields } from './signing';
@@ -50,7 +50,8 @@ function orderSnOf(now: number): string {
 }
 
 /** The signed order string the Alipay SDK takes; the gateway pays the amount it names. */
-function alipayOrder(order: OrderRow, goods: GoodsRow, payments: PaymentSettings, now: number) {
+function alipayOrder(order: OrderRow, goods: GoodsRow, config: ServerConfig, now: number) {
+  const { payments } = config;
   return signedQuery(
     {
       app_id: payments.alipayAppId,
@@ -60,7 +61,8 @@ function alipayOrder(order: OrderRow, goods: GoodsRow, payments: PaymentSettings
       sign_type: 'HMAC-SHA256',
       timestamp: chinaTime(now),
       version: '1.0',
-      notify_url: `${payments.notifyBaseUrl}${ALIPAY_NOTIFY_PATH}`,
+      // The gateway notifies the app API's own address.
+      notify_url: `${config.appApiBaseUrl}${ALIPAY_NOTIFY_PATH}`,
       biz_content: JSON.stringify({
         out_trade_no: order.orderSn,
         total_amount: yuanOf(order.amount),
@@ -140,7 +142,7 @@ async function createOrder(params: AppParams, store: Store, config: ServerConfig
   };
   await store.payments.createOrder(order);
   if (payType === ALIPAY) {
-    return { orderSn: order.orderSn, pay: alipayOrder(order, goods, config.payments, now) };
+    return { orderSn: order.orderSn, pay: alipayOrder(order, goods, config, now) };
   }
   return wechatOrder(order, config, now);
 }
