@@ -27,7 +27,7 @@ function originOf(url: string): string | undefined {
 }
 
 /** A count or a number of milliseconds: a setting that is no such number stops the servers. */
-function positive(env: Env, name: string, fallback: number): number {
+export function positive(env: Env, name: string, fallback: number): number {
   const raw = env[name];
   if (raw === undefined || raw === '') return fallback;
   const value = Number(raw);
