@@ -3,6 +3,7 @@ import { createHash, timingSafeEqual } from 'node:crypto';
 
 import { optionalText } from '../app_api/params';
 import type { LimitOptions } from '../app_api/rate_limit';
+import { Refusal } from '../refusal';
 import type { NewAdReport } from '../store';
 import { placementJson, PlacementError, readPlacements } from './placements';
 import type { AdConfigFeature } from './server';
@@ -45,16 +46,7 @@ const MSG = {
   notJson: '请求体必须是JSON对象',
 };
 
-class AdRequestError extends Error {
-  constructor(
-    readonly httpStatus: number,
-    readonly msg: string,
-  ) {
-    super(msg);
-  }
-}
-
-const bad = (msg: string) => new AdRequestError(400, msg);
+const bad = (msg: string) => new Refusal(400, msg);
 
 /** Answers of this server: {"code", "msg", "data"}, the code also the HTTP status. */
 function send(reply: FastifyReply, code: number, msg: string, data?: unknown) {
@@ -67,8 +59,8 @@ const adText = (source: Record<string, unknown>, key: string, max: number) =>
 
 /** Refusals of these routes in the server's own answer form, whatever raised them. */
 function answerErrors(app: FastifyInstance): void {
-  app.setErrorHandler(async (error: FastifyError | AdRequestError, request, reply) => {
-    if (error instanceof AdRequestError) return send(reply, error.httpStatus, error.msg);
+  app.setErrorHandler(async (error: FastifyError | Refusal, request, reply) => {
+    if (error instanceof Refusal) return send(reply, error.http, error.msg);
     if (error instanceof PlacementError) return send(reply, 400, error.message);
     const code = (error as FastifyError).statusCode ?? 500;
     if (code >= 400 && code < 500) return send(reply, code, MSG.badRequest);

@@ -1,5 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
+import { Refusal } from '../refusal';
 import { readAppSettings, type AppSettings } from '../support/settings';
 import type { AdConfigFeature } from './server';
 
@@ -17,15 +18,6 @@ const MSG = {
   field: (key: string) => `参数${key}格式错误`,
   unknownPackage: '未知的应用包名',
 };
-
-class Refusal extends Error {
-  constructor(
-    readonly http: number,
-    readonly msg: string,
-  ) {
-    super(msg);
-  }
-}
 
 /** The text of a parameter, or none; any other type, or an outsize text, refuses the request. */
 function textField(entity: Record<string, unknown>, key: string): string | undefined {

@@ -3,6 +3,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { Refusal } from '../refusal';
 import type { ChatLabels, ChatMessage } from '../store/chat';
 import type { WebFeature } from '../web/server';
 
@@ -41,15 +42,6 @@ const IMAGES: Record<string, string> = {
 };
 
 const hashOf = (token: string) => createHash('sha256').update(token).digest('base64url');
-
-class Refusal extends Error {
-  constructor(
-    readonly http: number,
-    readonly msg: string,
-  ) {
-    super(msg);
-  }
-}
 
 function bodyOf(request: FastifyRequest): Record<string, unknown> {
   const body = request.body;
