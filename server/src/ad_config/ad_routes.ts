@@ -3,6 +3,7 @@ import { createHash, timingSafeEqual } from 'node:crypto';
 
 import { optionalText } from '../app_api/params';
 import type { LimitOptions } from '../app_api/rate_limit';
+import { isObject, parseObject } from '../json';
 import { Refusal } from '../refusal';
 import type { NewAdReport } from '../store';
 import { placementJson, PlacementError, readPlacements } from './placements';
@@ -99,14 +100,8 @@ export const placementRoutes: AdConfigFeature = async (app, { store, config }) =
 };
 
 function parseReport(body: unknown, now: number): NewAdReport {
-  let json: unknown;
-  try {
-    json = typeof body === 'string' ? JSON.parse(body) : body;
-  } catch {
-    throw bad(MSG.notJson);
-  }
-  if (typeof json !== 'object' || json === null || Array.isArray(json)) throw bad(MSG.notJson);
-  const report = json as Record<string, unknown>;
+  const report = typeof body === 'string' ? parseObject(body) : isObject(body) ? body : undefined;
+  if (!report) throw bad(MSG.notJson);
   const event = report.F_Info1;
   if (typeof event !== 'string' || !(AD_EVENTS as readonly string[]).includes(event)) {
     throw bad(MSG.event);

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 
 import type { ServerConfig } from '../config';
+import { isObject } from '../json';
 import type { Store } from '../store';
 import { decryptText, encryptJson } from './cipher';
 import type { LimitOptions } from './rate_limit';
@@ -61,10 +62,6 @@ interface Answer {
   status: string;
   msg: string;
   data?: unknown;
-}
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** The JSON value of `text`, or the status-"400" answer `msg` (made only then: an error is dear). */

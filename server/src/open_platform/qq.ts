@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import type { ServerConfig } from '../config';
+import { textOf } from '../json';
 import type { Store } from '../store';
 import { getOpenApi } from '../upstream';
 import type { WebFeatureOptions } from '../web/server';
@@ -10,11 +11,6 @@ import { avatarSvg, grant, hashOf, isAccountName, simulatedOpenid } from './acco
 const TOKEN_TTL_S = 90 * 24 * 3600;
 
 type Json = Record<string, unknown>;
-
-function textOf(map: unknown, key: string): string {
-  const value = (map as Json | undefined)?.[key];
-  return typeof value === 'string' ? value : '';
-}
 
 /** Whether `accessToken` is a QQ sign-in of `openid` for our app. */
 export type QQTokenCheck = (accessToken: string, openid: string) => Promise<boolean>;

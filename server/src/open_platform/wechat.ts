@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { WECHAT } from '../accounts/users';
 import type { ServerConfig } from '../config';
+import { parseObject, textOf } from '../json';
 import type { Store } from '../store';
 import { getOpenApi } from '../upstream';
 import type { WebFeatureOptions } from '../web/server';
@@ -16,24 +17,10 @@ const TOKEN_TTL_S = 7200;
 type Query = Record<string, unknown>;
 type Json = Record<string, unknown>;
 
-function textOf(query: Query, key: string): string {
-  const value = query[key];
-  return typeof value === 'string' ? value : '';
-}
-
 const error = (errcode: number, errmsg: string) => ({ errcode, errmsg });
 
 function originOf(request: FastifyRequest): string {
   return `${request.protocol}://${request.host}`;
-}
-
-function parsed(text: string): Json | undefined {
-  try {
-    const value: unknown = JSON.parse(text);
-    return typeof value === 'object' && value !== null ? (value as Json) : undefined;
-  } catch {
-    return undefined;
-  }
 }
 
 /** Hands the upstream's answer on as it came; a failure is a gateway error. */
@@ -45,7 +32,7 @@ async function forward(reply: FastifyReply, url: URL, seen?: (answer: Json) => P
     console.warn(e instanceof Error ? e.message : 'WeChat open API failed');
     return reply.code(502).send(error(-1, 'system error'));
   }
-  const body = parsed(answer.text);
+  const body = parseObject(answer.text);
   if (answer.status === 200 && body && seen) await seen(body);
   return reply
     .code(answer.status === 200 ? 200 : 502)

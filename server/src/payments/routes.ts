@@ -7,6 +7,7 @@ import { badRequest, optionalInteger } from '../app_api/params';
 import { AppStatusError, appRoutes, type AppFeature, type AppParams } from '../app_api/routes';
 import { chinaTime } from '../china_time';
 import type { ServerConfig } from '../config';
+import { parseObject, type JsonObject } from '../json';
 import type { Store } from '../store';
 import { SINGLE_GOODS, VIP_GOODS, type GoodsRow, type OrderRow } from '../store/payments';
 import { fenOf, fieldsOfQuery, sign, signedQuery, verify, yuanOf, type Fields } from './signing';
@@ -163,22 +164,14 @@ async function paid(
   });
 }
 
-function textFields(body: unknown): Fields | undefined {
-  if (typeof body !== 'object' || body === null || Array.isArray(body)) return undefined;
+function textFields(body: JsonObject | undefined): Fields | undefined {
+  if (!body) return undefined;
   const fields: Fields = {};
   for (const [name, value] of Object.entries(body)) {
     if (typeof value !== 'string') return undefined;
     fields[name] = value;
   }
   return fields;
-}
-
-function parseJson(text: unknown): unknown {
-  try {
-    return JSON.parse(String(text));
-  } catch {
-    return undefined;
-  }
 }
 
 /** An Alipay notification, form-encoded: true when it holds and its order is paid. */
@@ -208,7 +201,7 @@ export async function wxpayNotified(
   config: ServerConfig,
   text: string,
 ): Promise<boolean> {
-  const fields = textFields(parseJson(text));
+  const fields = textFields(parseObject(text));
   return (
     fields !== undefined &&
     verify(fields, config.payments.notifyKey) &&
