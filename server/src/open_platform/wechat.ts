@@ -6,7 +6,15 @@ import { parseObject, textOf } from '../json';
 import type { Store } from '../store';
 import { getOpenApi } from '../upstream';
 import type { WebFeatureOptions } from '../web/server';
-import { avatarSvg, grant, hashOf, isAccountName, recordProof, simulatedOpenid } from './accounts';
+import {
+  avatarUrl,
+  grant,
+  hashOf,
+  isAccountName,
+  recordProof,
+  serveAvatars,
+  simulatedOpenid,
+} from './accounts';
 
 /** The header by which the app names its session to the exchange. */
 export const SESSION_HEADER = 'x-velmora-token';
@@ -18,10 +26,6 @@ type Query = Record<string, unknown>;
 type Json = Record<string, unknown>;
 
 const error = (errcode: number, errmsg: string) => ({ errcode, errmsg });
-
-function originOf(request: FastifyRequest): string {
-  return `${request.protocol}://${request.host}`;
-}
 
 /** Hands the upstream's answer on as it came; a failure is a gateway error. */
 async function forward(reply: FastifyReply, url: URL, seen?: (answer: Json) => Promise<void>) {
@@ -118,7 +122,7 @@ function simulated(config: ServerConfig, store: Store) {
         city: '',
         province: '',
         country: '中国',
-        headimgurl: `${originOf(request)}/wechat/sim/avatar/${openid}.svg`,
+        headimgurl: avatarUrl(request, '/wechat', openid),
         privilege: [],
       };
     },
@@ -156,8 +160,5 @@ export function wechatOpenApi(app: FastifyInstance, { config, store }: WebFeatur
   app.post('/wechat/sim/authorize', { config: limit }, platform.authorize);
   app.get('/wechat/sns/oauth2/access_token', { config: limit }, platform.exchange);
   app.get('/wechat/sns/userinfo', platform.userinfo);
-  app.get('/wechat/sim/avatar/:name', async (request, reply) => {
-    const name = String((request.params as { name: string }).name).replace(/\.svg$/, '');
-    return reply.type('image/svg+xml').send(avatarSvg(name));
-  });
+  serveAvatars(app, '/wechat');
 }
