@@ -117,14 +117,14 @@ function wechatOrder(order: OrderRow, config: ServerConfig, now: number) {
   };
 }
 
-async function createOrder(params: AppParams, store: Store, config: ServerConfig) {
+async function createOrder(params: AppParams, store: Store, users: Users, config: ServerConfig) {
   const goodsId = optionalInteger(params, 'goodsId');
   const payType = params.payType;
   if (payType !== WXPAY && payType !== ALIPAY) throw badRequest(MSG.payType);
   const token = tokenOf(params);
   if (!token) throw new AppStatusError('401', MSG.noToken);
   // The order is the caller's own, and its price the goods', whatever the request says.
-  const owner = await ownerOf(new Users(store, config.maxSessionsPerAccount), token);
+  const owner = await ownerOf(users, token);
   const goods = goodsId === undefined ? undefined : await store.payments.findGoods(goodsId);
   if (!goods) throw badRequest(MSG.goods);
 
@@ -244,6 +244,7 @@ export const paymentRoutes: AppFeature = async (app, { store, config }) => {
   route(SINGLE_GOODS_PATH, async () =>
     (await store.payments.goodsOfType(SINGLE_GOODS)).map(goodsJson),
   );
-  route(ORDER_PATH, (params) => createOrder(params, store, config));
+  const users = new Users(store, config.maxSessionsPerAccount);
+  route(ORDER_PATH, (params) => createOrder(params, store, users, config));
   notifications(app, store, config);
 };
