@@ -2,7 +2,7 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from
 import { createHash, timingSafeEqual } from 'node:crypto';
 
 import { optionalText } from '../app_api/params';
-import type { LimitOptions } from '../app_api/rate_limit';
+import { bucketLimit } from '../app_api/rate_limit';
 import { isObject, parseObject } from '../json';
 import { Refusal } from '../refusal';
 import type { NewAdReport } from '../store';
@@ -133,19 +133,10 @@ export const reportRoutes: AdConfigFeature = async (app, { store, config }) => {
   // and parsed here, so that any sender gets an answer of this server's kind.
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('*', { parseAs: 'string' }, (_request, body, done) => done(null, body));
-  const limitOptions: LimitOptions = {
-    max: config.adReportLimit.max,
-    timeWindow: config.adReportLimit.windowMs,
-    bucket: 'ad-report',
-  };
-  const limit = app.createRateLimit(limitOptions);
+  const reportsSpent = bucketLimit(app, config.adReportLimit, 'ad-report');
 
   app.post(AD_INFO_PATH, { bodyLimit: REPORT_BODY_LIMIT }, async (request, reply) => {
-    const allowed = await limit(request);
-    if (!allowed.isAllowed && allowed.isExceeded) {
-      reply.header('retry-after', allowed.ttlInSeconds);
-      return send(reply, 429, MSG.tooMany);
-    }
+    if (await reportsSpent(request, reply)) return send(reply, 429, MSG.tooMany);
     await store.ads.addReport(parseReport(request.body, Date.now()));
     return send(reply, 200, MSG.ok);
   });
