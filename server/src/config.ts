@@ -27,7 +27,7 @@ function originOf(url: string): string | undefined {
 }
 
 /** A count or a number of milliseconds: a setting that is no such number stops the servers. */
-function positive(env: Env, name: string, fallback: number): number {
+export function positive(env: Env, name: string, fallback: number): number {
   const raw = env[name];
   if (raw === undefined || raw === '') return fallback;
   const value = Number(raw);
@@ -120,8 +120,6 @@ export interface PaymentSettings {
   notifyKey: string;
   alipayAppId: string;
   wechatMchId: string;
-  /** Where the gateway sends its notifications: the app API's own address. */
-  notifyBaseUrl: string;
 }
 
 /** A key from a setting; unset, one made for this process alone, so that nothing is built in. */
@@ -144,7 +142,7 @@ function upstreamOf(env: Env, name: string): string | undefined {
   return raw.replace(/\/+$/, '');
 }
 
-function paymentsOf(env: Env, appApiUrl: string): PaymentSettings {
+function paymentsOf(env: Env): PaymentSettings {
   const gateway = text(env.PAYMENT_GATEWAY, 'simulated');
   if (gateway !== 'simulated' && gateway !== 'none') {
     throw new Error(`PAYMENT_GATEWAY must be "simulated" or "none", not "${gateway}"`);
@@ -155,7 +153,6 @@ function paymentsOf(env: Env, appApiUrl: string): PaymentSettings {
     notifyKey: keyOf(env, 'PAY_NOTIFY_KEY'),
     alipayAppId: text(env.ALIPAY_APP_ID, '2021000000000001'),
     wechatMchId: text(env.WECHAT_MCH_ID, '1900000109'),
-    notifyBaseUrl: appApiUrl.replace(/\/+$/, ''),
   };
 }
 
@@ -228,6 +225,6 @@ export function readConfig(env: Env = process.env): ServerConfig {
     wechatOpenApiUpstream: wechatUpstream,
     qqAppId: text(env.EXPO_PUBLIC_QQ_APP_ID, '102084317'),
     qqOpenApiUpstream: upstreamOf(env, 'QQ_OPEN_API_URL'),
-    payments: paymentsOf(env, appApiUrl),
+    payments: paymentsOf(env),
   };
 }

@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 
+import { chinaTime } from '../china_time';
 import type { Store } from '../store';
 import type { Device, Profile, UserRow } from '../store/accounts';
 
@@ -35,11 +36,6 @@ export function userJson(user: UserRow, token: string) {
 
 export function hashOf(token: string): string {
   return createHash('sha256').update(token, 'utf8').digest('hex');
-}
-
-/** China Standard Time has no daylight saving: a fixed eight hours. */
-function chinaTime(now: number): string {
-  return new Date(now + 8 * 60 * 60 * 1000).toISOString().slice(0, 19).replace('T', ' ');
 }
 
 /** The users and sessions of the app API: tokens and their lifetime over the store's rows. */

@@ -1,7 +1,10 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { createHash, timingSafeEqual } from 'node:crypto';
 
-import type { LimitOptions } from '../app_api/rate_limit';
+import { optionalText } from '../app_api/params';
+import { bucketLimit } from '../app_api/rate_limit';
+import { isObject, parseObject } from '../json';
+import { Refusal } from '../refusal';
 import type { NewAdReport } from '../store';
 import { placementJson, PlacementError, readPlacements } from './placements';
 import type { AdConfigFeature } from './server';
@@ -39,22 +42,12 @@ const MSG = {
   unauthorized: '未授权',
   internal: '服务器开小差了，请稍后再试',
   text: (key: string) => `参数${key}必须是文本`,
-  tooLong: (key: string, max: number) => `参数${key}不能超过${max}个字符`,
   event: `参数F_Info1必须是${AD_EVENTS.join('、')}之一`,
   userId: '参数F_CreateUserId必须是整数或文本',
   notJson: '请求体必须是JSON对象',
 };
 
-class AdRequestError extends Error {
-  constructor(
-    readonly httpStatus: number,
-    readonly msg: string,
-  ) {
-    super(msg);
-  }
-}
-
-const bad = (msg: string) => new AdRequestError(400, msg);
+const bad = (msg: string) => new Refusal(400, msg);
 
 /** Answers of this server: {"code", "msg", "data"}, the code also the HTTP status. */
 function send(reply: FastifyReply, code: number, msg: string, data?: unknown) {
@@ -62,18 +55,13 @@ function send(reply: FastifyReply, code: number, msg: string, data?: unknown) {
 }
 
 /** A text member, none when absent, null or empty; a non-text or too long one refuses. */
-function optionalText(source: Record<string, unknown>, key: string, max: number) {
-  const value = source[key];
-  if (value === undefined || value === null || value === '') return undefined;
-  if (typeof value !== 'string') throw bad(MSG.text(key));
-  if ([...value].length > max) throw bad(MSG.tooLong(key, max));
-  return value;
-}
+const adText = (source: Record<string, unknown>, key: string, max: number) =>
+  optionalText(source, key, max, bad);
 
 /** Refusals of these routes in the server's own answer form, whatever raised them. */
 function answerErrors(app: FastifyInstance): void {
-  app.setErrorHandler(async (error: FastifyError | AdRequestError, request, reply) => {
-    if (error instanceof AdRequestError) return send(reply, error.httpStatus, error.msg);
+  app.setErrorHandler(async (error: FastifyError | Refusal, request, reply) => {
+    if (error instanceof Refusal) return send(reply, error.http, error.msg);
     if (error instanceof PlacementError) return send(reply, 400, error.message);
     const code = (error as FastifyError).statusCode ?? 500;
     if (code >= 400 && code < 500) return send(reply, code, MSG.badRequest);
@@ -88,10 +76,10 @@ export const placementRoutes: AdConfigFeature = async (app, { store, config }) =
 
   app.get(AD_LIST_PATH, async (request, reply) => {
     const query = request.query as Record<string, unknown>;
-    const appName = optionalText(query, 'appName', CAPS.appName);
-    optionalText(query, 'brand', CAPS.brand);
-    optionalText(query, 'channel', CAPS.channel);
-    optionalText(query, 'versionCode', CAPS.versionCode);
+    const appName = adText(query, 'appName', CAPS.appName);
+    adText(query, 'brand', CAPS.brand);
+    adText(query, 'channel', CAPS.channel);
+    adText(query, 'versionCode', CAPS.versionCode);
     // The placements are this server's apps' own; another app is told of none.
     if (!appName || !config.packageNames.includes(appName)) return send(reply, 200, MSG.ok, []);
     const rows = await store.ads.placements();
@@ -104,7 +92,7 @@ export const placementRoutes: AdConfigFeature = async (app, { store, config }) =
   });
 
   app.get(CREATIVE_PATH, async (request, reply) => {
-    const codeId = optionalText(request.query as Record<string, unknown>, 'codeId', CAPS.codeId);
+    const codeId = adText(request.query as Record<string, unknown>, 'codeId', CAPS.codeId);
     const creative = codeId && (await store.ads.creativeOf(codeId));
     if (!creative) return send(reply, 404, MSG.noSlot);
     return send(reply, 200, MSG.ok, JSON.parse(creative));
@@ -112,14 +100,8 @@ export const placementRoutes: AdConfigFeature = async (app, { store, config }) =
 };
 
 function parseReport(body: unknown, now: number): NewAdReport {
-  let json: unknown;
-  try {
-    json = typeof body === 'string' ? JSON.parse(body) : body;
-  } catch {
-    throw bad(MSG.notJson);
-  }
-  if (typeof json !== 'object' || json === null || Array.isArray(json)) throw bad(MSG.notJson);
-  const report = json as Record<string, unknown>;
+  const report = typeof body === 'string' ? parseObject(body) : isObject(body) ? body : undefined;
+  if (!report) throw bad(MSG.notJson);
   const event = report.F_Info1;
   if (typeof event !== 'string' || !(AD_EVENTS as readonly string[]).includes(event)) {
     throw bad(MSG.event);
@@ -129,15 +111,15 @@ function parseReport(body: unknown, now: number): NewAdReport {
   if (typeof user === 'number' && Number.isSafeInteger(user)) userId = String(user);
   else if (user !== undefined && user !== null) {
     if (typeof user !== 'string') throw bad(MSG.userId);
-    userId = optionalText(report, 'F_CreateUserId', CAPS.userId);
+    userId = adText(report, 'F_CreateUserId', CAPS.userId);
   }
-  const appName = optionalText(report, 'F_AppName', CAPS.appName);
+  const appName = adText(report, 'F_AppName', CAPS.appName);
   if (!appName) throw bad(MSG.text('F_AppName'));
   return {
-    infoId: optionalText(report, 'F_InfoId', CAPS.infoId) ?? null,
+    infoId: adText(report, 'F_InfoId', CAPS.infoId) ?? null,
     appName,
-    channel: optionalText(report, 'F_Channel', CAPS.channel) ?? null,
-    versionCode: optionalText(report, 'F_VersionCode', CAPS.versionCode) ?? null,
+    channel: adText(report, 'F_Channel', CAPS.channel) ?? null,
+    versionCode: adText(report, 'F_VersionCode', CAPS.versionCode) ?? null,
     userId: userId ?? null,
     event,
     createdAt: now,
@@ -151,19 +133,10 @@ export const reportRoutes: AdConfigFeature = async (app, { store, config }) => {
   // and parsed here, so that any sender gets an answer of this server's kind.
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('*', { parseAs: 'string' }, (_request, body, done) => done(null, body));
-  const limitOptions: LimitOptions = {
-    max: config.adReportLimit.max,
-    timeWindow: config.adReportLimit.windowMs,
-    bucket: 'ad-report',
-  };
-  const limit = app.createRateLimit(limitOptions);
+  const reportsSpent = bucketLimit(app, config.adReportLimit, 'ad-report');
 
   app.post(AD_INFO_PATH, { bodyLimit: REPORT_BODY_LIMIT }, async (request, reply) => {
-    const allowed = await limit(request);
-    if (!allowed.isAllowed && allowed.isExceeded) {
-      reply.header('retry-after', allowed.ttlInSeconds);
-      return send(reply, 429, MSG.tooMany);
-    }
+    if (await reportsSpent(request, reply)) return send(reply, 429, MSG.tooMany);
     await store.ads.addReport(parseReport(request.body, Date.now()));
     return send(reply, 200, MSG.ok);
   });

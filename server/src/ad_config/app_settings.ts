@@ -1,5 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
+import { parseObject } from '../json';
+import { Refusal } from '../refusal';
 import { readAppSettings, type AppSettings } from '../support/settings';
 import type { AdConfigFeature } from './server';
 
@@ -18,15 +20,6 @@ const MSG = {
   unknownPackage: '未知的应用包名',
 };
 
-class Refusal extends Error {
-  constructor(
-    readonly http: number,
-    readonly msg: string,
-  ) {
-    super(msg);
-  }
-}
-
 /** The text of a parameter, or none; any other type, or an outsize text, refuses the request. */
 function textField(entity: Record<string, unknown>, key: string): string | undefined {
   const value = entity[key];
@@ -41,16 +34,8 @@ function textField(entity: Record<string, unknown>, key: string): string | undef
 function entityOf(raw: unknown, packageNames: readonly string[]): Record<string, unknown> {
   if (typeof raw !== 'string' || raw === '') throw new Refusal(400, MSG.noEntity);
   if (raw.length > MAX_ENTITY_LENGTH) throw new Refusal(400, MSG.tooLong);
-  let entity: unknown;
-  try {
-    entity = JSON.parse(raw);
-  } catch {
-    throw new Refusal(400, MSG.notJson);
-  }
-  if (typeof entity !== 'object' || entity === null || Array.isArray(entity)) {
-    throw new Refusal(400, MSG.notJson);
-  }
-  const fields = entity as Record<string, unknown>;
+  const fields = parseObject(raw);
+  if (!fields) throw new Refusal(400, MSG.notJson);
   const packageName = textField(fields, 'F_Package');
   textField(fields, 'F_Channel');
   textField(fields, 'F_VersionCode');

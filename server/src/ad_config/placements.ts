@@ -1,3 +1,4 @@
+import { isObject } from '../json';
 import type { PlacementRow } from '../store';
 
 /** The keys of a placement element, in the order the app writes them. */
@@ -52,10 +53,6 @@ export class PlacementError extends Error {}
 const COLOUR = /^#[0-9A-Fa-f]{6}$/;
 
 type Json = Record<string, unknown>;
-
-function isObject(value: unknown): value is Json {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function text(value: unknown, where: string, max: number): string {
   if (typeof value !== 'string' || value === '') throw new PlacementError(`${where}必须是非空文本`);

@@ -26,12 +26,20 @@ export function badRequest(msg: string): AppStatusError {
   return new AppStatusError('400', msg);
 }
 
-/** A text member, or none when absent, null or empty; too long a text refuses the request. */
-export function optionalText(params: AppParams, key: string, max?: number): string | undefined {
+/**
+ * A text member, or none when absent, null or empty; too long a text refuses the request, with
+ * the refusal of the server that asks.
+ */
+export function optionalText(
+  params: AppParams,
+  key: string,
+  max?: number,
+  refuse: (msg: string) => Error = badRequest,
+): string | undefined {
   const value = params[key];
   if (value === undefined || value === null || value === '') return undefined;
-  if (typeof value !== 'string') throw badRequest(MSG.text(key));
-  if (max !== undefined && [...value].length > max) throw badRequest(MSG.tooLong(key, max));
+  if (typeof value !== 'string') throw refuse(MSG.text(key));
+  if (max !== undefined && [...value].length > max) throw refuse(MSG.tooLong(key, max));
   return value;
 }
 

@@ -3,7 +3,7 @@ import rateLimit, {
   type FastifyRateLimitStore,
   type FastifyRateLimitStoreCtor,
 } from '@fastify/rate-limit';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { createHash } from 'node:crypto';
 
 import type { Store } from '../store';
@@ -47,4 +47,23 @@ function storeCounters(store: Store): FastifyRateLimitStoreCtor {
 /** @fastify/rate-limit over the store; limits apply only where a route asks for one. */
 export function registerRateLimits(app: FastifyInstance, store: Store): void {
   app.register(rateLimit, { global: false, store: storeCounters(store) });
+}
+
+/**
+ * A limit counted in `bucket` alone: the check answers true once the caller has spent it, with
+ * the reply told when to try again.
+ */
+export function bucketLimit(
+  app: FastifyInstance,
+  limit: { max: number; windowMs: number },
+  bucket: string,
+): (request: FastifyRequest, reply: FastifyReply) => Promise<boolean> {
+  const options: LimitOptions = { max: limit.max, timeWindow: limit.windowMs, bucket };
+  const check = app.createRateLimit(options);
+  return async (request, reply) => {
+    const result = await check(request);
+    if (result.isAllowed || !result.isExceeded) return false;
+    reply.header('retry-after', result.ttlInSeconds);
+    return true;
+  };
 }

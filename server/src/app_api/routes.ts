@@ -1,9 +1,10 @@
 import type { FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 
 import type { ServerConfig } from '../config';
+import { isObject } from '../json';
 import type { Store } from '../store';
 import { decryptText, encryptJson } from './cipher';
-import type { LimitOptions } from './rate_limit';
+import { bucketLimit } from './rate_limit';
 
 /** The decrypted request parameters: the app's base parameters and the call's own keys. */
 export type AppParams = Record<string, unknown>;
@@ -63,10 +64,6 @@ interface Answer {
   data?: unknown;
 }
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** The JSON value of `text`, or the status-"400" answer `msg` (made only then: an error is dear). */
 function parseJson(text: string, msg: string): unknown {
   try {
@@ -106,12 +103,7 @@ const SIGN_IN_BUCKET = 'sign-in';
  * whose handler sees the decrypted parameters and whose answer is encrypted.
  */
 export function appRoutes(app: FastifyInstance, config: ServerConfig) {
-  const limitOptions: LimitOptions = {
-    max: config.signInLimit.max,
-    timeWindow: config.signInLimit.windowMs,
-    bucket: SIGN_IN_BUCKET,
-  };
-  const signInLimit = app.createRateLimit(limitOptions);
+  const signInSpent = bucketLimit(app, config.signInLimit, SIGN_IN_BUCKET);
 
   async function answer(
     request: FastifyRequest,
@@ -123,11 +115,7 @@ export function appRoutes(app: FastifyInstance, config: ServerConfig) {
     try {
       const params = openEnvelope(request.body, config);
       if (options.signsIn?.(params)) {
-        const limit = await signInLimit(request);
-        if (!limit.isAllowed && limit.isExceeded) {
-          reply.header('retry-after', limit.ttlInSeconds);
-          throw new AppStatusError('429', MSG.tooMany);
-        }
+        if (await signInSpent(request, reply)) throw new AppStatusError('429', MSG.tooMany);
       }
       const data: unknown = await handler(params);
       return { status: '200', msg: MSG.ok, data: encryptJson(data, config.appAesKey) };

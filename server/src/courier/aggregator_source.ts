@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 
+import { isObject } from '../json';
 import { readLimited, TooLarge } from '../upstream';
 import {
   noResult,
@@ -90,9 +91,8 @@ export class AggregatorTrackingSource implements TrackingSource {
   }
 
   private _read(body: unknown): TrackingResult {
-    if (typeof body !== 'object' || body === null || Array.isArray(body))
-      return this._failed('answer is not an object', 'unavailable');
-    const answer = body as Record<string, unknown>;
+    if (!isObject(body)) return this._failed('answer is not an object', 'unavailable');
+    const answer = body;
     if (
       answer.result === false ||
       (answer.status !== undefined && String(answer.status) !== '200')

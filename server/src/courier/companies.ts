@@ -14,6 +14,8 @@ export interface Courier {
 }
 
 const ANY = /^[A-Z0-9]{8,20}$/i;
+/** The post office's numbers, international or domestic: EMS and its parcel service share them. */
+const POSTAL = /^([A-Z]{2}\d{9}[A-Z]{2}|[19]\d{12})$/i;
 
 /** The main couriers of mainland China, under the codes courier-data services know them by. */
 export const COURIERS: readonly Courier[] = [
@@ -52,7 +54,7 @@ export const COURIERS: readonly Courier[] = [
     name: 'EMS',
     useType: 1,
     short: [],
-    pattern: /^([A-Z]{2}\d{9}[A-Z]{2}|[19]\d{12})$/i,
+    pattern: POSTAL,
   },
   { code: 'jd', name: '京东物流', useType: 1, short: ['jdwl'], pattern: /^JD[A-Z0-9]{11,16}$/i },
   {
@@ -60,7 +62,7 @@ export const COURIERS: readonly Courier[] = [
     name: '邮政快递包裹',
     useType: 1,
     short: ['yzkdbg', 'chinapost'],
-    pattern: /^([A-Z]{2}\d{9}[A-Z]{2}|[19]\d{12})$/i,
+    pattern: POSTAL,
   },
   {
     code: 'debangkuaidi',

@@ -90,16 +90,31 @@ function companyJson(courier: Courier, index: number, iconUrl: string | undefine
   };
 }
 
+/** A company as the list answers it, with what a search compares, made once. */
+interface ListedCompany {
+  courier: Courier;
+  json: ReturnType<typeof companyJson>;
+  lowerName: string;
+}
+
+function listedCompanies(iconUrl: (code: string) => string | undefined): ListedCompany[] {
+  return COURIERS.map((courier, i) => ({
+    courier,
+    json: companyJson(courier, i, iconUrl(courier.code)),
+    lowerName: courier.name.toLowerCase(),
+  }));
+}
+
 /**
  * Whether a search text finds the company: a part of its name, or the start of its code, of
  * the pinyin initials of its name or of the brand's short form ("sf", "shunfeng", "zto").
  */
-function searchedFor(courier: Courier, text: string): boolean {
-  if (courier.name.toLowerCase().includes(text)) return true;
+function searchedFor({ courier, lowerName }: ListedCompany, text: string): boolean {
+  if (lowerName.includes(text)) return true;
   return text !== '' && [courier.code, ...courier.short].some((form) => form.startsWith(text));
 }
 
-function companyList(params: AppParams, iconUrl: (code: string) => string | undefined) {
+function companyList(params: AppParams, companies: readonly ListedCompany[]) {
   const name = (textParam(params, 'companyName', MSG.badName) ?? '').trim().toLowerCase();
   const pageNum = countParam(params, 'pageNum', MSG.badPage) ?? 1;
   const perPage = countParam(params, 'pageSize', MSG.badPageSize) ?? PAGE_SIZE;
@@ -108,9 +123,9 @@ function companyList(params: AppParams, iconUrl: (code: string) => string | unde
   if (perPage < 1 || perPage > MAX_PAGE_SIZE) throw new AppStatusError('400', MSG.badPageSize);
   if (useType !== 0 && useType !== 1) throw new AppStatusError('400', MSG.badUseType);
 
-  const matches = COURIERS.map((c, i) => companyJson(c, i, iconUrl(c.code))).filter(
-    (c, i) => (useType === 0 || c.useType === 1) && searchedFor(COURIERS[i], name),
-  );
+  const matches = companies
+    .filter((c) => (useType === 0 || c.courier.useType === 1) && searchedFor(c, name))
+    .map((c) => c.json);
   const start = (pageNum - 1) * perPage;
   return {
     per_page: perPage,
@@ -192,6 +207,7 @@ export const courierRoutes: AppFeature = async (app, { store, config }) => {
     logos.has(code) ? `${config.appApiBaseUrl}${LOGO_PATH}/${code}.png` : undefined;
   serveLogos(app, logos);
   const route = appRoutes(app, config);
-  route(COMPANY_LIST_PATH, (params) => companyList(params, iconUrl));
+  const companies = listedCompanies(iconUrl);
+  route(COMPANY_LIST_PATH, (params) => companyList(params, companies));
   route(QUERY_PATH, (params) => queryByConditions(params, source));
 };

@@ -1,6 +1,6 @@
+import { chinaTime } from '../china_time';
 import { courierByCode } from './companies';
 import {
-  chinaTime,
   noResult,
   type TrackingEvent,
   type TrackingQuery,

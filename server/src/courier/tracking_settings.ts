@@ -1,3 +1,4 @@
+import { positive } from '../config';
 import type { AggregatorConfig } from './aggregator_source';
 
 export type TrackingSettings =
@@ -7,14 +8,6 @@ const DEFAULT_TIMEOUT_MS = 10000;
 /** A shipment has tens of events; far more is no shipment the app could show. */
 const DEFAULT_MAX_EVENTS = 100;
 const DEFAULT_MAX_BYTES = 1024 * 1024;
-
-function positive(env: Record<string, string | undefined>, name: string, fallback: number) {
-  const value = Number(env[name] || fallback);
-  if (!Number.isInteger(value) || value <= 0) {
-    throw new Error(`${name} must be a positive whole number`);
-  }
-  return value;
-}
 
 /**
  * Where shipments are looked up. A setting that names a source it cannot run fails loudly:

@@ -45,15 +45,3 @@ export interface TrackingSource {
 export function noResult(failure: TrackingFailure, reason = FAILURE_MSG[failure]): TrackingResult {
   return { success: false, reason, status: 0, data: [], failure };
 }
-
-const CHINA_OFFSET_MS = 8 * 3600 * 1000;
-const pad = (n: number) => String(n).padStart(2, '0');
-
-/** Formats an instant as China time, the way couriers write their event times. */
-export function chinaTime(ms: number): string {
-  const d = new Date(ms + CHINA_OFFSET_MS);
-  return (
-    `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())} ` +
-    `${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}:${pad(d.getUTCSeconds())}`
-  );
-}

@@ -1,3 +1,4 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { createHash, randomBytes } from 'node:crypto';
 
 import { hashOf } from '../accounts/users';
@@ -31,6 +32,21 @@ export function avatarSvg(openid: string): string {
   const hue = createHash('sha256').update(openid).digest()[0] * (360 / 256);
   const letter = openid.slice(-1).toUpperCase();
   return `<svg xmlns="http://www.w3.org/2000/svg" width="132" height="132" viewBox="0 0 132 132"><rect width="132" height="132" fill="hsl(${Math.round(hue)},55%,55%)"/><text x="66" y="84" font-family="sans-serif" font-size="56" fill="#fff" text-anchor="middle">${letter.replace(/[^\w]/g, '')}</text></svg>`;
+}
+
+type SimulatedPlatform = '/wechat' | '/qq';
+
+/** Where a simulated platform's profile shows the avatar of `openid`, as the caller reached us. */
+export function avatarUrl(request: FastifyRequest, prefix: SimulatedPlatform, openid: string) {
+  return `${request.protocol}://${request.host}${prefix}/sim/avatar/${openid}.svg`;
+}
+
+/** The simulated platform's avatars, under `prefix`. */
+export function serveAvatars(app: FastifyInstance, prefix: SimulatedPlatform): void {
+  app.get(`${prefix}/sim/avatar/:name`, async (request, reply) => {
+    const name = String((request.params as { name: string }).name).replace(/\.svg$/, '');
+    return reply.type('image/svg+xml').send(avatarSvg(name));
+  });
 }
 
 /** A sign-in may spend what our exchange proved only this long after. */

@@ -1,20 +1,16 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 
 import type { ServerConfig } from '../config';
+import { textOf } from '../json';
 import type { Store } from '../store';
 import { getOpenApi } from '../upstream';
 import type { WebFeatureOptions } from '../web/server';
-import { avatarSvg, grant, hashOf, isAccountName, simulatedOpenid } from './accounts';
+import { avatarUrl, grant, hashOf, isAccountName, serveAvatars, simulatedOpenid } from './accounts';
 
 /** QQ's access tokens last three months. */
 const TOKEN_TTL_S = 90 * 24 * 3600;
 
 type Json = Record<string, unknown>;
-
-function textOf(map: unknown, key: string): string {
-  const value = (map as Json | undefined)?.[key];
-  return typeof value === 'string' ? value : '';
-}
 
 /** Whether `accessToken` is a QQ sign-in of `openid` for our app. */
 export type QQTokenCheck = (accessToken: string, openid: string) => Promise<boolean>;
@@ -56,7 +52,6 @@ export function qqOpenApi(app: FastifyInstance, { config, store }: WebFeatureOpt
   };
   const openidOf = (token: string) =>
     token ? open.findGrant('qq-token', hashOf(token), Date.now()) : Promise.resolve(undefined);
-  const origin = (request: FastifyRequest) => `${request.protocol}://${request.host}`;
 
   app.post('/qq/sim/authorize', { config: limit }, async (request, reply) => {
     const body = (request.body ?? {}) as Json;
@@ -79,7 +74,7 @@ export function qqOpenApi(app: FastifyInstance, { config, store }: WebFeatureOpt
     ) {
       return { ret: 100016, msg: 'access token check failed' };
     }
-    const avatar = `${origin(request)}/qq/sim/avatar/${openid}.svg`;
+    const avatar = avatarUrl(request, '/qq', openid);
     return {
       ret: 0,
       msg: '',
@@ -96,8 +91,5 @@ export function qqOpenApi(app: FastifyInstance, { config, store }: WebFeatureOpt
     return { client_id: config.qqAppId, openid };
   });
 
-  app.get('/qq/sim/avatar/:name', async (request, reply) => {
-    const name = String((request.params as { name: string }).name).replace(/\.svg$/, '');
-    return reply.type('image/svg+xml').send(avatarSvg(name));
-  });
+  serveAvatars(app, '/qq');
 }

@@ -2,10 +2,19 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { WECHAT } from '../accounts/users';
 import type { ServerConfig } from '../config';
+import { parseObject, textOf } from '../json';
 import type { Store } from '../store';
 import { getOpenApi } from '../upstream';
 import type { WebFeatureOptions } from '../web/server';
-import { avatarSvg, grant, hashOf, isAccountName, recordProof, simulatedOpenid } from './accounts';
+import {
+  avatarUrl,
+  grant,
+  hashOf,
+  isAccountName,
+  recordProof,
+  serveAvatars,
+  simulatedOpenid,
+} from './accounts';
 
 /** The header by which the app names its session to the exchange. */
 export const SESSION_HEADER = 'x-velmora-token';
@@ -16,25 +25,7 @@ const TOKEN_TTL_S = 7200;
 type Query = Record<string, unknown>;
 type Json = Record<string, unknown>;
 
-function textOf(query: Query, key: string): string {
-  const value = query[key];
-  return typeof value === 'string' ? value : '';
-}
-
 const error = (errcode: number, errmsg: string) => ({ errcode, errmsg });
-
-function originOf(request: FastifyRequest): string {
-  return `${request.protocol}://${request.host}`;
-}
-
-function parsed(text: string): Json | undefined {
-  try {
-    const value: unknown = JSON.parse(text);
-    return typeof value === 'object' && value !== null ? (value as Json) : undefined;
-  } catch {
-    return undefined;
-  }
-}
 
 /** Hands the upstream's answer on as it came; a failure is a gateway error. */
 async function forward(reply: FastifyReply, url: URL, seen?: (answer: Json) => Promise<void>) {
@@ -45,7 +36,7 @@ async function forward(reply: FastifyReply, url: URL, seen?: (answer: Json) => P
     console.warn(e instanceof Error ? e.message : 'WeChat open API failed');
     return reply.code(502).send(error(-1, 'system error'));
   }
-  const body = parsed(answer.text);
+  const body = parseObject(answer.text);
   if (answer.status === 200 && body && seen) await seen(body);
   return reply
     .code(answer.status === 200 ? 200 : 502)
@@ -131,7 +122,7 @@ function simulated(config: ServerConfig, store: Store) {
         city: '',
         province: '',
         country: '中国',
-        headimgurl: `${originOf(request)}/wechat/sim/avatar/${openid}.svg`,
+        headimgurl: avatarUrl(request, '/wechat', openid),
         privilege: [],
       };
     },
@@ -169,8 +160,5 @@ export function wechatOpenApi(app: FastifyInstance, { config, store }: WebFeatur
   app.post('/wechat/sim/authorize', { config: limit }, platform.authorize);
   app.get('/wechat/sns/oauth2/access_token', { config: limit }, platform.exchange);
   app.get('/wechat/sns/userinfo', platform.userinfo);
-  app.get('/wechat/sim/avatar/:name', async (request, reply) => {
-    const name = String((request.params as { name: string }).name).replace(/\.svg$/, '');
-    return reply.type('image/svg+xml').send(avatarSvg(name));
-  });
+  serveAvatars(app, '/wechat');
 }

@@ -1,6 +1,8 @@
 import { randomBytes } from 'node:crypto';
 
 import type { AppFeature } from '../app_api/routes';
+import { chinaTime } from '../china_time';
+import { parseObject, textOf } from '../json';
 import type { Store } from '../store';
 import { ALIPAY, alipayNotified, WXPAY, wechatPayFields, wxpayNotified } from './routes';
 import { fenOf, fieldsOfQuery, sign, signedQuery, verify, yuanOf } from './signing';
@@ -8,22 +10,8 @@ import { fenOf, fieldsOfQuery, sign, signedQuery, verify, yuanOf } from './signi
 export const PAYSIM_ALIPAY_PATH = '/paysim/alipay';
 export const PAYSIM_WXPAY_PATH = '/paysim/wxpay';
 
-type Json = Record<string, unknown>;
-
-function jsonOf(text: unknown): Json {
-  try {
-    const value: unknown = JSON.parse(String(text));
-    return typeof value === 'object' && value !== null ? (value as Json) : {};
-  } catch {
-    return {};
-  }
-}
-
-const textOf = (map: Json, key: string) => (typeof map[key] === 'string' ? map[key] : '');
-
-function chinaTime(now: number): string {
-  return new Date(now + 8 * 3600_000).toISOString().slice(0, 19).replace('T', ' ');
-}
+/** The object a text holds; any other text reads as an object without members. */
+const jsonOf = (text: unknown) => parseObject(String(text)) ?? {};
 
 const tradeNo = () => `${Date.now()}${randomBytes(6).toString('hex')}`;
 

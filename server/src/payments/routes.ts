@@ -5,7 +5,9 @@ import { ownerOf, tokenOf } from '../accounts/routes';
 import { Users } from '../accounts/users';
 import { badRequest, optionalInteger } from '../app_api/params';
 import { AppStatusError, appRoutes, type AppFeature, type AppParams } from '../app_api/routes';
-import type { PaymentSettings, ServerConfig } from '../config';
+import { chinaTime } from '../china_time';
+import type { ServerConfig } from '../config';
+import { parseObject, type JsonObject } from '../json';
 import type { Store } from '../store';
 import { SINGLE_GOODS, VIP_GOODS, type GoodsRow, type OrderRow } from '../store/payments';
 import { fenOf, fieldsOfQuery, sign, signedQuery, verify, yuanOf, type Fields } from './signing';
@@ -44,17 +46,13 @@ function goodsJson(goods: GoodsRow) {
   };
 }
 
-/** China Standard Time has no daylight saving: a fixed eight hours. */
-function chinaTime(now: number): string {
-  return new Date(now + 8 * 3600_000).toISOString().slice(0, 19).replace('T', ' ');
-}
-
 function orderSnOf(now: number): string {
   return chinaTime(now).replace(/\D/g, '') + String(randomInt(0, 1_000_000)).padStart(6, '0');
 }
 
 /** The signed order string the Alipay SDK takes; the gateway pays the amount it names. */
-function alipayOrder(order: OrderRow, goods: GoodsRow, payments: PaymentSettings, now: number) {
+function alipayOrder(order: OrderRow, goods: GoodsRow, config: ServerConfig, now: number) {
+  const { payments } = config;
   return signedQuery(
     {
       app_id: payments.alipayAppId,
@@ -64,7 +62,8 @@ function alipayOrder(order: OrderRow, goods: GoodsRow, payments: PaymentSettings
       sign_type: 'HMAC-SHA256',
       timestamp: chinaTime(now),
       version: '1.0',
-      notify_url: `${payments.notifyBaseUrl}${ALIPAY_NOTIFY_PATH}`,
+      // The gateway notifies the app API's own address.
+      notify_url: `${config.appApiBaseUrl}${ALIPAY_NOTIFY_PATH}`,
       biz_content: JSON.stringify({
         out_trade_no: order.orderSn,
         total_amount: yuanOf(order.amount),
@@ -118,14 +117,14 @@ function wechatOrder(order: OrderRow, config: ServerConfig, now: number) {
   };
 }
 
-async function createOrder(params: AppParams, store: Store, config: ServerConfig) {
+async function createOrder(params: AppParams, store: Store, users: Users, config: ServerConfig) {
   const goodsId = optionalInteger(params, 'goodsId');
   const payType = params.payType;
   if (payType !== WXPAY && payType !== ALIPAY) throw badRequest(MSG.payType);
   const token = tokenOf(params);
   if (!token) throw new AppStatusError('401', MSG.noToken);
   // The order is the caller's own, and its price the goods', whatever the request says.
-  const owner = await ownerOf(new Users(store, config.maxSessionsPerAccount), token);
+  const owner = await ownerOf(users, token);
   const goods = goodsId === undefined ? undefined : await store.payments.findGoods(goodsId);
   if (!goods) throw badRequest(MSG.goods);
 
@@ -144,7 +143,7 @@ async function createOrder(params: AppParams, store: Store, config: ServerConfig
   };
   await store.payments.createOrder(order);
   if (payType === ALIPAY) {
-    return { orderSn: order.orderSn, pay: alipayOrder(order, goods, config.payments, now) };
+    return { orderSn: order.orderSn, pay: alipayOrder(order, goods, config, now) };
   }
   return wechatOrder(order, config, now);
 }
@@ -165,22 +164,14 @@ async function paid(
   });
 }
 
-function textFields(body: unknown): Fields | undefined {
-  if (typeof body !== 'object' || body === null || Array.isArray(body)) return undefined;
+function textFields(body: JsonObject | undefined): Fields | undefined {
+  if (!body) return undefined;
   const fields: Fields = {};
   for (const [name, value] of Object.entries(body)) {
     if (typeof value !== 'string') return undefined;
     fields[name] = value;
   }
   return fields;
-}
-
-function parseJson(text: unknown): unknown {
-  try {
-    return JSON.parse(String(text));
-  } catch {
-    return undefined;
-  }
 }
 
 /** An Alipay notification, form-encoded: true when it holds and its order is paid. */
@@ -210,7 +201,7 @@ export async function wxpayNotified(
   config: ServerConfig,
   text: string,
 ): Promise<boolean> {
-  const fields = textFields(parseJson(text));
+  const fields = textFields(parseObject(text));
   return (
     fields !== undefined &&
     verify(fields, config.payments.notifyKey) &&
@@ -253,6 +244,7 @@ export const paymentRoutes: AppFeature = async (app, { store, config }) => {
   route(SINGLE_GOODS_PATH, async () =>
     (await store.payments.goodsOfType(SINGLE_GOODS)).map(goodsJson),
   );
-  route(ORDER_PATH, (params) => createOrder(params, store, config));
+  const users = new Users(store, config.maxSessionsPerAccount);
+  route(ORDER_PATH, (params) => createOrder(params, store, users, config));
   notifications(app, store, config);
 };

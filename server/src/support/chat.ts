@@ -3,6 +3,8 @@ import { createHash, randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { isObject } from '../json';
+import { Refusal } from '../refusal';
 import type { ChatLabels, ChatMessage } from '../store/chat';
 import type { WebFeature } from '../web/server';
 
@@ -42,21 +44,10 @@ const IMAGES: Record<string, string> = {
 
 const hashOf = (token: string) => createHash('sha256').update(token).digest('base64url');
 
-class Refusal extends Error {
-  constructor(
-    readonly http: number,
-    readonly msg: string,
-  ) {
-    super(msg);
-  }
-}
-
 function bodyOf(request: FastifyRequest): Record<string, unknown> {
   const body = request.body;
-  if (typeof body !== 'object' || body === null || Array.isArray(body)) {
-    throw new Refusal(400, MSG.badBody);
-  }
-  return body as Record<string, unknown>;
+  if (!isObject(body)) throw new Refusal(400, MSG.badBody);
+  return body;
 }
 
 /** A label of the conversation: a short text without control characters, or none. */

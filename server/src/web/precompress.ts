@@ -5,7 +5,7 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 
-import { writePrefetchLinks } from './preload';
+import { filesUnder, writePrefetchLinks } from './preload';
 
 const brotli = promisify(zlib.brotliCompress);
 const gzip = promisify(zlib.gzip);
@@ -23,13 +23,6 @@ export interface PrecompressSummary {
   bytes: number;
   brotliBytes: number;
   gzipBytes: number;
-}
-
-function filesUnder(dir: string): string[] {
-  return fs.readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
-    const file = path.join(dir, entry.name);
-    return entry.isDirectory() ? filesUnder(file) : entry.isFile() ? [file] : [];
-  });
 }
 
 /** Whether a file of the exported app gets compressed copies. */
@@ -64,11 +57,13 @@ async function compressFile(file: string): Promise<[number, number, number]> {
  * names the files to prefetch.
  */
 export async function precompressWebApp(root: string): Promise<PrecompressSummary> {
-  writePrefetchLinks(root);
+  // Naming the prefetched files changes index.html only, so one listing serves both.
+  const listed = filesUnder(root);
+  writePrefetchLinks(root, listed);
   const encoded = new Set<string>(Object.values(ENCODINGS));
-  const files = filesUnder(root).filter(
-    (f) => !encoded.has(path.extname(f)) && isCompressible(f, fs.statSync(f).size),
-  );
+  const files = listed
+    .map((f) => path.join(root, f))
+    .filter((f) => !encoded.has(path.extname(f)) && isCompressible(f, fs.statSync(f).size));
   const sizes = await Promise.all(files.map(compressFile));
   return sizes.reduce(
     (sum, [bytes, br, gz]) => ({

@@ -9,7 +9,8 @@ import path from 'node:path';
 const WORKER_SCRIPT = /^_expo\/static\/js\/web\/worker-[0-9a-f]+\.js$/;
 const ENGINE = /\.wasm$/;
 
-function filesUnder(root: string): string[] {
+/** The files under `root`, as '/'-separated paths from it. */
+export function filesUnder(root: string): string[] {
   return fs
     .readdirSync(root, { recursive: true, encoding: 'utf8' })
     .map((f) => f.split(path.sep).join('/'))
@@ -17,24 +18,22 @@ function filesUnder(root: string): string[] {
 }
 
 /** The files of an export that index.html names for prefetching, as paths from its root. */
-export function prefetchedFiles(root: string): string[] {
-  return filesUnder(root)
-    .filter((f) => WORKER_SCRIPT.test(f) || ENGINE.test(f))
-    .sort();
+export function prefetchedFiles(files: readonly string[]): string[] {
+  return files.filter((f) => WORKER_SCRIPT.test(f) || ENGINE.test(f)).sort();
 }
 
 /**
  * Names the worker and the engine in the export's index.html, once: a file already named is
- * left as it is. Answers the paths named.
+ * left as it is. Answers the paths named; `files` are the export's, when they are listed already.
  */
-export function writePrefetchLinks(root: string): string[] {
+export function writePrefetchLinks(root: string, files = filesUnder(root)): string[] {
   const index = path.join(root, 'index.html');
   if (!fs.existsSync(index)) return [];
   let html = fs.readFileSync(index, 'utf8');
-  const files = prefetchedFiles(root).filter((f) => !html.includes(`href="/${f}"`));
-  if (files.length === 0) return [];
-  const links = files.map((f) => `<link rel="prefetch" href="/${f}">`).join('');
+  const named = prefetchedFiles(files).filter((f) => !html.includes(`href="/${f}"`));
+  if (named.length === 0) return [];
+  const links = named.map((f) => `<link rel="prefetch" href="/${f}">`).join('');
   html = html.includes('</head>') ? html.replace('</head>', `${links}</head>`) : links + html;
   fs.writeFileSync(index, html);
-  return files;
+  return named;
 }

@@ -1,5 +1,3 @@
-import { Solar } from 'lunar-typescript';
-
 import { serveAppApi, type ServedAppApi } from '../../testing/app_client';
 import { ALMANAC_PATH } from '../routes';
 
@@ -27,29 +25,81 @@ describe('the almanac of the app API', () => {
     });
   });
 
-  it.each([
-    [2024, 3, 10],
-    [2023, 3, 22],
-    [2033, 12, 22],
-    [1900, 1, 1],
-    [2100, 12, 31],
-  ])('gives for %p-%p-%p the calendar library’s own values', async (year, month, day) => {
-    const solar = Solar.fromYmd(year, month, day);
-    const lunar = solar.getLunar();
+  // Fixed entries; weekday, lunar date, the day's pillar, clash, 煞 and 纳音 checked by hand.
+  it.each<[number, number, number, Record<string, unknown>]>([
+    [
+      2024,
+      3,
+      10,
+      {
+        nongli: '二月初一',
+        jiri: '玉堂黄道日',
+        suici: '甲辰年 丁卯月 癸酉日',
+        shengxiao: '龙',
+        week: '日',
+        yi: '破屋 坏垣 求医 治病',
+        ji: '诸事不宜',
+        wuxing: '剑锋金',
+        chong: '冲兔(丁卯)煞东',
+        jishenyiqu: '玉宇 除神 玉堂 鸣吠',
+      },
+    ],
+    [
+      // The leap month after the eleventh, which simple lunar tables get wrong.
+      2033,
+      12,
+      22,
+      {
+        nongli: '闰冬月初一',
+        jiri: '勾陈黑道日',
+        suici: '癸丑年 甲子月 丁未日',
+        shengxiao: '牛',
+        week: '四',
+        yi: '祭祀 祈福 求嗣 斋醮 开光 入学 订盟 冠笄 伐木 修造 动土 起基 放水 交易 开池',
+        ji: '造桥 安门 理发 造庙 栽种 作灶',
+        wuxing: '天河水',
+        chong: '冲牛(辛丑)煞西',
+        jishenyiqu: '月德合 要安',
+      },
+    ],
+    [
+      // Before the new year: still the year of the pig.
+      1900,
+      1,
+      1,
+      {
+        nongli: '腊月初一',
+        jiri: '天刑黑道日',
+        suici: '己亥年 丙子月 甲戌日',
+        shengxiao: '猪',
+        week: '一',
+        yi: '纳采 订盟 祭祀 祈福 求嗣 塑绘 解除 拆卸 修造 动土 竖柱 上梁 安门 置产 开池 掘井 纳畜 安床 栽种 造畜稠 破土 移柩 立碑',
+        ji: '嫁娶 开市 出火 进人口 入殓 赴任 入宅 移徙 出行 安葬',
+        wuxing: '山头火',
+        chong: '冲龙(戊辰)煞北',
+        jishenyiqu: '月恩 四相 时阳 生气',
+      },
+    ],
+    [
+      2100,
+      12,
+      31,
+      {
+        nongli: '腊月初一',
+        jiri: '勾陈黑道日',
+        suici: '庚申年 戊子月 丁未日',
+        shengxiao: '猴',
+        week: '五',
+        yi: '祭祀 祈福 求嗣 斋醮 开光 入学 订盟 冠笄 伐木 修造 动土 起基 放水 交易 开池',
+        ji: '造桥 安门 理发 造庙 栽种 作灶',
+        wuxing: '天河水',
+        chong: '冲牛(辛丑)煞西',
+        jishenyiqu: '月德合 要安',
+      },
+    ],
+  ])('gives for %p-%p-%p the whole entry', async (year, month, day, entry) => {
     const { data } = await ask({ year, month, day });
-    expect(data).toEqual({
-      nongli: `${lunar.getMonthInChinese()}月${lunar.getDayInChinese()}`,
-      jiri: `${lunar.getDayTianShen()}${lunar.getDayTianShenType()}日`,
-      suici: `${lunar.getYearInGanZhi()}年 ${lunar.getMonthInGanZhi()}月 ${lunar.getDayInGanZhi()}日`,
-      shengxiao: lunar.getYearShengXiao(),
-      day,
-      week: solar.getWeekInChinese(),
-      yi: lunar.getDayYi().join(' '),
-      ji: lunar.getDayJi().join(' '),
-      wuxing: lunar.getDayNaYin(),
-      chong: `冲${lunar.getDayChongShengXiao()}(${lunar.getDayChongGan()}${lunar.getDayChong()})煞${lunar.getDaySha()}`,
-      jishenyiqu: lunar.getDayJiShen().join(' '),
-    });
+    expect(data).toEqual({ ...entry, day });
   });
 
   it('names a leap month as such', async () => {
