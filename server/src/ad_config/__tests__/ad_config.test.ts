@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 
+import { AD_ENTITY_KEYS } from '../../../../src/model/ads/adentity';
 import { readConfig, type ServerConfig } from '../../config';
 import { openMemoryStore } from '../../store';
 import { testConfig } from '../../testing/app_client';
-import { ELEMENT_KEYS } from '../placements';
 import { buildAdConfig } from '../server';
 
 const TOKEN = 'operator-token-0123456789';
@@ -85,7 +85,7 @@ describe('the placement list', () => {
     ]);
     for (const element of data) {
       const keys = Object.keys(element);
-      expect(keys).toEqual(ELEMENT_KEYS.filter((k) => keys.includes(k)));
+      expect(keys).toEqual(AD_ENTITY_KEYS.filter((k) => keys.includes(k)));
       expect(element).toMatchObject({
         aid: expect.any(String),
         advert_param_1: expect.any(String),
