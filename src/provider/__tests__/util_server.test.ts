@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { startAppProcess } from '../../../jest/app_process';
 import { freshInstall } from '../../../jest/device';
 import { referenceServer } from '../../model/net/__tests__/account_fixtures';
+import { watchToasts } from '../../utils/net/__tests__/fixtures';
 import { appSettingsRoutes } from '../../../server/src/ad_config/app_settings';
 import { buildAdConfig } from '../../../server/src/ad_config/server';
 import { readConfig } from '../../../server/src/config';
@@ -73,11 +74,7 @@ describe('the utility state against the reference servers', () => {
 
   it('shows the server’s refusal of an impossible day and keeps no entry', async () => {
     const { utilProvider, toasts } = await start();
-    const shown: string[] = [];
-    toasts.toastStore.subscribe(() => {
-      const toast = toasts.toastStore.current();
-      if (toast) shown.push(toast.text);
-    });
+    const shown = watchToasts(toasts.toastStore);
     await utilProvider.changeNowTime('2023-2-30');
     expect(utilProvider.almanac).toBeUndefined();
     expect(shown).toEqual(['日期不存在']);
