@@ -158,7 +158,7 @@ module.exports = defineConfig([
   },
   {
     // A test starts the app's process anew by requiring its modules again.
-    files: ['**/__tests__/**', 'jest/**', 'bench/**'],
+    files: ['jest/app_process.ts'],
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
 ]);

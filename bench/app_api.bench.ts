@@ -12,7 +12,8 @@ import readline from 'node:readline';
 import { APP_START_PATH } from '../server/src/accounts/routes';
 import { decryptText, encryptJson } from '../server/src/app_api/cipher';
 import { QUERY_PATH } from '../server/src/courier/routes';
-import { PACKAGE_NAME, baseParams } from '../server/src/testing/app_client';
+import { readConfig } from '../server/src/config';
+import { PACKAGE_NAME, appClient, baseParams } from '../server/src/testing/app_client';
 import type { Bench } from './support/bench';
 import { check, median, perSecond, type Figure } from './support/figures';
 import { PLAIN_PREFIX } from './support/plain_twins';
@@ -21,8 +22,9 @@ import { ROOT } from './support/web_build';
 const ROUNDS = 7;
 const SECONDS = 2;
 const CONNECTIONS = 10;
-/** The app's AES key of a server with nothing set, as the benchmark's server has. */
-const KEY = 'Vm7kQ2pX9sLd4RtB';
+/** The settings of a server with nothing set, as the benchmark's server reads them. */
+const CONFIG = readConfig({});
+const KEY = CONFIG.appAesKey;
 
 interface Served {
   url: string;
@@ -144,9 +146,12 @@ export const bench: Bench = {
     try {
       // A stored guest, as the app reports it at every start.
       const device = baseParams('bench-device');
-      const first = await post(url, enveloped(APP_START_PATH, { ...device, userType: -1 }));
-      check(first.status === '200' && typeof first.data === 'string', 'no guest was made');
-      const guest = JSON.parse(decryptText(first.data, KEY)) as { id: number; token: string };
+      const first = await appClient(url, CONFIG).post(APP_START_PATH, {
+        ...device,
+        userType: -1,
+      });
+      check(first.status === '200' && first.plain !== undefined, 'no guest was made');
+      const guest = first.data as { id: number; token: string };
       const start = { ...device, userId: String(guest.id), token: guest.token, userType: -1 };
       const query = { ...device, companyCode: 'zhongtong', number: '731234567890123' };
       return [

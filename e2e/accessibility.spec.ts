@@ -157,8 +157,7 @@ test('a new user reaches every screen and dialog, and each control on them has a
   await answerSheet(page, 'wechat-auth', '允许', 'the WeChat sign-in sheet');
   await expect(login).toHaveCount(0);
 
-  const agree = offer.getByRole('checkbox', { name: '同意会员服务协议' });
-  if ((await agree.count()) > 0) await agree.check();
+  await offer.getByRole('checkbox', { name: '同意会员服务协议' }).check();
   await offer.getByRole('radio', { name: '微信支付' }).check();
   await offer.getByRole('button', { name: '立即支付' }).click();
   await answerSheet(page, 'wechat-pay', '取消', 'the WeChat Pay sheet');

@@ -1,24 +1,17 @@
 import type { Page } from '@playwright/test';
 
-import { byTestId, expect, test } from './fixtures';
+import {
+  activityAd,
+  byTestId,
+  expect,
+  passTheAds,
+  splashAd,
+  startAsNewUser,
+  test,
+} from './fixtures';
 import { E2E } from './ports.mjs';
 
-/** Past the splash page (and its ad, once there is one) to the main page. */
-async function mainPage(page: Page) {
-  const main = byTestId(page, 'main-page');
-  const skip = byTestId(page, 'simulated-splash-skip');
-  await expect(main.or(skip).first()).toBeVisible({ timeout: 15_000 });
-  if (await skip.isVisible()) await skip.click();
-  await expect(main).toBeVisible({ timeout: 15_000 });
-  const activityAd = byTestId(page, 'simulated-activity-ad');
-  if (await activityAd.isVisible()) await activityAd.getByText('关闭').click();
-}
-
-async function startAsNewUser(page: Page) {
-  await page.goto('/');
-  await page.getByText('同意并继续', { exact: true }).click();
-  await mainPage(page);
-}
+const mainPage = (page: Page) => byTestId(page, 'main-page');
 
 const toast = (page: Page) => byTestId(page, 'toast');
 const mine = (page: Page) => page.getByRole('tab', { name: '我的' }).click();
@@ -62,7 +55,7 @@ test('a guest signs in with WeChat from the profile card and is still that user 
   // The screen shows the new user as soon as the session has it; a restart needs it stored.
   await expect.poll(() => storedUserId(page)).not.toBe(guestId);
   await page.reload();
-  await mainPage(page);
+  await passTheAds(page);
   await mine(page);
   await expect(profileName(page)).toHaveText(name!);
 });
@@ -81,8 +74,7 @@ test('a guest buys VIP from the home banner: signs in, pays with Alipay, and sta
   await expect(dialog).toBeVisible();
 
   await dialog.getByRole('radio', { name: '支付宝支付' }).click();
-  const agree = dialog.getByRole('checkbox', { name: '同意会员服务协议' });
-  if ((await agree.count()) > 0) await agree.click();
+  await dialog.getByRole('checkbox', { name: '同意会员服务协议' }).click();
   await dialog.getByRole('button', { name: '立即支付' }).click();
   const cashier = byTestId(page, 'simulated-sheet-alipay');
   await expect(cashier).toContainText('¥6.00');
@@ -95,8 +87,11 @@ test('a guest buys VIP from the home banner: signs in, pays with Alipay, and sta
   await mine(page);
   await expect(byTestId(page, 'vip-card')).toHaveCount(0);
 
+  // A VIP starts without the ads.
   await page.reload();
-  await mainPage(page);
+  await expect(mainPage(page)).toBeVisible({ timeout: 15_000 });
+  await expect(splashAd(page)).toHaveCount(0);
+  await expect(activityAd(page)).toHaveCount(0);
   await expect(byTestId(page, 'vip-banner')).toHaveCount(0);
   await mine(page);
   await expect(byTestId(page, 'vip-card')).toHaveCount(0);
@@ -110,8 +105,7 @@ test('a forged "paid" notification with a bad signature changes nothing', async 
   await byTestId(page, 'vip-card').click();
   const dialog = byTestId(page, 'price-dialog');
   await dialog.getByRole('radio', { name: '支付宝支付' }).click();
-  const agree = dialog.getByRole('checkbox', { name: '同意会员服务协议' });
-  if ((await agree.count()) > 0) await agree.click();
+  await dialog.getByRole('checkbox', { name: '同意会员服务协议' }).click();
   await dialog.getByRole('button', { name: '立即支付' }).click();
   const cashier = byTestId(page, 'simulated-sheet-alipay');
   const orderSn = /订单号 (\d+)/.exec((await cashier.textContent()) ?? '')?.[1];
@@ -135,7 +129,7 @@ test('a forged "paid" notification with a bad signature changes nothing', async 
   expect(await answer.text()).toBe('fail');
 
   await page.reload();
-  await mainPage(page);
+  await passTheAds(page);
   await expect(byTestId(page, 'vip-banner')).toBeVisible();
   await mine(page);
   await expect(byTestId(page, 'vip-card')).toBeVisible();

@@ -24,3 +24,6 @@ export const CHROMIUM_ARGS = [
   '--disable-component-update',
   '--disable-sync',
 ];
+
+/** The phone the suites show the web app on. */
+export const PHONE = { viewport: { width: 412, height: 860 }, locale: 'zh-CN' };

@@ -42,6 +42,12 @@ export async function startAsNewUser(page: Page) {
   await passTheAds(page);
 }
 
+/** A new user, past the ads, once the common companies of start-up have arrived. */
+export async function startWithCompanies(page: Page) {
+  await startAsNewUser(page);
+  await expect(byTestId(page, 'company-tile').first()).toBeVisible();
+}
+
 /** From the splash page to the main page, past both ads. */
 export async function passTheAds(page: Page) {
   await splashAd(page).getByRole('button', { name: '跳过' }).click({ timeout: 15_000 });

@@ -1,6 +1,6 @@
 import { defineConfig } from '@playwright/test';
 
-import { CHROMIUM_ARGS, findChromium } from './chromium.mjs';
+import { CHROMIUM_ARGS, findChromium, PHONE } from './chromium.mjs';
 import { E2E } from './ports.mjs';
 
 export default defineConfig({
@@ -12,8 +12,7 @@ export default defineConfig({
   reporter: [['list']],
   use: {
     baseURL: E2E.web,
-    viewport: { width: 412, height: 860 },
-    locale: 'zh-CN',
+    ...PHONE,
     launchOptions: {
       executablePath: findChromium(),
       args: CHROMIUM_ARGS,

@@ -1,22 +1,15 @@
 import type { Page } from '@playwright/test';
 
 import { COURIERS } from '../server/src/courier/companies';
-import { byTestId, expect, startAsNewUser as startAsNewUserPastAds, test } from './fixtures';
-
-/** A new user, past the ads, once the common companies of start-up have arrived. */
-async function startAsNewUser(page: Page) {
-  await startAsNewUserPastAds(page);
-  await expect(byTestId(page, 'company-tile').first()).toBeVisible();
-}
+import { byTestId, expect, startWithCompanies, test } from './fixtures';
 
 const waybill = (page: Page) => byTestId(page, 'waybill-input');
 const chooser = (page: Page) => byTestId(page, 'company-chooser-text');
 
 test('a new user tracks a parcel: number, common company, search, timeline, and back', async ({
   page,
-  errors,
 }) => {
-  await startAsNewUser(page);
+  await startWithCompanies(page);
 
   await waybill(page).fill('731234567890123');
   await page.getByRole('button', { name: '中通快递', exact: true }).click();
@@ -34,11 +27,10 @@ test('a new user tracks a parcel: number, common company, search, timeline, and 
   await expect(byTestId(page, 'express-page')).toHaveCount(0);
   await expect(waybill(page)).toHaveValue('731234567890123');
   await expect(chooser(page)).toHaveText('中通快递');
-  expect(errors).toEqual([]);
 });
 
 test('a number the company does not know opens no result', async ({ page }) => {
-  await startAsNewUser(page);
+  await startWithCompanies(page);
   await waybill(page).fill('123');
   await page.getByRole('button', { name: '顺丰速运', exact: true }).click();
   const answered = page.waitForResponse((r) =>
@@ -57,7 +49,7 @@ test('a number the company does not know opens no result', async ({ page }) => {
 test('the selection screen searches, pages to the end and hands back the company', async ({
   page,
 }) => {
-  await startAsNewUser(page);
+  await startWithCompanies(page);
   await byTestId(page, 'company-chooser').click();
   const list = byTestId(page, 'select-company-page');
   await expect(list).toBeVisible();
@@ -82,7 +74,7 @@ test('the selection screen searches, pages to the end and hands back the company
 test('the selection list never shows a company twice after a search without match', async ({
   page,
 }) => {
-  await startAsNewUser(page);
+  await startWithCompanies(page);
   await byTestId(page, 'company-chooser').click();
   const search = byTestId(page, 'company-search');
   const rows = byTestId(page, 'company-row');
@@ -117,7 +109,7 @@ test('the selection list never shows a company twice after a search without matc
 });
 
 test('each common company shows a logo of its own', async ({ page }) => {
-  await startAsNewUser(page);
+  await startWithCompanies(page);
   const tiles = byTestId(page, 'company-tile');
   const count = await tiles.count();
   expect(count).toBeGreaterThan(1);

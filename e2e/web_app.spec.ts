@@ -1,15 +1,10 @@
 import type { Page } from '@playwright/test';
 
-import { byTestId, expect, passTheAds, startAsNewUser as startPastTheAds, test } from './fixtures';
+import { byTestId, expect, passTheAds, startWithCompanies, test } from './fixtures';
 
 const mainPage = (page: Page) => byTestId(page, 'main-page');
 const waybill = (page: Page) => byTestId(page, 'waybill-input');
 const resultPage = (page: Page) => byTestId(page, 'express-page');
-
-async function startAsNewUser(page: Page) {
-  await startPastTheAds(page);
-  await expect(byTestId(page, 'company-tile').first()).toBeVisible();
-}
 
 async function track(page: Page, number: string) {
   await waybill(page).fill(number);
@@ -19,7 +14,7 @@ async function track(page: Page, number: string) {
 }
 
 test("the browser's Back closes the result screen and keeps the number", async ({ page }) => {
-  await startAsNewUser(page);
+  await startWithCompanies(page);
   await track(page, '731234567890123');
 
   await page.goBack();
@@ -41,7 +36,7 @@ test("the browser's Back closes the result screen and keeps the number", async (
 test('Back on the main page ends the app as the back key does; it never leaves a blank page', async ({
   page,
 }) => {
-  await startAsNewUser(page);
+  await startWithCompanies(page);
   const address = page.url();
 
   await page.goBack();
@@ -69,7 +64,7 @@ test('Back does nothing to the consent dialog', async ({ page }) => {
 test('a reload on a screen starts the app normally, and Back still works after it', async ({
   page,
 }) => {
-  await startAsNewUser(page);
+  await startWithCompanies(page);
   await track(page, '731234567890123');
 
   await page.reload();

@@ -6,7 +6,6 @@ import type { Platform } from 'react-native';
 interface AppModules {
   'config/global': typeof import('../src/config/global');
   'config/routes': typeof import('../src/config/routes');
-  'config/settings': typeof import('../src/config/settings');
   'config/startup': typeof import('../src/config/startup');
   main: typeof import('../src/main');
   'model/account/user_info': typeof import('../src/model/account/user_info');
@@ -20,7 +19,6 @@ interface AppModules {
   'platform/channel_types': typeof import('../src/platform/channel_types');
   'platform/device_info': typeof import('../src/platform/device_info');
   'platform/exit_app': typeof import('../src/platform/exit_app');
-  'platform/lifecycle': typeof import('../src/platform/lifecycle');
   'platform/simulated/bridge_handlers': typeof import('../src/platform/simulated/bridge_handlers');
   'platform/simulated/config': typeof import('../src/platform/simulated/config');
   'platform/simulated/creatives': typeof import('../src/platform/simulated/creatives');
@@ -30,7 +28,6 @@ interface AppModules {
   'platform/simulated/sdk_sheets': typeof import('../src/platform/simulated/sdk_sheets');
   'platform/sqlite_types': typeof import('../src/platform/sqlite_types');
   'provider/express_provider': typeof import('../src/provider/express_provider');
-  'provider/open_screen_provider': typeof import('../src/provider/open_screen_provider');
   'provider/pay_provider': typeof import('../src/provider/pay_provider');
   'provider/user_info_provider': typeof import('../src/provider/user_info_provider');
   'provider/util_provider': typeof import('../src/provider/util_provider');

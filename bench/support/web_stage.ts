@@ -5,7 +5,7 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { CHROMIUM_ARGS, findChromium } from '../../e2e/chromium.mjs';
+import { CHROMIUM_ARGS, findChromium, PHONE } from '../../e2e/chromium.mjs';
 import { readConfig, type ServerConfig } from '../../server/src/config';
 import { startServers, type RunningServers } from '../../server/src/start';
 import { check } from './figures';
@@ -92,10 +92,7 @@ export async function startWebStage(builds: Builds, work: string): Promise<WebSt
     servers,
     browser,
     async newPage() {
-      const context = await browser.newContext({
-        viewport: { width: 412, height: 860 },
-        locale: 'zh-CN',
-      });
+      const context = await browser.newContext(PHONE);
       // tsx names the functions it compiles through a helper; the functions the benchmarks
       // run in the page need it there too.
       await context.addInitScript({ content: 'globalThis.__name = (f) => f;' });

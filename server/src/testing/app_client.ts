@@ -1,4 +1,4 @@
-// What the server tests share: a configuration, the reference app API on a free port, and
+// What the server tests share: a configuration, a server on a free port, and
 // the round trip of the app: encrypt the parameters, post the envelope, decrypt the answer.
 import type { FastifyInstance } from 'fastify';
 
@@ -78,25 +78,29 @@ export function appClient(url: string, config: ServerConfig): AppClient {
   };
 }
 
-export interface ServedAppApi extends AppClient {
+export interface Served {
   url: string;
   app: FastifyInstance;
   config: ServerConfig;
   store: Store;
+  /** Closes the server, and the store if it was opened for it. */
   close(): Promise<void>;
 }
 
-/** The app API on a free loopback port, over `store` or a fresh one in memory. */
-export async function serveAppApi(
-  options: { config?: ServerConfig; store?: Store; features?: readonly AppFeature[] } = {},
-): Promise<ServedAppApi> {
+/**
+ * The server `build` makes, on a free loopback port, with `config` or the test settings, over
+ * `store` or a fresh one in memory.
+ */
+export async function serveBuilt(
+  build: (config: ServerConfig, store: Store) => FastifyInstance,
+  options: { config?: ServerConfig; store?: Store } = {},
+): Promise<Served> {
   const config = options.config ?? testConfig();
   const own = options.store ? undefined : await openMemoryStore();
   const store = options.store ?? own!;
-  const app = buildAppApi(config, store, options.features);
+  const app = build(config, store);
   const url = await app.listen({ host: '127.0.0.1', port: 0 });
   return {
-    ...appClient(url, config),
     url,
     app,
     config,
@@ -106,4 +110,17 @@ export async function serveAppApi(
       await own?.close();
     },
   };
+}
+
+export interface ServedAppApi extends AppClient, Served {}
+
+/** The app API on a free loopback port, over `store` or a fresh one in memory. */
+export async function serveAppApi(
+  options: { config?: ServerConfig; store?: Store; features?: readonly AppFeature[] } = {},
+): Promise<ServedAppApi> {
+  const served = await serveBuilt(
+    (config, store) => buildAppApi(config, store, options.features),
+    options,
+  );
+  return { ...appClient(served.url, served.config), ...served };
 }

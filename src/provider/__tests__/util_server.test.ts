@@ -1,37 +1,35 @@
-import type { FastifyInstance } from 'fastify';
-
 import { startAppProcess } from '../../../jest/app_process';
 import { freshInstall } from '../../../jest/device';
 import { referenceServer } from '../../model/net/__tests__/account_fixtures';
+import { watchToasts } from '../../utils/net/__tests__/fixtures';
 import { appSettingsRoutes } from '../../../server/src/ad_config/app_settings';
 import { buildAdConfig } from '../../../server/src/ad_config/server';
 import { readConfig } from '../../../server/src/config';
-import { openMemoryStore } from '../../../server/src/store';
 import { readAppSettings } from '../../../server/src/support/settings';
+import { serveBuilt, type Served } from '../../../server/src/testing/app_client';
 
 let appApi: Awaited<ReturnType<typeof referenceServer>>;
-let adConfig: FastifyInstance;
+let adConfig: Served;
 let adConfigUrl: string;
-let closeStore: () => Promise<void>;
 
 beforeAll(async () => {
   process.env.VELMORA_SUPPORT_EMAIL = 'help@velmora.cn';
   appApi = await referenceServer();
-  const store = await openMemoryStore();
-  closeStore = () => store.close();
   const settings = readAppSettings({
     VELMORA_ICP_CODE: '京ICP备2024000001号',
     VELMORA_PAY_CONFIRM: '0',
   });
-  adConfig = buildAdConfig(readConfig(), store, [appSettingsRoutes(settings)]);
-  adConfigUrl = await adConfig.listen({ host: '127.0.0.1', port: 0 });
+  adConfig = await serveBuilt(
+    (config, store) => buildAdConfig(config, store, [appSettingsRoutes(settings)]),
+    { config: readConfig() },
+  );
+  adConfigUrl = adConfig.url;
 });
 
 afterAll(async () => {
   delete process.env.VELMORA_SUPPORT_EMAIL;
   await appApi.close();
   await adConfig.close();
-  await closeStore();
 });
 
 beforeEach(freshInstall);
@@ -73,11 +71,7 @@ describe('the utility state against the reference servers', () => {
 
   it('shows the server’s refusal of an impossible day and keeps no entry', async () => {
     const { utilProvider, toasts } = await start();
-    const shown: string[] = [];
-    toasts.toastStore.subscribe(() => {
-      const toast = toasts.toastStore.current();
-      if (toast) shown.push(toast.text);
-    });
+    const shown = watchToasts(toasts.toastStore);
     await utilProvider.changeNowTime('2023-2-30');
     expect(utilProvider.almanac).toBeUndefined();
     expect(shown).toEqual(['日期不存在']);

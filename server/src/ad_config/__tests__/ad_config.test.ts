@@ -1,9 +1,7 @@
-import type { FastifyInstance } from 'fastify';
-
+import { AD_ENTITY_KEYS } from '../../../../src/model/ads/adentity';
 import { readConfig, type ServerConfig } from '../../config';
-import { openMemoryStore } from '../../store';
-import { testConfig } from '../../testing/app_client';
-import { ELEMENT_KEYS } from '../placements';
+import type { Store } from '../../store';
+import { serveBuilt, testConfig, type Served } from '../../testing/app_client';
 import { buildAdConfig } from '../server';
 
 const TOKEN = 'operator-token-0123456789';
@@ -11,14 +9,15 @@ const APP = 'com.velmora.express';
 const LIST = '/LR_WaterMark/AppData/GetAllAdList';
 const INFO = '/Browser/AppData/InfoView';
 
-let store: Awaited<ReturnType<typeof openMemoryStore>>;
-let server: FastifyInstance;
+let store: Store;
+let server: Served;
 let url: string;
 
 async function start(overrides: Partial<ServerConfig> = {}) {
-  store = await openMemoryStore();
-  server = buildAdConfig(testConfig({ adAdminToken: TOKEN, ...overrides }), store);
-  url = await server.listen({ host: '127.0.0.1', port: 0 });
+  server = await serveBuilt(buildAdConfig, {
+    config: testConfig({ adAdminToken: TOKEN, ...overrides }),
+  });
+  ({ store, url } = server);
 }
 
 interface Answer {
@@ -46,7 +45,6 @@ async function call(
 
 afterEach(async () => {
   await server?.close();
-  await store?.close();
 });
 
 const list = async (query = `appName=${APP}&channel=official&versionCode=1`) =>
@@ -85,7 +83,7 @@ describe('the placement list', () => {
     ]);
     for (const element of data) {
       const keys = Object.keys(element);
-      expect(keys).toEqual(ELEMENT_KEYS.filter((k) => keys.includes(k)));
+      expect(keys).toEqual(AD_ENTITY_KEYS.filter((k) => keys.includes(k)));
       expect(element).toMatchObject({
         aid: expect.any(String),
         advert_param_1: expect.any(String),

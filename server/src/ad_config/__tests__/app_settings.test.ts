@@ -1,27 +1,22 @@
-import type { FastifyInstance } from 'fastify';
-
-import { openMemoryStore } from '../../store';
 import { readAppSettings } from '../../support/settings';
-import { PACKAGE_NAME, testConfig } from '../../testing/app_client';
+import { PACKAGE_NAME, serveBuilt, type Served } from '../../testing/app_client';
 import { appSettingsRoutes, APP_SET_PATH } from '../app_settings';
 import { buildAdConfig } from '../server';
 
 const ENTITY = { F_Package: PACKAGE_NAME, F_Channel: 'official', F_VersionCode: '1' };
 
-let app: FastifyInstance;
+let app: Served;
 let url: string;
-let closeStore: () => Promise<void>;
 
 async function serve(env: Record<string, string> = {}) {
-  const store = await openMemoryStore();
-  closeStore = () => store.close();
-  app = buildAdConfig(testConfig(), store, [appSettingsRoutes(readAppSettings(env))]);
-  url = await app.listen({ host: '127.0.0.1', port: 0 });
+  app = await serveBuilt((config, store) =>
+    buildAdConfig(config, store, [appSettingsRoutes(readAppSettings(env))]),
+  );
+  url = app.url;
 }
 
 afterEach(async () => {
   await app.close();
-  await closeStore();
 });
 
 /** The app's way: the parameters in the query, percent-encoded, and no body; a text goes as it is. */

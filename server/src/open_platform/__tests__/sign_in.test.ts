@@ -1,11 +1,17 @@
-import type { FastifyInstance } from 'fastify';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import { APP_START_PATH, LOGIN_PATH } from '../../accounts/routes';
 import { readConfig, type ServerConfig } from '../../config';
 import { openMemoryStore, type OpenStore } from '../../store';
-import { baseParams, serveAppApi, testConfig, type ServedAppApi } from '../../testing/app_client';
+import {
+  baseParams,
+  serveAppApi,
+  serveBuilt,
+  testConfig,
+  type Served,
+  type ServedAppApi,
+} from '../../testing/app_client';
 import { fakeClock } from '../../testing/clock';
 import { buildWebServer } from '../../web/server';
 import { PROOF_TTL_MS } from '../accounts';
@@ -17,7 +23,7 @@ type Json = Record<string, any>;
 
 let store: OpenStore;
 let appApi: ServedAppApi;
-let web: FastifyInstance;
+let web: Served;
 let webUrl: string;
 let config: ServerConfig;
 
@@ -25,8 +31,8 @@ async function serve(overrides: Partial<ServerConfig> = {}) {
   config = testConfig(overrides);
   store = await openMemoryStore();
   appApi = await serveAppApi({ config, store });
-  web = buildWebServer(config, store);
-  webUrl = await web.listen({ host: '127.0.0.1', port: 0 });
+  web = await serveBuilt(buildWebServer, { config, store });
+  webUrl = web.url;
 }
 
 async function stop() {

@@ -1,7 +1,5 @@
-import type { FastifyInstance } from 'fastify';
-
-import { openMemoryStore, type OpenStore } from '../../store';
-import { testConfig } from '../../testing/app_client';
+import type { Store } from '../../store';
+import { serveBuilt, testConfig, type Served } from '../../testing/app_client';
 import { buildWebServer } from '../../web/server';
 import {
   CHAT_PAGE_PATH,
@@ -10,18 +8,16 @@ import {
   MESSAGES_PATH,
 } from '../chat';
 
-let store: OpenStore;
-let app: FastifyInstance;
+let store: Store;
+let app: Served;
 let url: string;
 
 beforeEach(async () => {
-  store = await openMemoryStore();
-  app = buildWebServer(testConfig({ webDir: '/nonexistent' }), store);
-  url = await app.listen({ host: '127.0.0.1', port: 0 });
+  app = await serveBuilt(buildWebServer, { config: testConfig({ webDir: '/nonexistent' }) });
+  ({ store, url } = app);
 });
 afterEach(async () => {
   await app.close();
-  await store.close();
 });
 
 async function call(method: string, path: string, body?: unknown, token?: string) {

@@ -1,4 +1,3 @@
-import type { FastifyInstance } from 'fastify';
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
@@ -6,15 +5,13 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 
 import { LEGAL_DOCUMENTS } from '../../pages/legal';
-import { openMemoryStore, type OpenStore } from '../../store';
-import { testConfig } from '../../testing/app_client';
+import { serveBuilt, testConfig, type Served } from '../../testing/app_client';
 import { precompressWebApp } from '../precompress';
 import { writePrefetchLinks } from '../preload';
 import { buildWebServer } from '../server';
 
 let dir: string;
-let store: OpenStore;
-let app: FastifyInstance;
+let app: Served;
 let url: string;
 
 const HASH = '0123456789abcdef0123456789abcdef';
@@ -38,13 +35,11 @@ beforeAll(async () => {
     fs.writeFileSync(path.join(dir, file), content);
   }
   await precompressWebApp(dir);
-  store = await openMemoryStore();
-  app = buildWebServer(testConfig({ webDir: dir }), store);
-  url = await app.listen({ host: '127.0.0.1', port: 0 });
+  app = await serveBuilt(buildWebServer, { config: testConfig({ webDir: dir }) });
+  url = app.url;
 });
 afterAll(async () => {
   await app.close();
-  await store.close();
   fs.rmSync(dir, { recursive: true, force: true });
 });
 

@@ -5,6 +5,7 @@ import { buildAppApi } from '../../../../server/src/app_api/server';
 import { readConfig } from '../../../../server/src/config';
 import { hashOf, recordProof } from '../../../../server/src/open_platform/accounts';
 import { openMemoryStore } from '../../../../server/src/store';
+import { serveBuilt } from '../../../../server/src/testing/app_client';
 import { buildWebServer } from '../../../../server/src/web/server';
 
 export const APP_START = '/commonconfig/common/appStart';
@@ -79,14 +80,11 @@ export async function referenceServer() {
 /** The app API and the web server (the open APIs the app and the simulated SDKs call), on one store. */
 export async function referenceServers() {
   const memory = await openMemoryStore();
-  const appApi = buildAppApi(config, memory);
-  const web = buildWebServer(config, memory);
-  const urls = {
-    appApi: await appApi.listen({ host: '127.0.0.1', port: 0 }),
-    web: await web.listen({ host: '127.0.0.1', port: 0 }),
-  };
+  const appApi = await serveBuilt(buildAppApi, { config, store: memory });
+  const web = await serveBuilt(buildWebServer, { config, store: memory });
   return {
-    ...urls,
+    appApi: appApi.url,
+    web: web.url,
     store: memory,
     close: async () => {
       await Promise.all([appApi.close(), web.close()]);

@@ -1,24 +1,20 @@
 // The app's ad code against the reference ad/config server, over real HTTP.
-import type { FastifyInstance } from 'fastify';
-
 import { buildAdConfig } from '../../../../server/src/ad_config/server';
-import { openMemoryStore } from '../../../../server/src/store';
-import { testConfig } from '../../../../server/src/testing/app_client';
+import type { Store } from '../../../../server/src/store';
+import { serveBuilt, type Served } from '../../../../server/src/testing/app_client';
 import { freshInstall } from '../../../../jest/device';
 import { startAdApp } from './ad_fixtures';
 
-let store: Awaited<ReturnType<typeof openMemoryStore>>;
-let server: FastifyInstance;
+let server: Served;
+let store: Store;
 let url: string;
 
 beforeAll(async () => {
-  store = await openMemoryStore();
-  server = buildAdConfig(testConfig(), store);
-  url = await server.listen({ host: '127.0.0.1', port: 0 });
+  server = await serveBuilt(buildAdConfig);
+  ({ store, url } = server);
 });
 afterAll(async () => {
   await server.close();
-  await store.close();
 });
 beforeEach(freshInstall);
 

@@ -1,6 +1,7 @@
 // A consenting user's whole app, started anew and landed on the mine screen, for the flows
 // that run through screens, dialogs and the simulated SDK sheets.
 import { startAppProcess } from '../../../../jest/app_process';
+import { watchToasts } from '../../../utils/net/__tests__/fixtures';
 
 let rtl: typeof import('@testing-library/react-native/pure') | undefined;
 
@@ -32,12 +33,7 @@ export async function startOnMine(servers: Servers) {
   const pages = load('ui/pages').PAGES;
   // The splash page moves on by itself; here the start lands on the mine screen at once.
   pages['/ui/ads/openscreenad/OpenScreenAdPage'] = load('ui/mine/MinePage').MinePage;
-  const toastStore = load('utils/toast').toastStore;
-  const toasts: string[] = [];
-  toastStore.subscribe(() => {
-    const toast = toastStore.current();
-    if (toast) toasts.push(toast.text);
-  });
+  const toasts = watchToasts(load('utils/toast').toastStore);
   r.render(load('react').createElement(load('main').MyApp));
   const screen = r.screen;
   await screen.findByTestId('mine-page', {}, { timeout: 5000 });

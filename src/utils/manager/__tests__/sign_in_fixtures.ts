@@ -5,7 +5,7 @@ import type { ServerResponse } from 'node:http';
 import { startAppProcess } from '../../../../jest/app_process';
 import { freshInstall } from '../../../../jest/device';
 import { okBody, plaintextOf } from '../../../model/net/__tests__/account_fixtures';
-import { scriptedServer, type Seen } from '../../net/__tests__/fixtures';
+import { scriptedServer, watchToasts, type Seen } from '../../net/__tests__/fixtures';
 
 export const GUEST = { id: 57, userType: -1, token: 'guest-token-57' };
 export const WECHAT_USER = {
@@ -91,12 +91,7 @@ export async function startSignedInProcess(server: SignInServer, env: Record<str
       ...env,
     },
   });
-  const toastStore = load('utils/toast').toastStore;
-  const toasts: string[] = [];
-  toastStore.subscribe(() => {
-    const toast = toastStore.current();
-    if (toast) toasts.push(toast.text);
-  });
+  const toasts = watchToasts(load('utils/toast').toastStore);
   const global = await load('config/global').Global._instance.init(
     load('config/startup').startupSteps,
   );

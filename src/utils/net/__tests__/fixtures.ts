@@ -33,7 +33,8 @@ export async function startApp(
   return { ...app, global, toasts: watchToasts(app.toastStore) };
 }
 
-function watchToasts(store: typeof toastStore): string[] {
+/** The texts of the toasts `store` shows from now on, in order. */
+export function watchToasts(store: typeof toastStore): string[] {
   const shown: string[] = [];
   store.subscribe(() => {
     const toast = store.current();
