@@ -17,6 +17,7 @@ import { addLifecycleObserver } from '../platform/lifecycle';
 import { errorLog } from '../platform/log';
 import { statusBar } from '../platform/status_bar';
 import { mainPageProvider } from '../provider/main_page_provider';
+import { preloadLazyPages } from '../utils/lazy_module';
 import { useSelector } from '../utils/use_selector';
 import { argb } from '../utils/view/colors';
 import { Control } from '../utils/view/control';
@@ -24,13 +25,11 @@ import { h, sp } from '../utils/view/screen_util';
 import { ActivityAlertDia } from './ads/activity/activity_alert_dia';
 import { AdManager } from './ads/ad_manager';
 import { HomePage } from './home/HomePage';
-import { lazyPage, preloadLazyPages } from './lazy_page';
+import { lazyPage } from './lazy_page';
 
 // The almanac and mine tabs come in chunks of their own, loaded as soon as the home page is up.
-const CalendarPage = lazyPage(() =>
-  import('./calendar/CalendarPage').then((m) => m.CalendarPage),
-).Page;
-const MinePage = lazyPage(() => import('./mine/MinePage').then((m) => m.MinePage)).Page;
+const CalendarPage = lazyPage(() => import('./calendar/CalendarPage').then((m) => m.CalendarPage));
+const MinePage = lazyPage(() => import('./mine/MinePage').then((m) => m.MinePage));
 
 const PAGES: ComponentType[] = [HomePage, CalendarPage, MinePage];
 

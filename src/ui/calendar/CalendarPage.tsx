@@ -9,7 +9,7 @@ import { utilProvider } from '../../provider/util_provider';
 import type { JsonMap } from '../../utils/json';
 import { AppColors, argb } from '../../utils/view/colors';
 import { Control } from '../../utils/view/control';
-import { preloadPickerDateTime, showPickerDateTime } from '../../utils/view/dialogs';
+import { showPickerDateTime } from '../../utils/view/dialogs';
 import { h, sp, w } from '../../utils/view/screen_util';
 import { TAB_BAR_HEIGHT } from '../main_page_layout';
 import { almanacValue } from './almanac_text';
@@ -100,10 +100,6 @@ export function CalendarPage() {
   // The day is set as the screen's state is made, before it is first drawn.
   useState(() => changeNowTime(today()));
   const { nowTime, almanac } = useShownDay();
-  // The date sheet's chunk follows this page's, so that the sheet opens at the first tap.
-  useEffect(() => {
-    preloadPickerDateTime().catch((e: unknown) => errorLog('Preloading the date sheet failed:', e));
-  }, []);
 
   return (
     <View style={styles.root} testID="calendar-page">

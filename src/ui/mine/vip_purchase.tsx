@@ -6,11 +6,11 @@ import { errorLog } from '../../platform/log';
 import { payProvider } from '../../provider/pay_provider';
 import { userInfoProvider } from '../../provider/user_info_provider';
 import { utilProvider } from '../../provider/util_provider';
+import { lazyModule } from '../../utils/lazy_module';
 import { AppColors, argb } from '../../utils/view/colors';
 import { showOperatorDialog, type DialogContext } from '../../utils/view/dialogs';
 import type { PopupHandle } from '../../utils/view/popup';
 import { h, sp, w } from '../../utils/view/screen_util';
-import { lazyModule } from '../lazy_page';
 
 /** The purchase dialog comes in a chunk of its own, preloaded once start-up is over. */
 const priceDialog = lazyModule(() => import('../../utils/view/price_dialog'));
