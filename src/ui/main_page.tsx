@@ -1,5 +1,5 @@
 import { useFocusEffect } from '@react-navigation/native';
-import { useCallback, useEffect, useRef, useState, type ComponentType } from 'react';
+import { memo, useCallback, useEffect, useRef, useState, type ComponentType } from 'react';
 import {
   Image,
   Keyboard,
@@ -31,7 +31,8 @@ import { lazyPage } from './lazy_page';
 const CalendarPage = lazyPage(() => import('./calendar/CalendarPage').then((m) => m.CalendarPage));
 const MinePage = lazyPage(() => import('./mine/MinePage').then((m) => m.MinePage));
 
-const PAGES: ComponentType[] = [HomePage, CalendarPage, MinePage];
+// The tabs take no props: the main page drawing again (a tap, a jump) leaves them as they are.
+const PAGES: ComponentType[] = [HomePage, CalendarPage, MinePage].map((Page) => memo(Page));
 
 interface Tab {
   index: number;
