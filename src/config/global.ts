@@ -1,7 +1,7 @@
 import { UserInfo } from '../model/account/user_info';
 import { AppDatabase } from '../model/db/db';
 import { deviceInfo, type AndroidDeviceInfo } from '../platform/device_info';
-import { debugLog, errorLog } from '../platform/log';
+import { debugLog, started } from '../platform/log';
 import { isAndroid } from '../platform/os';
 import { readPackageInfo, type PackageInfo } from '../platform/package_info';
 import { Preferences } from '../platform/preferences';
@@ -275,9 +275,4 @@ export class Global {
     // Only a row that is there may be pointed at: a failed write above leaves the old pointer.
     started(this.preferences.setInt(USER_ID, userInfo.id ?? -1), 'USER_ID write');
   }
-}
-
-/** Runs on beside the caller; a failure is logged, never left unhandled. */
-function started(task: Promise<unknown> | undefined, what: string): void {
-  task?.catch((e: unknown) => errorLog(`${what} failed:`, e));
 }

@@ -14,7 +14,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Global } from '../config/global';
 import { Images } from '../config/images';
 import { addLifecycleObserver } from '../platform/lifecycle';
-import { errorLog } from '../platform/log';
+import { started } from '../platform/log';
 import { statusBar } from '../platform/status_bar';
 import { mainPageProvider } from '../provider/main_page_provider';
 import { preloadLazyPages } from '../utils/lazy_module';
@@ -104,7 +104,7 @@ export function MainPage() {
   const tabIndex = useSelector(mainPageProvider, (p) => p.tabIndex);
   // The other tabs' chunks load beside the first one; every other screen's follow.
   useEffect(() => {
-    preloadLazyPages().catch((e: unknown) => errorLog('Preloading the pages failed:', e));
+    started(preloadLazyPages(), 'Preloading the pages');
   }, []);
 
   const _pageChange = useCallback((index: number) => {
@@ -134,13 +134,11 @@ export function MainPage() {
 
   useEffect(() => {
     const removeObserver = addLifecycleObserver((state) => {
-      AdManager.showAd(state).catch((e: unknown) => errorLog('Resume policy failed:', e));
+      started(AdManager.showAd(state), 'Resume policy');
     });
     // init
     if (Global._instance.isReadAggrement) {
-      ActivityAlertDia.checkAd(AdManager.activeMultiAdModel).catch((e: unknown) =>
-        errorLog('Activity ad failed:', e),
-      );
+      started(ActivityAlertDia.checkAd(AdManager.activeMultiAdModel), 'Activity ad');
     }
     return () => {
       removeObserver();

@@ -4,7 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Images } from '../../config/images';
 import { navigatorKey } from '../../config/routes';
-import { errorLog } from '../../platform/log';
+import { started } from '../../platform/log';
 import { utilProvider } from '../../provider/util_provider';
 import type { JsonMap } from '../../utils/json';
 import { AppColors, argb } from '../../utils/view/colors';
@@ -21,7 +21,7 @@ function today(): string {
 }
 
 function changeNowTime(text: string): void {
-  utilProvider.changeNowTime(text).catch((e: unknown) => errorLog('changeNowTime failed:', e));
+  started(utilProvider.changeNowTime(text), 'changeNowTime');
 }
 
 interface Shown {

@@ -16,7 +16,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Images } from '../../config/images';
 import { navigatorKey, Routes } from '../../config/routes';
 import type { CompanyInfo } from '../../model/express/company_info';
-import { errorLog } from '../../platform/log';
+import { started } from '../../platform/log';
 import { expressProvider } from '../../provider/express_provider';
 import { userInfoProvider } from '../../provider/user_info_provider';
 import { useSelector } from '../../utils/use_selector';
@@ -68,7 +68,7 @@ function VipBanner() {
   return (
     <Control
       onPress={() => {
-        openVipPurchase().catch((e: unknown) => errorLog('openVipPurchase failed:', e));
+        started(openVipPurchase(), 'openVipPurchase');
       }}
       label="开通VIP"
       testID="vip-banner"

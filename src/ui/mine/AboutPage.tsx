@@ -5,7 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Images } from '../../config/images';
 import { navigatorKey, Routes } from '../../config/routes';
 import { settings } from '../../config/settings';
-import { errorLog } from '../../platform/log';
+import { errorLog, started } from '../../platform/log';
 import { readPackageInfo, type PackageInfo } from '../../platform/package_info';
 import { urlLauncher } from '../../platform/url_launcher';
 import { utilProvider } from '../../provider/util_provider';
@@ -45,7 +45,7 @@ function FilingLine() {
   return (
     <Control
       onPress={() => {
-        openFiling(appInfo?.F_BeianUrl).catch((e: unknown) => errorLog('Opening failed:', e));
+        started(openFiling(appInfo?.F_BeianUrl), 'Opening');
       }}
       role="link"
       label={text}

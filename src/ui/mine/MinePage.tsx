@@ -4,7 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Global } from '../../config/global';
 import { Images } from '../../config/images';
 import { navigatorKey, Routes } from '../../config/routes';
-import { debugLog, errorLog } from '../../platform/log';
+import { debugLog, started } from '../../platform/log';
 import { userInfoProvider } from '../../provider/user_info_provider';
 import { clearApplicationUserData } from '../../utils/bridge';
 import { useSelector } from '../../utils/use_selector';
@@ -55,7 +55,7 @@ function VipCard() {
     <Control
       style={styles.vip}
       onPress={() => {
-        openVipPurchase().catch((e: unknown) => errorLog('openVipPurchase failed:', e));
+        started(openVipPurchase(), 'openVipPurchase');
       }}
       label="立即开通"
       testID="vip-card"
@@ -98,9 +98,7 @@ function withdrawConsent(): void {
     content: '撤回后您将无法使用部分功能，是否确定撤回?',
     left: '取消',
     fRight: () => {
-      clearApplicationUserData(Global._instance).catch((e: unknown) =>
-        errorLog('clearApplicationUserData failed:', e),
-      );
+      started(clearApplicationUserData(Global._instance), 'clearApplicationUserData');
     },
   });
 }
@@ -110,9 +108,7 @@ function deleteAccount(): void {
     content: '注销账号将删除所有账户信息\n请谨慎操作哦！',
     left: '仍然注销',
     fLeft: () => {
-      userInfoProvider
-        .logout({ isCancel: true })
-        .catch((e: unknown) => errorLog('Deleting the account failed:', e));
+      started(userInfoProvider.logout({ isCancel: true }), 'Deleting the account');
     },
   });
 }
@@ -128,7 +124,7 @@ function AccountRows() {
         icon={Images.icon_wo_zxzh}
         title="退出账号"
         onPress={() => {
-          userInfoProvider.logout().catch((e: unknown) => errorLog('Signing out failed:', e));
+          started(userInfoProvider.logout(), 'Signing out');
         }}
       />
     </>

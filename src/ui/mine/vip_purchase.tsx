@@ -2,7 +2,7 @@ import { Image, StyleSheet, Text, View } from 'react-native';
 
 import { Images } from '../../config/images';
 import { navigatorKey } from '../../config/routes';
-import { errorLog } from '../../platform/log';
+import { started } from '../../platform/log';
 import { payProvider } from '../../provider/pay_provider';
 import { userInfoProvider } from '../../provider/user_info_provider';
 import { utilProvider } from '../../provider/util_provider';
@@ -35,9 +35,7 @@ function paid(context: DialogContext, dialog: PopupHandle | undefined): void {
   const user = userInfoProvider.userInfo;
   if (user) {
     user.vip = 1;
-    userInfoProvider
-      .updateUserInfo(user)
-      .catch((e: unknown) => errorLog('Storing the VIP record failed:', e));
+    started(userInfoProvider.updateUserInfo(user), 'Storing the VIP record');
   }
   showOperatorDialog(context, '确定', { contentWidget: <PaidContent /> });
 }
