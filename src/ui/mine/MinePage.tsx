@@ -13,7 +13,7 @@ import { Control } from '../../utils/view/control';
 import { showOperatorDialog } from '../../utils/view/dialogs';
 import { h, sp, w } from '../../utils/view/screen_util';
 import { TAB_BAR_HEIGHT } from '../main_page_layout';
-import { openVipPurchase } from './vip_purchase';
+import { VipOffer } from './vip_offer';
 
 const GUEST = -1;
 const GUEST_LINE = '您还未登陆哦';
@@ -49,17 +49,8 @@ function ProfileCard() {
 }
 
 function VipCard() {
-  const vip = useSelector(userInfoProvider, (p) => p.userInfo?.vip);
-  if (vip !== undefined && vip !== 0) return null;
   return (
-    <Control
-      style={styles.vip}
-      onPress={() => {
-        started(openVipPurchase(), 'openVipPurchase');
-      }}
-      label="立即开通"
-      testID="vip-card"
-    >
+    <VipOffer style={styles.vip} label="立即开通" testID="vip-card">
       <Image source={Images.huangguan} style={styles.crown} />
       <Text style={styles.vipText}>
         {'VIP去广告\n'}
@@ -68,7 +59,7 @@ function VipCard() {
       <View style={styles.vipButton}>
         <Text style={styles.vipButtonText}>立即开通</Text>
       </View>
-    </Control>
+    </VipOffer>
   );
 }
 
