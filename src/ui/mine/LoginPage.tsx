@@ -12,7 +12,7 @@ import { WeChatManager } from '../../utils/manager/wechat_manager';
 import { showToast } from '../../utils/toast';
 import { AppColors, argb } from '../../utils/view/colors';
 import { commonBar } from '../../utils/view/common_bar';
-import { Control } from '../../utils/view/control';
+import { CheckMark, Control } from '../../utils/view/control';
 import {
   DocumentLink,
   PRIVACY_POLICY_PATH,
@@ -135,7 +135,7 @@ export function LoginPage({ canBack = true }: Props) {
           checked={agreed}
           testID="login-agree"
         >
-          <Image source={agreed ? Images.ic_get : Images.ic_square} style={styles.check} />
+          <CheckMark checked={agreed} style={styles.check} />
           <Text style={styles.agreementText}>我已阅读并同意</Text>
         </Control>
         <DocumentLink label="《用户协议》" path={USER_AGREEMENT_PATH} style={styles.link} />

@@ -9,7 +9,7 @@ import type { ChangeNotifier } from '../change_notifier';
 import { showToast } from '../toast';
 import { useSelector } from '../use_selector';
 import { argb, AppColors } from './colors';
-import { Control } from './control';
+import { CheckMark, Control } from './control';
 import type { DialogContext } from './operator_dialog';
 import { showPopup, type PopupHandle } from './popup';
 import { DocumentLink } from './privacy_dialog';
@@ -53,7 +53,7 @@ function PayTypeItem({ type, holder }: { type: PayMethod; holder: PayTypeHolder 
         style={styles.methodIcon}
       />
       <Text style={styles.methodLabel}>{label}</Text>
-      <Image source={chosen ? Images.ic_get : Images.ic_square} style={styles.mark} />
+      <CheckMark checked={chosen} style={styles.mark} />
     </Control>
   );
 }
@@ -122,7 +122,7 @@ function PriceDialog({ context, orderFlow, goods, state, handle }: Props) {
             checked={agreed}
             testID="price-agree"
           >
-            <Image source={agreed ? Images.ic_get : Images.ic_square} style={styles.check} />
+            <CheckMark checked={agreed} style={styles.check} />
           </Control>
         )}
         <Text style={styles.agreementText}>
