@@ -34,10 +34,10 @@ interface AppModules {
   'ui/ads/activity/activity_alert_dia': typeof import('../src/ui/ads/activity/activity_alert_dia');
   'ui/ads/ad_manager': typeof import('../src/ui/ads/ad_manager');
   'ui/express/SelectCompanyPage': typeof import('../src/ui/express/SelectCompanyPage');
-  'ui/lazy_page': typeof import('../src/ui/lazy_page');
   'ui/mine/MinePage': typeof import('../src/ui/mine/MinePage');
   'ui/pages': typeof import('../src/ui/pages');
   'ui/placeholder_page': typeof import('../src/ui/placeholder_page');
+  'utils/lazy_module': typeof import('../src/utils/lazy_module');
   'utils/manager/qq_manager': typeof import('../src/utils/manager/qq_manager');
   'utils/manager/wechat_manager': typeof import('../src/utils/manager/wechat_manager');
   'utils/net/crypto': typeof import('../src/utils/net/crypto');

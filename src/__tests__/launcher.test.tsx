@@ -36,7 +36,7 @@ beforeAll(async () => {
   // The first load of the whole app compiles it, its later chunks too; every later one is quick.
   const { load } = startAppProcess();
   load('main');
-  await load('ui/lazy_page').preloadLazyPages();
+  await load('utils/lazy_module').preloadLazyPages();
 }, 120000);
 afterAll(() => server.close());
 beforeEach(async () => {

@@ -1,7 +1,7 @@
 import { UserInfo } from '../model/account/user_info';
 import { AppDatabase } from '../model/db/db';
 import { deviceInfo, type AndroidDeviceInfo } from '../platform/device_info';
-import { debugLog, errorLog } from '../platform/log';
+import { debugLog, started } from '../platform/log';
 import { isAndroid } from '../platform/os';
 import { readPackageInfo, type PackageInfo } from '../platform/package_info';
 import { Preferences } from '../platform/preferences';
@@ -24,14 +24,14 @@ export interface StartupWindow {
 
 /**
  * What start-up runs once the stores are open. The session, goods, settings and tracking
- * holders sit above Global (they read it), so the launcher hands them in. The awaited ones take
- * the start-up window.
+ * holders sit above Global (they read it), so the launcher hands them in. The awaited ones share
+ * the start-up window; the sign-in takes it, to drop its requests once the window closes.
  */
 export interface StartupSteps {
   loginAuto(userInfo: UserInfo | undefined, window: StartupWindow): Promise<void>;
   getAppInfo?(): Promise<unknown>;
-  getVipInfo?(window: StartupWindow): Promise<unknown>;
-  getServiceInfo?(window: StartupWindow): Promise<unknown>;
+  getVipInfo?(): Promise<unknown>;
+  getServiceInfo?(): Promise<unknown>;
   getCompanys?(): Promise<unknown>;
 }
 
@@ -232,8 +232,8 @@ export class Global {
     try {
       await window.within(steps.loginAuto(this.userInfo, window), 'loginAuto');
       started(steps.getAppInfo?.(), 'getAppInfo');
-      await window.within(steps.getVipInfo?.(window), 'getVipInfo');
-      await window.within(steps.getServiceInfo?.(window), 'getServiceInfo');
+      await window.within(steps.getVipInfo?.(), 'getVipInfo');
+      await window.within(steps.getServiceInfo?.(), 'getServiceInfo');
       started(steps.getCompanys?.(), 'getCompanys');
     } finally {
       window.close();
@@ -275,9 +275,4 @@ export class Global {
     // Only a row that is there may be pointed at: a failed write above leaves the old pointer.
     started(this.preferences.setInt(USER_ID, userInfo.id ?? -1), 'USER_ID write');
   }
-}
-
-/** Runs on beside the caller; a failure is logged, never left unhandled. */
-function started(task: Promise<unknown> | undefined, what: string): void {
-  task?.catch((e: unknown) => errorLog(`${what} failed:`, e));
 }

@@ -8,8 +8,8 @@ import {
   WXPAY_TYPE,
 } from '../model/net/pay_service';
 import { ChangeNotifier } from '../utils/change_notifier';
-import type { ResultHandler } from '../utils/manager/sign_in';
 import { WeChatManager } from '../utils/manager/wechat_manager';
+import { booleanResults } from './sdk_results';
 
 export type PayType = 'WXPAY' | 'ALIPAY';
 
@@ -67,9 +67,7 @@ export class PayProvider extends ChangeNotifier {
   }
 
   private async _order(goods: PayInfo, handler: PayHandler | undefined): Promise<void> {
-    const result: ResultHandler = (r) => {
-      if (typeof r === 'boolean') handler?.(r);
-    };
+    const result = booleanResults(handler);
     switch (this.payType) {
       case 'ALIPAY': {
         const order = await createPayOrder(goods.id, ALIPAY_TYPE);

@@ -15,6 +15,7 @@ import { setSignInSteps, type ResultHandler } from '../utils/manager/sign_in';
 import { WeChatManager } from '../utils/manager/wechat_manager';
 import { setGuestSignIn } from '../utils/net/interceptors';
 import { showToast } from '../utils/toast';
+import { booleanResults } from './sdk_results';
 
 /** The app's session: who is using it, kept durable through Global. */
 export class UserInfoProvider extends ChangeNotifier {
@@ -108,9 +109,10 @@ export class UserInfoProvider extends ChangeNotifier {
 
 /** Passes a sign-in's result on, and logs it; share answers in the same slot are not results. */
 function resultHandler(what: string, callback?: (success: boolean) => void): ResultHandler {
+  const passOn = booleanResults(callback);
   return (result) => {
     debugLog(`${what} result:`, String(result));
-    if (typeof result === 'boolean') callback?.(result);
+    passOn(result);
   };
 }
 

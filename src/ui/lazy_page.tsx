@@ -10,38 +10,9 @@ import {
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { errorLog } from '../platform/log';
+import { lazyModule } from '../utils/lazy_module';
 import { AppColors } from '../utils/view/colors';
 import { Control } from '../utils/view/control';
-
-/** A page whose code comes in a chunk of its own, off the path that starts the app. */
-export interface LazyPage<P extends object> {
-  Page: FunctionComponent<P>;
-  /** Starts loading the chunk, once; the page then shows at once when it is first built. */
-  preload(): Promise<unknown>;
-}
-
-const everyChunk: (() => Promise<unknown>)[] = [];
-
-/**
- * Loads every chunk that has not come yet, one after another, so that a tab, a screen or a
- * dialog the user opens later is there at once. Called once start-up is over; a failure is
- * left to the user of the chunk, which asks again.
- */
-export async function preloadLazyPages(): Promise<void> {
-  for (const load of everyChunk) await load().catch(() => undefined);
-}
-
-/** A module in a chunk of its own: loaded once, at the first call or by the preloading. */
-export function lazyModule<T>(load: () => Promise<T>): () => Promise<T> {
-  let loading: Promise<T> | undefined;
-  const once = () =>
-    (loading ??= load().catch((e: unknown) => {
-      loading = undefined;
-      throw e;
-    }));
-  everyChunk.push(once);
-  return once;
-}
 
 function Loading() {
   return (
@@ -82,23 +53,26 @@ class LoadFailed extends Component<{ children: ReactNode; onRetry(): void }, { f
   }
 }
 
-/** A page loaded with `import()` when it is first built or preloaded, whichever comes first. */
-export function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>): LazyPage<P> {
+/**
+ * A page loaded with `import()` when it is first built or preloaded, whichever comes first
+ * (`preloadLazyPages` of utils/lazy_module).
+ */
+export function lazyPage<P extends object>(
+  load: () => Promise<ComponentType<P>>,
+): FunctionComponent<P> {
   let loaded: ComponentType<P> | undefined;
-  const chunk = lazyModule(load);
-  const preload = () =>
+  // The preloading sets `loaded` too, so that a preloaded page is built at once.
+  const chunk = lazyModule(() => load().then((Page) => (loaded = Page)));
+  const fetchPage = () =>
     chunk().then(
-      (Page) => {
-        loaded = Page;
-        return { default: Page };
-      },
+      (Page) => ({ default: Page }),
       (e: unknown) => {
         // The next page built tries again; one already built offers a retry.
-        Lazy = lazy(preload);
+        Lazy = lazy(fetchPage);
         throw e;
       },
     );
-  let Lazy = lazy(preload);
+  let Lazy = lazy(fetchPage);
 
   function Page(props: P) {
     // Chosen once per page: a loaded page is built at once, with no frame of the fallback, and
@@ -115,7 +89,7 @@ export function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>
     );
   }
 
-  return { Page, preload };
+  return Page;
 }
 
 const styles = StyleSheet.create({

@@ -1,5 +1,5 @@
 import { useFocusEffect } from '@react-navigation/native';
-import { useCallback, useEffect, useRef, useState, type ComponentType } from 'react';
+import { memo, useCallback, useEffect, useRef, useState, type ComponentType } from 'react';
 import {
   Image,
   Keyboard,
@@ -14,9 +14,10 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Global } from '../config/global';
 import { Images } from '../config/images';
 import { addLifecycleObserver } from '../platform/lifecycle';
-import { errorLog } from '../platform/log';
+import { started } from '../platform/log';
 import { statusBar } from '../platform/status_bar';
 import { mainPageProvider } from '../provider/main_page_provider';
+import { preloadLazyPages } from '../utils/lazy_module';
 import { useSelector } from '../utils/use_selector';
 import { argb } from '../utils/view/colors';
 import { Control } from '../utils/view/control';
@@ -24,15 +25,14 @@ import { h, sp } from '../utils/view/screen_util';
 import { ActivityAlertDia } from './ads/activity/activity_alert_dia';
 import { AdManager } from './ads/ad_manager';
 import { HomePage } from './home/HomePage';
-import { lazyPage, preloadLazyPages } from './lazy_page';
+import { lazyPage } from './lazy_page';
 
 // The almanac and mine tabs come in chunks of their own, loaded as soon as the home page is up.
-const CalendarPage = lazyPage(() =>
-  import('./calendar/CalendarPage').then((m) => m.CalendarPage),
-).Page;
-const MinePage = lazyPage(() => import('./mine/MinePage').then((m) => m.MinePage)).Page;
+const CalendarPage = lazyPage(() => import('./calendar/CalendarPage').then((m) => m.CalendarPage));
+const MinePage = lazyPage(() => import('./mine/MinePage').then((m) => m.MinePage));
 
-const PAGES: ComponentType[] = [HomePage, CalendarPage, MinePage];
+// The tabs take no props: the main page drawing again (a tap, a jump) leaves them as they are.
+const PAGES: ComponentType[] = [HomePage, CalendarPage, MinePage].map((Page) => memo(Page));
 
 interface Tab {
   index: number;
@@ -104,7 +104,7 @@ export function MainPage() {
   const tabIndex = useSelector(mainPageProvider, (p) => p.tabIndex);
   // The other tabs' chunks load beside the first one; every other screen's follow.
   useEffect(() => {
-    preloadLazyPages().catch((e: unknown) => errorLog('Preloading the pages failed:', e));
+    started(preloadLazyPages(), 'Preloading the pages');
   }, []);
 
   const _pageChange = useCallback((index: number) => {
@@ -134,13 +134,11 @@ export function MainPage() {
 
   useEffect(() => {
     const removeObserver = addLifecycleObserver((state) => {
-      AdManager.showAd(state).catch((e: unknown) => errorLog('Resume policy failed:', e));
+      started(AdManager.showAd(state), 'Resume policy');
     });
     // init
     if (Global._instance.isReadAggrement) {
-      ActivityAlertDia.checkAd(AdManager.activeMultiAdModel).catch((e: unknown) =>
-        errorLog('Activity ad failed:', e),
-      );
+      started(ActivityAlertDia.checkAd(AdManager.activeMultiAdModel), 'Activity ad');
     }
     return () => {
       removeObserver();

@@ -7,13 +7,13 @@ import { MainPage } from './main_page';
 
 // The screens that only a tap on the mine tab or the scanner opens come in chunks of their own,
 // preloaded once start-up is over (see MainPage).
-const ScanPage = lazyPage(() => import('./express/ScanPage').then((m) => m.ScanPage)).Page;
-const AboutPage = lazyPage(() => import('./mine/AboutPage').then((m) => m.AboutPage)).Page;
-const ServicePage = lazyPage(() => import('./mine/ServicePage').then((m) => m.ServicePage)).Page;
-const LoginPage = lazyPage(() => import('./mine/LoginPage').then((m) => m.LoginPage)).Page;
+const ScanPage = lazyPage(() => import('./express/ScanPage').then((m) => m.ScanPage));
+const AboutPage = lazyPage(() => import('./mine/AboutPage').then((m) => m.AboutPage));
+const ServicePage = lazyPage(() => import('./mine/ServicePage').then((m) => m.ServicePage));
+const LoginPage = lazyPage(() => import('./mine/LoginPage').then((m) => m.LoginPage));
 const SimpleWebViewPage = lazyPage(() =>
   import('./common/SimpleWebViewPage').then((m) => m.SimpleWebViewPage),
-).Page;
+);
 
 /** The page each route of the table builds. */
 export const PAGES: PageTable = {

@@ -234,8 +234,7 @@ describe('the start-up deadline', () => {
         order.push('loginAuto');
       },
       getAppInfo: async () => void order.push('getAppInfo'),
-      getVipInfo: (window) => {
-        signals.push(window.signal);
+      getVipInfo: () => {
         order.push('getVipInfo');
         return never;
       },
@@ -259,7 +258,7 @@ describe('the start-up deadline', () => {
       'getServiceInfo',
       'getCompanys',
     ]);
-    expect(signals.map((s) => s.aborted)).toEqual([true, true]);
+    expect(signals.map((s) => s.aborted)).toEqual([true]);
   });
 
   it('is a setting', async () => {

@@ -1,7 +1,7 @@
 import { AdEntity, AppSetGeneralConfig } from '../../model/ads/adentity';
 import { getActiveAdConfig, getAdList, uploadAdInfoUtil } from '../../model/net/util_service';
 import type { AppLifecycleState } from '../../platform/lifecycle';
-import { debugLog, errorLog } from '../../platform/log';
+import { debugLog, started } from '../../platform/log';
 import { Preferences } from '../../platform/preferences';
 import { asMap, readList, type JsonMap } from '../../utils/json';
 import { ActivityAlertDia } from './activity/activity_alert_dia';
@@ -47,11 +47,6 @@ function textForm(value: unknown): string {
 
 function isZeroOrAbsent(value: unknown): boolean {
   return value === undefined || value === null || textForm(value) === '0';
-}
-
-/** Started and not awaited: a failure is logged, never left unhandled. */
-function started(task: Promise<unknown>, what: string): void {
-  task.catch((e: unknown) => errorLog(`${what} failed:`, e));
 }
 
 /**

@@ -4,12 +4,12 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Images } from '../../config/images';
 import { navigatorKey } from '../../config/routes';
-import { errorLog } from '../../platform/log';
+import { started } from '../../platform/log';
 import { utilProvider } from '../../provider/util_provider';
 import type { JsonMap } from '../../utils/json';
 import { AppColors, argb } from '../../utils/view/colors';
 import { Control } from '../../utils/view/control';
-import { preloadPickerDateTime, showPickerDateTime } from '../../utils/view/dialogs';
+import { showPickerDateTime } from '../../utils/view/dialogs';
 import { h, sp, w } from '../../utils/view/screen_util';
 import { TAB_BAR_HEIGHT } from '../main_page_layout';
 import { almanacValue } from './almanac_text';
@@ -21,7 +21,7 @@ function today(): string {
 }
 
 function changeNowTime(text: string): void {
-  utilProvider.changeNowTime(text).catch((e: unknown) => errorLog('changeNowTime failed:', e));
+  started(utilProvider.changeNowTime(text), 'changeNowTime');
 }
 
 interface Shown {
@@ -100,10 +100,6 @@ export function CalendarPage() {
   // The day is set as the screen's state is made, before it is first drawn.
   useState(() => changeNowTime(today()));
   const { nowTime, almanac } = useShownDay();
-  // The date sheet's chunk follows this page's, so that the sheet opens at the first tap.
-  useEffect(() => {
-    preloadPickerDateTime().catch((e: unknown) => errorLog('Preloading the date sheet failed:', e));
-  }, []);
 
   return (
     <View style={styles.root} testID="calendar-page">

@@ -16,28 +16,17 @@ import { CompanyCell } from './company_cell';
 
 const PAGE_SIZE = 10;
 
-/**
- * A row of the list. Each page appended re-renders the list, not its rows: a row's company and
- * the choice it makes stay the same objects.
- */
-const CompanyRow = memo(function CompanyRow({
-  company,
-  choose,
-}: {
-  company: CompanyInfo;
-  choose(company: CompanyInfo): void;
-}) {
-  return <CompanyCell shape="row" company={company} onPress={() => choose(company)} />;
-});
-
 function choose(company: CompanyInfo): void {
   expressProvider.changeNowCompany(company);
   navigatorKey.pop();
 }
 
-const renderRow = ({ item }: { item: CompanyInfo }) => (
-  <CompanyRow company={item} choose={choose} />
-);
+/** A row of the list. Each page appended re-renders the list, not its rows. */
+const CompanyRow = memo(function CompanyRow({ company }: { company: CompanyInfo }) {
+  return <CompanyCell shape="row" company={company} onPress={() => choose(company)} />;
+});
+
+const renderRow = ({ item }: { item: CompanyInfo }) => <CompanyRow company={item} />;
 
 /** The full courier list, searched by name and paged, to choose the company of the next query. */
 export function SelectCompanyPage() {

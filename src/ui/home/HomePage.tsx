@@ -16,9 +16,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Images } from '../../config/images';
 import { navigatorKey, Routes } from '../../config/routes';
 import type { CompanyInfo } from '../../model/express/company_info';
-import { errorLog } from '../../platform/log';
 import { expressProvider } from '../../provider/express_provider';
-import { userInfoProvider } from '../../provider/user_info_provider';
 import { useSelector } from '../../utils/use_selector';
 import { AppColors, argb } from '../../utils/view/colors';
 import { Control } from '../../utils/view/control';
@@ -28,7 +26,7 @@ import { webNoOutline } from '../../utils/view/input_style';
 import { h, sp, w } from '../../utils/view/screen_util';
 import { showToast } from '../../utils/toast';
 import { CompanyCell } from '../express/company_cell';
-import { openVipPurchase } from '../mine/vip_purchase';
+import { VipOffer } from '../mine/vip_offer';
 import { TAB_BAR_HEIGHT } from '../main_page_layout';
 
 const SCROLL_TOP_MS = 500;
@@ -57,23 +55,6 @@ function ChooserRow() {
         {text}
       </Text>
       <Image source={Images.ic_more} style={styles.arrow} />
-    </Control>
-  );
-}
-
-/** The VIP offer, shown while the user has not bought it. */
-function VipBanner() {
-  const vip = useSelector(userInfoProvider, (p) => p.userInfo?.vip);
-  if (vip !== undefined && vip !== 0) return null;
-  return (
-    <Control
-      onPress={() => {
-        openVipPurchase().catch((e: unknown) => errorLog('openVipPurchase failed:', e));
-      }}
-      label="开通VIP"
-      testID="vip-banner"
-    >
-      <Image source={Images.img_hyu} style={styles.banner} resizeMode="contain" />
     </Control>
   );
 }
@@ -165,7 +146,9 @@ function QueryPanel() {
         </Control>
       </View>
       <ChooserRow />
-      <VipBanner />
+      <VipOffer label="开通VIP" testID="vip-banner">
+        <Image source={Images.img_hyu} style={styles.banner} resizeMode="contain" />
+      </VipOffer>
     </View>
   );
 }

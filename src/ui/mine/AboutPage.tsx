@@ -3,37 +3,28 @@ import { Image, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Images } from '../../config/images';
-import { navigatorKey, Routes } from '../../config/routes';
 import { settings } from '../../config/settings';
-import { errorLog } from '../../platform/log';
+import { errorLog, started } from '../../platform/log';
 import { readPackageInfo, type PackageInfo } from '../../platform/package_info';
 import { urlLauncher } from '../../platform/url_launcher';
 import { utilProvider } from '../../provider/util_provider';
 import { useSelector } from '../../utils/use_selector';
 import { AppColors, argb } from '../../utils/view/colors';
 import { commonBar } from '../../utils/view/common_bar';
-import { Control, TextLink } from '../../utils/view/control';
-import { PRIVACY_POLICY_PATH, USER_AGREEMENT_PATH } from '../../utils/view/privacy_dialog';
+import { Control } from '../../utils/view/control';
+import {
+  DocumentLink,
+  PRIVACY_POLICY_PATH,
+  USER_AGREEMENT_PATH,
+} from '../../utils/view/privacy_dialog';
 import { h, sp } from '../../utils/view/screen_util';
 
 export const COLLECTED_INFO_PATH = '/ee37bfce-0da4-4876-885c-7806e32a430e.html';
 export const SHARED_INFO_PATH = '/86702ac2-dd56-4bf3-bdf0-8bfb72c36294.html';
 
-function openDocument(path: string): void {
-  navigatorKey.push(Routes.SimpleWebViewPage, { title: '', url: settings.legalBaseUrl + path });
-}
-
 async function openFiling(url: string | undefined): Promise<void> {
   const address = url ?? settings.icpLookupUrl;
   if (await urlLauncher.canLaunchUrl(address)) await urlLauncher.launchUrl(address);
-}
-
-function DocumentLink({ title, path }: { title: string; path: string }) {
-  return (
-    <TextLink style={styles.link} onPress={() => openDocument(path)}>
-      {title}
-    </TextLink>
-  );
 }
 
 /** The filing line, once the app settings carry a filing number. */
@@ -45,7 +36,7 @@ function FilingLine() {
   return (
     <Control
       onPress={() => {
-        openFiling(appInfo?.F_BeianUrl).catch((e: unknown) => errorLog('Opening failed:', e));
+        started(openFiling(appInfo?.F_BeianUrl), 'Opening');
       }}
       role="link"
       label={text}
@@ -85,13 +76,13 @@ export function AboutPage() {
       </View>
       <FilingLine />
       <Text style={styles.documents}>
-        <DocumentLink title="《隐私政策》" path={PRIVACY_POLICY_PATH} />
+        <DocumentLink label="《隐私政策》" path={PRIVACY_POLICY_PATH} />
         与
-        <DocumentLink title="《用户协议》" path={USER_AGREEMENT_PATH} />
+        <DocumentLink label="《用户协议》" path={USER_AGREEMENT_PATH} />
         {'\n'}
-        <DocumentLink title="《个人信息收集清单》" path={COLLECTED_INFO_PATH} />
+        <DocumentLink label="《个人信息收集清单》" path={COLLECTED_INFO_PATH} />
         与
-        <DocumentLink title="《第三方信息共享清单》" path={SHARED_INFO_PATH} />
+        <DocumentLink label="《第三方信息共享清单》" path={SHARED_INFO_PATH} />
       </Text>
     </View>
   );
@@ -111,5 +102,4 @@ const styles = StyleSheet.create({
     textAlign: 'center',
   },
   documents: { fontSize: sp(26), lineHeight: sp(44), color: argb(0xff999999), textAlign: 'center' },
-  link: { color: AppColors.theme },
 });

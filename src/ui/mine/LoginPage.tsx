@@ -3,8 +3,7 @@ import { useEffect, useState } from 'react';
 import { Image, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 
 import { Images } from '../../config/images';
-import { navigatorKey, Routes } from '../../config/routes';
-import { settings } from '../../config/settings';
+import { navigatorKey } from '../../config/routes';
 import { deviceInfo } from '../../platform/device_info';
 import { isIOS } from '../../platform/os';
 import { userInfoProvider } from '../../provider/user_info_provider';
@@ -13,8 +12,12 @@ import { WeChatManager } from '../../utils/manager/wechat_manager';
 import { showToast } from '../../utils/toast';
 import { AppColors, argb } from '../../utils/view/colors';
 import { commonBar } from '../../utils/view/common_bar';
-import { Control, TextLink } from '../../utils/view/control';
-import { PRIVACY_POLICY_PATH, USER_AGREEMENT_PATH } from '../../utils/view/privacy_dialog';
+import { CheckMark, Control } from '../../utils/view/control';
+import {
+  DocumentLink,
+  PRIVACY_POLICY_PATH,
+  USER_AGREEMENT_PATH,
+} from '../../utils/view/privacy_dialog';
 import { h, sp, w } from '../../utils/view/screen_util';
 
 const MUST_AGREE = '请阅读并同意《用户协议》和《隐私政策》';
@@ -30,23 +33,6 @@ async function getIosVersion(): Promise<boolean> {
   const version = (await deviceInfo.getIosInfo()).systemVersion;
   const major = Number((version || '0').split('.')[0]);
   return major >= 13;
-}
-
-/** Opens a legal document; beside the checkbox, not part of it. */
-function DocumentLink({ label, path }: { label: string; path: string }) {
-  return (
-    <TextLink
-      style={styles.link}
-      onPress={() =>
-        navigatorKey.push(Routes.SimpleWebViewPage, {
-          title: '',
-          url: settings.legalBaseUrl + path,
-        })
-      }
-    >
-      {label}
-    </TextLink>
-  );
 }
 
 function SignInButton(props: {
@@ -149,12 +135,12 @@ export function LoginPage({ canBack = true }: Props) {
           checked={agreed}
           testID="login-agree"
         >
-          <Image source={agreed ? Images.ic_get : Images.ic_square} style={styles.check} />
+          <CheckMark checked={agreed} style={styles.check} />
           <Text style={styles.agreementText}>我已阅读并同意</Text>
         </Control>
-        <DocumentLink label="《用户协议》" path={USER_AGREEMENT_PATH} />
+        <DocumentLink label="《用户协议》" path={USER_AGREEMENT_PATH} style={styles.link} />
         <Text style={styles.agreementText}>和</Text>
-        <DocumentLink label="《隐私政策》" path={PRIVACY_POLICY_PATH} />
+        <DocumentLink label="《隐私政策》" path={PRIVACY_POLICY_PATH} style={styles.link} />
       </View>
     </View>
   );
@@ -193,5 +179,6 @@ const styles = StyleSheet.create({
   agreeBox: { flexDirection: 'row', alignItems: 'center' },
   check: { width: w(28), height: w(28), marginRight: w(10) },
   agreementText: { fontSize: sp(24), color: argb(0xff666666) },
-  link: { fontSize: sp(24), color: AppColors.theme },
+  // The legal documents, beside the checkbox, not part of it.
+  link: { fontSize: sp(24) },
 });

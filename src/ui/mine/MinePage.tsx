@@ -4,7 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Global } from '../../config/global';
 import { Images } from '../../config/images';
 import { navigatorKey, Routes } from '../../config/routes';
-import { debugLog, errorLog } from '../../platform/log';
+import { debugLog, started } from '../../platform/log';
 import { userInfoProvider } from '../../provider/user_info_provider';
 import { clearApplicationUserData } from '../../utils/bridge';
 import { useSelector } from '../../utils/use_selector';
@@ -13,7 +13,7 @@ import { Control } from '../../utils/view/control';
 import { showOperatorDialog } from '../../utils/view/dialogs';
 import { h, sp, w } from '../../utils/view/screen_util';
 import { TAB_BAR_HEIGHT } from '../main_page_layout';
-import { openVipPurchase } from './vip_purchase';
+import { VipOffer } from './vip_offer';
 
 const GUEST = -1;
 const GUEST_LINE = '您还未登陆哦';
@@ -49,17 +49,8 @@ function ProfileCard() {
 }
 
 function VipCard() {
-  const vip = useSelector(userInfoProvider, (p) => p.userInfo?.vip);
-  if (vip !== undefined && vip !== 0) return null;
   return (
-    <Control
-      style={styles.vip}
-      onPress={() => {
-        openVipPurchase().catch((e: unknown) => errorLog('openVipPurchase failed:', e));
-      }}
-      label="立即开通"
-      testID="vip-card"
-    >
+    <VipOffer style={styles.vip} label="立即开通" testID="vip-card">
       <Image source={Images.huangguan} style={styles.crown} />
       <Text style={styles.vipText}>
         {'VIP去广告\n'}
@@ -68,7 +59,7 @@ function VipCard() {
       <View style={styles.vipButton}>
         <Text style={styles.vipButtonText}>立即开通</Text>
       </View>
-    </Control>
+    </VipOffer>
   );
 }
 
@@ -98,9 +89,7 @@ function withdrawConsent(): void {
     content: '撤回后您将无法使用部分功能，是否确定撤回?',
     left: '取消',
     fRight: () => {
-      clearApplicationUserData(Global._instance).catch((e: unknown) =>
-        errorLog('clearApplicationUserData failed:', e),
-      );
+      started(clearApplicationUserData(Global._instance), 'clearApplicationUserData');
     },
   });
 }
@@ -110,9 +99,7 @@ function deleteAccount(): void {
     content: '注销账号将删除所有账户信息\n请谨慎操作哦！',
     left: '仍然注销',
     fLeft: () => {
-      userInfoProvider
-        .logout({ isCancel: true })
-        .catch((e: unknown) => errorLog('Deleting the account failed:', e));
+      started(userInfoProvider.logout({ isCancel: true }), 'Deleting the account');
     },
   });
 }
@@ -128,7 +115,7 @@ function AccountRows() {
         icon={Images.icon_wo_zxzh}
         title="退出账号"
         onPress={() => {
-          userInfoProvider.logout().catch((e: unknown) => errorLog('Signing out failed:', e));
+          started(userInfoProvider.logout(), 'Signing out');
         }}
       />
     </>

@@ -3,7 +3,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Global } from '../../config/global';
 import { Images } from '../../config/images';
-import { errorLog } from '../../platform/log';
+import { started } from '../../platform/log';
 import { urlLauncher } from '../../platform/url_launcher';
 import { utilProvider } from '../../provider/util_provider';
 import { getContactUrl } from '../../utils/base_utils';
@@ -52,7 +52,7 @@ export function ServicePage() {
         <Control
           style={styles.button}
           onPress={() => {
-            openChat().catch((e: unknown) => errorLog('Opening the chat failed:', e));
+            started(openChat(), 'Opening the chat');
           }}
           label="联系客服"
           testID="service-contact"

@@ -2,15 +2,15 @@ import { Image, StyleSheet, Text, View } from 'react-native';
 
 import { Images } from '../../config/images';
 import { navigatorKey } from '../../config/routes';
-import { errorLog } from '../../platform/log';
+import { started } from '../../platform/log';
 import { payProvider } from '../../provider/pay_provider';
 import { userInfoProvider } from '../../provider/user_info_provider';
 import { utilProvider } from '../../provider/util_provider';
+import { lazyModule } from '../../utils/lazy_module';
 import { AppColors, argb } from '../../utils/view/colors';
 import { showOperatorDialog, type DialogContext } from '../../utils/view/dialogs';
 import type { PopupHandle } from '../../utils/view/popup';
 import { h, sp, w } from '../../utils/view/screen_util';
-import { lazyModule } from '../lazy_page';
 
 /** The purchase dialog comes in a chunk of its own, preloaded once start-up is over. */
 const priceDialog = lazyModule(() => import('../../utils/view/price_dialog'));
@@ -35,9 +35,7 @@ function paid(context: DialogContext, dialog: PopupHandle | undefined): void {
   const user = userInfoProvider.userInfo;
   if (user) {
     user.vip = 1;
-    userInfoProvider
-      .updateUserInfo(user)
-      .catch((e: unknown) => errorLog('Storing the VIP record failed:', e));
+    started(userInfoProvider.updateUserInfo(user), 'Storing the VIP record');
   }
   showOperatorDialog(context, '确定', { contentWidget: <PaidContent /> });
 }

@@ -1,5 +1,6 @@
 // Gregorian days named in the traditional Chinese calendar. The calendar library is large, so
 // it is loaded on first use and kept off the path that starts the app.
+import { lazyModule } from '../lazy_module';
 
 const DIGITS = ['〇', '一', '二', '三', '四', '五', '六', '七', '八', '九'];
 const MONTHS = ['', '正', '二', '三', '四', '五', '六', '七', '八', '九', '十', '冬', '腊'];
@@ -71,13 +72,7 @@ function calendarOf({ Solar }: Library): ChineseCalendar {
   };
 }
 
-let loading: Promise<ChineseCalendar> | undefined;
-
 /** The calendar, loaded once; a failed load is tried again at the next call. */
-export function loadChineseCalendar(): Promise<ChineseCalendar> {
-  loading ??= import('lunar-typescript').then(calendarOf, (e: unknown) => {
-    loading = undefined;
-    throw e;
-  });
-  return loading;
-}
+export const loadChineseCalendar: () => Promise<ChineseCalendar> = lazyModule(() =>
+  import('lunar-typescript').then(calendarOf),
+);

@@ -1,6 +1,17 @@
 // The one place the screens take Pressable from: through Control none can be written unnamed.
-// eslint-disable-next-line no-restricted-imports
-import { Platform, Pressable, Text, type PressableProps, type TextProps } from 'react-native';
+import {
+  Image,
+  Platform,
+  // eslint-disable-next-line no-restricted-imports
+  Pressable,
+  Text,
+  type ImageStyle,
+  type PressableProps,
+  type StyleProp,
+  type TextProps,
+} from 'react-native';
+
+import { Images } from '../../config/images';
 
 export type ControlRole = 'button' | 'tab' | 'link' | 'checkbox' | 'radio';
 
@@ -62,4 +73,9 @@ export function TextLink({
         }
       : {};
   return <Text {...text} accessibilityRole="link" onPress={onPress} {...keys} />;
+}
+
+/** The tick of a checkbox or a radio, drawn inside its Control, which carries the state. */
+export function CheckMark({ checked, style }: { checked: boolean; style?: StyleProp<ImageStyle> }) {
+  return <Image source={checked ? Images.ic_get : Images.ic_square} style={style} />;
 }

@@ -1,6 +1,7 @@
 // The app's dialogs, one file each. The date sheet and the purchase dialog, which only the
-// almanac and a purchase open, come in chunks of their own: import them with `import()`.
+// almanac and a purchase open, come in chunks of their own (`lazyModule`).
 import { errorLog } from '../../platform/log';
+import { lazyModule } from '../lazy_module';
 import { showToast } from '../toast';
 import type { DialogContext } from './operator_dialog';
 
@@ -13,10 +14,11 @@ export {
 export { showPrivacyDialog } from './privacy_dialog';
 export type { PayMethod, PayTypeHolder, PriceDialogState } from './price_dialog';
 
-/** The date sheet's chunk, with its wheels and date formats; it loads once. */
-export function preloadPickerDateTime(): Promise<typeof import('./date_picker')> {
-  return import('./date_picker');
-}
+/**
+ * The date sheet's chunk, with its wheels and date formats: loaded once, at the first call or with
+ * the other chunks once the main page is up, and asked for again after a failure.
+ */
+export const preloadPickerDateTime = lazyModule(() => import('./date_picker'));
 
 /** Opens the date sheet once its chunk is there (at once when it was preloaded). */
 export function showPickerDateTime(context: DialogContext, onDate: (date: string) => void): void {

@@ -3,16 +3,16 @@ import { Image, ImageBackground, StyleSheet, Text, View } from 'react-native';
 
 import { Images } from '../../config/images';
 import { Routes } from '../../config/routes';
-import { settings } from '../../config/settings';
 import type { PayInfo } from '../../model/account/pay_info';
 import { errorLog } from '../../platform/log';
 import type { ChangeNotifier } from '../change_notifier';
 import { showToast } from '../toast';
 import { useSelector } from '../use_selector';
 import { argb, AppColors } from './colors';
-import { Control, TextLink } from './control';
+import { CheckMark, Control } from './control';
 import type { DialogContext } from './operator_dialog';
 import { showPopup, type PopupHandle } from './popup';
+import { DocumentLink } from './privacy_dialog';
 import { h, sp, w } from './screen_util';
 
 export const MEMBER_AGREEMENT_PATH = '/146fc2c8-8177-41f1-b61e-bde603fc51a9.html';
@@ -53,7 +53,7 @@ function PayTypeItem({ type, holder }: { type: PayMethod; holder: PayTypeHolder 
         style={styles.methodIcon}
       />
       <Text style={styles.methodLabel}>{label}</Text>
-      <Image source={chosen ? Images.ic_get : Images.ic_square} style={styles.mark} />
+      <CheckMark checked={chosen} style={styles.mark} />
     </Control>
   );
 }
@@ -122,22 +122,12 @@ function PriceDialog({ context, orderFlow, goods, state, handle }: Props) {
             checked={agreed}
             testID="price-agree"
           >
-            <Image source={agreed ? Images.ic_get : Images.ic_square} style={styles.check} />
+            <CheckMark checked={agreed} style={styles.check} />
           </Control>
         )}
         <Text style={styles.agreementText}>
           {'购买前请仔细阅读'}
-          <TextLink
-            style={styles.link}
-            onPress={() =>
-              context.push(Routes.SimpleWebViewPage, {
-                title: '',
-                url: settings.legalBaseUrl + MEMBER_AGREEMENT_PATH,
-              })
-            }
-          >
-            《会员服务协议》
-          </TextLink>
+          <DocumentLink label="《会员服务协议》" path={MEMBER_AGREEMENT_PATH} context={context} />
           {'，您点击购买后视为您已同意前述协议'}
         </Text>
       </View>
@@ -213,7 +203,6 @@ const styles = StyleSheet.create({
   },
   check: { width: w(28), height: w(28), marginRight: w(10) },
   agreementText: { flex: 1, fontSize: sp(22), color: AppColors.hint },
-  link: { color: AppColors.theme },
   payButton: {
     marginTop: h(32),
     marginHorizontal: w(40),

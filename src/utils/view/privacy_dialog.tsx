@@ -1,7 +1,7 @@
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View, type StyleProp, type TextStyle } from 'react-native';
 
 import { Global } from '../../config/global';
-import { Routes } from '../../config/routes';
+import { navigatorKey, Routes } from '../../config/routes';
 import { settings } from '../../config/settings';
 import { appExit } from '../../platform/exit_app';
 import { errorLog } from '../../platform/log';
@@ -17,6 +17,28 @@ import { h, sp, w } from './screen_util';
 
 export const USER_AGREEMENT_PATH = '/ccd2ea58-2006-4de9-88bd-21b8f60d0bf4.html';
 export const PRIVACY_POLICY_PATH = '/00120d65-7670-44a9-815f-6d001d5e7b3d.html';
+
+/** Opens a legal document of the legal host, by its path there, in the web page screen. */
+export function openLegalDocument(path: string, context: DialogContext = navigatorKey): void {
+  context.push(Routes.SimpleWebViewPage, { title: '', url: settings.legalBaseUrl + path });
+}
+
+/** A link inside a text that opens a legal document; `style` adds to the link's colour. */
+export function DocumentLink(props: {
+  label: string;
+  path: string;
+  style?: StyleProp<TextStyle>;
+  context?: DialogContext;
+}) {
+  return (
+    <TextLink
+      style={[styles.link, props.style]}
+      onPress={() => openLegalDocument(props.path, props.context)}
+    >
+      {props.label}
+    </TextLink>
+  );
+}
 
 /** On these stores the first consent leads straight to the main page, past the splash ad. */
 const MAIN_PAGE_CHANNELS: readonly string[] = ['vivo', 'oppo', 'xiaomi'];
@@ -63,9 +85,7 @@ export async function showPrivacyDialog(
     (handle) => (
       <PrivacyDialog
         appName={appName}
-        onLink={(path) =>
-          context.push(Routes.SimpleWebViewPage, { title: '', url: settings.legalBaseUrl + path })
-        }
+        onLink={(path) => openLegalDocument(path, context)}
         onAgree={() => {
           // A second tap while the first is still storing would continue twice.
           if (agreeing) return;

@@ -8,7 +8,7 @@ import { navigatorKey, Routes } from '../../../config/routes';
 import { settings } from '../../../config/settings';
 import type { AdEntity } from '../../../model/ads/adentity';
 import { refuseBackKey } from '../../../platform/back_key';
-import { errorLog } from '../../../platform/log';
+import { errorLog, started } from '../../../platform/log';
 import { orientation } from '../../../platform/orientation';
 import { isIOS } from '../../../platform/os';
 import { readPackageInfo } from '../../../platform/package_info';
@@ -146,7 +146,7 @@ export function OpenScreenAdPage({ needPop: needPopArg, adModel }: OpenScreenAdP
       if (needPop) {
         if (!mounted) return;
         const record = AdManager.activeMultiAdModel ?? AdManager.mainAdModel;
-        ActivityAlertDia.checkAd(record).catch((e: unknown) => errorLog('Activity ad failed:', e));
+        started(ActivityAlertDia.checkAd(record), 'Activity ad');
       }
       if (shownModel.current) return;
       const open = AdManager.openAdModel;
@@ -154,9 +154,7 @@ export function OpenScreenAdPage({ needPop: needPopArg, adModel }: OpenScreenAdP
         if (mounted) onLeave(() => leavePage(needPop));
         return;
       }
-      registerTTAdSdk(open.advert_param_0 ?? '').catch((e: unknown) =>
-        errorLog('registerTTAdSdk failed:', e),
-      );
+      started(registerTTAdSdk(open.advert_param_0 ?? ''), 'registerTTAdSdk');
       if (mounted) rebuild();
     };
 
@@ -178,7 +176,7 @@ export function OpenScreenAdPage({ needPop: needPopArg, adModel }: OpenScreenAdP
       },
       (e: unknown) => errorLog('Package information failed:', e),
     );
-    start().catch((e: unknown) => errorLog('Splash page start failed:', e));
+    started(start(), 'Splash page start');
     return () => {
       mounted = false;
     };
