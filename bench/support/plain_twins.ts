@@ -1,11 +1,7 @@
 // Twins of two app API paths that answer plain JSON: the same handlers and schemas, without
 // the envelope (no Base64, no AES, no JSON in JSON). Only the benchmark's own app API
 // registers them.
-import {
-  APP_START_PARAMS,
-  APP_START_PATH,
-  appStart,
-} from '../../server/src/accounts/routes';
+import { APP_START_PARAMS, APP_START_PATH, appStart } from '../../server/src/accounts/routes';
 import { Users } from '../../server/src/accounts/users';
 import { faultMsg, type ParamSchema } from '../../server/src/app_api/params';
 import { AppStatusError, MSG, type AppRouteHandler } from '../../server/src/app_api/routes';

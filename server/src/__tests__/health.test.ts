@@ -3,12 +3,12 @@ import Fastify from 'fastify';
 import { buildAdConfig } from '../ad_config/server';
 import { buildAppApi } from '../app_api/server';
 import { healthRoute, type HealthCheck } from '../health';
-import { openMemoryStore, type Store } from '../store';
+import { openMemoryStore, type OpenStore, type Store } from '../store';
 import { serveBuilt, testConfig } from '../testing/app_client';
 import { buildWebServer } from '../web/server';
 
 const config = testConfig();
-let store: Store;
+let store: OpenStore;
 
 beforeAll(async () => {
   store = await openMemoryStore();

@@ -1,10 +1,4 @@
-import {
-  integerParam,
-  paramsSchema,
-  present,
-  storedTextParam,
-  textParam,
-} from '../app_api/params';
+import { integerParam, paramsSchema, present, storedTextParam, textParam } from '../app_api/params';
 import { AppStatusError, appRoutes, type AppParams } from '../app_api/routes';
 import type { ServerConfig } from '../config';
 import type { Feature } from '../feature';

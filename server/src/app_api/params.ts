@@ -80,7 +80,10 @@ export const integerParam = (key: string): ParamSchema => ({
  */
 export function paramsSchema(
   properties: Readonly<Record<string, ParamSchema>>,
-  { required = [], rules = [] }: { required?: readonly string[]; rules?: readonly ParamSchema[] } = {},
+  {
+    required = [],
+    rules = [],
+  }: { required?: readonly string[]; rules?: readonly ParamSchema[] } = {},
 ): ParamSchema {
   const members = { type: 'object', properties, ...(required.length > 0 && { required }) };
   return rules.length > 0 ? { allOf: [members, ...rules] } : members;

@@ -141,7 +141,8 @@ async function createOrder(params: OrderParams, store: Store, users: Users, conf
   if (!token) throw new AppStatusError('401', MSG.noToken);
   // The order is the caller's own, and its price the goods', whatever the request says.
   const owner = await ownerOf(users, token);
-  const goods = goodsId === undefined || goodsId === null ? undefined : await store.payments.findGoods(goodsId);
+  const goods =
+    goodsId === undefined || goodsId === null ? undefined : await store.payments.findGoods(goodsId);
   if (!goods) throw badRequest(MSG.goods);
 
   const now = Date.now();

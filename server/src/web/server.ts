@@ -60,12 +60,7 @@ const webApp: Feature = async (app, { config }) => {
   );
 };
 
-export const WEB_FEATURES: readonly Feature[] = [
-  legalPages,
-  openPlatformApis,
-  chatClient,
-  webApp,
-];
+export const WEB_FEATURES: readonly Feature[] = [legalPages, openPlatformApis, chatClient, webApp];
 
 /**
  * What the pages served here may do. The app calls its own servers, runs the SQLite worker
