@@ -1,4 +1,4 @@
-import { createCipheriv, createDecipheriv, type Cipher, type Decipher } from 'node:crypto';
+import { createCipheriv, createDecipheriv, type Cipheriv, type Decipheriv } from 'node:crypto';
 
 // Standard, padded Base64 only: Buffer.from would skip stray characters silently. With the
 // length a multiple of 4 this is the same set as groups of four and a padded last group, and
@@ -8,8 +8,8 @@ const BASE64_CHARS = /^[A-Za-z0-9+/]*={0,2}$/;
 const BLOCK = 16;
 
 interface KeyCiphers {
-  encrypt: Cipher;
-  decrypt: Decipher;
+  encrypt: Cipheriv;
+  decrypt: Decipheriv;
 }
 
 /**
