@@ -5,8 +5,11 @@
 // rounds' 4 / 1.
 import autocannon from 'autocannon';
 import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import readline from 'node:readline';
+import { Client } from 'pg';
 
 import { APP_START_PATH } from '../server/src/accounts/routes';
 import { GUEST, Users } from '../server/src/accounts/users';
@@ -16,7 +19,7 @@ import { PACKAGE_NAME, appClient, baseParams } from '../server/src/testing/app_c
 import { openStore } from '../server/src/store';
 import { startTestCluster } from '../server/src/testing/postgres';
 import type { Bench } from './support/bench';
-import { check, median, ms, perSecond, type Figure } from './support/figures';
+import { bytes, check, median, ms, perSecond, type Figure } from './support/figures';
 import { ROOT } from './support/web_build';
 
 const STEPS = [1, 2, 4] as const;
@@ -26,6 +29,8 @@ const SECONDS = 3;
 const CONNECTIONS = 8;
 const GUESTS_PER_PROCESS = 4 * CONNECTIONS;
 const CONFIG = readConfig({});
+/** Linux counts process time in ticks of 1/100 s on every common build. */
+const CLOCK_TICKS = 100;
 
 interface Process {
   url: string;
@@ -33,8 +38,9 @@ interface Process {
 }
 
 function startProcess(databaseUrl: string, dataDir: string): Promise<Process> {
-  const tsx = path.join(ROOT, 'node_modules', '.bin', 'tsx');
-  const child = spawn(tsx, [path.join(ROOT, 'server', 'src', 'main.ts'), 'app-api'], {
+  // Node itself with tsx's loader, not tsx's launcher: the process measured is the server.
+  const main = path.join(ROOT, 'server', 'src', 'main.ts');
+  const child = spawn(process.execPath, ['--import', 'tsx', main, 'app-api'], {
     cwd: ROOT,
     stdio: ['ignore', 'pipe', 'inherit'],
     env: {
@@ -57,6 +63,7 @@ function startProcess(databaseUrl: string, dataDir: string): Promise<Process> {
 
 interface Target {
   url: string;
+  pid: number;
   /** The enveloped start calls of this process's guests. */
   bodies: readonly string[];
 }
@@ -65,10 +72,28 @@ interface Step {
   perSecond: number;
   /** The worst of the processes' 99th percentiles. */
   p99: number;
+  /** The CPU the loaded processes took, in cores: below their count, the machine held them back. */
+  cores: number;
+  /** The CPU the load generator took, in cores: near 1, it is the limit. */
+  clientCores: number;
+}
+
+const usedMs = (usage: NodeJS.CpuUsage) => (usage.user + usage.system) / 1000;
+
+/** CPU time a process has taken, in ms, from /proc (Linux); none elsewhere. */
+function cpuMs(pid: number): number | undefined {
+  try {
+    const fields = fs.readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+    return ((Number(fields[11]) + Number(fields[12])) * 1000) / CLOCK_TICKS;
+  } catch {
+    return undefined;
+  }
 }
 
 /** The start call loaded on each target at once, its guests in turn, every answer checked. */
 async function load(targets: readonly Target[], seconds: number): Promise<Step> {
+  const cpu = () => targets.reduce((sum, t) => sum + (cpuMs(t.pid) ?? NaN), 0);
+  const [cpuBefore, since, ownBefore] = [cpu(), performance.now(), process.cpuUsage()];
   const results = await Promise.all(
     targets.map(({ url, bodies }) => {
       let next = 0;
@@ -94,7 +119,39 @@ async function load(targets: readonly Target[], seconds: number): Promise<Step> 
     check(wrong === 0, `${wrong} of ${result.requests.total} start calls were not whole`);
     total += result.requests.total;
   }
-  return { perSecond: total / seconds, p99: Math.max(...results.map((r) => r.latency.p99)) };
+  return {
+    perSecond: total / seconds,
+    p99: Math.max(...results.map((r) => r.latency.p99)),
+    cores: (cpu() - cpuBefore) / (performance.now() - since),
+    clientCores: usedMs(process.cpuUsage(ownBefore)) / (performance.now() - since),
+  };
+}
+
+/**
+ * The database's writing commits and WAL bytes per request of `step`: a transaction is given
+ * an id only once it writes, so ids handed out count exactly the commits that reach the log.
+ */
+async function commitsPerCall(url: string, step: () => Promise<Step>, seconds = SECONDS) {
+  const client = new Client({ connectionString: url });
+  await client.connect();
+  try {
+    const read = async () => {
+      const { rows } = await client.query<{ xid: string; wal: string }>(
+        "SELECT txid_current() AS xid, pg_current_wal_lsn() - '0/0'::pg_lsn AS wal",
+      );
+      return { xid: Number(rows[0].xid), wal: Number(rows[0].wal) };
+    };
+    const before = await read();
+    const calls = (await step()).perSecond * seconds;
+    const after = await read();
+    // The first read's own id is no start call's.
+    return {
+      commits: (after.xid - before.xid - 1) / calls,
+      wal: (after.wal - before.wal) / calls,
+    };
+  } finally {
+    await client.end();
+  }
 }
 
 export const bench: Bench = {
@@ -134,9 +191,14 @@ export const bench: Bench = {
           content: encryptJson(start, CONFIG.appAesKey),
           packageName: PACKAGE_NAME,
         });
-      const targets = processes.map((p, i) => ({ url: p.url, bodies: starts[i].map(envelope) }));
+      const targets = processes.map((p, i) => ({
+        url: p.url,
+        pid: p.child.pid!,
+        bodies: starts[i].map(envelope),
+      }));
 
       await load(targets, 1);
+      const perCall = await commitsPerCall(cluster.url, () => load(targets.slice(0, 1), SECONDS));
       const steps = new Map<number, Step[]>(STEPS.map((n) => [n, []]));
       const ratios: number[] = [];
       for (let round = 0; round < ROUNDS; round++) {
@@ -149,13 +211,20 @@ export const bench: Bench = {
       }
       const side = (n: number) => {
         const taken = steps.get(n)!;
-        return `${perSecond(median(taken.map((s) => s.perSecond)))}, p99 ${ms(median(taken.map((s) => s.p99)))}`;
+        const cores = median(taken.map((s) => s.cores));
+        return (
+          `${perSecond(median(taken.map((s) => s.perSecond)))}, ` +
+          `p99 ${ms(median(taken.map((s) => s.p99)))}, ${cores.toFixed(2)} cores ` +
+          `(load generator ${median(taken.map((s) => s.clientCores)).toFixed(2)})`
+        );
       };
       return [
         {
           name: 'start call on PostgreSQL: 4 app API processes / 1',
           app: `4 processes ${side(4)} (2 processes ${side(2)})`,
-          baseline: `1 process ${side(1)}`,
+          baseline:
+            `1 process ${side(1)}; ${perCall.commits.toFixed(2)} writing commits and ` +
+            `${bytes(perCall.wal)} of WAL per call; load average ${os.loadavg()[0].toFixed(0)} on ${os.cpus().length} cores`,
           ratio: median(ratios),
           goal: { atLeast: 3 },
         } satisfies Figure,
