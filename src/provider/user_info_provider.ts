@@ -13,6 +13,7 @@ import { ChangeNotifier } from '../utils/change_notifier';
 import { QQManager } from '../utils/manager/qq_manager';
 import { setSignInSteps, type ResultHandler } from '../utils/manager/sign_in';
 import { WeChatManager } from '../utils/manager/wechat_manager';
+import { toldUser } from '../utils/net/failure';
 import { setGuestSignIn } from '../utils/net/interceptors';
 import { showToast } from '../utils/toast';
 import { booleanResults } from './sdk_results';
@@ -95,7 +96,7 @@ export class UserInfoProvider extends ChangeNotifier {
     if (isCancel) {
       const deletion = await deleteAccount(current?.token, current?.id);
       if (!deletion.user) {
-        if (!deletion.reasonShown) showToast('注销失败，请稍后重试');
+        if (!toldUser(deletion.failure)) showToast('注销失败，请稍后重试');
         return;
       }
       this.userInfo = deletion.user;
