@@ -7,8 +7,8 @@ import { ChangeNotifier } from '../utils/change_notifier';
 /** The almanac's day and entry, and two records that start-up loads for later screens. */
 export class UtilProvider extends ChangeNotifier {
   private _nowTime?: string;
-  /** The entry of `nowTime`, exactly as the server's "data". */
-  almanac?: JsonMap;
+  private _almanac?: JsonMap;
+  private _almanacFailed = false;
   serviceInfo?: ServiceInfo;
   appInfo?: AppInfo;
 
@@ -18,11 +18,22 @@ export class UtilProvider extends ChangeNotifier {
     return this._nowTime;
   }
 
+  /** The entry of `nowTime`, exactly as the server's "data". */
+  get almanac(): JsonMap | undefined {
+    return this._almanac;
+  }
+
+  /** The request for the entry of `nowTime` brought none. */
+  get almanacFailed(): boolean {
+    return this._almanacFailed;
+  }
+
   /** Shows a new day: the day and its entry reach the listeners together, once it has arrived. */
   async changeNowTime(text: string): Promise<void> {
     this._nowTime = text;
     const [year = '', month = '', day = ''] = text.split('-');
-    this.almanac = await getAlmanac(year, month, day);
+    this._almanac = await getAlmanac(year, month, day);
+    this._almanacFailed = this._almanac === undefined;
     this.notifyListeners();
   }
 
