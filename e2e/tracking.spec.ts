@@ -139,7 +139,7 @@ test.describe('a search whose query fails says why', () => {
       '服务器繁忙，请稍后再试',
     ],
   ] as const satisfies readonly (readonly [string, Parameters<Page['route']>[1], string])[]) {
-    test(what, async ({ page }) => {
+    test(what, async ({ page, errors }) => {
       await startWithCompanies(page);
       await page.route(QUERY, fail);
       await waybill(page).fill('731234567890123');
@@ -149,6 +149,9 @@ test.describe('a search whose query fails says why', () => {
       await expect(page.getByText(text)).toBeVisible();
       await expect(byTestId(page, 'search-running')).toHaveCount(0);
       await expect(byTestId(page, 'express-page')).toHaveCount(0);
+      // The failing answer made here is the only one.
+      const made = errors.splice(0).filter((e) => !e.includes('queryByConditions'));
+      expect(made).toEqual([]);
     });
   }
 

@@ -1,7 +1,7 @@
 import { isAxiosError } from 'axios';
 
 import { JsonTypeError, type JsonMap } from '../json';
-import { debugLog } from '../../platform/log';
+import { debugLog, withTokensHidden } from '../../platform/log';
 import { DioUtils, makeParams } from './dio_utils';
 import { NetworkException } from './exception';
 import type { RequestFailure } from './failure';
@@ -41,11 +41,6 @@ function refusalOf(answer: AppAnswer): Refusal | undefined {
   return { kind: 'refused', status, msg: typeof answer.msg === 'string' ? answer.msg : '' };
 }
 
-// Even a logged answer never shows a token, whatever path it came from.
-function hideTokens(key: string, value: unknown): unknown {
-  return /token/i.test(key) ? '***' : value;
-}
-
 /**
  * Posts the envelope of `params` to `path`. A failure of the request client is logged under
  * `description` and comes back as a value; every other failure passes to the caller.
@@ -61,7 +56,8 @@ export async function postService<P extends string>(
     const envelope = await makeParams({ params });
     const { signal, timeout } = options;
     const answer = (await dio.post<AppAnswer>(path, envelope, { signal, timeout })).data;
-    if (options.logBody) debugLog(JSON.stringify(answer, hideTokens));
+    // Even a logged answer never shows a token, whatever path it came from.
+    if (options.logBody) debugLog(JSON.stringify(withTokensHidden(answer)));
     return { answer, failure: refusalOf(answer) };
   } catch (e) {
     if (!isAxiosError(e)) throw e;
