@@ -26,18 +26,30 @@ export type PriceDialogOpener = (goods: PayInfo | undefined, orderFlow: OrderFlo
 
 /** The goods offered, the chosen payment method, and the order flow. */
 export class PayProvider extends ChangeNotifier {
-  payType: PayType = 'WXPAY';
-  vipInfos?: PayInfo[];
+  private _payType: PayType = 'WXPAY';
+  private _vipInfos?: PayInfo[];
+  private _nowVipInfo?: PayInfo;
+
+  get payType(): PayType {
+    return this._payType;
+  }
+
+  /** The VIP goods list of the last fetch. */
+  get vipInfos(): readonly PayInfo[] | undefined {
+    return this._vipInfos;
+  }
+
   /** Set by the first non-empty VIP goods list; a later fetch does not replace it. */
-  nowVipInfo?: PayInfo;
+  get nowVipInfo(): PayInfo | undefined {
+    return this._nowVipInfo;
+  }
 
   async getVipInfo(): Promise<PayInfo[] | undefined> {
-    this.vipInfos = await getVipInfos();
-    if (this.vipInfos && this.vipInfos.length > 0 && !this.nowVipInfo) {
-      this.nowVipInfo = this.vipInfos[0];
-    }
+    const list = await getVipInfos();
+    this._vipInfos = list;
+    if (list && list.length > 0 && !this._nowVipInfo) this._nowVipInfo = list[0];
     this.notifyListeners();
-    return this.vipInfos;
+    return list;
   }
 
   getPayInfo(): Promise<PayInfo[] | undefined> {
@@ -45,7 +57,7 @@ export class PayProvider extends ChangeNotifier {
   }
 
   changePayType(payType: PayType): void {
-    this.payType = payType;
+    this._payType = payType;
     this.notifyListeners();
   }
 

@@ -9,8 +9,18 @@ export class UtilProvider extends ChangeNotifier {
   private _nowTime?: string;
   private _almanac?: JsonMap;
   private _almanacFailed = false;
-  serviceInfo?: ServiceInfo;
-  appInfo?: AppInfo;
+  private _serviceInfo?: ServiceInfo;
+  private _appInfo?: AppInfo;
+
+  /** Customer-service contacts, loaded at start-up. */
+  get serviceInfo(): ServiceInfo | undefined {
+    return this._serviceInfo;
+  }
+
+  /** App settings from the ad/config server, loaded at start-up. */
+  get appInfo(): AppInfo | undefined {
+    return this._appInfo;
+  }
 
   /** The almanac's day, year-month-day with "-" between the parts. */
   get nowTime(): string {
@@ -39,12 +49,12 @@ export class UtilProvider extends ChangeNotifier {
 
   /** Loads the support contact; nothing observes it changing. */
   async getServiceInfo(): Promise<ServiceInfo | undefined> {
-    this.serviceInfo = await getCsdInfog();
-    return this.serviceInfo;
+    this._serviceInfo = await getCsdInfog();
+    return this._serviceInfo;
   }
 
   async getAppInfo(): Promise<void> {
-    this.appInfo = await getAppInfos();
+    this._appInfo = await getAppInfos();
     this.notifyListeners();
   }
 }
