@@ -82,9 +82,9 @@ test('a guest buys VIP from the home banner: signs in, pays with Alipay, and sta
 
   await expect(page.getByText('支付成功！')).toBeVisible();
   // The toast that says so leaves the success dialog's headline in sight.
-  const toast = await byTestId(page, 'toast').boundingBox();
+  const toastBox = await toast(page).boundingBox();
   const headline = await page.getByText('支付成功！').boundingBox();
-  expect(toast && headline && toast.y > headline.y + headline.height).toBe(true);
+  expect(toastBox && headline && toastBox.y > headline.y + headline.height).toBe(true);
   await expect(dialog).toHaveCount(0);
   await page.getByRole('button', { name: '确定' }).click();
   await expect(byTestId(page, 'vip-banner')).toHaveCount(0);
