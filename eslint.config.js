@@ -55,8 +55,7 @@ const RANKS = [
 ];
 
 // A room's path names a file, a folder (everything inside it, at any depth) or a glob.
-const inPath = (file, roomPath) =>
-  minimatch(file, roomPath) || minimatch(file, `${roomPath}/**`);
+const inPath = (file, roomPath) => minimatch(file, roomPath) || minimatch(file, `${roomPath}/**`);
 
 /** The room of a file of src/, by its path from the repository; none when it is in none. */
 function roomOf(file) {
