@@ -15,6 +15,9 @@ const config = testConfig({
     requestTimeoutMs: 1000,
     keepAliveTimeoutMs: 300,
     maxConnections: CAP,
+    // One address opens every socket here: the cap of the process is what is watched.
+    maxConnectionsPerAddress: 10 * CAP,
+    firstRequestTimeoutMs: 500,
   },
 });
 

@@ -5,7 +5,7 @@ import { optionalText } from '../app_api/params';
 import { bucketLimit } from '../app_api/rate_limit';
 import { isObject, parseObject } from '../json';
 import { Refusal } from '../refusal';
-import type { NewAdReport } from '../store';
+import { StoreUnavailable, type NewAdReport } from '../store';
 import { placementJson, PlacementError, readPlacements } from './placements';
 import type { AdConfigFeature } from './server';
 
@@ -65,7 +65,8 @@ function answerErrors(app: FastifyInstance): void {
     if (error instanceof PlacementError) return send(reply, 400, error.message);
     const code = (error as FastifyError).statusCode ?? 500;
     if (code >= 400 && code < 500) return send(reply, code, MSG.badRequest);
-    console.error(`ad/config ${request.url} failed:`, error);
+    if (!(error instanceof StoreUnavailable))
+      console.error(`ad/config ${request.url} failed:`, error);
     return send(reply, 500, MSG.internal);
   });
 }

@@ -5,6 +5,7 @@ import { registerRateLimits } from '../app_api/rate_limit';
 import type { ServerConfig } from '../config';
 import { boundedFastify } from '../http_bounds';
 import type { Store } from '../store';
+import { storeHealth } from '../store/health';
 import { appSettingsRoutes } from './app_settings';
 import { adminRoutes, placementRoutes, reportRoutes } from './ad_routes';
 
@@ -16,8 +17,11 @@ export interface AdConfigFeatureOptions {
 /** A feature of the ad/config server: a Fastify plugin registering its own paths. */
 export type AdConfigFeature = FastifyPluginAsync<AdConfigFeatureOptions>;
 
-const health: AdConfigFeature = async (app) => {
-  app.get('/health', async () => ({ status: 'ok' }));
+const health: AdConfigFeature = async (app, { store }) => {
+  app.get('/health', async (_request, reply) => {
+    const { http, body } = await storeHealth(store);
+    return reply.code(http).send(body);
+  });
 };
 
 export const AD_CONFIG_FEATURES: readonly AdConfigFeature[] = [

@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest 
 
 import type { ServerConfig } from '../config';
 import { isObject } from '../json';
-import type { Store } from '../store';
+import { StoreUnavailable, type Store } from '../store';
 import { decryptText, encryptJson } from './cipher';
 import { bucketLimit } from './rate_limit';
 
@@ -125,7 +125,8 @@ export function appRoutes(app: FastifyInstance, config: ServerConfig) {
           ? { status: e.status, msg: e.msg }
           : { status: e.status, msg: e.msg, data: e.data };
       }
-      console.error(`app API ${path} failed:`, e);
+      // The store logs its own outage, once a second.
+      if (!(e instanceof StoreUnavailable)) console.error(`app API ${path} failed:`, e);
       return { status: '500', msg: MSG.internal };
     }
   }

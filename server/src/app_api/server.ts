@@ -9,7 +9,8 @@ import { paymentGatewaySimulator } from '../payments/gateway_simulator';
 import { paymentRoutes } from '../payments/routes';
 import { boundedFastify } from '../http_bounds';
 import { supportRoutes } from '../support/routes';
-import type { Store } from '../store';
+import { StoreUnavailable, type Store } from '../store';
+import { storeHealth } from '../store/health';
 import { registerRateLimits } from './rate_limit';
 import { MSG, type AppFeature } from './routes';
 
@@ -52,7 +53,10 @@ export function buildAppApi(
     done(null, body);
   });
 
-  app.get('/health', async () => ({ status: 'ok' }));
+  app.get('/health', async (_request, reply) => {
+    const { http, body } = await storeHealth(store);
+    return reply.code(http).send(body);
+  });
   for (const feature of features) app.register(feature, { store, config });
 
   app.setNotFoundHandler(async (request, reply) =>
@@ -65,7 +69,8 @@ export function buildAppApi(
         .code(code)
         .send({ status: String(code), msg: code === 413 ? MSG.tooLarge : MSG.badRequest });
     }
-    console.error(`app API ${request.url} failed:`, error);
+    if (!(error instanceof StoreUnavailable))
+      console.error(`app API ${request.url} failed:`, error);
     return reply.code(500).send({ status: '500', msg: MSG.internal });
   });
   return app;

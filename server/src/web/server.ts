@@ -10,6 +10,7 @@ import { boundedFastify } from '../http_bounds';
 import { openPlatformApis } from '../open_platform';
 import { legalPages } from '../pages/legal';
 import type { Store } from '../store';
+import { storeHealth } from '../store/health';
 import { chatClient } from '../support/chat';
 
 export interface WebFeatureOptions {
@@ -20,8 +21,11 @@ export interface WebFeatureOptions {
 /** A feature of the web server: a Fastify plugin registering its own paths. */
 export type WebFeature = FastifyPluginAsync<WebFeatureOptions>;
 
-const health: WebFeature = async (app) => {
-  app.get('/health', async () => ({ status: 'ok' }));
+const health: WebFeature = async (app, { store }) => {
+  app.get('/health', async (_request, reply) => {
+    const { http, body } = await storeHealth(store);
+    return reply.code(http).send(body);
+  });
 };
 
 /** A year: a file whose name changes with its content can be kept as long as caches allow. */

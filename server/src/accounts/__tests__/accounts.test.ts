@@ -393,7 +393,7 @@ describe('a flood of guests from one address', () => {
     await server.close();
     // The flood comes from one address of its own: loopback with a forwarded client address.
     server = await serveAppApi({
-      config: testConfig({ signInLimit: { max: LIMIT, windowMs: 60_000 }, trustProxy: true }),
+      config: testConfig({ signInLimit: { max: LIMIT, windowMs: 60_000 }, trustProxy: 1 }),
     });
     store = server.store;
   });
