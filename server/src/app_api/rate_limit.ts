@@ -50,15 +50,17 @@ export function registerRateLimits(app: FastifyInstance, store: Store): void {
 }
 
 /**
- * A limit counted in `bucket` alone: the check answers true once the caller has spent it, with
- * the reply told when to try again.
+ * A limit counted in `bucket` alone, per client address or per the key `keyOf` names: the
+ * check answers true once the caller has spent it, with the reply told when to try again.
  */
 export function bucketLimit(
   app: FastifyInstance,
   limit: { max: number; windowMs: number },
   bucket: string,
+  keyOf?: (request: FastifyRequest) => string,
 ): (request: FastifyRequest, reply: FastifyReply) => Promise<boolean> {
   const options: LimitOptions = { max: limit.max, timeWindow: limit.windowMs, bucket };
+  if (keyOf) options.keyGenerator = keyOf;
   const check = app.createRateLimit(options);
   return async (request, reply) => {
     const result = await check(request);

@@ -18,6 +18,16 @@ export interface AppRouteOptions {
    * client address's limit, every other request is free.
    */
   signsIn?: (params: AppParams) => boolean;
+  /** A limit of this path's own, per client address and per device, answered "429" with `msg`. */
+  limit?: PathLimit;
+}
+
+export interface PathLimit {
+  bucket: string;
+  perAddress: number;
+  perDevice: number;
+  windowMs: number;
+  msg: string;
 }
 
 /** What each feature of the app API is given: it registers its own paths with it. */
@@ -98,6 +108,37 @@ function openEnvelope(body: unknown, config: ServerConfig): AppParams {
 /** One budget for guest creation and sign-in, whichever path spends it. */
 const SIGN_IN_BUCKET = 'sign-in';
 
+/** The device a request names in its base parameters, if any. */
+function deviceOf(params: AppParams): string | undefined {
+  const device = params.deviceId;
+  return typeof device === 'string' && device !== '' ? device : undefined;
+}
+
+type Spent = (request: FastifyRequest, reply: FastifyReply) => Promise<boolean>;
+
+/** The checks of a path limit; the device's answers false for a request that names none. */
+function pathLimit(
+  app: FastifyInstance,
+  limit: PathLimit,
+): (request: FastifyRequest, reply: FastifyReply, params: AppParams) => Promise<boolean> {
+  const { bucket, perAddress, perDevice, windowMs } = limit;
+  const devices = new WeakMap<FastifyRequest, string>();
+  const addressSpent: Spent = bucketLimit(app, { max: perAddress, windowMs }, `${bucket}-address`);
+  const deviceSpent: Spent = bucketLimit(
+    app,
+    { max: perDevice, windowMs },
+    `${bucket}-device`,
+    (request) => devices.get(request) ?? '',
+  );
+  return async (request, reply, params) => {
+    if (await addressSpent(request, reply)) return true;
+    const device = deviceOf(params);
+    if (device === undefined) return false;
+    devices.set(request, device);
+    return deviceSpent(request, reply);
+  };
+}
+
 /**
  * The `route` function a feature registers its paths with: each path is an enveloped POST
  * whose handler sees the decrypted parameters and whose answer is encrypted.
@@ -110,12 +151,16 @@ export function appRoutes(app: FastifyInstance, config: ServerConfig) {
     reply: FastifyReply,
     handler: AppRouteHandler,
     options: AppRouteOptions,
+    limitSpent?: ReturnType<typeof pathLimit>,
   ): Promise<Answer> {
     const path = request.routeOptions.url;
     try {
       const params = openEnvelope(request.body, config);
       if (options.signsIn?.(params)) {
         if (await signInSpent(request, reply)) throw new AppStatusError('429', MSG.tooMany);
+      }
+      if (limitSpent && (await limitSpent(request, reply, params))) {
+        throw new AppStatusError('429', options.limit!.msg);
       }
       const data: unknown = await handler(params);
       return { status: '200', msg: MSG.ok, data: encryptJson(data, config.appAesKey) };
@@ -132,6 +177,7 @@ export function appRoutes(app: FastifyInstance, config: ServerConfig) {
   }
 
   return (path: string, handler: AppRouteHandler, options: AppRouteOptions = {}) => {
-    app.post(path, (request, reply) => answer(request, reply, handler, options));
+    const limitSpent = options.limit && pathLimit(app, options.limit);
+    app.post(path, (request, reply) => answer(request, reply, handler, options, limitSpent));
   };
 }

@@ -32,6 +32,7 @@ const MSG = {
   control: '不能包含控制字符',
   noCompany: '请选择快递公司',
   noNumber: '请输入运单号',
+  tooManyQueries: '查询过于频繁，请稍后再试',
 };
 
 /** The status a query that found nothing is answered with, by why. */
@@ -209,5 +210,8 @@ export const courierRoutes: AppFeature = async (app, { store, config }) => {
   const route = appRoutes(app, config);
   const companies = listedCompanies(iconUrl);
   route(COMPANY_LIST_PATH, (params) => companyList(params, companies));
-  route(QUERY_PATH, (params) => queryByConditions(params, source));
+  // Each query may be a paid one upstream.
+  route(QUERY_PATH, (params) => queryByConditions(params, source), {
+    limit: { bucket: 'tracking', ...config.trackingLimit, msg: MSG.tooManyQueries },
+  });
 };
