@@ -38,6 +38,18 @@ function storeCounters(store: Store): FastifyRateLimitStoreCtor {
       );
     }
 
+    read(
+      key: string,
+      callback: (error: Error | null, result?: { current: number; ttl: number }) => void,
+    ): void {
+      const now = Date.now();
+      const bucket = bucketOf(this._options.bucket ?? 'default', key);
+      store.rateLimits.current(bucket, now).then(
+        ({ hits, resetAt }) => callback(null, { current: hits, ttl: Math.max(0, resetAt - now) }),
+        (e: Error) => callback(e),
+      );
+    }
+
     child(options: object): FastifyRateLimitStore {
       return new StoreCounters(options);
     }
@@ -67,5 +79,32 @@ export function bucketLimit(
     if (result.isAllowed || !result.isExceeded) return false;
     reply.header('retry-after', result.ttlInSeconds);
     return true;
+  };
+}
+
+/**
+ * A budget of failures per client address: `spent` looks without counting, so that an address
+ * past its budget is refused before its attempt is weighed; `failed` counts one.
+ */
+export function failureLimit(
+  app: FastifyInstance,
+  limit: { max: number; windowMs: number },
+  bucket: string,
+): {
+  spent(request: FastifyRequest, reply: FastifyReply): Promise<boolean>;
+  failed(request: FastifyRequest): Promise<void>;
+} {
+  const options: LimitOptions = { max: limit.max, timeWindow: limit.windowMs, bucket };
+  const check = app.createRateLimit(options);
+  return {
+    async spent(request, reply) {
+      const result = await check(request, { increment: false });
+      if (result.isAllowed || !result.isExceeded) return false;
+      reply.header('retry-after', result.ttlInSeconds);
+      return true;
+    },
+    async failed(request) {
+      await check(request);
+    },
   };
 }
