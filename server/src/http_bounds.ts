@@ -10,11 +10,11 @@ function trustProxyOf(setting: ServerConfig['trustProxy']) {
 }
 
 /** The names Fastify's trust setting takes for whole ranges. */
-const NAMED_RANGES: Record<string, string[]> = {
-  loopback: ['127.0.0.1/8', '::1/128'],
-  linklocal: ['169.254.0.0/16', 'fe80::/10'],
-  uniquelocal: ['10.0.0.0/8', '172.16.0.0/12', '192.168.0.0/16', 'fc00::/7'],
-};
+const NAMED_RANGES = new Map([
+  ['loopback', ['127.0.0.1/8', '::1/128']],
+  ['linklocal', ['169.254.0.0/16', 'fe80::/10']],
+  ['uniquelocal', ['10.0.0.0/8', '172.16.0.0/12', '192.168.0.0/16', 'fc00::/7']],
+]);
 
 /** An IPv4 peer of a dual-stack socket is written as IPv6 ("::ffff:1.2.3.4"). */
 function plainAddress(address: string): string {
@@ -31,7 +31,7 @@ export function trustedPeer(setting: ServerConfig['trustProxy']): (address: stri
   // The nearest hop is trusted by any count.
   if (typeof setting === 'number') return () => setting > 0;
   const trusted = new net.BlockList();
-  for (const entry of setting.split(',').flatMap((s) => NAMED_RANGES[s.trim()] ?? [s.trim()])) {
+  for (const entry of setting.split(',').flatMap((s) => NAMED_RANGES.get(s.trim()) ?? [s.trim()])) {
     if (entry === '') continue;
     const [address, bits] = entry.split('/');
     const family = net.isIPv6(address) ? 'ipv6' : 'ipv4';
