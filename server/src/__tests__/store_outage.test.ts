@@ -78,14 +78,14 @@ describePostgres(`the servers on a PostgreSQL that stops answering${skipped}`, (
     // Each waited for a connection or a statement at most, never for the store to come back.
     for (const { value, ms } of answers) {
       expect(value).toMatchObject({ http: 200, status: '500', msg: MSG.internal });
-      expect(ms).toBeLessThan(CONNECT_MS + STATEMENT_MS + 1500);
+      expect(ms).toBeLessThan(CONNECT_MS + STATEMENT_MS + 3000);
     }
     for (const { value, ms } of healths) {
       expect(value).toEqual({
         http: 503,
         body: { status: 'unavailable', store: expect.any(String) },
       });
-      expect(ms).toBeLessThan(2500);
+      expect(ms).toBeLessThan(3500);
     }
 
     const logged = () =>

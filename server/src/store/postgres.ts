@@ -154,6 +154,8 @@ export class PostgresDatabase implements SqlDatabase {
     // A connection of its own without the statement time-out: a migration may take long.
     const { statement_timeout: _s, query_timeout: _q, ...config } = this._config;
     const client = new Client(config);
+    // A failure reaches the migration through its query; the event would end the process.
+    client.on('error', () => undefined);
     await client.connect();
     try {
       // Processes starting together take turns; the second finds the work done.
