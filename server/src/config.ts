@@ -237,7 +237,7 @@ export function readConfig(env: Env = process.env): ServerConfig {
       windowMs: positive(env, 'VELMORA_SIGN_IN_WINDOW_MS', 60_000),
     },
     trackingLimit: {
-      perDevice: positive(env, 'VELMORA_TRACKING_DEVICE_LIMIT', 60),
+      perDevice: positive(env, 'VELMORA_TRACKING_DEVICE_LIMIT', 120),
       perAddress: positive(env, 'VELMORA_TRACKING_ADDRESS_LIMIT', 600),
       windowMs: positive(env, 'VELMORA_TRACKING_WINDOW_MS', 60_000),
     },
