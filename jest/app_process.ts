@@ -14,6 +14,7 @@ interface AppModules {
   'model/db/db': typeof import('../src/model/db/db');
   'model/express/company_info': typeof import('../src/model/express/company_info');
   'model/net/account_service': typeof import('../src/model/net/account_service');
+  'model/net/express_service': typeof import('../src/model/net/express_service');
   'model/net/pay_service': typeof import('../src/model/net/pay_service');
   'model/net/util_service': typeof import('../src/model/net/util_service');
   'platform/channel_types': typeof import('../src/platform/channel_types');

@@ -76,7 +76,8 @@ class RecordingController extends RefreshController {
   }
 }
 
-const names = (list: { companyName?: string }[] | undefined) => list?.map((c) => c.companyName);
+const names = (list: readonly { companyName?: string }[] | undefined) =>
+  list?.map((c) => c.companyName);
 
 describe('getCompanys, the full list', () => {
   it.each([

@@ -128,10 +128,10 @@ describe('the tracking state against the reference server', () => {
     }
   });
 
-  it('shows no toast when the server cannot be reached at all', async () => {
+  it('says so when the server cannot be reached at all', async () => {
     const { app, provider } = await startTracking(await deadAddress());
     provider.changeNowCompany(Object.assign(new CompanyInfo(), { companyCode: 'shunfeng' }));
     expect(await provider.queryExpress('SF1234567890123')).toBeUndefined();
-    expect(app.toasts).toEqual([]);
+    expect(app.toasts).toEqual(['网络连接失败，请检查网络后重试']);
   });
 });

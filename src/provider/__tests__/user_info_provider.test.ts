@@ -236,21 +236,26 @@ describe('the session against a server that fails', () => {
   });
 
   it.each<[string, (res: import('node:http').ServerResponse) => void, string[]]>([
-    ['fails on the way', (res) => res.destroy(), ['注销失败，请稍后重试']],
+    ['fails on the way', (res) => res.destroy(), ['网络连接失败，请检查网络后重试']],
     [
       'answers HTTP 503',
       (res) => {
         res.writeHead(503);
         res.end();
       },
-      ['', '注销失败，请稍后重试'],
+      ['服务器繁忙，请稍后再试'],
     ],
     [
       'refuses with a message',
       (res) => res.end('{"status":"403","msg":"只能注销自己的账号"}'),
       ['只能注销自己的账号'],
     ],
-    ['refuses without one', (res) => res.end('{"status":"500"}'), ['', '注销失败，请稍后重试']],
+    ['refuses without one', (res) => res.end('{"status":"500"}'), ['服务器繁忙，请稍后再试']],
+    [
+      'answers something unreadable',
+      (res) => res.end('{"status":"200","data":"not*base64"}'),
+      ['注销失败，请稍后重试'],
+    ],
   ])('keeps the account when the deletion %s, and says so once', async (_, failure, toasts) => {
     failing(QUIT, failure);
     const app = await startProcess(server.url);

@@ -1,7 +1,9 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { StrictMode } from 'react';
 import { AppState } from 'react-native';
 
 import { renderScreen } from '../../../jest/navigation';
+import * as utilService from '../../model/net/util_service';
 import { Global } from '../../config/global';
 import { AdEntity } from '../../model/ads/adentity';
 import { simulatedHost } from '../../platform/simulated/host';
@@ -27,6 +29,28 @@ beforeEach(() => {
   Global._instance.channelValue.value = 'official';
 });
 afterEach(() => jest.useRealTimers());
+
+describe('MainPage with the almanac inside', () => {
+  afterEach(() => jest.restoreAllMocks());
+
+  // Strict mode renders twice and throws one render away, as a concurrent render may.
+  it('asks for the almanac once as it mounts, and shows its entry', async () => {
+    const request = jest.spyOn(utilService, 'getAlmanac').mockResolvedValue({ day: 5 });
+    renderScreen(() => (
+      <StrictMode>
+        <MainPage />
+      </StrictMode>
+    ));
+
+    const day = await screen.findByTestId('almanac-day', { includeHiddenElements: true });
+    await screen.findByText('5', { includeHiddenElements: true });
+    expect(day.props.children).toBe('5');
+    act(() => mainPageProvider.changeTab(1));
+    await advance(100);
+    expect(shownPage()).toBe(1);
+    expect(request).toHaveBeenCalledTimes(1);
+  });
+});
 
 describe('MainPage tab bar', () => {
   it.each([

@@ -144,7 +144,8 @@ export async function startAdApp(adServer: string, options: AdAppOptions = {}) {
   if (vip !== undefined || userId !== undefined) {
     const user = new UserInfo({ id: userId, vip, userType: -1 });
     global.userInfo = user;
-    load('provider/user_info_provider').userInfoProvider.userInfo = user;
+    const { userInfoProvider } = load('provider/user_info_provider');
+    jest.spyOn(userInfoProvider, 'userInfo', 'get').mockReturnValue(user);
   }
   return {
     load,

@@ -162,22 +162,25 @@ describe('a WeChat sign-in', () => {
   });
 
   it.each([
-    ['fails on the way', broken, []],
+    ['fails on the way', broken, ['网络连接失败，请检查网络后重试']],
     [
       'refuses the account',
       json({ status: '401', msg: '登录已失效，请重新登录' }),
       ['登录已失效，请重新登录'],
     ],
-  ])('ends quietly with false when the server %s; the session stays', async (_, answer, toasts) => {
-    world.server.answer(LOGIN, answer);
-    const results = await signInAnswered({ code: 'C' });
+  ])(
+    'ends with false and says why when the server %s; the session stays',
+    async (_, answer, toasts) => {
+      world.server.answer(LOGIN, answer);
+      const results = await signInAnswered({ code: 'C' });
 
-    expect(await results.nth(1)).toBe(false);
-    await settle();
-    expect(world.app.toasts).toEqual(toasts);
-    expect(world.app.provider.userInfo).toMatchObject(GUEST);
-    expect(world.app.global.userInfo).toMatchObject(GUEST);
-  });
+      expect(await results.nth(1)).toBe(false);
+      await settle();
+      expect(world.app.toasts).toEqual(toasts);
+      expect(world.app.provider.userInfo).toMatchObject(GUEST);
+      expect(world.app.global.userInfo).toMatchObject(GUEST);
+    },
+  );
 
   it('lets a mini-program launch change nothing, and hands a share on as text', async () => {
     const results = resultsOf();
