@@ -2,6 +2,8 @@
 // singleton is new, over the storage and the database the last process left on the device.
 import type { Platform } from 'react-native';
 
+import { ASYNC_UTIL_TIMEOUT_MS } from './wait';
+
 /** The modules a test takes from a process, by their path under src/. */
 interface AppModules {
   'config/global': typeof import('../src/config/global');
@@ -88,7 +90,13 @@ export function startAppProcess({ env = {}, platform }: ProcessOptions = {}): Ap
   const load = <K extends keyof Modules>(name: K): Modules[K] => {
     // Modules of an ended process would mix two sets of singletons.
     if (generation !== current) throw new Error(`${name} taken from an app process that ended`);
-    return require(PACKAGES.has(name) ? name : `../src/${name}`) as Modules[K];
+    const module = require(PACKAGES.has(name) ? name : `../src/${name}`) as Modules[K];
+    if (name === '@testing-library/react-native/pure') {
+      (module as Modules['@testing-library/react-native/pure']).configure({
+        asyncUtilTimeout: ASYNC_UTIL_TIMEOUT_MS,
+      });
+    }
+    return module;
   };
   if (platform) jest.replaceProperty(load('react-native').Platform, 'OS', platform);
   return { load };
