@@ -2,6 +2,7 @@ import fs from 'node:fs';
 
 import { configure } from '@testing-library/react-native';
 
+import './console_guard';
 import { ASYNC_UTIL_TIMEOUT_MS } from './wait';
 
 configure({ asyncUtilTimeout: ASYNC_UTIL_TIMEOUT_MS });

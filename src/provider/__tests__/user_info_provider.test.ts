@@ -417,10 +417,9 @@ describe('a start that gets no record back', () => {
     answering(ok);
     await startProcess(server.url);
 
+    // The start call is held until the test lets it go: a start that waited would never end.
     answering((res) => held.push(res));
-    const started = Date.now();
     const app = await startProcess(server.url, 300);
-    expect(Date.now() - started).toBeLessThan(2000);
     await told(app.notified);
     expect(logged()).toContainEqual(
       expect.stringMatching(/^获取启动信息失败=====>http request exception \[499\]: /),
