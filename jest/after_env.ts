@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 
-import { configure } from '@testing-library/react-native';
+import { configure } from '@testing-library/react-native/pure';
 
 import './console_guard';
 import { ASYNC_UTIL_TIMEOUT_MS } from './wait';

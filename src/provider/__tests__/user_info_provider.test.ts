@@ -1,4 +1,5 @@
 import { freshInstall, storedPreference } from '../../../jest/device';
+import { until } from '../../../jest/wait';
 import {
   APP_START,
   LOGIN,
@@ -26,6 +27,17 @@ async function startProcess(url: string, deadlineMs?: number) {
   const { startupSteps } = app.load('config/startup');
   const { userInfoProvider } = app.load('provider/user_info_provider');
   const service = app.load('model/net/account_service');
+  // A guest sign-in the request client starts is not awaited by anyone: counted, so that a test
+  // ends only once its own have ended, not in the next test's fresh install.
+  const loginAuto = userInfoProvider.loginAuto.bind(userInfoProvider);
+  jest.spyOn(userInfoProvider, 'loginAuto').mockImplementation(async (...args) => {
+    signingIn++;
+    try {
+      return await loginAuto(...args);
+    } finally {
+      signingIn--;
+    }
+  });
   const notified = jest.fn();
   userInfoProvider.addListener(notified);
   const global = await app.Global._instance.init(startupSteps);
@@ -49,7 +61,10 @@ function settled(provider: Provider, test: (p: Provider) => boolean): Promise<vo
   });
 }
 
+let signingIn = 0;
+
 beforeEach(freshInstall);
+afterEach(() => until(() => signingIn === 0, 'the sign-ins started to end'));
 
 describe('the session against the reference server', () => {
   let server: Reference;
