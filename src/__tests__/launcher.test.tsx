@@ -2,6 +2,7 @@ import type { ServerResponse } from 'node:http';
 import { setTimeout as realTimeout } from 'node:timers';
 
 import { startAppProcess } from '../../jest/app_process';
+import { expectErrorLog } from '../../jest/console_guard';
 import { freshInstall, storePreference } from '../../jest/device';
 import { deadAddress, logged, scriptedServer } from '../utils/net/__tests__/fixtures';
 
@@ -111,9 +112,11 @@ describe('the launcher', () => {
           .mockRejectedValueOnce(new app.DatabaseInUseError(new Error('locked'))),
     ],
   ])('says so after %s, and "重试" runs start-up again', async (_, title, fail) => {
-    jest.spyOn(console, 'error').mockImplementation(() => undefined);
-    const app = startProcess('1');
+    expectErrorLog('Start-up failed, Global.init:');
+    const app = startProcess('1', await deadAddress());
     fail(app);
+    // The waits run on a clock that the finds move on, and the splash page's ends with the test.
+    jest.useFakeTimers();
     const screen = app.render();
     await screen.findByText(title);
     expect(screen.queryByTestId('launcher')).toBeNull();

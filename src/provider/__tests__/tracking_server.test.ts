@@ -86,8 +86,18 @@ describe('the tracking state against the reference server', () => {
       AGGREGATOR_CUSTOMER: 'C1',
       AGGREGATOR_KEY: 'k',
     });
+    // The server logs each query the aggregator failed; it must have, once the test is over.
+    const warned = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
     try {
-      return await referenceServer();
+      const server = await referenceServer();
+      return {
+        url: server.url,
+        close: async () => {
+          await server.close();
+          expect(warned).toHaveBeenCalledWith(expect.stringMatching(/^aggregator query failed/));
+          warned.mockRestore();
+        },
+      };
     } finally {
       process.env = saved;
     }

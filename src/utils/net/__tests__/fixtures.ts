@@ -70,6 +70,8 @@ export async function scriptedServer() {
       reply(res, request);
     });
   });
+  // Node's 5 s would close a kept-alive socket just as a slow client sends on it again.
+  server.keepAliveTimeout = 60_000;
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   return {
     url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
