@@ -89,28 +89,31 @@ test('a VIP user starts without any ad', async ({ page }) => {
     const appSettings = r.url().includes('/Browser/AdApi/GetAppSet?code=0&stringEntity=');
     if (r.url().startsWith(E2E.adConfig) && !appSettings) adRequests.push(r.url());
   });
+  // What the app would start on a timer once the main page stands has its time at once.
+  await page.clock.install();
   await page.reload();
   await expect(byTestId(page, 'open-screen-ad-page')).toBeVisible();
   await expect(mainPage(page)).toBeVisible({ timeout: 10_000 });
-  await page.waitForTimeout(1000);
+  await page.clock.fastForward(1000);
   await expect(splashAd(page)).toHaveCount(0);
   await expect(activityAd(page)).toHaveCount(0);
   expect(adRequests).toEqual([]);
 });
 
 test('back after longer than the threshold away, the activity ad shows once', async ({ page }) => {
-  test.setTimeout(90_000);
+  // The page's clock runs as usual, and jumps where the test waits out the policy's times.
+  await page.clock.install();
   await startAsNewUser(page);
 
   // The ad at the start switched the policy off; a return re-arms it 10 s later.
   await setHidden(page, true);
   await setHidden(page, false);
-  await page.waitForTimeout(10_500);
+  await page.clock.fastForward(10_500);
   await expect(activityAd(page)).toHaveCount(0);
 
   // Away 7 s, more than the 5 s the server's configuration asks for by default.
   await setHidden(page, true);
-  await page.waitForTimeout(7_000);
+  await page.clock.fastForward(7_000);
   await setHidden(page, false);
   await expect(activityAd(page).getByText('今日黄历')).toBeVisible();
   await expect(activityAd(page)).toHaveCount(1);
@@ -120,7 +123,7 @@ test('back after longer than the threshold away, the activity ad shows once', as
   // Back at once: nothing more.
   await setHidden(page, true);
   await setHidden(page, false);
-  await page.waitForTimeout(1_000);
+  await page.clock.fastForward(1_000);
   await expect(activityAd(page)).toHaveCount(0);
   await expect(mainPage(page)).toBeVisible();
 });

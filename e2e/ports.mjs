@@ -4,6 +4,9 @@ import { randomBytes } from 'node:crypto';
 // VELMORA_E2E_PORT_BASE moves all three, so that two checkouts can run the suite at once.
 const base = Number(process.env.VELMORA_E2E_PORT_BASE || 18000);
 
+/** The ports the suite's servers take, above the base: the web server, ad/config, app API. */
+export const E2E_PORT_OFFSETS = [0, 80, 90];
+
 export const E2E = {
   appApi: `http://localhost:${base + 90}`,
   adConfig: `http://localhost:${base + 80}`,

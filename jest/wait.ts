@@ -14,7 +14,8 @@ export async function until(
   what: string,
   timeoutMs = ASYNC_UTIL_TIMEOUT_MS,
 ): Promise<void> {
-  const { setTimeout: realTimeout } = jest.requireActual<typeof import('node:timers')>('node:timers');
+  const { setTimeout: realTimeout } =
+    jest.requireActual<typeof import('node:timers')>('node:timers');
   const deadline = performance.now() + timeoutMs;
   while (!done()) {
     if (performance.now() > deadline) throw new Error(`still waiting for ${what}`);

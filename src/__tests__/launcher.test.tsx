@@ -4,7 +4,7 @@ import { setTimeout as realTimeout } from 'node:timers';
 import { startAppProcess } from '../../jest/app_process';
 import { expectErrorLog } from '../../jest/console_guard';
 import { freshInstall, storePreference } from '../../jest/device';
-import { deadAddress, logged, scriptedServer } from '../utils/net/__tests__/fixtures';
+import { deadAddress, logged, scriptedServer } from '../../jest/fixtures';
 
 let rtl: typeof import('@testing-library/react-native/pure') | undefined;
 let server: Awaited<ReturnType<typeof scriptedServer>>;
@@ -59,7 +59,7 @@ afterEach(async () => {
 });
 
 describe('the launcher', () => {
-  it('waits for the deadline, then 100 ms and the splash page\'s 2 s, when the server never answers', async () => {
+  it("waits for the deadline, then 100 ms and the splash page's 2 s, when the server never answers", async () => {
     const app = startProcess('1000', await deadAddress());
     const jump = jest.spyOn(app.main._LauncherPageState, 'jump');
     jest.useFakeTimers();

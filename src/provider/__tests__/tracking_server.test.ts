@@ -2,7 +2,7 @@ import { referenceServer } from '../../model/net/__tests__/account_fixtures';
 import { COURIERS } from '../../../server/src/courier/companies';
 import { freshInstall } from '../../../jest/device';
 import { CompanyInfo } from '../../model/express/company_info';
-import { deadAddress, startApp } from '../../utils/net/__tests__/fixtures';
+import { deadAddress, startApp } from '../../../jest/fixtures';
 import { RefreshController } from '../../utils/view/refresh_controller';
 
 let server: Awaited<ReturnType<typeof referenceServer>>;

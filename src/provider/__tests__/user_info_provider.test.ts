@@ -8,7 +8,7 @@ import {
   QUIT,
   referenceServer,
 } from '../../model/net/__tests__/account_fixtures';
-import { logged, scriptedServer, startApp } from '../../utils/net/__tests__/fixtures';
+import { logged, scriptedServer, startApp } from '../../../jest/fixtures';
 import type { UserInfoProvider } from '../user_info_provider';
 
 type Reference = Awaited<ReturnType<typeof referenceServer>>;

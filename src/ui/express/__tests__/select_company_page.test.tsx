@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { COURIERS } from '../../../../server/src/courier/companies';
 import { freshInstall } from '../../../../jest/device';
 import { plaintextOf, referenceServer } from '../../../model/net/__tests__/account_fixtures';
-import { startApp } from '../../../utils/net/__tests__/fixtures';
+import { startApp } from '../../../../jest/fixtures';
 
 /**
  * The reference server behind a switch: it can be down, and it can hold back the answers for

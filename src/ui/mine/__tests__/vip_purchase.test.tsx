@@ -1,6 +1,6 @@
 import { freshInstall, storePreference } from '../../../../jest/device';
 import { okBody, plaintextOf } from '../../../model/net/__tests__/account_fixtures';
-import { scriptedServer, type Seen } from '../../../utils/net/__tests__/fixtures';
+import { scriptedServer, type Seen } from '../../../../jest/fixtures';
 import { cleanup, startOnMine as start, warmUp } from './mine_app';
 
 const VIP_GOODS = '/commonpay/goods/getVipGoods';

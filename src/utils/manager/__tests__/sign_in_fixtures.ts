@@ -7,7 +7,7 @@ import { startAppProcess } from '../../../../jest/app_process';
 import { freshInstall } from '../../../../jest/device';
 import { until } from '../../../../jest/wait';
 import { okBody, plaintextOf } from '../../../model/net/__tests__/account_fixtures';
-import { scriptedServer, watchToasts, type Seen } from '../../net/__tests__/fixtures';
+import { scriptedServer, watchToasts, type Seen } from '../../../../jest/fixtures';
 
 export const GUEST = { id: 57, userType: -1, token: 'guest-token-57' };
 export const WECHAT_USER = {

@@ -1,4 +1,4 @@
-import { logged } from '../../net/__tests__/fixtures';
+import { logged } from '../../../../jest/fixtures';
 import {
   broken,
   GUEST,

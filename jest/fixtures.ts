@@ -1,10 +1,10 @@
-// What the request client's tests share: a fresh app process pointed at a server, a server
+// What the tests that start the app against a server share: a fresh app process pointed at a server, a server
 // that answers whatever a test wants, and the toasts the user saw.
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { startAppProcess } from '../../../../jest/app_process';
-import type { toastStore } from '../../toast';
+import { startAppProcess } from './app_process';
+import type { toastStore } from '../src/utils/toast';
 
 /**
  * A new process of the app whose API base URL is `baseUrl`, with Global initialised unless told
