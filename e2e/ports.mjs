@@ -40,5 +40,8 @@ export function e2eEnv(dataDir, webDir) {
     VELMORA_WEB_DIR: webDir,
     // The suite reads what the ad/config server stored through the operator's paths.
     VELMORA_AD_ADMIN_TOKEN: randomBytes(24).toString('hex'),
+    // Every test signs in from the same address: a user's limits would end the suite, not test it.
+    VELMORA_SIGN_IN_LIMIT: '100000',
+    VELMORA_AD_REPORT_LIMIT: '100000',
   };
 }

@@ -3,7 +3,7 @@
  * chunk is compiled on first use, and real requests cross a machine that may be busy with other
  * suites: Testing Library's 1 s is too short for either.
  */
-export const ASYNC_UTIL_TIMEOUT_MS = 10000;
+export const ASYNC_UTIL_TIMEOUT_MS = 20000;
 
 /**
  * Until `done` holds, polling on the real clock (a faked one is left standing): for work outside
