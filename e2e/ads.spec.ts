@@ -101,19 +101,18 @@ test('a VIP user starts without any ad', async ({ page }) => {
 });
 
 test('back after longer than the threshold away, the activity ad shows once', async ({ page }) => {
-  // The page's clock runs as usual, and jumps where the test waits out the policy's times.
-  await page.clock.install();
+  test.setTimeout(90_000);
   await startAsNewUser(page);
 
   // The ad at the start switched the policy off; a return re-arms it 10 s later.
   await setHidden(page, true);
   await setHidden(page, false);
-  await page.clock.fastForward(10_500);
+  await page.waitForTimeout(10_500);
   await expect(activityAd(page)).toHaveCount(0);
 
   // Away 7 s, more than the 5 s the server's configuration asks for by default.
   await setHidden(page, true);
-  await page.clock.fastForward(7_000);
+  await page.waitForTimeout(7_000);
   await setHidden(page, false);
   await expect(activityAd(page).getByText('今日黄历')).toBeVisible();
   await expect(activityAd(page)).toHaveCount(1);
@@ -123,7 +122,7 @@ test('back after longer than the threshold away, the activity ad shows once', as
   // Back at once: nothing more.
   await setHidden(page, true);
   await setHidden(page, false);
-  await page.clock.fastForward(1_000);
+  await page.waitForTimeout(1_000);
   await expect(activityAd(page)).toHaveCount(0);
   await expect(mainPage(page)).toBeVisible();
 });
