@@ -97,11 +97,12 @@ test('the selection list never shows a company twice after a search without matc
     const shown = await rows.allTextContents();
     expect(new Set(shown).size).toBe(shown.length);
 
-    while ((await footer.textContent()) !== '已到底') {
+    // Scrolls on until the footer says the end is reached.
+    await expect(async () => {
       await rows.last().hover();
       await page.mouse.wheel(0, 3000);
-      await page.waitForTimeout(200);
-    }
+      await expect(footer).toHaveText('已到底', { timeout: 500 });
+    }).toPass({ timeout: 30_000 });
     // The list draws the last rows it was given a moment later.
     await expect(rows).toHaveCount(all);
     expect(new Set(await rows.allTextContents()).size).toBe(all);

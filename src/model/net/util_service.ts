@@ -17,7 +17,7 @@ export const AD_LIST_PATH = '/LR_WaterMark/AppData/GetAllAdList';
 export const ACTIVE_AD_CONFIG_PATH = '/Browser/AdApi/GetAppSet?code=0';
 export const AD_INFO_PATH = '/Browser/AppData/InfoView';
 
-/** Five minutes to connect; the ad/config server may be slow to wake, and nobody waits on it. */
+/** Five minutes for a whole request; the ad/config server may be slow to wake, and nobody waits on it. */
 const AD_CONNECT_TIMEOUT_MS = 300000;
 
 /**

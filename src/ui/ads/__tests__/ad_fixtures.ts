@@ -2,7 +2,7 @@
 // elements, and a fresh process of the app pointed at that server.
 import { startAppProcess } from '../../../../jest/app_process';
 import { freshInstall, storePreference } from '../../../../jest/device';
-import { deadAddress, scriptedServer, type Seen } from '../../../utils/net/__tests__/fixtures';
+import { deadAddress, scriptedServer, type Seen } from '../../../../jest/fixtures';
 
 export const LIST = '/LR_WaterMark/AppData/GetAllAdList';
 export const APP_SET = '/Browser/AdApi/GetAppSet?code=0';

@@ -1,6 +1,6 @@
 import { freshInstall, storePreference } from '../../../../jest/device';
 import { okBody, plaintextOf } from '../../../model/net/__tests__/account_fixtures';
-import { scriptedServer, type Seen } from '../../../utils/net/__tests__/fixtures';
+import { scriptedServer, type Seen } from '../../../../jest/fixtures';
 import { cleanup, startOnMine as start, warmUp } from './mine_app';
 
 const VIP_GOODS = '/commonpay/goods/getVipGoods';
@@ -249,6 +249,7 @@ describe('the VIP purchase from the mine screen', () => {
     await app.rtl.waitFor(() =>
       expect(app.navigatorKey.container.getCurrentRoute()?.name).toBe('/ui/mine/AboutPage'),
     );
+    await app.screen.findByText('v 1.0.0');
     const before = app.navigatorKey.container.getRootState()?.routes.map((r) => r.key);
 
     await app.sheet('确认付款');

@@ -1,4 +1,4 @@
-import { logged } from '../../net/__tests__/fixtures';
+import { logged } from '../../../../jest/fixtures';
 import {
   broken,
   GUEST,
@@ -132,8 +132,7 @@ describe('a WeChat sign-in', () => {
   );
 
   it('sends an absent code as an empty one', async () => {
-    await signInAnswered({ errCode: -4 });
-    await settle();
+    await (await signInAnswered({ errCode: -4 })).nth(1);
     expect(world.server.query(world.server.requests(TOKEN)[0]).at(-1)).toEqual(['code', '']);
   });
 

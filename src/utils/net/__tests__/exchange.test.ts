@@ -7,7 +7,7 @@ import type { Feature } from '../../../../server/src/feature';
 import { buildAppApi } from '../../../../server/src/app_api/server';
 import { openMemoryStore, type OpenStore } from '../../../../server/src/store';
 import { freshInstall } from '../../../../jest/device';
-import { logged, startApp } from './fixtures';
+import { logged, startApp } from '../../../../jest/fixtures';
 
 // The reference server decrypts with node:crypto, the app with its own cipher: an answer
 // arrives only when both agree on every byte.

@@ -3,7 +3,7 @@ import { createCipheriv } from 'node:crypto';
 import * as fc from 'fast-check';
 
 import { freshInstall } from '../../../../jest/device';
-import { deadAddress, logged, scriptedServer, startApp } from './fixtures';
+import { deadAddress, logged, scriptedServer, startApp } from '../../../../jest/fixtures';
 
 const APP_KEY = 'Vm7kQ2pX9sLd4RtB';
 const AD_KEY = 'Ad3nW8cE5yHf1JqZ';
