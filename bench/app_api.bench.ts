@@ -133,7 +133,7 @@ async function compare(name: string, url: string, envelope: Call, twin: Call): P
     app: `${perSecond(median(withEnvelope))} (enveloped)`,
     baseline: `${perSecond(median(withoutIt))} (plain JSON)`,
     ratio: median(ratios),
-    goal: { atLeast: 0.7 },
+    goal: { atLeast: 0.8 },
   };
 }
 

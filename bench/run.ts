@@ -5,6 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { bench as appApi } from './app_api.bench';
+import { bench as appApiScaling } from './app_api_scaling.bench';
 import { bench as bundle } from './bundle.bench';
 import { bench as companies } from './companies.bench';
 import { bench as firstVisit } from './first_visit.bench';
@@ -21,6 +22,7 @@ const BENCHES: readonly Bench[] = [
   firstVisit,
   companies,
   appApi,
+  appApiScaling,
 ];
 
 function once<T>(make: () => Promise<T>): () => Promise<T> {

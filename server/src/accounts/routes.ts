@@ -164,9 +164,12 @@ export async function appStart(params: StartParams, users: Users) {
   const device = deviceOf(params);
   const token = tokenOf(params);
   // A claimed account type or openid is never taken on trust: only a token names a user.
-  if (!token) return users.transaction((tx) => newGuest(tx, device));
-  const user = await ownerOf(users, token);
-  return userJson(await users.update(user.id, device), token);
+  // The session's end and the device go in one commit: a start is the call every user makes.
+  return users.transaction(async (tx) => {
+    if (!token) return newGuest(tx, device);
+    const user = await ownerOf(tx, token);
+    return userJson(await tx.update(user.id, device), token);
+  });
 }
 
 /**

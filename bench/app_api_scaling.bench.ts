@@ -1,0 +1,245 @@
+// How the start call scales over app API processes on one PostgreSQL: a throw-away cluster as
+// the tests start it, four processes as they are deployed (`main.ts app-api`), and the start
+// call of a stored guest loaded on 1, 2 and 4 of them at once. The steps take turns over a few
+// rounds, so that the drift of the machine's load reaches each; the ratio is the median of the
+// rounds' 4 / 1.
+import autocannon from 'autocannon';
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import readline from 'node:readline';
+import { Client } from 'pg';
+
+import { APP_START_PATH } from '../server/src/accounts/routes';
+import { GUEST, Users } from '../server/src/accounts/users';
+import { encryptJson } from '../server/src/app_api/cipher';
+import { readConfig } from '../server/src/config';
+import { PACKAGE_NAME, appClient, baseParams } from '../server/src/testing/app_client';
+import { openStore } from '../server/src/store';
+import { startTestCluster } from '../server/src/testing/postgres';
+import type { Bench } from './support/bench';
+import { bytes, check, median, ms, perSecond, type Figure } from './support/figures';
+import { ROOT } from './support/web_build';
+
+const STEPS = [1, 2, 4] as const;
+const ROUNDS = 3;
+const SECONDS = 3;
+/** Connections per process: enough to keep each busy while its queries wait on the database. */
+const CONNECTIONS = 8;
+const GUESTS_PER_PROCESS = 4 * CONNECTIONS;
+const CONFIG = readConfig({});
+/** Linux counts process time in ticks of 1/100 s on every common build. */
+const CLOCK_TICKS = 100;
+
+interface Process {
+  url: string;
+  child: ChildProcess;
+}
+
+function startProcess(databaseUrl: string, dataDir: string): Promise<Process> {
+  // Node itself with tsx's loader, not tsx's launcher: the process measured is the server.
+  const main = path.join(ROOT, 'server', 'src', 'main.ts');
+  const child = spawn(process.execPath, ['--import', 'tsx', main, 'app-api'], {
+    cwd: ROOT,
+    stdio: ['ignore', 'pipe', 'inherit'],
+    env: {
+      ...process.env,
+      DATABASE_URL: databaseUrl,
+      VELMORA_HOST: '127.0.0.1',
+      EXPO_PUBLIC_APP_API_BASE_URL: 'http://127.0.0.1:0',
+      VELMORA_DATA_DIR: dataDir,
+    },
+  });
+  const lines = readline.createInterface({ input: child.stdout! });
+  return new Promise((resolve, reject) => {
+    child.once('exit', (code) => reject(new Error(`an app API process ended (${code})`)));
+    lines.on('line', (line) => {
+      const url = /^App API server\s+(\S+)/.exec(line)?.[1];
+      if (url) resolve({ url, child });
+    });
+  });
+}
+
+interface Target {
+  url: string;
+  pid: number;
+  /** The enveloped start calls of this process's guests. */
+  bodies: readonly string[];
+}
+
+interface Step {
+  perSecond: number;
+  /** The worst of the processes' 99th percentiles. */
+  p99: number;
+  /** The CPU the loaded processes took, in cores: below their count, the machine held them back. */
+  cores: number;
+  /** The CPU the load generator took, in cores: near 1, it is the limit. */
+  clientCores: number;
+}
+
+const usedMs = (usage: NodeJS.CpuUsage) => (usage.user + usage.system) / 1000;
+
+/** CPU time a process has taken, in ms, from /proc (Linux); none elsewhere. */
+function cpuMs(pid: number): number | undefined {
+  try {
+    const fields = fs.readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+    return ((Number(fields[11]) + Number(fields[12])) * 1000) / CLOCK_TICKS;
+  } catch {
+    return undefined;
+  }
+}
+
+/** The start call loaded on each target at once, its guests in turn, every answer checked. */
+async function load(targets: readonly Target[], seconds: number): Promise<Step> {
+  const cpu = () => targets.reduce((sum, t) => sum + (cpuMs(t.pid) ?? NaN), 0);
+  const [cpuBefore, since, ownBefore] = [cpu(), performance.now(), process.cpuUsage()];
+  const results = await Promise.all(
+    targets.map(({ url, bodies }) => {
+      let next = 0;
+      return autocannon({
+        url: url + APP_START_PATH,
+        connections: CONNECTIONS,
+        duration: seconds,
+        requests: [
+          {
+            method: 'POST',
+            headers: { 'content-type': 'application/json' },
+            setupRequest: (request) => ({ ...request, body: bodies[next++ % bodies.length] }),
+          },
+        ],
+        verifyBody: (text) => (JSON.parse(String(text)) as { status?: string }).status === '200',
+      });
+    }),
+  );
+  let total = 0;
+  for (const result of results) {
+    const wrong = result.errors + result.timeouts + result.non2xx + result.mismatches;
+    check(result.requests.total > 0, 'a process answered nothing');
+    check(wrong === 0, `${wrong} of ${result.requests.total} start calls were not whole`);
+    total += result.requests.total;
+  }
+  return {
+    perSecond: total / seconds,
+    p99: Math.max(...results.map((r) => r.latency.p99)),
+    cores: (cpu() - cpuBefore) / (performance.now() - since),
+    clientCores: usedMs(process.cpuUsage(ownBefore)) / (performance.now() - since),
+  };
+}
+
+/**
+ * The database's writing commits and WAL bytes per request of `step`: a transaction is given
+ * an id only once it writes, so ids handed out count exactly the commits that reach the log.
+ */
+async function commitsPerCall(url: string, step: () => Promise<Step>, seconds = SECONDS) {
+  const client = new Client({ connectionString: url });
+  await client.connect();
+  try {
+    const read = async () => {
+      const { rows } = await client.query<{ xid: string; wal: string }>(
+        "SELECT txid_current() AS xid, pg_current_wal_lsn() - '0/0'::pg_lsn AS wal",
+      );
+      return { xid: Number(rows[0].xid), wal: Number(rows[0].wal) };
+    };
+    const before = await read();
+    const calls = (await step()).perSecond * seconds;
+    const after = await read();
+    // The first read's own id is no start call's.
+    return {
+      commits: (after.xid - before.xid - 1) / calls,
+      wal: (after.wal - before.wal) / calls,
+    };
+  } finally {
+    await client.end();
+  }
+}
+
+export const bench: Bench = {
+  name: 'app-api-scaling',
+  async run(context) {
+    const cluster = startTestCluster();
+    const processes: Process[] = [];
+    try {
+      // One after the other: the first one migrates the database.
+      for (let i = 0; i < Math.max(...STEPS); i++) {
+        processes.push(await startProcess(cluster.url, path.join(context.work, `app-api-${i}`)));
+      }
+      // Guests of their own for each process, more than its connections: rows are locked per
+      // user, and the app's users start apart.
+      const store = await openStore({ databaseUrl: cluster.url, poolSize: 2 });
+      const starts: Record<string, unknown>[][] = [];
+      try {
+        const users = new Users(store, CONFIG.maxSessionsPerAccount);
+        for (let p = 0; p < processes.length; p++) {
+          const own: Record<string, unknown>[] = [];
+          for (let g = 0; g < GUESTS_PER_PROCESS; g++) {
+            const device = baseParams(`bench-scaling-${p}-${g}`);
+            const guest = await users.create(GUEST, { deviceType: 2, deviceId: device.deviceId });
+            const token = await users.startSession(guest.id);
+            own.push({ ...device, userId: String(guest.id), token, userType: GUEST });
+          }
+          starts.push(own);
+        }
+      } finally {
+        await store.close();
+      }
+      // The start call answers these guests as the app knows them.
+      const answer = await appClient(processes[0].url, CONFIG).post(APP_START_PATH, starts[0][0]);
+      check(answer.status === '200' && answer.data, `the start call answered ${answer.status}`);
+      const envelope = (start: object) =>
+        JSON.stringify({
+          content: encryptJson(start, CONFIG.appAesKey),
+          packageName: PACKAGE_NAME,
+        });
+      const targets = processes.map((p, i) => ({
+        url: p.url,
+        pid: p.child.pid!,
+        bodies: starts[i].map(envelope),
+      }));
+
+      await load(targets, 1);
+      const perCall = await commitsPerCall(cluster.url, () => load(targets.slice(0, 1), SECONDS));
+      const steps = new Map<number, Step[]>(STEPS.map((n) => [n, []]));
+      const ratios: number[] = [];
+      for (let round = 0; round < ROUNDS; round++) {
+        // Each round in the other order from the last.
+        const order = round % 2 ? [...STEPS].reverse() : STEPS;
+        const taken = new Map<number, Step>();
+        for (const n of order) taken.set(n, await load(targets.slice(0, n), SECONDS));
+        for (const [n, step] of taken) steps.get(n)!.push(step);
+        ratios.push(taken.get(4)!.perSecond / taken.get(1)!.perSecond);
+      }
+      const side = (n: number) => {
+        const taken = steps.get(n)!;
+        const cores = median(taken.map((s) => s.cores));
+        return (
+          `${perSecond(median(taken.map((s) => s.perSecond)))}, ` +
+          `p99 ${ms(median(taken.map((s) => s.p99)))}, ${cores.toFixed(2)} cores ` +
+          `(load generator ${median(taken.map((s) => s.clientCores)).toFixed(2)})`
+        );
+      };
+      return [
+        {
+          name: 'start call on PostgreSQL: 4 app API processes / 1',
+          app: `4 processes ${side(4)} (2 processes ${side(2)})`,
+          baseline:
+            `1 process ${side(1)}; ${perCall.commits.toFixed(2)} writing commits and ` +
+            `${bytes(perCall.wal)} of WAL per call; load average ${os.loadavg()[0].toFixed(0)} on ${os.cpus().length} cores`,
+          ratio: median(ratios),
+          goal: { atLeast: 3 },
+        } satisfies Figure,
+      ];
+    } finally {
+      for (const p of processes) p.child.kill('SIGTERM');
+      await Promise.all(
+        processes.map(
+          (p) =>
+            new Promise((resolve) =>
+              p.child.exitCode === null ? p.child.once('exit', resolve) : resolve(null),
+            ),
+        ),
+      );
+      cluster.stop();
+    }
+  },
+};
