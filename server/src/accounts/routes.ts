@@ -133,7 +133,7 @@ async function login(params: AppParams, users: Users, proven: AccountProof) {
       : await tx.create(userType, device, { openid, ...profile });
     if (current && current.id !== account.id && current.userType === GUEST) {
       // The device's guest becomes this account: its purchase moves over, the guest goes.
-      await tx.carryVip(current, account);
+      await tx.carryPurchases(current, account);
       await tx.remove(current.id);
     } else if (token) {
       await tx.endSession(token);

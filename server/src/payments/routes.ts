@@ -46,8 +46,27 @@ function goodsJson(goods: GoodsRow) {
   };
 }
 
-function orderSnOf(now: number): string {
-  return chinaTime(now).replace(/\D/g, '') + String(randomInt(0, 1_000_000)).padStart(6, '0');
+/** The second of `now` in China and six random digits. */
+export function orderSnOf(now: number, random = () => randomInt(0, 1_000_000)): string {
+  return chinaTime(now).replace(/\D/g, '') + String(random()).padStart(6, '0');
+}
+
+/**
+ * Two orders may draw the same number in one second; the store refuses the second, which then
+ * draws again. Twelve draws that all collide would need a million orders in that second.
+ */
+const ORDER_SN_DRAWS = 12;
+
+export async function storeOrder(
+  store: Store,
+  order: Omit<OrderRow, 'orderSn'> & { userId: number },
+  numberOf: (now: number) => string = orderSnOf,
+): Promise<OrderRow> {
+  for (let draw = 0; draw < ORDER_SN_DRAWS; draw++) {
+    const numbered = { ...order, orderSn: numberOf(order.createdAt) };
+    if (await store.payments.createOrder(numbered)) return numbered;
+  }
+  throw new Error('no free order number');
 }
 
 /** The signed order string the Alipay SDK takes; the gateway pays the amount it names. */
@@ -129,8 +148,7 @@ async function createOrder(params: AppParams, store: Store, users: Users, config
   if (!goods) throw badRequest(MSG.goods);
 
   const now = Date.now();
-  const order: OrderRow = {
-    orderSn: orderSnOf(now),
+  const order = await storeOrder(store, {
     userId: owner.id,
     goodsId: goods.id,
     payType,
@@ -140,8 +158,7 @@ async function createOrder(params: AppParams, store: Store, users: Users, config
     tradeNo: null,
     createdAt: now,
     paidAt: null,
-  };
-  await store.payments.createOrder(order);
+  });
   if (payType === ALIPAY) {
     return { orderSn: order.orderSn, pay: alipayOrder(order, goods, config, now) };
   }
@@ -157,9 +174,9 @@ async function paid(
     const order = await tx.payments.findOrder(check.orderSn);
     if (!order || order.payType !== check.payType || order.amount !== check.amount) return false;
     // A notification comes again until it is answered; the second time changes nothing.
-    if (await tx.payments.markPaid(order.orderSn, check.tradeNo, Date.now())) {
-      await tx.accounts.setVip(order.userId, null);
-    }
+    // An order whose user has gone is still recorded paid: the money was taken.
+    const marked = await tx.payments.markPaid(order.orderSn, check.tradeNo, Date.now());
+    if (marked && order.userId !== null) await tx.accounts.setVip(order.userId, null);
     return true;
   });
 }

@@ -351,7 +351,31 @@ describeEachStore('the store', (current) => {
       expect(await store.payments.findOrder('S1')).toMatchObject({ status: 'paid', paidAt: NOW });
 
       await store.accounts.removeUser(buyer.id);
-      expect(await store.payments.findOrder('S1')).toBeUndefined();
+      expect(await store.payments.findOrder('S1')).toMatchObject({
+        userId: null,
+        status: 'paid',
+        tradeNo: 'T1',
+      });
+    });
+
+    it('refuse an order number that is taken, and move orders to the account a guest joins', async () => {
+      const buyer = await store.accounts.createUser(guest());
+      const joined = await store.accounts.createUser(account('open-9'));
+      expect(await store.payments.createOrder(order(buyer.id, 'S1', NOW))).toBe(true);
+      expect(await store.payments.createOrder(order(joined.id, 'S1', NOW + 1))).toBe(false);
+      await store.payments.createOrder(order(buyer.id, 'S2', NOW));
+      await store.payments.markPaid('S2', 'T2', NOW);
+
+      await store.payments.moveOrders(buyer.id, joined.id);
+      await store.accounts.removeUser(buyer.id);
+
+      const kept = await store.sql.all<{ orderSn: string; userId: number; createdAt: number }>(
+        'SELECT "orderSn", "userId", "createdAt" FROM pay_orders ORDER BY "orderSn"',
+      );
+      expect(kept).toEqual([
+        { orderSn: 'S1', userId: joined.id, createdAt: NOW },
+        { orderSn: 'S2', userId: joined.id, createdAt: NOW },
+      ]);
     });
   });
 
