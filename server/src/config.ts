@@ -142,8 +142,30 @@ function upstreamOf(env: Env, name: string): string | undefined {
   return raw.replace(/\/+$/, '');
 }
 
-function paymentsOf(env: Env): PaymentSettings {
-  const gateway = text(env.PAYMENT_GATEWAY, 'simulated');
+/** An interface only this machine reaches. */
+export function isLoopback(host: string): boolean {
+  return host === 'localhost' || host === '::1' || /^127(\.\d{1,3}){3}$/.test(host);
+}
+
+/** Settings that say a real gateway is meant to take the money. */
+const REAL_GATEWAY_SETTINGS = [
+  'PAY_NOTIFY_KEY',
+  'ALIPAY_PRIVATE_KEY_FILE',
+  'WECHAT_PAY_PRIVATE_KEY_FILE',
+] as const;
+
+/**
+ * Whoever reaches the simulated gateway pays nothing, so it is the default only on a machine
+ * nobody else reaches and where no real gateway is set up; elsewhere it must be named.
+ */
+function gatewayOf(env: Env, host: string): string {
+  if (env.PAYMENT_GATEWAY) return env.PAYMENT_GATEWAY;
+  const real = REAL_GATEWAY_SETTINGS.some((name) => env[name]);
+  return isLoopback(host) && !real ? 'simulated' : 'none';
+}
+
+function paymentsOf(env: Env, host: string): PaymentSettings {
+  const gateway = gatewayOf(env, host);
   if (gateway !== 'simulated' && gateway !== 'none') {
     throw new Error(`PAYMENT_GATEWAY must be "simulated" or "none", not "${gateway}"`);
   }
@@ -225,6 +247,6 @@ export function readConfig(env: Env = process.env): ServerConfig {
     wechatOpenApiUpstream: wechatUpstream,
     qqAppId: text(env.EXPO_PUBLIC_QQ_APP_ID, '102084317'),
     qqOpenApiUpstream: upstreamOf(env, 'QQ_OPEN_API_URL'),
-    payments: paymentsOf(env),
+    payments: paymentsOf(env, host),
   };
 }

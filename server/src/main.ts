@@ -1,4 +1,4 @@
-import { SERVER_NAMES, startServers, type ServerName } from './start';
+import { SERVER_NAMES, simulatedPaymentsLine, startServers, type ServerName } from './start';
 
 const LABELS: Record<Exclude<ServerName, 'web'>, string> = {
   'app-api': 'App API server',
@@ -20,6 +20,8 @@ async function main(): Promise<void> {
     const url = servers.urls[name];
     if (url) console.log(`${LABELS[name].padEnd(20)}${url}`);
   }
+  const simulated = simulatedPaymentsLine(servers.config, servers.urls);
+  if (simulated) console.log(simulated);
   console.log(`${'Store'.padEnd(20)}${servers.config.databaseUrl ? 'PostgreSQL' : 'SQLite'}`);
   if (servers.urls.web) {
     console.log('');

@@ -35,4 +35,23 @@ describe('the server settings', () => {
       /VELMORA_CONNECTION_TIMEOUT_MS/,
     );
   });
+
+  it.each<[string, Record<string, string>, string]>([
+    ['on loopback with nothing set', {}, 'simulated'],
+    ['on 127.0.0.1', { VELMORA_HOST: '127.0.0.1' }, 'simulated'],
+    ['on ::1', { VELMORA_HOST: '::1' }, 'simulated'],
+    ['on every interface', { VELMORA_HOST: '0.0.0.0' }, 'none'],
+    ['on a network address', { VELMORA_HOST: '192.168.1.5' }, 'none'],
+    ['on loopback with a notification key', { PAY_NOTIFY_KEY: 'k'.repeat(32) }, 'none'],
+    ['on loopback with an Alipay key', { ALIPAY_PRIVATE_KEY_FILE: '/keys/a.pem' }, 'none'],
+    ['on loopback with a WeChat Pay key', { WECHAT_PAY_PRIVATE_KEY_FILE: '/keys/w.pem' }, 'none'],
+    [
+      'when asked for by name',
+      { VELMORA_HOST: '0.0.0.0', PAYMENT_GATEWAY: 'simulated' },
+      'simulated',
+    ],
+    ['off when asked', { PAYMENT_GATEWAY: 'none' }, 'none'],
+  ])('simulate payments %s: %s', (_, env, gateway) => {
+    expect(readConfig(env).payments.gateway).toBe(gateway);
+  });
 });

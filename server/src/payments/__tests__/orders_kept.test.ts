@@ -53,7 +53,7 @@ describeEachStore('orders', (current) => {
   const ordersOf = () =>
     store.sql.all<Json>('SELECT "orderSn", "userId", status FROM pay_orders ORDER BY "orderSn"');
 
-  it("of a guest who signs in go to the account, and a later notification makes it VIP", async () => {
+  it('of a guest who signs in go to the account, and a later notification makes it VIP', async () => {
     const guest = await post(APP_START_PATH, { userType: -1, token: '0' });
     const paidSn = await order(guest.token);
     expect(await notifyPaid(paidSn, 'T1')).toBe('success');
