@@ -118,8 +118,47 @@ export interface PaymentSettings {
   merchantKey: string;
   /** Signs the gateway's payment notifications; only what it signs makes anyone VIP. */
   notifyKey: string;
-  alipayAppId: string;
+  alipay: AlipaySettings;
   wechatMchId: string;
+}
+
+/** Alipay's open platform as the merchant meets it; no key is built in. */
+export interface AlipaySettings {
+  appId: string;
+  /** Set, Alipay is real: orders are signed with this key and the simulated Alipay is off. */
+  privateKeyFile?: string;
+  /** Alipay's public key, which its notifications and answers verify under. */
+  publicKeyFile?: string;
+  /** The certificate mode in place of the public key: all three, or none. */
+  certFiles?: { app: string; alipay: string; root: string };
+  /** Checked against every notification when set. */
+  sellerId?: string;
+  /** Unset: Alipay's production gateway, or the simulated one when that plays Alipay. */
+  endpoint?: string;
+}
+
+function alipayOf(env: Env): AlipaySettings {
+  const certs = [env.ALIPAY_APP_CERT_FILE, env.ALIPAY_PUBLIC_CERT_FILE, env.ALIPAY_ROOT_CERT_FILE];
+  const certCount = certs.filter(Boolean).length;
+  if (certCount !== 0 && certCount !== 3) {
+    throw new Error(
+      'ALIPAY_APP_CERT_FILE, ALIPAY_PUBLIC_CERT_FILE and ALIPAY_ROOT_CERT_FILE go together',
+    );
+  }
+  const settings: AlipaySettings = {
+    appId: text(env.ALIPAY_APP_ID, '2021000000000001'),
+    privateKeyFile: env.ALIPAY_PRIVATE_KEY_FILE || undefined,
+    publicKeyFile: env.ALIPAY_PUBLIC_KEY_FILE || undefined,
+    certFiles: certCount === 3 ? { app: certs[0]!, alipay: certs[1]!, root: certs[2]! } : undefined,
+    sellerId: env.ALIPAY_SELLER_ID || undefined,
+    endpoint: upstreamOf(env, 'ALIPAY_ENDPOINT'),
+  };
+  if (settings.privateKeyFile && !settings.publicKeyFile && !settings.certFiles) {
+    throw new Error(
+      "ALIPAY_PRIVATE_KEY_FILE needs ALIPAY_PUBLIC_KEY_FILE (or the certificate files): only what verifies under Alipay's key may count",
+    );
+  }
+  return settings;
 }
 
 /** A key from a setting; unset, one made for this process alone, so that nothing is built in. */
@@ -173,7 +212,7 @@ function paymentsOf(env: Env, host: string): PaymentSettings {
     gateway,
     merchantKey: keyOf(env, 'PAY_MERCHANT_KEY'),
     notifyKey: keyOf(env, 'PAY_NOTIFY_KEY'),
-    alipayAppId: text(env.ALIPAY_APP_ID, '2021000000000001'),
+    alipay: alipayOf(env),
     wechatMchId: text(env.WECHAT_MCH_ID, '1900000109'),
   };
 }

@@ -43,7 +43,11 @@ describe('the server settings', () => {
     ['on every interface', { VELMORA_HOST: '0.0.0.0' }, 'none'],
     ['on a network address', { VELMORA_HOST: '192.168.1.5' }, 'none'],
     ['on loopback with a notification key', { PAY_NOTIFY_KEY: 'k'.repeat(32) }, 'none'],
-    ['on loopback with an Alipay key', { ALIPAY_PRIVATE_KEY_FILE: '/keys/a.pem' }, 'none'],
+    [
+      'on loopback with an Alipay key',
+      { ALIPAY_PRIVATE_KEY_FILE: '/keys/a.pem', ALIPAY_PUBLIC_KEY_FILE: '/keys/b.pem' },
+      'none',
+    ],
     ['on loopback with a WeChat Pay key', { WECHAT_PAY_PRIVATE_KEY_FILE: '/keys/w.pem' }, 'none'],
     [
       'when asked for by name',
@@ -53,5 +57,17 @@ describe('the server settings', () => {
     ['off when asked', { PAYMENT_GATEWAY: 'none' }, 'none'],
   ])('simulate payments %s: %s', (_, env, gateway) => {
     expect(readConfig(env).payments.gateway).toBe(gateway);
+  });
+
+  it.each<[string, Record<string, string>, RegExp]>([
+    [
+      "an Alipay key without Alipay's",
+      { ALIPAY_PRIVATE_KEY_FILE: '/k/a.pem' },
+      /ALIPAY_PUBLIC_KEY_FILE/,
+    ],
+    ['a part of the certificates', { ALIPAY_APP_CERT_FILE: '/k/app.crt' }, /ALIPAY_ROOT_CERT_FILE/],
+    ['an Alipay endpoint that is no address', { ALIPAY_ENDPOINT: 'gateway' }, /ALIPAY_ENDPOINT/],
+  ])('refuse %s, naming the setting', (_, env, named) => {
+    expect(() => readConfig(env)).toThrow(named);
   });
 });

@@ -3,6 +3,7 @@ import { AppStatusError, appRoutes, type AppFeature, type AppParams } from '../a
 import type { ServerConfig } from '../config';
 import { spendProof } from '../open_platform/accounts';
 import { qqTokenCheck } from '../open_platform/qq';
+import { settleOpenOrders } from '../payments/open_orders';
 import type { Store } from '../store';
 import { GUEST, QQ, Users, userJson, WECHAT, type Device, type UserRow } from './users';
 
@@ -90,7 +91,14 @@ function profileOf(params: AppParams) {
  * Reports the stored user at start; answers that user's current record, or a new guest.
  * Exported for the benchmark, which serves it as plain JSON beside the enveloped path.
  */
-export async function appStart(params: AppParams, users: Users) {
+/** Whatever must be settled for a user before its start is answered (payments not yet heard of). */
+export type BeforeStart = (userId: number) => Promise<void>;
+
+export async function appStart(
+  params: AppParams,
+  users: Users,
+  beforeStart: BeforeStart = async () => undefined,
+) {
   userTypeOf(params);
   storedText(params, 'openid');
   storedText(params, 'mobile');
@@ -100,6 +108,7 @@ export async function appStart(params: AppParams, users: Users) {
   // A claimed account type or openid is never taken on trust: only a token names a user.
   if (!token) return users.transaction((tx) => newGuest(tx, device));
   const user = await ownerOf(users, token);
+  await beforeStart(user.id);
   return userJson(await users.update(user.id, device), token);
 }
 
@@ -167,7 +176,10 @@ async function quit(params: AppParams, users: Users) {
 export const accountRoutes: AppFeature = async (app, { store, config }) => {
   const users = new Users(store, config.maxSessionsPerAccount);
   const route = appRoutes(app, config);
-  route(APP_START_PATH, (params) => appStart(params, users), { signsIn: startMakesGuest });
+  const settle = settleOpenOrders(store, config);
+  route(APP_START_PATH, (params) => appStart(params, users, settle), {
+    signsIn: startMakesGuest,
+  });
   // Sign-in and sign-out hand out a session every time.
   const proven = accountProof(config, store);
   route(LOGIN_PATH, (params) => login(params, users, proven), { signsIn: () => true });

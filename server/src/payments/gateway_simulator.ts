@@ -4,10 +4,11 @@ import type { AppFeature } from '../app_api/routes';
 import { chinaTime } from '../china_time';
 import { parseObject, textOf } from '../json';
 import type { Store } from '../store';
-import { ALIPAY, alipayNotified, WXPAY, wechatPayFields, wxpayNotified } from './routes';
-import { fenOf, fieldsOfQuery, sign, signedQuery, verify, yuanOf } from './signing';
+import { simulatedAlipay } from './alipay_simulator';
+import { WXPAY, wechatPayFields, wxpayNotified } from './routes';
+import { sign, verify } from './signing';
 
-export const PAYSIM_ALIPAY_PATH = '/paysim/alipay';
+export { PAYSIM_ALIPAY_PATH } from './alipay_simulator';
 export const PAYSIM_WXPAY_PATH = '/paysim/wxpay';
 
 /** The object a text holds; any other text reads as an object without members. */
@@ -30,61 +31,11 @@ async function openOrder(store: Store, orderSn: string, payType: number, amount?
  * reach it pays nothing.
  */
 export const paymentGatewaySimulator: AppFeature = async (app, { store, config }) => {
-  const { gateway, merchantKey, notifyKey, alipayAppId, wechatMchId } = config.payments;
+  const { gateway, merchantKey, notifyKey, wechatMchId } = config.payments;
   if (gateway !== 'simulated') return;
 
-  app.post(PAYSIM_ALIPAY_PATH, async (request) => {
-    const failed = (memo: string) => ({ resultStatus: '4000', memo, result: '' });
-    const fields = fieldsOfQuery(textOf(jsonOf(request.body), 'orderInfo'));
-    if (!fields || !verify(fields, merchantKey) || fields.app_id !== alipayAppId) {
-      return failed('订单信息无效');
-    }
-    const content = jsonOf(fields.biz_content);
-    const outTradeNo = textOf(content, 'out_trade_no');
-    const totalAmount = textOf(content, 'total_amount');
-    const order = await openOrder(store, outTradeNo, ALIPAY, fenOf(totalAmount) ?? -1);
-    if (!order) return failed('订单支付失败');
-
-    const now = Date.now();
-    const trade = tradeNo();
-    const accepted = await alipayNotified(
-      store,
-      config,
-      signedQuery(
-        {
-          notify_time: chinaTime(now),
-          notify_type: 'trade_status_sync',
-          notify_id: randomBytes(16).toString('hex'),
-          app_id: alipayAppId,
-          charset: 'utf-8',
-          version: '1.0',
-          sign_type: 'HMAC-SHA256',
-          trade_no: trade,
-          out_trade_no: order.orderSn,
-          total_amount: yuanOf(order.amount),
-          receipt_amount: yuanOf(order.amount),
-          trade_status: 'TRADE_SUCCESS',
-          gmt_payment: chinaTime(now),
-        },
-        notifyKey,
-      ),
-    );
-    if (!accepted) return failed('订单支付失败');
-    return {
-      resultStatus: '9000',
-      memo: '',
-      result: JSON.stringify({
-        alipay_trade_app_pay_response: {
-          code: '10000',
-          msg: 'Success',
-          app_id: alipayAppId,
-          out_trade_no: order.orderSn,
-          trade_no: trade,
-          total_amount: yuanOf(order.amount),
-        },
-      }),
-    };
-  });
+  // With the merchant's own key set, Alipay is the real one and nothing here plays it.
+  if (!config.payments.alipay.privateKeyFile) simulatedAlipay(app, store, config);
 
   app.post(PAYSIM_WXPAY_PATH, async (request) => {
     const failed = { errCode: -1, errStr: '支付失败' };

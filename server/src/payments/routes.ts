@@ -10,7 +10,9 @@ import type { ServerConfig } from '../config';
 import { parseObject, type JsonObject } from '../json';
 import type { Store } from '../store';
 import { SINGLE_GOODS, VIP_GOODS, type GoodsRow, type OrderRow } from '../store/payments';
-import { fenOf, fieldsOfQuery, sign, signedQuery, verify, yuanOf, type Fields } from './signing';
+import { Alipay } from './alipay';
+import { ALIPAY, paid, WXPAY } from './settle';
+import { fieldsOfQuery, sign, verify, type Fields } from './signing';
 
 export const VIP_GOODS_PATH = '/commonpay/goods/getVipGoods';
 export const SINGLE_GOODS_PATH = '/commonpay/goods/getSingleGoods';
@@ -18,13 +20,13 @@ export const ORDER_PATH = '/commonpay/pay/createOrderWithOrderSn';
 export const ALIPAY_NOTIFY_PATH = '/commonpay/pay/notify/alipay';
 export const WXPAY_NOTIFY_PATH = '/commonpay/pay/notify/wxpay';
 
-export const WXPAY = 1;
-export const ALIPAY = 2;
+export { ALIPAY, WXPAY } from './settle';
 
 const MSG = {
   noToken: '请先登录',
   goods: '商品不存在',
   payType: '参数payType必须是1或2',
+  alipayOff: '暂不支持支付宝支付',
 };
 
 /** A goods item as the app reads it: prices in yuan. */
@@ -69,31 +71,6 @@ export async function storeOrder(
   throw new Error('no free order number');
 }
 
-/** The signed order string the Alipay SDK takes; the gateway pays the amount it names. */
-function alipayOrder(order: OrderRow, goods: GoodsRow, config: ServerConfig, now: number) {
-  const { payments } = config;
-  return signedQuery(
-    {
-      app_id: payments.alipayAppId,
-      method: 'alipay.trade.app.pay',
-      format: 'JSON',
-      charset: 'utf-8',
-      sign_type: 'HMAC-SHA256',
-      timestamp: chinaTime(now),
-      version: '1.0',
-      // The gateway notifies the app API's own address.
-      notify_url: `${config.appApiBaseUrl}${ALIPAY_NOTIFY_PATH}`,
-      biz_content: JSON.stringify({
-        out_trade_no: order.orderSn,
-        total_amount: yuanOf(order.amount),
-        subject: goods.title,
-        product_code: 'QUICK_MSECURITY_PAY',
-      }),
-    },
-    payments.merchantKey,
-  );
-}
-
 /** What the WeChat SDK's pay request is signed over, by WeChat's names. */
 export function wechatPayFields(request: {
   appId: string;
@@ -136,7 +113,13 @@ function wechatOrder(order: OrderRow, config: ServerConfig, now: number) {
   };
 }
 
-async function createOrder(params: AppParams, store: Store, users: Users, config: ServerConfig) {
+async function createOrder(
+  params: AppParams,
+  store: Store,
+  users: Users,
+  config: ServerConfig,
+  alipay: Alipay | undefined,
+) {
   const goodsId = optionalInteger(params, 'goodsId');
   const payType = params.payType;
   if (payType !== WXPAY && payType !== ALIPAY) throw badRequest(MSG.payType);
@@ -146,6 +129,7 @@ async function createOrder(params: AppParams, store: Store, users: Users, config
   const owner = await ownerOf(users, token);
   const goods = goodsId === undefined ? undefined : await store.payments.findGoods(goodsId);
   if (!goods) throw badRequest(MSG.goods);
+  if (payType === ALIPAY && !alipay) throw badRequest(MSG.alipayOff);
 
   const now = Date.now();
   const order = await storeOrder(store, {
@@ -160,25 +144,11 @@ async function createOrder(params: AppParams, store: Store, users: Users, config
     paidAt: null,
   });
   if (payType === ALIPAY) {
-    return { orderSn: order.orderSn, pay: alipayOrder(order, goods, config, now) };
+    // The gateway notifies the app API's own address.
+    const notifyUrl = `${config.appApiBaseUrl}${ALIPAY_NOTIFY_PATH}`;
+    return { orderSn: order.orderSn, pay: alipay!.orderString(order, goods.title, notifyUrl) };
   }
   return wechatOrder(order, config, now);
-}
-
-/** A verified notification of a paid order: it is marked paid and its user becomes VIP. */
-async function paid(
-  store: Store,
-  check: { orderSn: string; payType: number; amount: number | undefined; tradeNo: string },
-): Promise<boolean> {
-  return store.transaction(async (tx) => {
-    const order = await tx.payments.findOrder(check.orderSn);
-    if (!order || order.payType !== check.payType || order.amount !== check.amount) return false;
-    // A notification comes again until it is answered; the second time changes nothing.
-    // An order whose user has gone is still recorded paid: the money was taken.
-    const marked = await tx.payments.markPaid(order.orderSn, check.tradeNo, Date.now());
-    if (marked && order.userId !== null) await tx.accounts.setVip(order.userId, null);
-    return true;
-  });
 }
 
 function textFields(body: JsonObject | undefined): Fields | undefined {
@@ -189,27 +159,6 @@ function textFields(body: JsonObject | undefined): Fields | undefined {
     fields[name] = value;
   }
   return fields;
-}
-
-/** An Alipay notification, form-encoded: true when it holds and its order is paid. */
-export async function alipayNotified(
-  store: Store,
-  config: ServerConfig,
-  text: string,
-): Promise<boolean> {
-  const fields = fieldsOfQuery(text);
-  return (
-    fields !== undefined &&
-    verify(fields, config.payments.notifyKey) &&
-    fields.app_id === config.payments.alipayAppId &&
-    (fields.trade_status === 'TRADE_SUCCESS' || fields.trade_status === 'TRADE_FINISHED') &&
-    paid(store, {
-      orderSn: fields.out_trade_no ?? '',
-      payType: ALIPAY,
-      amount: fenOf(fields.total_amount),
-      tradeNo: fields.trade_no ?? '',
-    })
-  );
 }
 
 /** A WeChat Pay notification, as JSON: true when it holds and its order is paid. */
@@ -240,9 +189,15 @@ export async function wxpayNotified(
  * The payment gateways' notifications: plain POSTs, signed with the gateway's key. Nothing
  * the app sends can make anyone VIP; only a notification whose signature holds.
  */
-function notifications(app: FastifyInstance, store: Store, config: ServerConfig) {
+function notifications(
+  app: FastifyInstance,
+  store: Store,
+  config: ServerConfig,
+  alipay: Alipay | undefined,
+) {
   app.post(ALIPAY_NOTIFY_PATH, async (request, reply) => {
-    const ok = await alipayNotified(store, config, String(request.body ?? ''));
+    const fields = fieldsOfQuery(String(request.body ?? ''));
+    const ok = alipay !== undefined && fields !== undefined && (await alipay.notified(fields));
     return reply.type('text/plain').send(ok ? 'success' : 'fail');
   });
 
@@ -262,6 +217,7 @@ export const paymentRoutes: AppFeature = async (app, { store, config }) => {
     (await store.payments.goodsOfType(SINGLE_GOODS)).map(goodsJson),
   );
   const users = new Users(store, config.maxSessionsPerAccount);
-  route(ORDER_PATH, (params) => createOrder(params, store, users, config));
-  notifications(app, store, config);
+  const alipay = Alipay.of(store, config);
+  route(ORDER_PATH, (params) => createOrder(params, store, users, config, alipay));
+  notifications(app, store, config, alipay);
 };

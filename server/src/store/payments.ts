@@ -90,6 +90,15 @@ export class PaymentStore {
     return this._sql.get<OrderRow>('SELECT * FROM pay_orders WHERE "prepayId" = ?', [prepayId]);
   }
 
+  /** A user's orders of `payType` made since `since` and not paid yet, newest first. */
+  openOrdersOf(userId: number, payType: number, since: number, limit: number) {
+    return this._sql.all<OrderRow>(
+      `SELECT * FROM pay_orders WHERE "userId" = ? AND "payType" = ? AND status = 'created'
+         AND "createdAt" >= ? ORDER BY "createdAt" DESC LIMIT ?`,
+      [userId, payType, since, limit],
+    );
+  }
+
   /** Marks an open order paid; false when it was paid already (a notification comes again). */
   async markPaid(orderSn: string, tradeNo: string, now: number): Promise<boolean> {
     const changed = await this._sql.run(

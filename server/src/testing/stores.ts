@@ -4,6 +4,7 @@ import { createTestDatabase, testCluster } from './postgres';
 /** The tables of the store, emptied between tests (their definitions stay). */
 const TABLES = [
   'pay_orders',
+  'paysim_alipay_trades',
   'app_sessions',
   'app_users',
   'chat_messages',

@@ -1,12 +1,11 @@
 import { APP_START_PATH, LOGIN_PATH, QUIT_PATH } from '../../accounts/routes';
 import { recordProof } from '../../open_platform/accounts';
 import type { OpenStore } from '../../store';
-import { baseParams, serveAppApi, testConfig, type ServedAppApi } from '../../testing/app_client';
+import { alipayNotification } from '../../testing/alipay';
+import { baseParams, serveAppApi, type ServedAppApi } from '../../testing/app_client';
 import { describeEachStore } from '../../testing/stores';
 import { ALIPAY_NOTIFY_PATH, ORDER_PATH, orderSnOf, storeOrder } from '../routes';
-import { signedQuery } from '../signing';
-
-const NOTIFY_KEY = 'n'.repeat(32);
+import { simulatedAlipayKeys } from '../alipay';
 
 type Json = Record<string, any>;
 
@@ -15,11 +14,7 @@ describeEachStore('orders', (current) => {
   let store: OpenStore;
   beforeEach(async () => {
     store = current();
-    const base = testConfig();
-    server = await serveAppApi({
-      config: testConfig({ payments: { ...base.payments, notifyKey: NOTIFY_KEY } }),
-      store,
-    });
+    server = await serveAppApi({ store });
   });
   afterEach(() => server.close());
 
@@ -29,18 +24,17 @@ describeEachStore('orders', (current) => {
   const order = async (token: string) =>
     (await post(ORDER_PATH, { token, goodsId: 1, payType: 2 })).orderSn as string;
 
-  /** What the gateway says once the payer has paid. */
+  /** What Alipay says once the payer has paid. */
   async function notifyPaid(orderSn: string, tradeNo: string) {
-    const notice = signedQuery(
+    const notice = alipayNotification(
       {
-        notify_type: 'trade_status_sync',
-        app_id: server.config.payments.alipayAppId,
+        app_id: server.config.payments.alipay.appId,
         trade_no: tradeNo,
         out_trade_no: orderSn,
         total_amount: '6.00',
         trade_status: 'TRADE_SUCCESS',
       },
-      NOTIFY_KEY,
+      simulatedAlipayKeys(server.config.dataDir).alipay.privateKey,
     );
     const res = await fetch(`${server.url}${ALIPAY_NOTIFY_PATH}`, {
       method: 'POST',

@@ -1,6 +1,19 @@
+import { createPrivateKey, createSign } from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
 import { APP_START_PATH } from '../../accounts/routes';
-import type { ServerConfig } from '../../config';
+import { readConfig, type AlipaySettings, type ServerConfig } from '../../config';
+import {
+  alipayNotification,
+  freePort,
+  orderStringHolds,
+  rsaKeyPair,
+  signText,
+} from '../../testing/alipay';
 import { baseParams, serveAppApi, testConfig, type ServedAppApi } from '../../testing/app_client';
+import { simulatedAlipayKeys } from '../alipay';
 import { PAYSIM_ALIPAY_PATH, PAYSIM_WXPAY_PATH } from '../gateway_simulator';
 import {
   ALIPAY_NOTIFY_PATH,
@@ -9,7 +22,7 @@ import {
   VIP_GOODS_PATH,
   WXPAY_NOTIFY_PATH,
 } from '../routes';
-import { fieldsOfQuery, sign, signedQuery, verify } from '../signing';
+import { sign } from '../signing';
 
 const NOTIFY_KEY = 'n'.repeat(32);
 const MERCHANT_KEY = 'm'.repeat(32);
@@ -36,12 +49,30 @@ type Json = Record<string, any>;
 let server: ServedAppApi;
 let config: ServerConfig;
 
-async function serve(gateway: 'simulated' | 'none' = 'simulated') {
+/** The app API at an address known before it starts: its gateways call it back there. */
+async function serve(
+  gateway: 'simulated' | 'none' = 'simulated',
+  alipay: Partial<AlipaySettings> = {},
+  baseUrl?: string,
+) {
   const base = testConfig();
+  const port = await freePort();
+  const appApiBaseUrl = `http://127.0.0.1:${port}`;
   config = testConfig({
-    payments: { ...base.payments, gateway, notifyKey: NOTIFY_KEY, merchantKey: MERCHANT_KEY },
+    appApiBaseUrl: baseUrl ?? appApiBaseUrl,
+    payments: {
+      ...base.payments,
+      gateway,
+      notifyKey: NOTIFY_KEY,
+      merchantKey: MERCHANT_KEY,
+      alipay: {
+        ...base.payments.alipay,
+        endpoint: `${appApiBaseUrl}/paysim/alipay/gateway.do`,
+        ...alipay,
+      },
+    },
   });
-  server = await serveAppApi({ config });
+  server = await serveAppApi({ config, port });
 }
 afterEach(() => server.close());
 
@@ -64,6 +95,8 @@ async function plain(path: string, body: string, type: string) {
   });
   return res.text();
 }
+
+const FORM = 'application/x-www-form-urlencoded';
 
 const cashier = async (path: string, body: Json) =>
   JSON.parse(await plain(path, JSON.stringify(body), 'application/json')) as Json;
@@ -101,22 +134,28 @@ describe('the goods', () => {
 describe('an order', () => {
   beforeEach(() => serve());
 
-  it("for Alipay is the caller's, at the goods' price, in a signed order string", async () => {
+  it("for Alipay is the caller's, at the goods' price, in an order string signed RSA2", async () => {
     const me = await guest();
     const answer = await post(ORDER_PATH, { goodsId: 1, payType: 2, amount: 0.01 }, me.token);
 
     expect(answer.status).toBe('200');
     const { orderSn, pay } = answer.data;
-    const fields = fieldsOfQuery(pay)!;
-    expect(verify(fields, MERCHANT_KEY)).toBe(true);
+    const merchant = simulatedAlipayKeys(config.dataDir).merchant;
+    expect(orderStringHolds(pay, merchant.publicKey)).toBe(true);
+    expect(orderStringHolds(pay, rsaKeyPair().publicKey)).toBe(false);
+    const fields = Object.fromEntries(new URLSearchParams(pay));
     expect(fields).toMatchObject({
-      app_id: config.payments.alipayAppId,
+      app_id: config.payments.alipay.appId,
       method: 'alipay.trade.app.pay',
-      notify_url: `http://localhost:8090${ALIPAY_NOTIFY_PATH}`,
+      sign_type: 'RSA2',
+      charset: 'utf-8',
+      notify_url: `${config.appApiBaseUrl}${ALIPAY_NOTIFY_PATH}`,
     });
-    expect(JSON.parse(fields.biz_content)).toMatchObject({
+    expect(JSON.parse(fields.biz_content)).toEqual({
       out_trade_no: orderSn,
       total_amount: '6.00',
+      subject: '纯净版无广告',
+      product_code: 'QUICK_MSECURITY_PAY',
     });
     expect(await orders()).toEqual([{ orderSn, userId: me.id, amount: 600, status: 'created' }]);
   });
@@ -189,6 +228,41 @@ describe('a payment', () => {
     expect((await cashier(PAYSIM_ALIPAY_PATH, { orderInfo: pay })).resultStatus).toBe('4000');
   });
 
+  it('through the Alipay cashier whose notification is lost is found by the next start, once', async () => {
+    // The order names a notify address nobody listens at; the trade query still reaches Alipay.
+    await server.close();
+    await serve('simulated', {}, 'http://127.0.0.1:9');
+    const me = await guest();
+    const { orderSn, pay } = (await post(ORDER_PATH, { goodsId: 1, payType: 2 }, me.token)).data;
+
+    expect((await cashier(PAYSIM_ALIPAY_PATH, { orderInfo: pay })).resultStatus).toBe('9000');
+    expect((await server.store.payments.findOrder(orderSn))!.status).toBe('created');
+
+    expect(await vipOf(me)).toBe(1);
+    const order = await server.store.payments.findOrder(orderSn);
+    expect(order).toMatchObject({ status: 'paid', tradeNo: expect.stringMatching(/\S/) });
+    const late = alipayNotification(
+      {
+        app_id: config.payments.alipay.appId,
+        seller_id: '2088000000000001',
+        trade_no: 'LATE',
+        out_trade_no: orderSn,
+        total_amount: '6.00',
+        trade_status: 'TRADE_SUCCESS',
+      },
+      simulatedAlipayKeys(config.dataDir).alipay.privateKey,
+    );
+    expect(await plain(ALIPAY_NOTIFY_PATH, late, FORM)).toBe('success');
+    expect(await server.store.payments.findOrder(orderSn)).toEqual(order);
+  });
+
+  it('is not looked for at a start when Alipay has no such trade', async () => {
+    const me = await guest();
+    const { orderSn } = (await post(ORDER_PATH, { goodsId: 1, payType: 2 }, me.token)).data;
+    expect(await vipOf(me)).toBe(0);
+    expect((await server.store.payments.findOrder(orderSn))!.status).toBe('created');
+  });
+
   it('through the WeChat Pay cashier makes the payer VIP', async () => {
     const me = await guest();
     const { data } = await post(ORDER_PATH, { goodsId: 1, payType: 1 }, me.token);
@@ -201,11 +275,13 @@ describe('a payment', () => {
     ['a lower amount', (pay) => pay.replace('%226.00%22', '%220.01%22')],
     ['no signature', (pay) => pay.replace(/&?sign=[^&]*/, '')],
     [
-      'a signature of our own',
+      'a signature of another key',
       (pay) => {
-        const fields = fieldsOfQuery(pay)!;
-        delete fields.sign;
-        return signedQuery(fields, 'x'.repeat(32));
+        const fields = Object.fromEntries(new URLSearchParams(pay));
+        fields.sign = createSign('RSA-SHA256')
+          .update(signText(fields, ['sign']))
+          .sign(rsaKeyPair().privateKey, 'base64');
+        return new URLSearchParams(fields).toString();
       },
     ],
   ])('is not taken for an order string with %s', async (_, tamper) => {
@@ -228,12 +304,18 @@ describe('a payment', () => {
 });
 
 describe('a payment notification', () => {
-  /** An Alipay notification of `order` paid, signed with `key`. */
-  function alipayNotice(orderSn: string, key: string, overrides: Record<string, string> = {}) {
-    return signedQuery(
+  const alipayKey = () => simulatedAlipayKeys(config.dataDir).alipay.privateKey;
+
+  /** An Alipay notification of `orderSn` paid, as Alipay signs it. */
+  function alipayNotice(
+    orderSn: string,
+    overrides: Record<string, string> = {},
+    key = alipayKey(),
+  ) {
+    return alipayNotification(
       {
-        notify_type: 'trade_status_sync',
-        app_id: config.payments.alipayAppId,
+        app_id: config.payments.alipay.appId,
+        seller_id: '2088000000000001',
         trade_no: 'T1',
         out_trade_no: orderSn,
         total_amount: '6.00',
@@ -250,39 +332,78 @@ describe('a payment notification', () => {
     return { me, orderSn: data.orderSn as string };
   }
 
-  const form = 'application/x-www-form-urlencoded';
-
-  it.each<[string, { key?: string; overrides?: Record<string, string> }]>([
-    ['a signature made with another key', { key: 'k'.repeat(32) }],
-    ['another amount', { overrides: { total_amount: '0.01' } }],
-    ['another merchant', { overrides: { app_id: '2088000000000000' } }],
-    ['a trade that is not paid', { overrides: { trade_status: 'WAIT_BUYER_PAY' } }],
-  ])('with %s changes nothing', async (_, { key = NOTIFY_KEY, overrides = {} }) => {
-    await serve();
+  it.each<[string, (orderSn: string) => string]>([
+    ['a signature made with another key', (sn) => alipayNotice(sn, {}, rsaKeyPair().privateKey)],
+    [
+      'a field changed after signing',
+      (sn) => alipayNotice(sn).replace('trade_no=T1', 'trade_no=T9'),
+    ],
+    ['another amount', (sn) => alipayNotice(sn, { total_amount: '0.01' })],
+    ['another app', (sn) => alipayNotice(sn, { app_id: '2021000000000999' })],
+    ['another seller', (sn) => alipayNotice(sn, { seller_id: '2088000000000999' })],
+    ['a trade that is not paid', (sn) => alipayNotice(sn, { trade_status: 'WAIT_BUYER_PAY' })],
+    ['an order that does not exist', () => alipayNotice('20261220000000999999')],
+  ])('of Alipay with %s changes nothing', async (_, notice) => {
+    await serve('simulated', { sellerId: '2088000000000001' });
     const { me, orderSn } = await anOrder();
 
-    expect(await plain(ALIPAY_NOTIFY_PATH, alipayNotice(orderSn, key, overrides), form)).toBe(
-      'fail',
-    );
+    expect(await plain(ALIPAY_NOTIFY_PATH, notice(orderSn), FORM)).toBe('fail');
 
     expect(await vipOf(me)).toBe(0);
     expect((await orders())[0].status).toBe('created');
   });
 
-  it('signed by the gateway makes the payer VIP, also with the simulated gateway off; again it changes nothing', async () => {
-    await serve('none');
+  it('of Alipay makes the payer VIP once; a repeat and a racing twin change nothing', async () => {
+    await serve();
     const { me, orderSn } = await anOrder();
-    expect(await cashier(PAYSIM_ALIPAY_PATH, {})).toMatchObject({ status: '404' });
 
-    expect(await plain(ALIPAY_NOTIFY_PATH, alipayNotice(orderSn, NOTIFY_KEY), form)).toBe(
+    const answers = await Promise.all(
+      ['T1', 'T2'].map((tradeNo) =>
+        plain(ALIPAY_NOTIFY_PATH, alipayNotice(orderSn, { trade_no: tradeNo }), FORM),
+      ),
+    );
+    expect(answers).toEqual(['success', 'success']);
+    expect(await vipOf(me)).toBe(1);
+    const order = (await server.store.payments.findOrder(orderSn))!;
+    expect(['T1', 'T2']).toContain(order.tradeNo);
+
+    expect(await plain(ALIPAY_NOTIFY_PATH, alipayNotice(orderSn, { trade_no: 'T3' }), FORM)).toBe(
       'success',
     );
-    expect(await vipOf(me)).toBe(1);
-    const paidAt = (await server.store.payments.findOrder(orderSn))!.paidAt;
-    expect(
-      await plain(ALIPAY_NOTIFY_PATH, alipayNotice(orderSn, NOTIFY_KEY, { trade_no: 'T2' }), form),
-    ).toBe('success');
-    expect(await server.store.payments.findOrder(orderSn)).toMatchObject({ paidAt, tradeNo: 'T1' });
+    expect(await server.store.payments.findOrder(orderSn)).toEqual(order);
+  });
+
+  it('of the real Alipay counts under its key alone, with the simulated Alipay off', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-alipay-'));
+    const merchant = rsaKeyPair();
+    const alipay = rsaKeyPair();
+    // The merchant's key as Alipay's tools write it: PKCS#1.
+    const pkcs1 = createPrivateKey(merchant.privateKey).export({ type: 'pkcs1', format: 'pem' });
+    fs.writeFileSync(path.join(dir, 'app.pem'), pkcs1);
+    fs.writeFileSync(path.join(dir, 'alipay.pem'), alipay.publicKey);
+    const env = {
+      ALIPAY_APP_ID: '2021009900000001',
+      ALIPAY_PRIVATE_KEY_FILE: path.join(dir, 'app.pem'),
+      ALIPAY_PUBLIC_KEY_FILE: path.join(dir, 'alipay.pem'),
+    };
+    try {
+      await serve('none', readConfig(env).payments.alipay);
+      const { me, orderSn } = await anOrder();
+      const { pay } = (await post(ORDER_PATH, { goodsId: 1, payType: 2 }, me.token)).data;
+      expect(orderStringHolds(pay, merchant.publicKey)).toBe(true);
+      expect(new URLSearchParams(pay).get('app_id')).toBe('2021009900000001');
+      expect(await cashier(PAYSIM_ALIPAY_PATH, { orderInfo: pay })).toMatchObject({
+        status: '404',
+      });
+
+      const simulatedNotice = alipayNotice(orderSn, { app_id: '2021009900000001' });
+      expect(await plain(ALIPAY_NOTIFY_PATH, simulatedNotice, FORM)).toBe('fail');
+      const notice = alipayNotice(orderSn, { app_id: '2021009900000001' }, alipay.privateKey);
+      expect(await plain(ALIPAY_NOTIFY_PATH, notice, FORM)).toBe('success');
+      expect(await vipOf(me)).toBe(1);
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   it('of WeChat Pay with a forged sign changes nothing', async () => {
