@@ -1,4 +1,3 @@
-import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 
 // The servers read the same variables as the app, so one environment configures both.
@@ -114,12 +113,54 @@ export interface ServerConfig {
 export interface PaymentSettings {
   /** "simulated": the reference cashiers' gateway runs here; "none": only real notifications. */
   gateway: 'simulated' | 'none';
-  /** Signs the orders handed to the cashiers. */
-  merchantKey: string;
-  /** Signs the gateway's payment notifications; only what it signs makes anyone VIP. */
-  notifyKey: string;
   alipay: AlipaySettings;
-  wechatMchId: string;
+  wechatPay: WechatPaySettings;
+}
+
+/** WeChat Pay's API v3 as the merchant meets it; no key is built in. */
+export interface WechatPaySettings {
+  mchId: string;
+  appId: string;
+  /** Set, WeChat Pay is real: requests carry this key's signature, the simulated one is off. */
+  privateKeyFile?: string;
+  /** The serial of the merchant's API certificate, named in every request. */
+  certSerial?: string;
+  /** The API v3 key (32 characters) that notifications' resources are encrypted with. */
+  apiV3Key?: string;
+  /** WeChat Pay's public key, and the id its signatures name it by (Wechatpay-Serial). */
+  publicKeyFile?: string;
+  publicKeyId?: string;
+  /** Unset: WeChat Pay's production API, or the simulated one when that plays WeChat Pay. */
+  endpoint?: string;
+}
+
+function wechatPayOf(env: Env): WechatPaySettings {
+  const settings: WechatPaySettings = {
+    mchId: text(env.WECHAT_PAY_MCH_ID, text(env.WECHAT_MCH_ID, '1900000109')),
+    appId: text(env.WECHAT_PAY_APP_ID, text(env.EXPO_PUBLIC_WECHAT_APP_ID, 'wx5c1e8a2d94b7f360')),
+    privateKeyFile: env.WECHAT_PAY_PRIVATE_KEY_FILE || undefined,
+    certSerial: env.WECHAT_PAY_CERT_SERIAL || undefined,
+    apiV3Key: env.WECHAT_PAY_API_V3_KEY || undefined,
+    publicKeyFile: env.WECHAT_PAY_PUBLIC_KEY_FILE || undefined,
+    publicKeyId: env.WECHAT_PAY_PUBLIC_KEY_ID || undefined,
+    endpoint: upstreamOf(env, 'WECHAT_PAY_ENDPOINT'),
+  };
+  if (settings.apiV3Key !== undefined && Buffer.byteLength(settings.apiV3Key) !== 32) {
+    throw new Error('WECHAT_PAY_API_V3_KEY must be 32 characters long');
+  }
+  if (settings.privateKeyFile) {
+    const needed = [
+      'WECHAT_PAY_CERT_SERIAL',
+      'WECHAT_PAY_API_V3_KEY',
+      'WECHAT_PAY_PUBLIC_KEY_FILE',
+      'WECHAT_PAY_PUBLIC_KEY_ID',
+    ];
+    const missing = needed.filter((name) => !env[name]);
+    if (missing.length > 0) {
+      throw new Error(`WECHAT_PAY_PRIVATE_KEY_FILE needs ${missing.join(', ')}`);
+    }
+  }
+  return settings;
 }
 
 /** Alipay's open platform as the merchant meets it; no key is built in. */
@@ -161,14 +202,6 @@ function alipayOf(env: Env): AlipaySettings {
   return settings;
 }
 
-/** A key from a setting; unset, one made for this process alone, so that nothing is built in. */
-function keyOf(env: Env, name: string): string {
-  const value = env[name];
-  if (value === undefined || value === '') return randomBytes(32).toString('hex');
-  if (value.length < 16) throw new Error(`${name} must be at least 16 characters long`);
-  return value;
-}
-
 function upstreamOf(env: Env, name: string): string | undefined {
   const raw = env[name];
   if (raw === undefined || raw === '') return undefined;
@@ -187,11 +220,7 @@ export function isLoopback(host: string): boolean {
 }
 
 /** Settings that say a real gateway is meant to take the money. */
-const REAL_GATEWAY_SETTINGS = [
-  'PAY_NOTIFY_KEY',
-  'ALIPAY_PRIVATE_KEY_FILE',
-  'WECHAT_PAY_PRIVATE_KEY_FILE',
-] as const;
+const REAL_GATEWAY_SETTINGS = ['ALIPAY_PRIVATE_KEY_FILE', 'WECHAT_PAY_PRIVATE_KEY_FILE'] as const;
 
 /**
  * Whoever reaches the simulated gateway pays nothing, so it is the default only on a machine
@@ -210,10 +239,8 @@ function paymentsOf(env: Env, host: string): PaymentSettings {
   }
   return {
     gateway,
-    merchantKey: keyOf(env, 'PAY_MERCHANT_KEY'),
-    notifyKey: keyOf(env, 'PAY_NOTIFY_KEY'),
     alipay: alipayOf(env),
-    wechatMchId: text(env.WECHAT_MCH_ID, '1900000109'),
+    wechatPay: wechatPayOf(env),
   };
 }
 

@@ -92,7 +92,8 @@ export class Alipay {
 
   /** A notification, as its form fields: true when it holds and its order is paid. */
   async notified(fields: Fields): Promise<boolean> {
-    if (!this._sdk.checkNotifySignV2(fields)) return false;
+    // The SDK takes the signature's type from the notification itself: only RSA2 is ours.
+    if ((fields.sign_type ?? 'RSA2') !== 'RSA2' || !this._holds(fields)) return false;
     if (fields.app_id !== this._settings.appId) return false;
     if (this._settings.sellerId && fields.seller_id !== this._settings.sellerId) return false;
     if (!PAID_STATUSES.has(fields.trade_status ?? '')) return false;
@@ -102,6 +103,14 @@ export class Alipay {
       amount: fenOf(fields.total_amount),
       tradeNo: fields.trade_no ?? '',
     });
+  }
+
+  private _holds(fields: Fields): boolean {
+    try {
+      return this._sdk.checkNotifySignV2(fields);
+    } catch {
+      return false;
+    }
   }
 
   /**

@@ -2,7 +2,8 @@ import type { BeforeStart } from '../accounts/routes';
 import type { ServerConfig } from '../config';
 import type { Store } from '../store';
 import { Alipay } from './alipay';
-import { ALIPAY } from './settle';
+import { ALIPAY, WXPAY } from './settle';
+import { WechatPay } from './wechat_pay';
 
 /** An order older than this is no payment still on its way: the clean-up removes it soon. */
 const LOOK_BACK_MS = 24 * 3600 * 1000;
@@ -15,10 +16,18 @@ const MOST = 3;
  * notification and the query comes first marks the order; the other changes nothing.
  */
 export function settleOpenOrders(store: Store, config: ServerConfig): BeforeStart {
-  const alipay = Alipay.of(store, config);
-  if (!alipay) return async () => undefined;
+  const gateways: [number, { settle(orderSn: string): Promise<boolean> } | undefined][] = [
+    [ALIPAY, Alipay.of(store, config)],
+    [WXPAY, WechatPay.of(store, config)],
+  ];
   return async (userId) => {
-    const open = await store.payments.openOrdersOf(userId, ALIPAY, Date.now() - LOOK_BACK_MS, MOST);
-    await Promise.all(open.map((order) => alipay.settle(order.orderSn)));
+    const since = Date.now() - LOOK_BACK_MS;
+    await Promise.all(
+      gateways.map(async ([payType, gateway]) => {
+        if (!gateway) return;
+        const open = await store.payments.openOrdersOf(userId, payType, since, MOST);
+        await Promise.all(open.map((order) => gateway.settle(order.orderSn)));
+      }),
+    );
   };
 }

@@ -1,4 +1,4 @@
-import { randomBytes, randomInt } from 'node:crypto';
+import { randomInt } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 
 import { ownerOf, tokenOf } from '../accounts/routes';
@@ -7,12 +7,17 @@ import { badRequest, optionalInteger } from '../app_api/params';
 import { AppStatusError, appRoutes, type AppFeature, type AppParams } from '../app_api/routes';
 import { chinaTime } from '../china_time';
 import type { ServerConfig } from '../config';
-import { parseObject, type JsonObject } from '../json';
 import type { Store } from '../store';
 import { SINGLE_GOODS, VIP_GOODS, type GoodsRow, type OrderRow } from '../store/payments';
 import { Alipay } from './alipay';
-import { ALIPAY, paid, WXPAY } from './settle';
-import { fieldsOfQuery, sign, verify, type Fields } from './signing';
+import { WechatPay } from './wechat_pay';
+import { ALIPAY, WXPAY } from './settle';
+import { fieldsOfQuery } from './signing';
+
+interface Gateways {
+  alipay: Alipay | undefined;
+  wechatPay: WechatPay | undefined;
+}
 
 export const VIP_GOODS_PATH = '/commonpay/goods/getVipGoods';
 export const SINGLE_GOODS_PATH = '/commonpay/goods/getSingleGoods';
@@ -27,6 +32,8 @@ const MSG = {
   goods: '商品不存在',
   payType: '参数payType必须是1或2',
   alipayOff: '暂不支持支付宝支付',
+  wxpayOff: '暂不支持微信支付',
+  prepay: '微信支付下单失败，请稍后再试',
 };
 
 /** A goods item as the app reads it: prices in yuan. */
@@ -71,55 +78,14 @@ export async function storeOrder(
   throw new Error('no free order number');
 }
 
-/** What the WeChat SDK's pay request is signed over, by WeChat's names. */
-export function wechatPayFields(request: {
-  appId: string;
-  partnerId: string;
-  prepayId: string;
-  packageValue: string;
-  nonceStr: string;
-  timeStamp: string;
-}): Fields {
-  return {
-    appid: request.appId,
-    partnerid: request.partnerId,
-    prepayid: request.prepayId,
-    package: request.packageValue,
-    noncestr: request.nonceStr,
-    timestamp: request.timeStamp,
-  };
-}
-
-function wechatOrder(order: OrderRow, config: ServerConfig, now: number) {
-  const timeStamp = Math.floor(now / 1000);
-  const nonce = randomBytes(16).toString('hex');
-  const fields = wechatPayFields({
-    appId: config.wechatAppId,
-    partnerId: config.payments.wechatMchId,
-    prepayId: order.prepayId!,
-    packageValue: 'Sign=WXPay',
-    nonceStr: nonce,
-    timeStamp: String(timeStamp),
-  });
-  return {
-    orderSn: order.orderSn,
-    appid: fields.appid,
-    mch_id: fields.partnerid,
-    prepay_id: fields.prepayid,
-    package: fields.package,
-    nonce_str: nonce,
-    timeStamp,
-    sign: sign(fields, config.payments.merchantKey),
-  };
-}
-
 async function createOrder(
   params: AppParams,
   store: Store,
   users: Users,
   config: ServerConfig,
-  alipay: Alipay | undefined,
+  gateways: Gateways,
 ) {
+  const { alipay, wechatPay } = gateways;
   const goodsId = optionalInteger(params, 'goodsId');
   const payType = params.payType;
   if (payType !== WXPAY && payType !== ALIPAY) throw badRequest(MSG.payType);
@@ -130,6 +96,7 @@ async function createOrder(
   const goods = goodsId === undefined ? undefined : await store.payments.findGoods(goodsId);
   if (!goods) throw badRequest(MSG.goods);
   if (payType === ALIPAY && !alipay) throw badRequest(MSG.alipayOff);
+  if (payType === WXPAY && !wechatPay) throw badRequest(MSG.wxpayOff);
 
   const now = Date.now();
   const order = await storeOrder(store, {
@@ -137,7 +104,7 @@ async function createOrder(
     goodsId: goods.id,
     payType,
     amount: goods.disPrice,
-    prepayId: payType === WXPAY ? `wx${randomBytes(15).toString('hex')}` : null,
+    prepayId: null,
     status: 'created',
     tradeNo: null,
     createdAt: now,
@@ -148,64 +115,33 @@ async function createOrder(
     const notifyUrl = `${config.appApiBaseUrl}${ALIPAY_NOTIFY_PATH}`;
     return { orderSn: order.orderSn, pay: alipay!.orderString(order, goods.title, notifyUrl) };
   }
-  return wechatOrder(order, config, now);
-}
-
-function textFields(body: JsonObject | undefined): Fields | undefined {
-  if (!body) return undefined;
-  const fields: Fields = {};
-  for (const [name, value] of Object.entries(body)) {
-    if (typeof value !== 'string') return undefined;
-    fields[name] = value;
-  }
-  return fields;
-}
-
-/** A WeChat Pay notification, as JSON: true when it holds and its order is paid. */
-export async function wxpayNotified(
-  store: Store,
-  config: ServerConfig,
-  text: string,
-): Promise<boolean> {
-  const fields = textFields(parseObject(text));
-  return (
-    fields !== undefined &&
-    verify(fields, config.payments.notifyKey) &&
-    fields.appid === config.wechatAppId &&
-    fields.mch_id === config.payments.wechatMchId &&
-    fields.return_code === 'SUCCESS' &&
-    fields.result_code === 'SUCCESS' &&
-    /^\d{1,11}$/.test(fields.total_fee ?? '') &&
-    paid(store, {
-      orderSn: fields.out_trade_no ?? '',
-      payType: WXPAY,
-      amount: Number(fields.total_fee),
-      tradeNo: fields.transaction_id ?? '',
-    })
+  const prepayId = await wechatPay!.prepay(
+    order,
+    goods.title,
+    `${config.appApiBaseUrl}${WXPAY_NOTIFY_PATH}`,
   );
+  if (!prepayId) throw new AppStatusError('500', MSG.prepay);
+  await store.payments.setPrepayId(order.orderSn, prepayId);
+  return { orderSn: order.orderSn, ...wechatPay!.appFields(prepayId, now) };
 }
 
 /**
- * The payment gateways' notifications: plain POSTs, signed with the gateway's key. Nothing
- * the app sends can make anyone VIP; only a notification whose signature holds.
+ * The payment gateways' notifications: plain POSTs, each verified under its gateway's own key.
+ * Nothing the app sends can make anyone VIP; only a notification whose signature holds.
  */
-function notifications(
-  app: FastifyInstance,
-  store: Store,
-  config: ServerConfig,
-  alipay: Alipay | undefined,
-) {
+function notifications(app: FastifyInstance, { alipay, wechatPay }: Gateways) {
   app.post(ALIPAY_NOTIFY_PATH, async (request, reply) => {
     const fields = fieldsOfQuery(String(request.body ?? ''));
     const ok = alipay !== undefined && fields !== undefined && (await alipay.notified(fields));
     return reply.type('text/plain').send(ok ? 'success' : 'fail');
   });
 
-  app.post(WXPAY_NOTIFY_PATH, async (request) => {
-    const ok = await wxpayNotified(store, config, String(request.body ?? ''));
-    return ok
-      ? { return_code: 'SUCCESS', return_msg: 'OK' }
-      : { return_code: 'FAIL', return_msg: '签名或订单不符' };
+  // WeChat Pay takes a 2xx without a body as received, anything else as "send it again".
+  app.post(WXPAY_NOTIFY_PATH, async (request, reply) => {
+    const body = String(request.body ?? '');
+    const ok = wechatPay !== undefined && (await wechatPay.notified(request.headers, body));
+    if (ok) return reply.code(204).send();
+    return reply.code(400).send({ code: 'FAIL', message: '签名或订单不符' });
   });
 }
 
@@ -217,7 +153,7 @@ export const paymentRoutes: AppFeature = async (app, { store, config }) => {
     (await store.payments.goodsOfType(SINGLE_GOODS)).map(goodsJson),
   );
   const users = new Users(store, config.maxSessionsPerAccount);
-  const alipay = Alipay.of(store, config);
-  route(ORDER_PATH, (params) => createOrder(params, store, users, config, alipay));
-  notifications(app, store, config, alipay);
+  const gateways = { alipay: Alipay.of(store, config), wechatPay: WechatPay.of(store, config) };
+  route(ORDER_PATH, (params) => createOrder(params, store, users, config, gateways));
+  notifications(app, gateways);
 };

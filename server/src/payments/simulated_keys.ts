@@ -8,7 +8,7 @@ export interface KeyPair {
   publicKey: string;
 }
 
-const made = new Map<string, KeyPair>();
+const made = new Map<string, unknown>();
 
 function newPair(): KeyPair {
   return generateKeyPairSync('rsa', {
@@ -19,18 +19,18 @@ function newPair(): KeyPair {
 }
 
 /**
- * The key pair `name` of the simulated gateways, made at the first start and kept in the data
- * directory, so that orders signed before a restart still verify after it. Several processes
- * on one directory agree: the first to link its file wins, the others read it.
+ * What the simulated gateways keep under `name` (key pairs, their secrets), made at the first
+ * start and kept in the data directory, so that orders signed before a restart still verify
+ * after it. Several processes on one directory agree: the first to link its file wins.
  */
-export function simulatedKeyPair(dataDir: string, name: string): KeyPair {
+export function keptInDataDir<T>(dataDir: string, name: string, make: () => T): T {
   const file = path.join(dataDir, 'paysim', `${name}.json`);
   const known = made.get(file);
-  if (known) return known;
+  if (known) return known as T;
   if (!fs.existsSync(file)) {
     fs.mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
     const draft = `${file}.${process.pid}.${Date.now()}`;
-    fs.writeFileSync(draft, JSON.stringify(newPair()), { mode: 0o600 });
+    fs.writeFileSync(draft, JSON.stringify(make()), { mode: 0o600 });
     try {
       fs.linkSync(draft, file);
     } catch (e) {
@@ -39,7 +39,10 @@ export function simulatedKeyPair(dataDir: string, name: string): KeyPair {
       fs.rmSync(draft, { force: true });
     }
   }
-  const pair = JSON.parse(fs.readFileSync(file, 'utf8')) as KeyPair;
-  made.set(file, pair);
-  return pair;
+  const kept = JSON.parse(fs.readFileSync(file, 'utf8')) as T;
+  made.set(file, kept);
+  return kept;
 }
+
+export const simulatedKeyPair = (dataDir: string, name: string): KeyPair =>
+  keptInDataDir(dataDir, name, newPair);

@@ -90,6 +90,13 @@ export class PaymentStore {
     return this._sql.get<OrderRow>('SELECT * FROM pay_orders WHERE "prepayId" = ?', [prepayId]);
   }
 
+  async setPrepayId(orderSn: string, prepayId: string): Promise<void> {
+    await this._sql.run('UPDATE pay_orders SET "prepayId" = ? WHERE "orderSn" = ?', [
+      prepayId,
+      orderSn,
+    ]);
+  }
+
   /** A user's orders of `payType` made since `since` and not paid yet, newest first. */
   openOrdersOf(userId: number, payType: number, since: number, limit: number) {
     return this._sql.all<OrderRow>(

@@ -5,6 +5,7 @@ import { createTestDatabase, testCluster } from './postgres';
 const TABLES = [
   'pay_orders',
   'paysim_alipay_trades',
+  'paysim_wxpay_orders',
   'app_sessions',
   'app_users',
   'chat_messages',

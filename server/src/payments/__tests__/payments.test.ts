@@ -13,7 +13,9 @@ import {
   signText,
 } from '../../testing/alipay';
 import { baseParams, serveAppApi, testConfig, type ServedAppApi } from '../../testing/app_client';
+import { appFieldsHold, wechatPayNotification } from '../../testing/wechat_pay';
 import { simulatedAlipayKeys } from '../alipay';
+import { simulatedWechatPayKeys } from '../wechat_pay';
 import { PAYSIM_ALIPAY_PATH, PAYSIM_WXPAY_PATH } from '../gateway_simulator';
 import {
   ALIPAY_NOTIFY_PATH,
@@ -22,10 +24,6 @@ import {
   VIP_GOODS_PATH,
   WXPAY_NOTIFY_PATH,
 } from '../routes';
-import { sign } from '../signing';
-
-const NOTIFY_KEY = 'n'.repeat(32);
-const MERCHANT_KEY = 'm'.repeat(32);
 
 // The keys of a goods item, as the app reads them.
 const PAY_INFO_KEYS = [
@@ -63,8 +61,7 @@ async function serve(
     payments: {
       ...base.payments,
       gateway,
-      notifyKey: NOTIFY_KEY,
-      merchantKey: MERCHANT_KEY,
+      wechatPay: { ...base.payments.wechatPay, endpoint: `${appApiBaseUrl}/paysim/wxpay` },
       alipay: {
         ...base.payments.alipay,
         endpoint: `${appApiBaseUrl}/paysim/alipay/gateway.do`,
@@ -160,7 +157,7 @@ describe('an order', () => {
     expect(await orders()).toEqual([{ orderSn, userId: me.id, amount: 600, status: 'created' }]);
   });
 
-  it('for WeChat Pay carries the fields of its cashier, signed', async () => {
+  it('for WeChat Pay carries the fields of its cashier, prepaid and signed RSA', async () => {
     const me = await guest();
     const { data } = await post(ORDER_PATH, { goodsId: 2, payType: 1 }, me.token);
 
@@ -175,25 +172,20 @@ describe('an order', () => {
       'sign',
     ]);
     expect(data).toMatchObject({
-      appid: config.wechatAppId,
-      mch_id: config.payments.wechatMchId,
+      appid: config.payments.wechatPay.appId,
+      mch_id: config.payments.wechatPay.mchId,
       package: 'Sign=WXPay',
       timeStamp: expect.any(Number),
     });
-    const request = wechatRequest(data);
-    expect(
-      sign(
-        {
-          appid: request.appId,
-          partnerid: request.partnerId,
-          prepayid: request.prepayId,
-          package: request.packageValue,
-          noncestr: request.nonceStr,
-          timestamp: request.timeStamp,
-        },
-        MERCHANT_KEY,
-      ),
-    ).toBe(data.sign);
+    const keys = simulatedWechatPayKeys(config.dataDir);
+    expect(appFieldsHold(data, keys.merchant.publicKey)).toBe(true);
+    expect(appFieldsHold({ ...data, prepay_id: 'wx-other' }, keys.merchant.publicKey)).toBe(false);
+    // What WeChat Pay was asked to prepay: this order, at the goods' price in fen.
+    expect(await server.store.simulatedWechatPay.byPrepayId(data.prepay_id)).toMatchObject({
+      outTradeNo: data.orderSn,
+      total: 990,
+      notifyUrl: `${config.appApiBaseUrl}${WXPAY_NOTIFY_PATH}`,
+    });
     expect((await orders())[0]).toMatchObject({ amount: 990 });
   });
 
@@ -269,6 +261,7 @@ describe('a payment', () => {
 
     expect(await cashier(PAYSIM_WXPAY_PATH, wechatRequest(data))).toEqual({ errCode: 0 });
     expect(await vipOf(me)).toBe(1);
+    expect((await cashier(PAYSIM_WXPAY_PATH, wechatRequest(data))).errCode).toBe(-1);
   });
 
   it.each<[string, (pay: string) => string]>([
@@ -297,7 +290,10 @@ describe('a payment', () => {
   it('is not taken for a WeChat request whose sign does not hold', async () => {
     const me = await guest();
     const { data } = await post(ORDER_PATH, { goodsId: 1, payType: 1 }, me.token);
-    const forged = { ...wechatRequest(data), sign: 'F'.repeat(64) };
+    const forged = {
+      ...wechatRequest(data),
+      sign: createSign('RSA-SHA256').update('x').sign(rsaKeyPair().privateKey, 'base64'),
+    };
     expect((await cashier(PAYSIM_WXPAY_PATH, forged)).errCode).toBe(-1);
     expect(await vipOf(me)).toBe(0);
   });
@@ -337,6 +333,10 @@ describe('a payment notification', () => {
     [
       'a field changed after signing',
       (sn) => alipayNotice(sn).replace('trade_no=T1', 'trade_no=T9'),
+    ],
+    [
+      'another sign type',
+      (sn) => alipayNotice(sn).replace('sign_type=RSA2', 'sign_type=HMAC-SHA256'),
     ],
     ['another amount', (sn) => alipayNotice(sn, { total_amount: '0.01' })],
     ['another app', (sn) => alipayNotice(sn, { app_id: '2021000000000999' })],
@@ -385,7 +385,10 @@ describe('a payment notification', () => {
       ALIPAY_APP_ID: '2021009900000001',
       ALIPAY_PRIVATE_KEY_FILE: path.join(dir, 'app.pem'),
       ALIPAY_PUBLIC_KEY_FILE: path.join(dir, 'alipay.pem'),
+      // Nobody listens here: the trade query at a start fails, and the start goes on.
+      ALIPAY_ENDPOINT: 'http://127.0.0.1:9/gateway.do',
     };
+    const logged = jest.spyOn(console, 'error').mockImplementation(() => undefined);
     try {
       await serve('none', readConfig(env).payments.alipay);
       const { me, orderSn } = await anOrder();
@@ -401,33 +404,125 @@ describe('a payment notification', () => {
       const notice = alipayNotice(orderSn, { app_id: '2021009900000001' }, alipay.privateKey);
       expect(await plain(ALIPAY_NOTIFY_PATH, notice, FORM)).toBe('success');
       expect(await vipOf(me)).toBe(1);
+      expect(logged).toHaveBeenCalledWith('Alipay trade query failed:', expect.any(String));
     } finally {
+      logged.mockRestore();
       fs.rmSync(dir, { recursive: true, force: true });
     }
   });
 
-  it('of WeChat Pay with a forged sign changes nothing', async () => {
-    await serve();
-    const { me, orderSn } = await anOrder(1);
-    const notice = {
-      appid: config.wechatAppId,
-      mch_id: config.payments.wechatMchId,
-      return_code: 'SUCCESS',
-      result_code: 'SUCCESS',
+  describe('of WeChat Pay', () => {
+    const wechatKeys = () => simulatedWechatPayKeys(config.dataDir);
+    const transaction = (orderSn: string, overrides: Json = {}) => ({
+      appid: config.payments.wechatPay.appId,
+      mchid: config.payments.wechatPay.mchId,
       out_trade_no: orderSn,
-      transaction_id: 'W1',
-      total_fee: '600',
-    };
-    const forged = JSON.stringify({ ...notice, sign: sign(notice, 'k'.repeat(32)) });
-    expect(JSON.parse(await plain(WXPAY_NOTIFY_PATH, forged, 'application/json'))).toMatchObject({
-      return_code: 'FAIL',
+      transaction_id: '4200000001202612200000000001',
+      trade_type: 'APP',
+      trade_state: 'SUCCESS',
+      success_time: '2026-12-20T16:00:00+08:00',
+      amount: { total: 600, payer_total: 600, currency: 'CNY' },
+      ...overrides,
     });
-    expect(await vipOf(me)).toBe(0);
+    const notice = (orderSn: string, overrides: Json = {}, signedAt = Date.now()) =>
+      wechatPayNotification(
+        transaction(orderSn, overrides),
+        wechatKeys().apiV3Key,
+        wechatKeys().platform,
+        signedAt,
+      );
 
-    const genuine = JSON.stringify({ ...notice, sign: sign(notice, NOTIFY_KEY) });
-    expect(JSON.parse(await plain(WXPAY_NOTIFY_PATH, genuine, 'application/json'))).toMatchObject({
-      return_code: 'SUCCESS',
+    async function send({ headers, body }: { headers: Record<string, string>; body: string }) {
+      const res = await fetch(`${server.url}${WXPAY_NOTIFY_PATH}`, {
+        method: 'POST',
+        headers,
+        body,
+      });
+      return res.status;
+    }
+
+    const tamperedCiphertext = (sn: string) => {
+      const n = notice(sn);
+      const json = JSON.parse(n.body);
+      const bytes = Buffer.from(json.resource.ciphertext, 'base64');
+      bytes[3] ^= 1;
+      json.resource.ciphertext = bytes.toString('base64');
+      // Signed anew, so only the decryption can find the change.
+      const resigned = wechatPayNotification({}, wechatKeys().apiV3Key, wechatKeys().platform);
+      const body = JSON.stringify(json);
+      const timestamp = resigned.headers['Wechatpay-Timestamp'];
+      const nonce = resigned.headers['Wechatpay-Nonce'];
+      const signature = createSign('RSA-SHA256')
+        .update(`${timestamp}\n${nonce}\n${body}\n`)
+        .sign(wechatKeys().platform.privateKey, 'base64');
+      return { headers: { ...resigned.headers, 'Wechatpay-Signature': signature }, body };
+    };
+
+    it.each<[string, (orderSn: string) => { headers: Record<string, string>; body: string }]>([
+      [
+        'a signature of another key',
+        (sn) =>
+          wechatPayNotification(transaction(sn), wechatKeys().apiV3Key, {
+            privateKey: rsaKeyPair().privateKey,
+            id: wechatKeys().platform.id,
+          }),
+      ],
+      [
+        'another key id',
+        (sn) => {
+          const n = notice(sn);
+          return { ...n, headers: { ...n.headers, 'Wechatpay-Serial': 'PUB_KEY_ID_OTHER' } };
+        },
+      ],
+      ['a stale timestamp', (sn) => notice(sn, {}, Date.now() - 6 * 60_000)],
+      ['a tampered ciphertext', tamperedCiphertext],
+      [
+        'another API v3 key',
+        (sn) => wechatPayNotification(transaction(sn), 'k'.repeat(32), wechatKeys().platform),
+      ],
+      ['another app', (sn) => notice(sn, { appid: 'wx0000000000000000' })],
+      ['another merchant', (sn) => notice(sn, { mchid: '1900000999' })],
+      ['another amount', (sn) => notice(sn, { amount: { total: 1, currency: 'CNY' } })],
+      ['a trade that is not paid', (sn) => notice(sn, { trade_state: 'NOTPAY' })],
+      ['an order that does not exist', () => notice('20261220000000999999')],
+    ])('with %s changes nothing', async (_, build) => {
+      await serve();
+      const { me, orderSn } = await anOrder(1);
+
+      expect(await send(build(orderSn))).toBe(400);
+
+      expect(await vipOf(me)).toBe(0);
+      expect((await orders())[0].status).toBe('created');
     });
-    expect(await vipOf(me)).toBe(1);
+
+    it('makes the payer VIP once; a replay and a racing twin change nothing', async () => {
+      await serve();
+      const { me, orderSn } = await anOrder(1);
+      const first = notice(orderSn);
+      const twin = notice(orderSn, { transaction_id: '4200000001202612200000000002' });
+
+      expect(await Promise.all([send(first), send(twin)])).toEqual([204, 204]);
+      expect(await vipOf(me)).toBe(1);
+      const order = (await server.store.payments.findOrder(orderSn))!;
+      expect(order.status).toBe('paid');
+      expect(await send(first)).toBe(204);
+      expect(await server.store.payments.findOrder(orderSn)).toEqual(order);
+    });
+
+    it('lost is found by the order query at the next start', async () => {
+      await server.close();
+      await serve('simulated', {}, 'http://127.0.0.1:9');
+      const me = await guest();
+      const { data } = await post(ORDER_PATH, { goodsId: 1, payType: 1 }, me.token);
+
+      expect(await cashier(PAYSIM_WXPAY_PATH, wechatRequest(data))).toEqual({ errCode: 0 });
+      expect((await server.store.payments.findOrder(data.orderSn))!.status).toBe('created');
+
+      expect(await vipOf(me)).toBe(1);
+      expect(await server.store.payments.findOrder(data.orderSn)).toMatchObject({
+        status: 'paid',
+        tradeNo: expect.stringMatching(/^42000/),
+      });
+    });
   });
 });
