@@ -226,7 +226,7 @@ const REAL_GATEWAY_SETTINGS = ['ALIPAY_PRIVATE_KEY_FILE', 'WECHAT_PAY_PRIVATE_KE
  * Whoever reaches the simulated gateway pays nothing, so it is the default only on a machine
  * nobody else reaches and where no real gateway is set up; elsewhere it must be named.
  */
-function gatewayOf(env: Env, host: string): string {
+export function gatewayOf(env: Env, host: string): string {
   if (env.PAYMENT_GATEWAY) return env.PAYMENT_GATEWAY;
   const real = REAL_GATEWAY_SETTINGS.some((name) => env[name]);
   return isLoopback(host) && !real ? 'simulated' : 'none';

@@ -1,3 +1,4 @@
+import { runCheckConfig } from './check_config';
 import { SERVER_NAMES, simulatedPaymentsLine, startServers, type ServerName } from './start';
 
 const LABELS: Record<Exclude<ServerName, 'web'>, string> = {
@@ -34,7 +35,13 @@ async function main(): Promise<void> {
   process.on('SIGTERM', stop);
 }
 
-main().catch((e: unknown) => {
+if (process.argv[2] === 'check-config') {
+  process.exitCode = runCheckConfig();
+} else {
+  main().catch(failed);
+}
+
+function failed(e: unknown) {
   console.error('The servers could not start:', e instanceof Error ? e.message : e);
   process.exit(1);
-});
+}

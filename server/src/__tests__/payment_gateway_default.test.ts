@@ -15,7 +15,7 @@ interface Started {
 function startAppApi(env: Record<string, string>): Promise<Started> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-gateway-'));
   const own = { ...process.env };
-  for (const name of ['PAYMENT_GATEWAY', 'PAY_NOTIFY_KEY', 'DATABASE_URL', 'VELMORA_HOST']) {
+  for (const name of ['PAYMENT_GATEWAY', 'DATABASE_URL', 'VELMORA_HOST']) {
     delete own[name];
   }
   const child = spawn(path.join(root, 'node_modules/.bin/tsx'), ['server/src/main.ts', 'app-api'], {
