@@ -108,6 +108,9 @@ export interface ServerConfig {
   /** The real QQ open API that sign-ins are checked against; unset, it is simulated. */
   qqOpenApiUpstream?: string;
   payments: PaymentSettings;
+  /** Who runs the service, as the legal documents name them; unset, they say so. */
+  operator: { name?: string; address?: string; email?: string };
+  retention: { adReportKeepMs: number; paidOrderKeepMs: number };
 }
 
 export interface PaymentSettings {
@@ -314,5 +317,14 @@ export function readConfig(env: Env = process.env): ServerConfig {
     qqAppId: text(env.EXPO_PUBLIC_QQ_APP_ID, '102084317'),
     qqOpenApiUpstream: upstreamOf(env, 'QQ_OPEN_API_URL'),
     payments: paymentsOf(env, host),
+    operator: {
+      name: env.VELMORA_OPERATOR_NAME || undefined,
+      address: env.VELMORA_OPERATOR_ADDRESS || undefined,
+      email: env.VELMORA_OPERATOR_EMAIL || undefined,
+    },
+    retention: {
+      adReportKeepMs: positive(env, 'VELMORA_AD_REPORT_KEEP_DAYS', 180) * 24 * 3600 * 1000,
+      paidOrderKeepMs: positive(env, 'VELMORA_PAID_ORDER_KEEP_YEARS', 10) * 365 * 24 * 3600 * 1000,
+    },
   };
 }

@@ -67,7 +67,7 @@ export async function startServers(
   const apps: FastifyInstance[] = [];
   const urls: RunningServers['urls'] = {};
   const stopCleanup = names.includes('app-api')
-    ? startCleanup(store, config.cleanupIntervalMs)
+    ? startCleanup(store, config.cleanupIntervalMs, config.retention)
     : async () => undefined;
   const close = async () => {
     await Promise.all(apps.map((a) => a.close()));

@@ -13,7 +13,10 @@ function checkConfig(env: Record<string, string>): Promise<{ code: number; outpu
     execFile(
       path.join(root, 'node_modules/.bin/tsx'),
       ['server/src/main.ts', 'check-config'],
-      { cwd: root, env: { PATH: process.env.PATH ?? '', TMPDIR: os.tmpdir(), ...env } },
+      {
+        cwd: root,
+        env: { PATH: process.env.PATH, TMPDIR: os.tmpdir(), ...env } as unknown as NodeJS.ProcessEnv,
+      },
       (error, stdout, stderr) => {
         resolve({ code: error ? Number(error.code) : 0, output: `${stdout}${stderr}` });
       },

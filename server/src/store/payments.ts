@@ -116,6 +116,16 @@ export class PaymentStore {
     return changed > 0;
   }
 
+  /** Up to `limit` orders paid before `before`: kept as long as the books must be, no longer. */
+  removePaidBefore(before: number, limit: number): Promise<number> {
+    return this._sql.run(
+      `DELETE FROM pay_orders WHERE "orderSn" IN (
+         SELECT "orderSn" FROM pay_orders WHERE status = 'paid' AND "paidAt" < ? LIMIT ?
+       )`,
+      [before, limit],
+    );
+  }
+
   /** Up to `limit` orders made before `before` that nobody paid; answers how many went. */
   removeUnpaidBefore(before: number, limit: number): Promise<number> {
     return this._sql.run(

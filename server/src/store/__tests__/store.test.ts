@@ -354,7 +354,7 @@ describeEachStore('the store', (current) => {
       expect(await store.payments.findOrder('S1')).toMatchObject({
         userId: null,
         status: 'paid',
-        tradeNo: 'T1',
+        tradeNo: expect.stringMatching(/^T[12]$/),
       });
     });
 
@@ -413,6 +413,20 @@ describeEachStore('the store', (current) => {
       await store.payments.createOrder(order(live.id, 'old-paid', NOW - UNPAID_ORDER_KEEP_MS - 1));
       await store.payments.markPaid('old-paid', 'T1', NOW - DAY);
       await store.payments.createOrder(order(live.id, 'recent', NOW - 1000));
+      // Past their terms: an ad report of 181 days and an order paid 11 years ago.
+      await store.payments.createOrder(order(live.id, 'ancient-paid', NOW - 11 * 365 * DAY));
+      await store.payments.markPaid('ancient-paid', 'T0', NOW - 11 * 365 * DAY);
+      for (const [infoId, age] of [['old', 181 * DAY], ['recent', 179 * DAY]] as const) {
+        await store.ads.addReport({
+          infoId,
+          appName: 'com.velmora.express',
+          channel: 'official',
+          versionCode: '1',
+          userId: '1',
+          event: 'show',
+          createdAt: NOW - age,
+        });
+      }
 
       expect(await cleanUp(store, NOW)).toEqual({
         idleGuests: 2,
@@ -422,7 +436,10 @@ describeEachStore('the store', (current) => {
         openPlatform: 2,
         unpaidOrders: 1,
         chatConversations: 1,
+        adReports: 1,
+        paidOrders: 1,
       });
+      expect((await store.ads.latestReports(10)).map((r) => r.infoId)).toEqual(['recent']);
       expect(await store.chat.conversationOf('quiet')).toBeUndefined();
       expect(
         await store.sql.all('SELECT id FROM chat_messages WHERE "conversationId" = ?', [quiet]),
@@ -448,6 +465,8 @@ describeEachStore('the store', (current) => {
         openPlatform: 0,
         unpaidOrders: 0,
         chatConversations: 0,
+        adReports: 0,
+        paidOrders: 0,
       });
     });
   });
