@@ -1,4 +1,4 @@
-import type { AppFeature } from '../app_api/routes';
+import type { Feature } from '../feature';
 import { simulatedAlipay } from './alipay_simulator';
 import { simulatedWechatPay } from './wechat_pay_simulator';
 
@@ -11,7 +11,7 @@ export { PAYSIM_WXPAY_PATH } from './wechat_pay_simulator';
  * "simulated", since whoever can reach them pays nothing; each is off too where the merchant's
  * own key makes its gateway the real one.
  */
-export const paymentGatewaySimulator: AppFeature = async (app, { store, config }) => {
+export const paymentGatewaySimulator: Feature = async (app, { store, config }) => {
   if (config.payments.gateway !== 'simulated') return;
   if (!config.payments.alipay.privateKeyFile) simulatedAlipay(app, store, config);
   if (!config.payments.wechatPay.privateKeyFile) simulatedWechatPay(app, store, config);

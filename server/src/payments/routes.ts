@@ -1,12 +1,13 @@
 import { randomInt } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 
-import { ownerOf, tokenOf } from '../accounts/routes';
+import { ownerOf, TOKEN, tokenOf, type TokenParams } from '../accounts/routes';
 import { Users } from '../accounts/users';
-import { badRequest, optionalInteger } from '../app_api/params';
-import { AppStatusError, appRoutes, type AppFeature, type AppParams } from '../app_api/routes';
+import { integerParam, paramsSchema } from '../app_api/params';
+import { AppStatusError, appRoutes, badRequest } from '../app_api/routes';
 import { chinaTime } from '../china_time';
 import type { ServerConfig } from '../config';
+import type { Feature } from '../feature';
 import type { Store } from '../store';
 import { SINGLE_GOODS, VIP_GOODS, type GoodsRow, type OrderRow } from '../store/payments';
 import { Alipay } from './alipay';
@@ -78,22 +79,38 @@ export async function storeOrder(
   throw new Error('no free order number');
 }
 
+/** Goods and their prices are the server's: nothing of the call is read. */
+const NO_PARAMS = paramsSchema({});
+
+interface OrderParams extends TokenParams {
+  goodsId?: number | null;
+  payType: number;
+}
+
+const ORDER_PARAMS = paramsSchema(
+  {
+    goodsId: integerParam('goodsId'),
+    payType: { enum: [WXPAY, ALIPAY], msg: MSG.payType },
+    token: TOKEN,
+  },
+  { required: ['payType'] },
+);
+
 async function createOrder(
-  params: AppParams,
+  params: OrderParams,
   store: Store,
   users: Users,
   config: ServerConfig,
   gateways: Gateways,
 ) {
   const { alipay, wechatPay } = gateways;
-  const goodsId = optionalInteger(params, 'goodsId');
-  const payType = params.payType;
-  if (payType !== WXPAY && payType !== ALIPAY) throw badRequest(MSG.payType);
+  const { goodsId, payType } = params;
   const token = tokenOf(params);
   if (!token) throw new AppStatusError('401', MSG.noToken);
   // The order is the caller's own, and its price the goods', whatever the request says.
   const owner = await ownerOf(users, token);
-  const goods = goodsId === undefined ? undefined : await store.payments.findGoods(goodsId);
+  const goods =
+    goodsId === undefined || goodsId === null ? undefined : await store.payments.findGoods(goodsId);
   if (!goods) throw badRequest(MSG.goods);
   if (payType === ALIPAY && !alipay) throw badRequest(MSG.alipayOff);
   if (payType === WXPAY && !wechatPay) throw badRequest(MSG.wxpayOff);
@@ -146,14 +163,16 @@ function notifications(app: FastifyInstance, { alipay, wechatPay }: Gateways) {
 }
 
 /** Goods, orders, and the notifications of paid orders. */
-export const paymentRoutes: AppFeature = async (app, { store, config }) => {
+export const paymentRoutes: Feature = async (app, { store, config }) => {
   const route = appRoutes(app, config);
-  route(VIP_GOODS_PATH, async () => (await store.payments.goodsOfType(VIP_GOODS)).map(goodsJson));
-  route(SINGLE_GOODS_PATH, async () =>
-    (await store.payments.goodsOfType(SINGLE_GOODS)).map(goodsJson),
-  );
+  const goodsOfType = async (goodsType: number) =>
+    (await store.payments.goodsOfType(goodsType)).map(goodsJson);
+  route(VIP_GOODS_PATH, { params: NO_PARAMS }, () => goodsOfType(VIP_GOODS));
+  route(SINGLE_GOODS_PATH, { params: NO_PARAMS }, () => goodsOfType(SINGLE_GOODS));
   const users = new Users(store, config.maxSessionsPerAccount);
   const gateways = { alipay: Alipay.of(store, config), wechatPay: WechatPay.of(store, config) };
-  route(ORDER_PATH, (params) => createOrder(params, store, users, config, gateways));
+  route<OrderParams>(ORDER_PATH, { params: ORDER_PARAMS }, (params) =>
+    createOrder(params, store, users, config, gateways),
+  );
   notifications(app, gateways);
 };

@@ -5,9 +5,9 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { decryptText, encryptJson } from '../app_api/cipher';
-import type { AppFeature } from '../app_api/routes';
 import { buildAppApi } from '../app_api/server';
 import { readConfig, type ServerConfig } from '../config';
+import type { Feature } from '../feature';
 import { openMemoryStore, type Store } from '../store';
 
 export const PACKAGE_NAME = 'com.velmora.express';
@@ -127,7 +127,7 @@ export async function serveAppApi(
   options: {
     config?: ServerConfig;
     store?: Store;
-    features?: readonly AppFeature[];
+    features?: readonly Feature[];
     port?: number;
   } = {},
 ): Promise<ServedAppApi> {
