@@ -15,7 +15,11 @@ function checkConfig(env: Record<string, string>): Promise<{ code: number; outpu
       ['server/src/main.ts', 'check-config'],
       {
         cwd: root,
-        env: { PATH: process.env.PATH, TMPDIR: os.tmpdir(), ...env } as unknown as NodeJS.ProcessEnv,
+        env: {
+          PATH: process.env.PATH,
+          TMPDIR: os.tmpdir(),
+          ...env,
+        } as unknown as NodeJS.ProcessEnv,
       },
       (error, stdout, stderr) => {
         resolve({ code: error ? Number(error.code) : 0, output: `${stdout}${stderr}` });

@@ -416,7 +416,10 @@ describeEachStore('the store', (current) => {
       // Past their terms: an ad report of 181 days and an order paid 11 years ago.
       await store.payments.createOrder(order(live.id, 'ancient-paid', NOW - 11 * 365 * DAY));
       await store.payments.markPaid('ancient-paid', 'T0', NOW - 11 * 365 * DAY);
-      for (const [infoId, age] of [['old', 181 * DAY], ['recent', 179 * DAY]] as const) {
+      for (const [infoId, age] of [
+        ['old', 181 * DAY],
+        ['recent', 179 * DAY],
+      ] as const) {
         await store.ads.addReport({
           infoId,
           appName: 'com.velmora.express',
