@@ -41,7 +41,14 @@ export function simulatedPaymentsLine(
 export function openConfiguredStore(config: ServerConfig, sqliteFile?: string) {
   return openStore(
     config.databaseUrl
-      ? { databaseUrl: config.databaseUrl, poolSize: config.databasePoolSize }
+      ? {
+          databaseUrl: config.databaseUrl,
+          poolSize: config.databasePoolSize,
+          timeouts: {
+            connectMs: config.databaseConnectTimeoutMs,
+            statementMs: config.databaseStatementTimeoutMs,
+          },
+        }
       : { sqliteFile: sqliteFile ?? path.join(config.dataDir, 'velmora.db') },
   );
 }
