@@ -3,7 +3,6 @@ import { StrictMode } from 'react';
 import { AppState } from 'react-native';
 
 import { renderScreen } from '../../../jest/navigation';
-import * as utilService from '../../model/net/util_service';
 import { Global } from '../../config/global';
 import { AdEntity } from '../../model/ads/adentity';
 import { simulatedHost } from '../../platform/simulated/host';

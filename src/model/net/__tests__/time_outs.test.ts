@@ -1,5 +1,5 @@
 import { freshInstall } from '../../../../jest/device';
-import { scriptedServer, startApp } from '../../../utils/net/__tests__/fixtures';
+import { scriptedServer, startApp } from '../../../../jest/fixtures';
 
 type Server = Awaited<ReturnType<typeof scriptedServer>>;
 let server: Server;
