@@ -109,8 +109,9 @@ describeEachStore('orders', (current) => {
     expect(draws).toEqual([]);
     expect(orderSnOf(Date.UTC(2026, 11, 20, 8, 30, 5), () => 7)).toBe('20261220163005000007');
 
-    const many = await Promise.all(Array.from({ length: 200 }, () => order(guest.token)));
-    expect(new Set(many).size).toBe(200);
+    // Fewer at once than one address may hold connections open.
+    const many = await Promise.all(Array.from({ length: 50 }, () => order(guest.token)));
+    expect(new Set(many).size).toBe(50);
     expect(many.every((sn) => /^\d{20}$/.test(sn))).toBe(true);
   });
 });
