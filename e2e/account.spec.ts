@@ -101,6 +101,32 @@ test('a guest buys VIP from the home banner: signs in, pays with Alipay, and sta
   await expect(byTestId(page, 'vip-card')).toHaveCount(0);
 });
 
+test('a signed-in user pays with WeChat Pay and is VIP after a restart', async ({ page }) => {
+  await startAsNewUser(page);
+  await mine(page);
+  await byTestId(page, 'profile-card').click();
+  await signInWithWechat(page);
+  await byTestId(page, 'vip-card').click();
+  const dialog = byTestId(page, 'price-dialog');
+  await dialog.getByRole('radio', { name: '微信支付' }).click();
+  await dialog.getByRole('checkbox', { name: '同意会员服务协议' }).click();
+  await dialog.getByRole('button', { name: '立即支付' }).click();
+  const cashier = byTestId(page, 'simulated-sheet-wechat-pay');
+  await expect(cashier).toContainText(/预支付单 wx\d+/);
+  await cashier.getByRole('button', { name: '确认支付' }).click();
+
+  await expect(page.getByText('支付成功！')).toBeVisible();
+  await page.getByRole('button', { name: '确定' }).click();
+
+  // The next start takes the server's record, which the notification made VIP: no ads.
+  await page.reload();
+  await expect(mainPage(page)).toBeVisible({ timeout: 15_000 });
+  await expect(splashAd(page)).toHaveCount(0);
+  await expect(byTestId(page, 'vip-banner')).toHaveCount(0);
+  await mine(page);
+  await expect(byTestId(page, 'vip-card')).toHaveCount(0);
+});
+
 test('a forged "paid" notification with a bad signature changes nothing', async ({ page }) => {
   await startAsNewUser(page);
   await mine(page);

@@ -13,6 +13,18 @@ const ID_WINDOW = 20_000;
 /** An order nobody has paid in this long will not be paid: the cashiers time out far sooner. */
 export const UNPAID_ORDER_KEEP_MS = DAY;
 
+/** How long what the law or the policy sets a term for is kept. */
+export interface Retention {
+  adReportKeepMs: number;
+  paidOrderKeepMs: number;
+}
+
+export const DEFAULT_RETENTION: Retention = {
+  adReportKeepMs: 180 * DAY,
+  // Bookkeeping records are kept ten years.
+  paidOrderKeepMs: 10 * 365 * DAY,
+};
+
 export interface CleanupCounts {
   idleGuests: number;
   endedSessions: number;
@@ -21,6 +33,8 @@ export interface CleanupCounts {
   openPlatform: number;
   unpaidOrders: number;
   chatConversations: number;
+  adReports: number;
+  paidOrders: number;
 }
 
 /** Lets requests in between two statements: the embedded store runs on this thread. */
@@ -49,9 +63,14 @@ async function removeIdleGuests(store: Store, now: number): Promise<number> {
 /**
  * Removes what nobody can use any more: guests whose sessions have all ended (only a session
  * names a guest), ended sessions, old first sightings, ended rate-limit windows, spent-out
- * open-platform grants and sign-in proofs, orders left unpaid and support conversations long idle.
+ * open-platform grants and sign-in proofs, orders left unpaid, support conversations long idle,
+ * ad reports past their term and paid orders past the bookkeeping term.
  */
-export async function cleanUp(store: Store, now = Date.now()): Promise<CleanupCounts> {
+export async function cleanUp(
+  store: Store,
+  now = Date.now(),
+  retention: Retention = DEFAULT_RETENTION,
+): Promise<CleanupCounts> {
   // Guests first: their ended sessions show that they are idle.
   const idleGuests = await removeIdleGuests(store, now);
   const endedSessions = await inBatches(() => store.accounts.removeEndedSessions(now, BATCH));
@@ -66,6 +85,12 @@ export async function cleanUp(store: Store, now = Date.now()): Promise<CleanupCo
   const chatConversations = await inBatches(() =>
     store.chat.removeInactive(now - CHAT_KEEP_MS, BATCH),
   );
+  const adReports = await inBatches(() =>
+    store.ads.removeReportsBefore(now - retention.adReportKeepMs, BATCH),
+  );
+  const paidOrders = await inBatches(() =>
+    store.payments.removePaidBefore(now - retention.paidOrderKeepMs, BATCH),
+  );
   return {
     idleGuests,
     endedSessions,
@@ -74,16 +99,22 @@ export async function cleanUp(store: Store, now = Date.now()): Promise<CleanupCo
     openPlatform,
     unpaidOrders,
     chatConversations,
+    adReports,
+    paidOrders,
   };
 }
 
 /** Cleans up now and then every `intervalMs`; one run at a time, failures logged. */
-export function startCleanup(store: Store, intervalMs: number): () => Promise<void> {
+export function startCleanup(
+  store: Store,
+  intervalMs: number,
+  retention: Retention = DEFAULT_RETENTION,
+): () => Promise<void> {
   let timer: NodeJS.Timeout | undefined;
   let running: Promise<unknown> = Promise.resolve();
   let stopped = false;
   const run = () => {
-    running = cleanUp(store)
+    running = cleanUp(store, Date.now(), retention)
       .catch((e: unknown) => console.error('clean-up failed:', e instanceof Error ? e.message : e))
       .finally(() => {
         if (!stopped) timer = setTimeout(run, intervalMs).unref();

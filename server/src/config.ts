@@ -1,4 +1,3 @@
-import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 
 // The servers read the same variables as the app, so one environment configures both.
@@ -128,25 +127,101 @@ export interface ServerConfig {
   /** The real QQ open API that sign-ins are checked against; unset, it is simulated. */
   qqOpenApiUpstream?: string;
   payments: PaymentSettings;
+  /** Who runs the service, as the legal documents name them; unset, they say so. */
+  operator: { name?: string; address?: string; email?: string };
+  retention: { adReportKeepMs: number; paidOrderKeepMs: number };
 }
 
 export interface PaymentSettings {
   /** "simulated": the reference cashiers' gateway runs here; "none": only real notifications. */
   gateway: 'simulated' | 'none';
-  /** Signs the orders handed to the cashiers. */
-  merchantKey: string;
-  /** Signs the gateway's payment notifications; only what it signs makes anyone VIP. */
-  notifyKey: string;
-  alipayAppId: string;
-  wechatMchId: string;
+  alipay: AlipaySettings;
+  wechatPay: WechatPaySettings;
 }
 
-/** A key from a setting; unset, one made for this process alone, so that nothing is built in. */
-function keyOf(env: Env, name: string): string {
-  const value = env[name];
-  if (value === undefined || value === '') return randomBytes(32).toString('hex');
-  if (value.length < 16) throw new Error(`${name} must be at least 16 characters long`);
-  return value;
+/** WeChat Pay's API v3 as the merchant meets it; no key is built in. */
+export interface WechatPaySettings {
+  mchId: string;
+  appId: string;
+  /** Set, WeChat Pay is real: requests carry this key's signature, the simulated one is off. */
+  privateKeyFile?: string;
+  /** The serial of the merchant's API certificate, named in every request. */
+  certSerial?: string;
+  /** The API v3 key (32 characters) that notifications' resources are encrypted with. */
+  apiV3Key?: string;
+  /** WeChat Pay's public key, and the id its signatures name it by (Wechatpay-Serial). */
+  publicKeyFile?: string;
+  publicKeyId?: string;
+  /** Unset: WeChat Pay's production API, or the simulated one when that plays WeChat Pay. */
+  endpoint?: string;
+}
+
+function wechatPayOf(env: Env): WechatPaySettings {
+  const settings: WechatPaySettings = {
+    mchId: text(env.WECHAT_PAY_MCH_ID, text(env.WECHAT_MCH_ID, '1900000109')),
+    appId: text(env.WECHAT_PAY_APP_ID, text(env.EXPO_PUBLIC_WECHAT_APP_ID, 'wx5c1e8a2d94b7f360')),
+    privateKeyFile: env.WECHAT_PAY_PRIVATE_KEY_FILE || undefined,
+    certSerial: env.WECHAT_PAY_CERT_SERIAL || undefined,
+    apiV3Key: env.WECHAT_PAY_API_V3_KEY || undefined,
+    publicKeyFile: env.WECHAT_PAY_PUBLIC_KEY_FILE || undefined,
+    publicKeyId: env.WECHAT_PAY_PUBLIC_KEY_ID || undefined,
+    endpoint: upstreamOf(env, 'WECHAT_PAY_ENDPOINT'),
+  };
+  if (settings.apiV3Key !== undefined && Buffer.byteLength(settings.apiV3Key) !== 32) {
+    throw new Error('WECHAT_PAY_API_V3_KEY must be 32 characters long');
+  }
+  if (settings.privateKeyFile) {
+    const needed = [
+      'WECHAT_PAY_CERT_SERIAL',
+      'WECHAT_PAY_API_V3_KEY',
+      'WECHAT_PAY_PUBLIC_KEY_FILE',
+      'WECHAT_PAY_PUBLIC_KEY_ID',
+    ];
+    const missing = needed.filter((name) => !env[name]);
+    if (missing.length > 0) {
+      throw new Error(`WECHAT_PAY_PRIVATE_KEY_FILE needs ${missing.join(', ')}`);
+    }
+  }
+  return settings;
+}
+
+/** Alipay's open platform as the merchant meets it; no key is built in. */
+export interface AlipaySettings {
+  appId: string;
+  /** Set, Alipay is real: orders are signed with this key and the simulated Alipay is off. */
+  privateKeyFile?: string;
+  /** Alipay's public key, which its notifications and answers verify under. */
+  publicKeyFile?: string;
+  /** The certificate mode in place of the public key: all three, or none. */
+  certFiles?: { app: string; alipay: string; root: string };
+  /** Checked against every notification when set. */
+  sellerId?: string;
+  /** Unset: Alipay's production gateway, or the simulated one when that plays Alipay. */
+  endpoint?: string;
+}
+
+function alipayOf(env: Env): AlipaySettings {
+  const certs = [env.ALIPAY_APP_CERT_FILE, env.ALIPAY_PUBLIC_CERT_FILE, env.ALIPAY_ROOT_CERT_FILE];
+  const certCount = certs.filter(Boolean).length;
+  if (certCount !== 0 && certCount !== 3) {
+    throw new Error(
+      'ALIPAY_APP_CERT_FILE, ALIPAY_PUBLIC_CERT_FILE and ALIPAY_ROOT_CERT_FILE go together',
+    );
+  }
+  const settings: AlipaySettings = {
+    appId: text(env.ALIPAY_APP_ID, '2021000000000001'),
+    privateKeyFile: env.ALIPAY_PRIVATE_KEY_FILE || undefined,
+    publicKeyFile: env.ALIPAY_PUBLIC_KEY_FILE || undefined,
+    certFiles: certCount === 3 ? { app: certs[0]!, alipay: certs[1]!, root: certs[2]! } : undefined,
+    sellerId: env.ALIPAY_SELLER_ID || undefined,
+    endpoint: upstreamOf(env, 'ALIPAY_ENDPOINT'),
+  };
+  if (settings.privateKeyFile && !settings.publicKeyFile && !settings.certFiles) {
+    throw new Error(
+      "ALIPAY_PRIVATE_KEY_FILE needs ALIPAY_PUBLIC_KEY_FILE (or the certificate files): only what verifies under Alipay's key may count",
+    );
+  }
+  return settings;
 }
 
 function upstreamOf(env: Env, name: string): string | undefined {
@@ -161,17 +236,33 @@ function upstreamOf(env: Env, name: string): string | undefined {
   return raw.replace(/\/+$/, '');
 }
 
-function paymentsOf(env: Env): PaymentSettings {
-  const gateway = text(env.PAYMENT_GATEWAY, 'simulated');
+/** An interface only this machine reaches. */
+export function isLoopback(host: string): boolean {
+  return host === 'localhost' || host === '::1' || /^127(\.\d{1,3}){3}$/.test(host);
+}
+
+/** Settings that say a real gateway is meant to take the money. */
+const REAL_GATEWAY_SETTINGS = ['ALIPAY_PRIVATE_KEY_FILE', 'WECHAT_PAY_PRIVATE_KEY_FILE'] as const;
+
+/**
+ * Whoever reaches the simulated gateway pays nothing, so it is the default only on a machine
+ * nobody else reaches and where no real gateway is set up; elsewhere it must be named.
+ */
+export function gatewayOf(env: Env, host: string): string {
+  if (env.PAYMENT_GATEWAY) return env.PAYMENT_GATEWAY;
+  const real = REAL_GATEWAY_SETTINGS.some((name) => env[name]);
+  return isLoopback(host) && !real ? 'simulated' : 'none';
+}
+
+function paymentsOf(env: Env, host: string): PaymentSettings {
+  const gateway = gatewayOf(env, host);
   if (gateway !== 'simulated' && gateway !== 'none') {
     throw new Error(`PAYMENT_GATEWAY must be "simulated" or "none", not "${gateway}"`);
   }
   return {
     gateway,
-    merchantKey: keyOf(env, 'PAY_MERCHANT_KEY'),
-    notifyKey: keyOf(env, 'PAY_NOTIFY_KEY'),
-    alipayAppId: text(env.ALIPAY_APP_ID, '2021000000000001'),
-    wechatMchId: text(env.WECHAT_MCH_ID, '1900000109'),
+    alipay: alipayOf(env),
+    wechatPay: wechatPayOf(env),
   };
 }
 
@@ -253,6 +344,15 @@ export function readConfig(env: Env = process.env): ServerConfig {
     wechatOpenApiUpstream: wechatUpstream,
     qqAppId: text(env.EXPO_PUBLIC_QQ_APP_ID, '102084317'),
     qqOpenApiUpstream: upstreamOf(env, 'QQ_OPEN_API_URL'),
-    payments: paymentsOf(env),
+    payments: paymentsOf(env, host),
+    operator: {
+      name: env.VELMORA_OPERATOR_NAME || undefined,
+      address: env.VELMORA_OPERATOR_ADDRESS || undefined,
+      email: env.VELMORA_OPERATOR_EMAIL || undefined,
+    },
+    retention: {
+      adReportKeepMs: positive(env, 'VELMORA_AD_REPORT_KEEP_DAYS', 180) * 24 * 3600 * 1000,
+      paidOrderKeepMs: positive(env, 'VELMORA_PAID_ORDER_KEEP_YEARS', 10) * 365 * 24 * 3600 * 1000,
+    },
   };
 }

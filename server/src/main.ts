@@ -1,4 +1,5 @@
-import { SERVER_NAMES, startServers, type ServerName } from './start';
+import { runCheckConfig } from './check_config';
+import { SERVER_NAMES, simulatedPaymentsLine, startServers, type ServerName } from './start';
 
 const LABELS: Record<Exclude<ServerName, 'web'>, string> = {
   'app-api': 'App API server',
@@ -20,6 +21,8 @@ async function main(): Promise<void> {
     const url = servers.urls[name];
     if (url) console.log(`${LABELS[name].padEnd(20)}${url}`);
   }
+  const simulated = simulatedPaymentsLine(servers.config, servers.urls);
+  if (simulated) console.log(simulated);
   console.log(`${'Store'.padEnd(20)}${servers.config.databaseUrl ? 'PostgreSQL' : 'SQLite'}`);
   if (servers.urls.web) {
     console.log('');
@@ -32,7 +35,13 @@ async function main(): Promise<void> {
   process.on('SIGTERM', stop);
 }
 
-main().catch((e: unknown) => {
+if (process.argv[2] === 'check-config') {
+  process.exitCode = runCheckConfig();
+} else {
+  main().catch(failed);
+}
+
+function failed(e: unknown) {
   console.error('The servers could not start:', e instanceof Error ? e.message : e);
   process.exit(1);
-});
+}

@@ -27,6 +27,16 @@ async function listen(app: FastifyInstance, host: string, port: number): Promise
   return `http://${host === '0.0.0.0' || host === '::' ? 'localhost' : host}:${actual}`;
 }
 
+/** The line every start prints while anyone who reaches the app API can pay without paying. */
+export function simulatedPaymentsLine(
+  config: ServerConfig,
+  urls: RunningServers['urls'],
+): string | undefined {
+  if (config.payments.gateway !== 'simulated' || !urls['app-api']) return undefined;
+  const where = `${urls['app-api']}/paysim`;
+  return `${'Payments'.padEnd(20)}simulated: nobody is charged, and whoever reaches ${where} can become VIP (PAYMENT_GATEWAY)`;
+}
+
 /** The embedded SQLite file, or PostgreSQL when a database URL is set. */
 export function openConfiguredStore(config: ServerConfig, sqliteFile?: string) {
   return openStore(
@@ -64,7 +74,7 @@ export async function startServers(
   const apps: FastifyInstance[] = [];
   const urls: RunningServers['urls'] = {};
   const stopCleanup = names.includes('app-api')
-    ? startCleanup(store, config.cleanupIntervalMs)
+    ? startCleanup(store, config.cleanupIntervalMs, config.retention)
     : async () => undefined;
   const close = async () => {
     await Promise.all(apps.map((a) => a.close()));

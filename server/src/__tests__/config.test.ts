@@ -1,5 +1,13 @@
 import { readConfig } from '../config';
 
+const WECHAT_PAY = {
+  WECHAT_PAY_PRIVATE_KEY_FILE: '/keys/w.pem',
+  WECHAT_PAY_CERT_SERIAL: '5157F09EFDC096DE15EBE81A47057A7232F1B8E1',
+  WECHAT_PAY_API_V3_KEY: 'v'.repeat(32),
+  WECHAT_PAY_PUBLIC_KEY_FILE: '/keys/wp.pem',
+  WECHAT_PAY_PUBLIC_KEY_ID: 'PUB_KEY_ID_0114232134912410000000000000',
+};
+
 describe('the server settings', () => {
   it('hold no WeChat secret unless one is set', () => {
     expect(readConfig({}).wechatAppSecret).toBeUndefined();
@@ -74,5 +82,45 @@ describe('the server settings', () => {
     expect(() => readConfig({ VELMORA_CONNECTION_TIMEOUT_MS: value })).toThrow(
       /VELMORA_CONNECTION_TIMEOUT_MS/,
     );
+  });
+
+  it.each<[string, Record<string, string>, string]>([
+    ['on loopback with nothing set', {}, 'simulated'],
+    ['on 127.0.0.1', { VELMORA_HOST: '127.0.0.1' }, 'simulated'],
+    ['on ::1', { VELMORA_HOST: '::1' }, 'simulated'],
+    ['on every interface', { VELMORA_HOST: '0.0.0.0' }, 'none'],
+    ['on a network address', { VELMORA_HOST: '192.168.1.5' }, 'none'],
+    [
+      'on loopback with an Alipay key',
+      { ALIPAY_PRIVATE_KEY_FILE: '/keys/a.pem', ALIPAY_PUBLIC_KEY_FILE: '/keys/b.pem' },
+      'none',
+    ],
+    ['on loopback with a WeChat Pay key', WECHAT_PAY, 'none'],
+    [
+      'when asked for by name',
+      { VELMORA_HOST: '0.0.0.0', PAYMENT_GATEWAY: 'simulated' },
+      'simulated',
+    ],
+    ['off when asked', { PAYMENT_GATEWAY: 'none' }, 'none'],
+  ])('simulate payments %s: %s', (_, env, gateway) => {
+    expect(readConfig(env).payments.gateway).toBe(gateway);
+  });
+
+  it.each<[string, Record<string, string>, RegExp]>([
+    [
+      "an Alipay key without Alipay's",
+      { ALIPAY_PRIVATE_KEY_FILE: '/k/a.pem' },
+      /ALIPAY_PUBLIC_KEY_FILE/,
+    ],
+    ['a part of the certificates', { ALIPAY_APP_CERT_FILE: '/k/app.crt' }, /ALIPAY_ROOT_CERT_FILE/],
+    ['an Alipay endpoint that is no address', { ALIPAY_ENDPOINT: 'gateway' }, /ALIPAY_ENDPOINT/],
+    [
+      'a WeChat Pay key without the API v3 key',
+      { ...WECHAT_PAY, WECHAT_PAY_API_V3_KEY: '' },
+      /needs WECHAT_PAY_API_V3_KEY/,
+    ],
+    ['an API v3 key of another length', { WECHAT_PAY_API_V3_KEY: 'short' }, /32 characters/],
+  ])('refuse %s, naming the setting', (_, env, named) => {
+    expect(() => readConfig(env)).toThrow(named);
   });
 });

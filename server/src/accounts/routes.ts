@@ -4,6 +4,7 @@ import type { ServerConfig } from '../config';
 import type { Feature } from '../feature';
 import { spendProof } from '../open_platform/accounts';
 import { qqTokenCheck } from '../open_platform/qq';
+import { settleOpenOrders } from '../payments/open_orders';
 import type { Store } from '../store';
 import { GUEST, QQ, Users, userJson, WECHAT, type Device, type UserRow } from './users';
 
@@ -156,20 +157,29 @@ function profileOf(params: ProfileParams) {
   return { nickname: present(params.nickname), avatar: present(params.avatar) };
 }
 
+/** Whatever must be settled for a user before its start is answered (payments not yet heard of). */
+export type BeforeStart = (userId: number) => Promise<boolean>;
+
 /**
  * Reports the stored user at start; answers that user's current record, or a new guest.
  * Exported for the benchmark, which serves it as plain JSON beside the enveloped path.
  */
-export async function appStart(params: StartParams, users: Users) {
+export async function appStart(
+  params: StartParams,
+  users: Users,
+  beforeStart: BeforeStart = async () => false,
+) {
   const device = deviceOf(params);
   const token = tokenOf(params);
   // A claimed account type or openid is never taken on trust: only a token names a user.
+  if (!token) return users.transaction((tx) => newGuest(tx, device));
   // The session's end and the device go in one commit: a start is the call every user makes.
-  return users.transaction(async (tx) => {
-    if (!token) return newGuest(tx, device);
-    const user = await ownerOf(tx, token);
-    return userJson(await tx.update(user.id, device), token);
-  });
+  const user = await users.transaction(async (tx) =>
+    tx.update((await ownerOf(tx, token)).id, device),
+  );
+  // A payment the gateway confirms only now is in this answer already.
+  const settled = await beforeStart(user.id);
+  return userJson((settled && (await users.find(user.id))) || user, token);
 }
 
 /**
@@ -202,7 +212,7 @@ async function login(params: LoginParams, users: Users, proven: AccountProof) {
       : await tx.create(userType, device, { openid, ...profile });
     if (current && current.id !== account.id && current.userType === GUEST) {
       // The device's guest becomes this account: its purchase moves over, the guest goes.
-      await tx.carryVip(current, account);
+      await tx.carryPurchases(current, account);
       await tx.remove(current.id);
     } else if (token) {
       await tx.endSession(token);
@@ -236,10 +246,11 @@ async function quit(params: QuitParams, users: Users) {
 export const accountRoutes: Feature = async (app, { store, config }) => {
   const users = new Users(store, config.maxSessionsPerAccount);
   const route = appRoutes(app, config);
+  const settle = settleOpenOrders(store, config);
   route<StartParams>(
     APP_START_PATH,
     { params: APP_START_PARAMS, signsIn: startMakesGuest },
-    (params) => appStart(params, users),
+    (params) => appStart(params, users, settle),
   );
   // Sign-in and sign-out hand out a session every time.
   const proven = accountProof(config, store);

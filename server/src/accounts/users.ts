@@ -90,8 +90,12 @@ export class Users {
     return this._store.accounts.updateUser(id, device, profile);
   }
 
-  /** A guest's purchase stays with the person when the guest becomes an account. */
-  async carryVip(from: UserRow, to: UserRow): Promise<void> {
+  /**
+   * A guest's purchase stays with the person when the guest becomes an account, and so do its
+   * orders: a payment notified after the sign-in still finds whom it makes VIP.
+   */
+  async carryPurchases(from: UserRow, to: UserRow): Promise<void> {
+    await this._store.payments.moveOrders(from.id, to.id);
     if (from.vip !== 1 || to.vip === 1) return;
     await this._store.accounts.setVip(to.id, from.vipExpireDate);
   }

@@ -1,5 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 
+import type { ServerConfig } from '../config';
+
 interface Section {
   heading?: string;
   paragraphs: string[];
@@ -13,6 +15,24 @@ interface Document {
 }
 
 const APP = '全国Velmora';
+
+/** One rule for minors, the same wherever a document speaks of age. */
+const AGE_CLAUSE = '如您未满14周岁，须由您的监护人阅读本政策并同意后，方可使用本软件。';
+
+const DAY_MS = 24 * 3600 * 1000;
+
+/** How long the server keeps each kind of data; the clean-up removes it when the term ends. */
+export function retentionText(retention: ServerConfig['retention']): string {
+  const years = Math.round(retention.paidOrderKeepMs / (365 * DAY_MS));
+  const days = Math.round(retention.adReportKeepMs / DAY_MS);
+  return `保存期限：账户信息保存至您注销账号；登录凭证在30天未使用后失效并删除；未支付的订单1天后删除；已支付的订单作为会计凭证保存${years}年，注销账号后保留但不再与任何账号关联；广告展示与点击记录保存${days}天；客服会话在180天无新消息后删除；运单首次查询时间保存30天。`;
+}
+
+/** Where the terms stand in the policy; the deployment's own are written in at start. */
+const RETENTION = '{retention}';
+
+/** Stands where an operator detail would, until the deployment names it. */
+export const OPERATOR_UNSET = '运营方信息未配置';
 const UPDATED = '2026年12月20日';
 
 /** Our legal documents, by the paths the app links to. */
@@ -114,13 +134,14 @@ export const LEGAL_DOCUMENTS: Record<string, Document> = {
         heading: '六、保存与安全',
         paragraphs: [
           '登录凭证在服务器上只保存其摘要；请求内容加密传输。游客账号在登录凭证全部失效后删除。',
+          RETENTION,
         ],
       },
       {
         heading: '七、您的权利',
         paragraphs: [
           '您可以在“我的”页面退出登录、注销账号（删除账户信息）或撤回同意（清除本地数据并停止第三方SDK）。您也可以通过“联系客服”查询、更正或删除您的信息，我们将在15个工作日内答复。',
-          '本软件面向成年人。如您未满14周岁，请在监护人陪同下阅读本政策并由监护人同意后使用。',
+          AGE_CLAUSE,
         ],
       },
     ],
@@ -253,10 +274,29 @@ h1{font-size:20px;color:#5552CE;margin:0 0 4px}h2{font-size:16px;margin:20px 0 8
 <body><h1>${escapeHtml(doc.title)}</h1><p class="updated">更新日期：${escapeHtml(doc.updated)}</p>${doc.sections.map(renderSection).join('')}</body></html>`;
 }
 
-/** The legal documents under "/legal", rendered once. */
-export const legalPages: FastifyPluginAsync = async (app) => {
+/** Who runs the service and how to reach them, closing every document. */
+export function operatorSection(operator: ServerConfig['operator']): Section {
+  const detail = (value: string | undefined) => value ?? OPERATOR_UNSET;
+  return {
+    heading: '运营方与联系方式',
+    paragraphs: [
+      `运营方：${detail(operator.name)}`,
+      `地址：${detail(operator.address)}`,
+      `个人信息保护联系邮箱：${detail(operator.email)}`,
+    ],
+  };
+}
+
+/** The legal documents under "/legal", rendered once, each naming the operator. */
+export const legalPages: FastifyPluginAsync<{ config: ServerConfig }> = async (app, { config }) => {
+  const operator = operatorSection(config.operator);
+  const retention = retentionText(config.retention);
   for (const [path, doc] of Object.entries(LEGAL_DOCUMENTS)) {
-    const html = renderDocument(doc);
+    const sections = doc.sections.map((section) => ({
+      ...section,
+      paragraphs: section.paragraphs.map((p) => (p === RETENTION ? retention : p)),
+    }));
+    const html = renderDocument({ ...doc, sections: [...sections, operator] });
     app.get(`/legal${path}`, async (_req, reply) =>
       reply.type('text/html; charset=utf-8').send(html),
     );

@@ -79,6 +79,16 @@ export class AdStore {
   }
 
   /** The latest `limit` reports, newest first. */
+  /** Up to `limit` reports made before `before`; answers how many went. */
+  removeReportsBefore(before: number, limit: number): Promise<number> {
+    return this._sql.run(
+      `DELETE FROM ad_reports WHERE id IN (
+         SELECT id FROM ad_reports WHERE "createdAt" < ? LIMIT ?
+       )`,
+      [before, limit],
+    );
+  }
+
   latestReports(limit: number): Promise<AdReportRow[]> {
     return this._sql.all<AdReportRow>(
       `SELECT id, "infoId", "appName", channel, "versionCode", "userId", event, "createdAt"

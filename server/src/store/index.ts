@@ -9,6 +9,7 @@ import { OpenPlatformStore } from './open_platform';
 import { PaymentStore } from './payments';
 import { PostgresDatabase, type PostgresTimeouts } from './postgres';
 import { RateLimitStore } from './rate_limits';
+import { SimulatedGatewayStore, SimulatedWechatPayStore } from './simulated_gateways';
 import type { Dialect, Migration, Sql, SqlDatabase } from './sql';
 import { SqliteDatabase } from './sqlite';
 
@@ -24,6 +25,8 @@ export interface Store {
   readonly rateLimits: RateLimitStore;
   readonly openPlatform: OpenPlatformStore;
   readonly payments: PaymentStore;
+  readonly simulatedGateways: SimulatedGatewayStore;
+  readonly simulatedWechatPay: SimulatedWechatPayStore;
   /** Runs `work` in one transaction; everything in it goes through the store it is given. */
   transaction<T>(work: (tx: Store) => Promise<T>): Promise<T>;
   /** The SQL underneath, for the table classes and for tests. */
@@ -44,6 +47,8 @@ function storeOver(sql: Sql): Store {
     rateLimits: new RateLimitStore(sql),
     openPlatform: new OpenPlatformStore(sql),
     payments: new PaymentStore(sql),
+    simulatedGateways: new SimulatedGatewayStore(sql),
+    simulatedWechatPay: new SimulatedWechatPayStore(sql),
     transaction: (work) => sql.transaction((tx) => work(storeOver(tx))),
     sql,
   };

@@ -23,7 +23,8 @@ export interface GoodsRow {
 
 export interface OrderRow {
   orderSn: string;
-  userId: number;
+  /** None once the user is gone: the order stays as a record of the money taken. */
+  userId: number | null;
   goodsId: number;
   payType: number;
   /** In fen. */
@@ -37,8 +38,8 @@ export interface OrderRow {
 
 export type NewOrder = Pick<
   OrderRow,
-  'orderSn' | 'userId' | 'goodsId' | 'payType' | 'amount' | 'prepayId' | 'createdAt'
->;
+  'orderSn' | 'goodsId' | 'payType' | 'amount' | 'prepayId' | 'createdAt'
+> & { userId: number };
 
 /** The goods on sale and the orders for them. */
 export class PaymentStore {
@@ -54,11 +55,12 @@ export class PaymentStore {
     return this._sql.get<GoodsRow>('SELECT * FROM goods WHERE id = ?', [id]);
   }
 
-  async createOrder(order: NewOrder): Promise<void> {
-    await this._sql.run(
+  /** False, and nothing stored, when the order number is taken already. */
+  async createOrder(order: NewOrder): Promise<boolean> {
+    const stored = await this._sql.run(
       `INSERT INTO pay_orders (
          "orderSn", "userId", "goodsId", "payType", amount, "prepayId", "createdAt"
-       ) VALUES (?, ?, ?, ?, ?, ?, ?)`,
+       ) VALUES (?, ?, ?, ?, ?, ?, ?) ON CONFLICT ("orderSn") DO NOTHING`,
       [
         order.orderSn,
         order.userId,
@@ -69,6 +71,15 @@ export class PaymentStore {
         order.createdAt,
       ],
     );
+    return stored > 0;
+  }
+
+  /** A guest's orders, paid or pending, go with it to the account it joins. */
+  async moveOrders(fromUserId: number, toUserId: number): Promise<void> {
+    await this._sql.run('UPDATE pay_orders SET "userId" = ? WHERE "userId" = ?', [
+      toUserId,
+      fromUserId,
+    ]);
   }
 
   findOrder(orderSn: string): Promise<OrderRow | undefined> {
@@ -79,6 +90,22 @@ export class PaymentStore {
     return this._sql.get<OrderRow>('SELECT * FROM pay_orders WHERE "prepayId" = ?', [prepayId]);
   }
 
+  async setPrepayId(orderSn: string, prepayId: string): Promise<void> {
+    await this._sql.run('UPDATE pay_orders SET "prepayId" = ? WHERE "orderSn" = ?', [
+      prepayId,
+      orderSn,
+    ]);
+  }
+
+  /** A user's orders of `payType` made since `since` and not paid yet, newest first. */
+  openOrdersOf(userId: number, payType: number, since: number, limit: number) {
+    return this._sql.all<OrderRow>(
+      `SELECT * FROM pay_orders WHERE "userId" = ? AND "payType" = ? AND status = 'created'
+         AND "createdAt" >= ? ORDER BY "createdAt" DESC LIMIT ?`,
+      [userId, payType, since, limit],
+    );
+  }
+
   /** Marks an open order paid; false when it was paid already (a notification comes again). */
   async markPaid(orderSn: string, tradeNo: string, now: number): Promise<boolean> {
     const changed = await this._sql.run(
@@ -87,6 +114,16 @@ export class PaymentStore {
       [tradeNo, now, orderSn],
     );
     return changed > 0;
+  }
+
+  /** Up to `limit` orders paid before `before`: kept as long as the books must be, no longer. */
+  removePaidBefore(before: number, limit: number): Promise<number> {
+    return this._sql.run(
+      `DELETE FROM pay_orders WHERE "orderSn" IN (
+         SELECT "orderSn" FROM pay_orders WHERE status = 'paid' AND "paidAt" < ? LIMIT ?
+       )`,
+      [before, limit],
+    );
   }
 
   /** Up to `limit` orders made before `before` that nobody paid; answers how many went. */

@@ -1,6 +1,8 @@
 // What the server tests share: a configuration, a server on a free port, and
 // the round trip of the app: encrypt the parameters, post the envelope, decrypt the answer.
 import type { FastifyInstance } from 'fastify';
+import os from 'node:os';
+import path from 'node:path';
 
 import { decryptText, encryptJson } from '../app_api/cipher';
 import { buildAppApi } from '../app_api/server';
@@ -12,7 +14,13 @@ export const PACKAGE_NAME = 'com.velmora.express';
 
 /** The settings of a machine with nothing set, changed where a test says. */
 export function testConfig(overrides: Partial<ServerConfig> = {}): ServerConfig {
-  return { ...readConfig({}), packageNames: [PACKAGE_NAME], ...overrides };
+  return {
+    ...readConfig({}),
+    packageNames: [PACKAGE_NAME],
+    // Keys the simulated gateways make stay out of the repository.
+    dataDir: path.join(os.tmpdir(), 'velmora-test-data'),
+    ...overrides,
+  };
 }
 
 /** The base parameters of a device without a user, as the app sends them. */
@@ -93,13 +101,13 @@ export interface Served {
  */
 export async function serveBuilt(
   build: (config: ServerConfig, store: Store) => FastifyInstance,
-  options: { config?: ServerConfig; store?: Store } = {},
+  options: { config?: ServerConfig; store?: Store; port?: number } = {},
 ): Promise<Served> {
   const config = options.config ?? testConfig();
   const own = options.store ? undefined : await openMemoryStore();
   const store = options.store ?? own!;
   const app = build(config, store);
-  const url = await app.listen({ host: '127.0.0.1', port: 0 });
+  const url = await app.listen({ host: '127.0.0.1', port: options.port ?? 0 });
   return {
     url,
     app,
@@ -116,7 +124,12 @@ export interface ServedAppApi extends AppClient, Served {}
 
 /** The app API on a free loopback port, over `store` or a fresh one in memory. */
 export async function serveAppApi(
-  options: { config?: ServerConfig; store?: Store; features?: readonly Feature[] } = {},
+  options: {
+    config?: ServerConfig;
+    store?: Store;
+    features?: readonly Feature[];
+    port?: number;
+  } = {},
 ): Promise<ServedAppApi> {
   const served = await serveBuilt(
     (config, store) => buildAppApi(config, store, options.features),

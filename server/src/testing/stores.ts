@@ -4,6 +4,8 @@ import { createTestDatabase, testCluster } from './postgres';
 /** The tables of the store, emptied between tests (their definitions stay). */
 const TABLES = [
   'pay_orders',
+  'paysim_alipay_trades',
+  'paysim_wxpay_orders',
   'app_sessions',
   'app_users',
   'chat_messages',

@@ -352,7 +352,31 @@ describeEachStore('the store', (current) => {
       expect(await store.payments.findOrder('S1')).toMatchObject({ status: 'paid', paidAt: NOW });
 
       await store.accounts.removeUser(buyer.id);
-      expect(await store.payments.findOrder('S1')).toBeUndefined();
+      expect(await store.payments.findOrder('S1')).toMatchObject({
+        userId: null,
+        status: 'paid',
+        tradeNo: expect.stringMatching(/^T[12]$/),
+      });
+    });
+
+    it('refuse an order number that is taken, and move orders to the account a guest joins', async () => {
+      const buyer = await store.accounts.createUser(guest());
+      const joined = await store.accounts.createUser(account('open-9'));
+      expect(await store.payments.createOrder(order(buyer.id, 'S1', NOW))).toBe(true);
+      expect(await store.payments.createOrder(order(joined.id, 'S1', NOW + 1))).toBe(false);
+      await store.payments.createOrder(order(buyer.id, 'S2', NOW));
+      await store.payments.markPaid('S2', 'T2', NOW);
+
+      await store.payments.moveOrders(buyer.id, joined.id);
+      await store.accounts.removeUser(buyer.id);
+
+      const kept = await store.sql.all<{ orderSn: string; userId: number; createdAt: number }>(
+        'SELECT "orderSn", "userId", "createdAt" FROM pay_orders ORDER BY "orderSn"',
+      );
+      expect(kept).toEqual([
+        { orderSn: 'S1', userId: joined.id, createdAt: NOW },
+        { orderSn: 'S2', userId: joined.id, createdAt: NOW },
+      ]);
     });
   });
 
@@ -390,6 +414,23 @@ describeEachStore('the store', (current) => {
       await store.payments.createOrder(order(live.id, 'old-paid', NOW - UNPAID_ORDER_KEEP_MS - 1));
       await store.payments.markPaid('old-paid', 'T1', NOW - DAY);
       await store.payments.createOrder(order(live.id, 'recent', NOW - 1000));
+      // Past their terms: an ad report of 181 days and an order paid 11 years ago.
+      await store.payments.createOrder(order(live.id, 'ancient-paid', NOW - 11 * 365 * DAY));
+      await store.payments.markPaid('ancient-paid', 'T0', NOW - 11 * 365 * DAY);
+      for (const [infoId, age] of [
+        ['old', 181 * DAY],
+        ['recent', 179 * DAY],
+      ] as const) {
+        await store.ads.addReport({
+          infoId,
+          appName: 'com.velmora.express',
+          channel: 'official',
+          versionCode: '1',
+          userId: '1',
+          event: 'show',
+          createdAt: NOW - age,
+        });
+      }
 
       expect(await cleanUp(store, NOW)).toEqual({
         idleGuests: 2,
@@ -399,7 +440,10 @@ describeEachStore('the store', (current) => {
         openPlatform: 2,
         unpaidOrders: 1,
         chatConversations: 1,
+        adReports: 1,
+        paidOrders: 1,
       });
+      expect((await store.ads.latestReports(10)).map((r) => r.infoId)).toEqual(['recent']);
       expect(await store.chat.conversationOf('quiet')).toBeUndefined();
       expect(
         await store.sql.all('SELECT id FROM chat_messages WHERE "conversationId" = ?', [quiet]),
@@ -425,6 +469,8 @@ describeEachStore('the store', (current) => {
         openPlatform: 0,
         unpaidOrders: 0,
         chatConversations: 0,
+        adReports: 0,
+        paidOrders: 0,
       });
     });
   });

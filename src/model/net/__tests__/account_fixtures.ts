@@ -5,7 +5,8 @@ import { buildAppApi } from '../../../../server/src/app_api/server';
 import { readConfig } from '../../../../server/src/config';
 import { hashOf, recordProof } from '../../../../server/src/open_platform/accounts';
 import { openMemoryStore } from '../../../../server/src/store';
-import { serveBuilt } from '../../../../server/src/testing/app_client';
+import { freePort } from '../../../../server/src/testing/alipay';
+import { serveBuilt, testConfig } from '../../../../server/src/testing/app_client';
 import { buildWebServer } from '../../../../server/src/web/server';
 
 export const APP_START = '/commonconfig/common/appStart';
@@ -14,6 +15,18 @@ export const QUIT = '/commonconfig/personal/quit';
 
 // The app's tests start many guests from one address; the limit on that has tests of its own.
 const config = { ...readConfig(), signInLimit: { max: 10_000, windowMs: 60_000 } };
+
+/**
+ * The settings of an app API about to listen on a free port, named in them: the payment
+ * gateways call it back there (notifications, the simulated gateways' own endpoints).
+ */
+async function listeningConfig() {
+  const port = await freePort();
+  return {
+    port,
+    config: { ...config, dataDir: testConfig().dataDir, appApiBaseUrl: `http://127.0.0.1:${port}` },
+  };
+}
 
 /** The parameters inside an envelope, in the order the app wrote them. */
 export function plaintextOf(body: string): Record<string, unknown> {
@@ -36,13 +49,14 @@ export async function referenceServer() {
   const memory = await openMemoryStore();
   // The SQLite database itself, so that tests can look at it and change it directly.
   const store = memory.database.raw;
-  const server = buildAppApi(config, memory);
+  const own = await listeningConfig();
+  const server = buildAppApi(own.config, memory);
   const received: Received[] = [];
   // By then the server has opened the envelope: the body is the parameters it holds.
   server.addHook('preHandler', async (request) => {
     received.push({ path: request.url, params: request.body as Record<string, unknown> });
   });
-  const url = await server.listen({ host: '127.0.0.1', port: 0 });
+  const url = await server.listen({ host: '127.0.0.1', port: own.port });
   return {
     url,
     store,
@@ -81,7 +95,8 @@ export async function referenceServer() {
 /** The app API and the web server (the open APIs the app and the simulated SDKs call), on one store. */
 export async function referenceServers() {
   const memory = await openMemoryStore();
-  const appApi = await serveBuilt(buildAppApi, { config, store: memory });
+  const own = await listeningConfig();
+  const appApi = await serveBuilt(buildAppApi, { ...own, store: memory });
   const web = await serveBuilt(buildWebServer, { config, store: memory });
   return {
     appApi: appApi.url,

@@ -1,0 +1,99 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+const root = path.resolve(__dirname, '..', '..', '..');
+
+interface Started {
+  child: ChildProcess;
+  url: string;
+  output: () => string;
+}
+
+/** The servers' entry with only the app API, on a free port, in a data directory of its own. */
+function startAppApi(env: Record<string, string>): Promise<Started> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-gateway-'));
+  const own = { ...process.env };
+  for (const name of ['PAYMENT_GATEWAY', 'DATABASE_URL', 'VELMORA_HOST']) {
+    delete own[name];
+  }
+  const child = spawn(path.join(root, 'node_modules/.bin/tsx'), ['server/src/main.ts', 'app-api'], {
+    cwd: root,
+    env: {
+      ...own,
+      VELMORA_DATA_DIR: dataDir,
+      EXPO_PUBLIC_APP_API_BASE_URL: 'http://127.0.0.1:0',
+      ...env,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`no start within 20 s: ${output}`)), 20_000);
+    const read = (chunk: Buffer) => {
+      output += chunk.toString();
+      // The store's line comes after the payments' own.
+      const url = /App API server\s+(http:\/\/\S+)[\s\S]*Store\s+\S+\n/.exec(output)?.[1];
+      if (url) {
+        clearTimeout(timer);
+        resolve({ child, url, output: () => output });
+      }
+    };
+    child.stdout!.on('data', read);
+    child.stderr!.on('data', read);
+    child.on('exit', (code) => {
+      fs.rmSync(dataDir, { recursive: true, force: true });
+      reject(new Error(`exited with ${code}: ${output}`));
+    });
+  });
+}
+
+const stopped = (child: ChildProcess) =>
+  new Promise<void>((resolve) => {
+    if (child.exitCode !== null) return resolve();
+    child.on('exit', () => resolve());
+    child.kill('SIGTERM');
+  });
+
+/** The simulated Alipay cashier's answer to an empty order: its refusal, or "no such path". */
+const cashierAnswer = async (url: string) =>
+  (await (
+    await fetch(`${url}/paysim/alipay`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: '{}',
+    })
+  ).json()) as Record<string, unknown>;
+
+describe('the simulated payment gateway, at a start of the app API', () => {
+  it.each<[string, Record<string, string>, boolean]>([
+    ['is on, and says so, on loopback by default', { VELMORA_HOST: '127.0.0.1' }, true],
+    ['is off on every interface unless named', { VELMORA_HOST: '0.0.0.0' }, false],
+    [
+      'is on, and says so, on every interface when named',
+      { VELMORA_HOST: '0.0.0.0', PAYMENT_GATEWAY: 'simulated' },
+      true,
+    ],
+  ])(
+    '%s',
+    async (_, env, on) => {
+      const started = await startAppApi(env);
+      try {
+        const url = started.url.replace('localhost', '127.0.0.1');
+        const lines = started
+          .output()
+          .split('\n')
+          .filter((l) => /simulated/i.test(l));
+        expect(lines).toHaveLength(on ? 1 : 0);
+        if (on) expect(lines[0]).toMatch(/^Payments\s+simulated: nobody is charged/);
+        expect(await cashierAnswer(url)).toMatchObject(
+          on ? { resultStatus: '4000' } : { status: '404' },
+        );
+      } finally {
+        await stopped(started.child);
+      }
+    },
+    40_000,
+  );
+});

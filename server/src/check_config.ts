@@ -1,0 +1,199 @@
+import { createPrivateKey, createPublicKey } from 'node:crypto';
+import fs from 'node:fs';
+
+import { gatewayOf, isLoopback, readConfig } from './config';
+
+type Env = Record<string, string | undefined>;
+
+/** One setting a production deployment lacks or has malformed; never its value. */
+export interface ConfigProblem {
+  name: string;
+  problem: string;
+}
+
+const set = (env: Env, name: string) => (env[name] ?? '') !== '';
+
+function pemProblem(env: Env, name: string, kind: 'private' | 'public'): string | undefined {
+  const file = env[name];
+  if (!file) return 'missing';
+  let text: string;
+  try {
+    text = fs.readFileSync(file, 'utf8');
+  } catch {
+    return 'names a file that cannot be read';
+  }
+  try {
+    if (kind === 'private') createPrivateKey(text);
+    else createPublicKey(text);
+    return undefined;
+  } catch {
+    return `is no ${kind} key in PEM`;
+  }
+}
+
+function fileProblem(env: Env, name: string): string | undefined {
+  const file = env[name];
+  if (!file) return 'missing';
+  return fs.existsSync(file) ? undefined : 'names a file that does not exist';
+}
+
+function httpsProblem(env: Env, name: string, required: boolean): string | undefined {
+  const raw = env[name];
+  if (!raw) return required ? 'missing' : undefined;
+  try {
+    const url = new URL(raw);
+    if (url.protocol !== 'https:') return 'must be an https address';
+    if (isLoopback(url.hostname)) return 'names this machine, which nobody else reaches';
+    return undefined;
+  } catch {
+    return 'is no address';
+  }
+}
+
+/** Every setting a deployment that takes real money and real users lacks or has malformed. */
+export function checkConfig(env: Env): ConfigProblem[] {
+  const problems: ConfigProblem[] = [];
+  const add = (name: string, problem: string | undefined) => {
+    if (problem) problems.push({ name, problem });
+  };
+
+  if (gatewayOf(env, env.VELMORA_HOST || 'localhost') === 'simulated') {
+    add('PAYMENT_GATEWAY', 'is "simulated": anyone who reaches the app API can pay nothing');
+  }
+  try {
+    readConfig(env);
+  } catch (e) {
+    // The servers would not start; the message names the setting (values left out).
+    const message = e instanceof Error ? e.message : String(e);
+    add('settings', message.replace(/"[^"]*"/g, '"…"'));
+  }
+
+  add('EXPO_PUBLIC_APP_API_BASE_URL', httpsProblem(env, 'EXPO_PUBLIC_APP_API_BASE_URL', true));
+  add(
+    'EXPO_PUBLIC_APP_AES_KEY',
+    set(env, 'EXPO_PUBLIC_APP_AES_KEY') ? undefined : 'missing (the built-in key is public)',
+  );
+  add(
+    'EXPO_PUBLIC_AD_AES_KEY',
+    set(env, 'EXPO_PUBLIC_AD_AES_KEY') ? undefined : 'missing (the built-in key is public)',
+  );
+
+  add(
+    'ALIPAY_APP_ID',
+    /^\d{16}$/.test(env.ALIPAY_APP_ID ?? '')
+      ? undefined
+      : set(env, 'ALIPAY_APP_ID')
+        ? 'must be 16 digits'
+        : 'missing',
+  );
+  add('ALIPAY_PRIVATE_KEY_FILE', pemProblem(env, 'ALIPAY_PRIVATE_KEY_FILE', 'private'));
+  if (
+    set(env, 'ALIPAY_APP_CERT_FILE') ||
+    set(env, 'ALIPAY_PUBLIC_CERT_FILE') ||
+    set(env, 'ALIPAY_ROOT_CERT_FILE')
+  ) {
+    for (const name of [
+      'ALIPAY_APP_CERT_FILE',
+      'ALIPAY_PUBLIC_CERT_FILE',
+      'ALIPAY_ROOT_CERT_FILE',
+    ]) {
+      add(name, fileProblem(env, name));
+    }
+  } else {
+    add('ALIPAY_PUBLIC_KEY_FILE', pemProblem(env, 'ALIPAY_PUBLIC_KEY_FILE', 'public'));
+  }
+  if (set(env, 'ALIPAY_SELLER_ID') && !/^2088\d{12}$/.test(env.ALIPAY_SELLER_ID!)) {
+    add('ALIPAY_SELLER_ID', 'must be 16 digits starting 2088');
+  }
+  add('ALIPAY_ENDPOINT', httpsProblem(env, 'ALIPAY_ENDPOINT', false));
+
+  add(
+    'WECHAT_PAY_MCH_ID',
+    /^\d{8,10}$/.test(env.WECHAT_PAY_MCH_ID ?? '')
+      ? undefined
+      : set(env, 'WECHAT_PAY_MCH_ID')
+        ? 'must be 8 to 10 digits'
+        : 'missing',
+  );
+  if (!set(env, 'WECHAT_PAY_APP_ID') && !set(env, 'EXPO_PUBLIC_WECHAT_APP_ID')) {
+    add('WECHAT_PAY_APP_ID', 'missing (nor is EXPO_PUBLIC_WECHAT_APP_ID set)');
+  }
+  add('WECHAT_PAY_PRIVATE_KEY_FILE', pemProblem(env, 'WECHAT_PAY_PRIVATE_KEY_FILE', 'private'));
+  add(
+    'WECHAT_PAY_CERT_SERIAL',
+    /^[0-9A-Fa-f]{8,64}$/.test(env.WECHAT_PAY_CERT_SERIAL ?? '')
+      ? undefined
+      : set(env, 'WECHAT_PAY_CERT_SERIAL')
+        ? 'must be the certificate serial in hexadecimal'
+        : 'missing',
+  );
+  add(
+    'WECHAT_PAY_API_V3_KEY',
+    !set(env, 'WECHAT_PAY_API_V3_KEY')
+      ? 'missing'
+      : Buffer.byteLength(env.WECHAT_PAY_API_V3_KEY!) === 32
+        ? undefined
+        : 'must be 32 characters long',
+  );
+  add('WECHAT_PAY_PUBLIC_KEY_FILE', pemProblem(env, 'WECHAT_PAY_PUBLIC_KEY_FILE', 'public'));
+  add(
+    'WECHAT_PAY_PUBLIC_KEY_ID',
+    !set(env, 'WECHAT_PAY_PUBLIC_KEY_ID')
+      ? 'missing'
+      : env.WECHAT_PAY_PUBLIC_KEY_ID!.startsWith('PUB_KEY_ID_')
+        ? undefined
+        : 'must start with PUB_KEY_ID_',
+  );
+  add('WECHAT_PAY_ENDPOINT', httpsProblem(env, 'WECHAT_PAY_ENDPOINT', false));
+
+  add(
+    'WECHAT_APP_SECRET',
+    /^[0-9a-f]{32}$/i.test(env.WECHAT_APP_SECRET ?? '')
+      ? undefined
+      : set(env, 'WECHAT_APP_SECRET')
+        ? 'must be 32 hexadecimal characters'
+        : 'missing',
+  );
+  add('WECHAT_OPEN_API_URL', httpsProblem(env, 'WECHAT_OPEN_API_URL', true));
+  add('QQ_OPEN_API_URL', httpsProblem(env, 'QQ_OPEN_API_URL', true));
+
+  add(
+    'VELMORA_OPERATOR_NAME',
+    set(env, 'VELMORA_OPERATOR_NAME')
+      ? undefined
+      : 'missing (the legal documents say "运营方信息未配置")',
+  );
+  add(
+    'VELMORA_OPERATOR_ADDRESS',
+    set(env, 'VELMORA_OPERATOR_ADDRESS')
+      ? undefined
+      : 'missing (the legal documents say "运营方信息未配置")',
+  );
+  add(
+    'VELMORA_OPERATOR_EMAIL',
+    !set(env, 'VELMORA_OPERATOR_EMAIL')
+      ? 'missing (the legal documents say "运营方信息未配置")'
+      : /^[^@\s]+@[^@\s]+\.[^@\s]+$/.test(env.VELMORA_OPERATOR_EMAIL!)
+        ? undefined
+        : 'is no e-mail address',
+  );
+  add(
+    'VELMORA_ICP_CODE',
+    set(env, 'VELMORA_ICP_CODE')
+      ? undefined
+      : 'missing (an app served in mainland China shows its filing number)',
+  );
+  return problems;
+}
+
+/** `main.ts check-config`: the problems, one a line; exit status 1 when there is any. */
+export function runCheckConfig(env: Env = process.env, out: (line: string) => void = console.log) {
+  const problems = checkConfig(env);
+  for (const { name, problem } of problems) out(`${name}: ${problem}`);
+  out(
+    problems.length === 0
+      ? 'Every production setting is present and well formed.'
+      : `${problems.length} production setting(s) missing or malformed.`,
+  );
+  return problems.length === 0 ? 0 : 1;
+}

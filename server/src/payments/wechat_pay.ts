@@ -1,0 +1,227 @@
+import { createHash, randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+
+import type { ServerConfig, WechatPaySettings } from '../config';
+import { parseObject } from '../json';
+import type { Store } from '../store';
+import type { OrderRow } from '../store/payments';
+import { paid, WXPAY } from './settle';
+import { keptInDataDir, simulatedKeyPair } from './simulated_keys';
+import {
+  authorization,
+  decryptResource,
+  nonce,
+  rsaHolds,
+  rsaSign,
+  signedLines,
+} from './wechat_pay_crypto';
+
+export const WECHAT_PAY_PRODUCTION_API = 'https://api.mch.weixin.qq.com';
+/** Where the simulated WeChat Pay takes API v3 calls on the app API. */
+export const PAYSIM_WXPAY_API_PATH = '/paysim/wxpay';
+
+/** A notification signed longer ago than this may be a replay of an old one. */
+export const NOTIFY_MAX_AGE_S = 5 * 60;
+const REQUEST_TIMEOUT_MS = 2000;
+
+export interface WechatPayKeys {
+  merchant: { privateKey: string; publicKey: string; serial: string };
+  platform: { privateKey: string; publicKey: string; id: string };
+  apiV3Key: string;
+}
+
+/** The keys of the simulated WeChat Pay: the merchant's, WeChat Pay's own and the API v3 key. */
+export function simulatedWechatPayKeys(dataDir: string): WechatPayKeys {
+  const merchant = simulatedKeyPair(dataDir, 'wxpay_merchant');
+  const platform = simulatedKeyPair(dataDir, 'wxpay_platform');
+  const ids = keptInDataDir(dataDir, 'wxpay_secrets', () => ({
+    apiV3Key: randomBytes(16).toString('hex'),
+    serial: createHash('sha1').update(merchant.publicKey).digest('hex').toUpperCase(),
+    publicKeyId: `PUB_KEY_ID_${randomBytes(12).toString('hex').toUpperCase()}`,
+  }));
+  return {
+    merchant: { ...merchant, serial: ids.serial },
+    platform: { ...platform, id: ids.publicKeyId },
+    apiV3Key: ids.apiV3Key,
+  };
+}
+
+interface MerchantSide {
+  mchId: string;
+  appId: string;
+  privateKey: string;
+  serial: string;
+  apiV3Key: string;
+  platformKey: string;
+  platformKeyId: string;
+  endpoint: string;
+}
+
+function merchantSideOf(
+  settings: WechatPaySettings,
+  config: ServerConfig,
+): MerchantSide | undefined {
+  const base = { mchId: settings.mchId, appId: settings.appId };
+  if (settings.privateKeyFile) {
+    return {
+      ...base,
+      privateKey: fs.readFileSync(settings.privateKeyFile, 'utf8'),
+      serial: settings.certSerial!,
+      apiV3Key: settings.apiV3Key!,
+      platformKey: fs.readFileSync(settings.publicKeyFile!, 'utf8'),
+      platformKeyId: settings.publicKeyId!,
+      endpoint: settings.endpoint ?? WECHAT_PAY_PRODUCTION_API,
+    };
+  }
+  if (config.payments.gateway !== 'simulated') return undefined;
+  // The simulated WeChat Pay holds the other halves of these keys; nothing else differs.
+  const keys = simulatedWechatPayKeys(config.dataDir);
+  return {
+    ...base,
+    privateKey: keys.merchant.privateKey,
+    serial: keys.merchant.serial,
+    apiV3Key: keys.apiV3Key,
+    platformKey: keys.platform.publicKey,
+    platformKeyId: keys.platform.id,
+    endpoint: settings.endpoint ?? `${config.appApiBaseUrl}${PAYSIM_WXPAY_API_PATH}`,
+  };
+}
+
+type Headers = Record<string, string | string[] | undefined>;
+const header = (headers: Headers, name: string) => {
+  const value = headers[name.toLowerCase()];
+  return typeof value === 'string' ? value : undefined;
+};
+
+/** The merchant's side of WeChat Pay's API v3: prepay, the app's fields, notifications, query. */
+export class WechatPay {
+  private constructor(
+    private readonly _side: MerchantSide,
+    private readonly _store: Store,
+  ) {}
+
+  /** None when WeChat Pay is neither set up nor simulated: no WeChat Pay order can be paid. */
+  static of(store: Store, config: ServerConfig): WechatPay | undefined {
+    const side = merchantSideOf(config.payments.wechatPay, config);
+    return side && new WechatPay(side, store);
+  }
+
+  /** Whether WeChat Pay signed `body` under its key, lately: what its answers and notifications carry. */
+  signedByWechatPay(headers: Headers, body: string, now = Date.now()): boolean {
+    const timestamp = header(headers, 'Wechatpay-Timestamp') ?? '';
+    const nonceStr = header(headers, 'Wechatpay-Nonce') ?? '';
+    if (header(headers, 'Wechatpay-Serial') !== this._side.platformKeyId) return false;
+    if (!/^\d{1,12}$/.test(timestamp)) return false;
+    if (Math.abs(now / 1000 - Number(timestamp)) > NOTIFY_MAX_AGE_S) return false;
+    return rsaHolds(
+      signedLines(timestamp, nonceStr, body),
+      header(headers, 'Wechatpay-Signature'),
+      this._side.platformKey,
+    );
+  }
+
+  private async _call(method: 'GET' | 'POST', path: string, payload?: object) {
+    const url = new URL(`${this._side.endpoint}${path}`);
+    const body = payload ? JSON.stringify(payload) : '';
+    const res = await fetch(url, {
+      method,
+      headers: {
+        accept: 'application/json',
+        'content-type': 'application/json',
+        authorization: authorization(
+          { method, url: `${url.pathname}${url.search}`, body },
+          { mchId: this._side.mchId, serial: this._side.serial, privateKey: this._side.privateKey },
+        ),
+      },
+      body: payload ? body : undefined,
+      signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS),
+    });
+    const text = await res.text();
+    const headers = Object.fromEntries(res.headers.entries());
+    if (!this.signedByWechatPay(headers, text))
+      throw new Error(`unsigned answer (HTTP ${res.status})`);
+    return { status: res.status, json: parseObject(text) ?? {} };
+  }
+
+  /** The prepay id WeChat Pay gives an order; none when it refused or did not answer. */
+  async prepay(
+    order: OrderRow,
+    description: string,
+    notifyUrl: string,
+  ): Promise<string | undefined> {
+    try {
+      const { status, json } = await this._call('POST', '/v3/pay/transactions/app', {
+        appid: this._side.appId,
+        mchid: this._side.mchId,
+        description,
+        out_trade_no: order.orderSn,
+        notify_url: notifyUrl,
+        amount: { total: order.amount, currency: 'CNY' },
+      });
+      return status === 200 && typeof json.prepay_id === 'string' ? json.prepay_id : undefined;
+    } catch (e) {
+      console.error('WeChat Pay prepay failed:', e instanceof Error ? e.message : e);
+      return undefined;
+    }
+  }
+
+  /** What the app hands the WeChat SDK, by the order answer's names, signed for the app. */
+  appFields(prepayId: string, now = Date.now()) {
+    const timeStamp = Math.floor(now / 1000);
+    const nonceStr = nonce();
+    const sign = rsaSign(
+      signedLines(this._side.appId, String(timeStamp), nonceStr, prepayId),
+      this._side.privateKey,
+    );
+    return {
+      appid: this._side.appId,
+      mch_id: this._side.mchId,
+      prepay_id: prepayId,
+      package: 'Sign=WXPay',
+      nonce_str: nonceStr,
+      timeStamp,
+      sign,
+    };
+  }
+
+  /** A transaction as WeChat Pay describes it, checked as ours and paid, then marked. */
+  private _paid(transaction: Record<string, unknown>, orderSn?: string) {
+    const amount = transaction.amount as Record<string, unknown> | undefined;
+    if (transaction.appid !== this._side.appId || transaction.mchid !== this._side.mchId)
+      return false;
+    if (transaction.trade_state !== 'SUCCESS') return false;
+    if (orderSn !== undefined && transaction.out_trade_no !== orderSn) return false;
+    const total = amount?.total;
+    return paid(this._store, {
+      orderSn: typeof transaction.out_trade_no === 'string' ? transaction.out_trade_no : '',
+      payType: WXPAY,
+      amount: typeof total === 'number' && Number.isSafeInteger(total) ? total : undefined,
+      tradeNo: typeof transaction.transaction_id === 'string' ? transaction.transaction_id : '',
+    });
+  }
+
+  /** A notification: true when it holds and its order is paid. */
+  async notified(headers: Headers, body: string): Promise<boolean> {
+    if (!this.signedByWechatPay(headers, body)) return false;
+    const notice = parseObject(body);
+    const resource = notice?.resource;
+    if (notice?.event_type !== 'TRANSACTION.SUCCESS' || typeof resource !== 'object' || !resource) {
+      return false;
+    }
+    const plain = decryptResource(resource as Record<string, unknown>, this._side.apiV3Key);
+    const transaction = plain === undefined ? undefined : parseObject(plain);
+    return transaction !== undefined && this._paid(transaction);
+  }
+
+  /** Asks WeChat Pay about an order nobody notified us of yet; marks it when it is paid. */
+  async settle(orderSn: string): Promise<boolean> {
+    try {
+      const path = `/v3/pay/transactions/out-trade-no/${encodeURIComponent(orderSn)}?mchid=${encodeURIComponent(this._side.mchId)}`;
+      const { status, json } = await this._call('GET', path);
+      return status === 200 && (await this._paid(json, orderSn));
+    } catch (e) {
+      console.error('WeChat Pay order query failed:', e instanceof Error ? e.message : e);
+      return false;
+    }
+  }
+}
