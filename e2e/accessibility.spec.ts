@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page } from '@playwright/test';
 
 import { byTestId, expect, test } from './fixtures';
@@ -35,7 +36,18 @@ function controlsWithoutRole(): string[] {
     .map((e) => e.outerHTML.replace(/\s+/g, ' ').slice(0, 200));
 }
 
-/** Every control now on screen has a role and a name. */
+/** The WCAG 2.2 rules of levels A and AA. */
+const WCAG_AA = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'];
+
+/** What axe finds against those rules on the page as it is now, one line per element. */
+async function axeViolations(page: Page): Promise<string[]> {
+  const { violations } = await new AxeBuilder({ page }).withTags(WCAG_AA).analyze();
+  return violations.flatMap((v) =>
+    v.nodes.map((n) => `${v.id}: ${n.target.join(' ')}: ${n.failureSummary ?? ''}`),
+  );
+}
+
+/** Every control now on screen has a role and a name, and axe finds nothing. */
 async function expectNamedControls(page: Page, screen: string) {
   const nameless: string[] = [];
   for (const role of CONTROL_ROLES) {
@@ -46,10 +58,11 @@ async function expectNamedControls(page: Page, screen: string) {
     }
   }
   const roleless = await page.evaluate(controlsWithoutRole);
+  const axe = await axeViolations(page);
   // Soft: one walk reports every screen that falls short.
   expect
-    .soft({ nameless, roleless }, `controls on ${screen}`)
-    .toEqual({ nameless: [], roleless: [] });
+    .soft({ nameless, roleless, axe }, `controls on ${screen}`)
+    .toEqual({ nameless: [], roleless: [], axe: [] });
 }
 
 const back = (page: Page) => page.getByRole('button', { name: '返回', exact: true }).last();
