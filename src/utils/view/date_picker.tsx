@@ -6,7 +6,7 @@ import { errorLog } from '../../platform/log';
 import { ValueNotifier } from '../change_notifier';
 import { useSelector } from '../use_selector';
 import { loadChineseCalendar, type ChineseCalendar } from './chinese_calendar';
-import { AppColors, argb } from './colors';
+import { AppColors } from './colors';
 import { Control } from './control';
 import type { DialogContext } from './operator_dialog';
 import { showPopup, type PopupHandle } from './popup';
@@ -51,7 +51,7 @@ export function showPickerDateTime(_context: DialogContext, onDate: (date: strin
         }}
       />
     ),
-    { dismissible: true, align: 'bottom', barrierColor: 'rgba(0,0,0,0.4)' },
+    { label: '选择日期', dismissible: true, align: 'bottom', barrierColor: 'rgba(0,0,0,0.4)' },
   );
 }
 
@@ -193,7 +193,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: w(10),
   },
   headerButton: { paddingHorizontal: w(20), height: '100%', justifyContent: 'center' },
-  cancel: { fontSize: sp(30), color: argb(0xff999999) },
+  cancel: { fontSize: sp(30), color: AppColors.secondary },
   title: { fontSize: sp(32), fontWeight: '500', color: AppColors.title },
   confirm: { fontSize: sp(30), fontWeight: '500', color: AppColors.theme },
   typeBar: {
@@ -209,6 +209,6 @@ const styles = StyleSheet.create({
   typeItemSelected: { backgroundColor: AppColors.theme },
   typeLabel: { fontSize: sp(28) },
   typeLabelSelected: { color: AppColors.white },
-  typeLabelIdle: { color: argb(0xff999999) },
+  typeLabelIdle: { color: AppColors.secondary },
   wheels: { flexDirection: 'row', marginTop: h(20), paddingHorizontal: w(20) },
 });

@@ -3,11 +3,14 @@ import type { ParamListBase } from '@react-navigation/native';
 import { useEffect, type ReactNode } from 'react';
 // The backdrop is no control: it alone takes Pressable as it is.
 // eslint-disable-next-line no-restricted-imports
-import { Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet } from 'react-native';
 
 import { navigatorKey, POPUP_ROUTE } from '../../config/routes';
+import { ModalScope } from '../../platform/focus';
 
 export interface PopupOptions {
+  /** What a screen reader calls it. */
+  label: string;
   /** A tap outside and the back key close it. */
   dismissible: boolean;
   /** Colour of the backdrop. */
@@ -88,7 +91,8 @@ export function PopupPage({ route, navigation }: Props) {
   if (!entry) return null;
   const { options, handle } = entry;
   return (
-    <View
+    <ModalScope
+      label={options.label}
       style={[
         styles.root,
         options.align === 'bottom' && styles.bottom,
@@ -107,7 +111,7 @@ export function PopupPage({ route, navigation }: Props) {
         }}
       />
       {entry.render(handle)}
-    </View>
+    </ModalScope>
   );
 }
 

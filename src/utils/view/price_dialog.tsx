@@ -155,7 +155,7 @@ export function showPriceDialog(
         handle={handle}
       />
     ),
-    { dismissible: true, align: 'bottom' },
+    { label: 'VelmoraVIP会员专享', dismissible: true, align: 'bottom' },
   );
 }
 
@@ -202,7 +202,7 @@ const styles = StyleSheet.create({
     marginHorizontal: w(40),
   },
   check: { width: w(28), height: w(28), marginRight: w(10) },
-  agreementText: { flex: 1, fontSize: sp(22), color: AppColors.hint },
+  agreementText: { flex: 1, fontSize: sp(22), color: AppColors.secondary },
   payButton: {
     marginTop: h(32),
     marginHorizontal: w(40),
