@@ -140,17 +140,31 @@ test('the keyboard reaches each control of the shown tab in order, never a hidde
   );
 });
 
-test('the whole waybill pill and its icon put the focus in the field', async ({ page }) => {
+test("the home tab's main controls take a finger, and the whole waybill pill puts the focus in the field", async ({
+  page,
+}) => {
   await page.goto('/');
   await page.getByText('同意并继续', { exact: true }).click();
   await splashAd(page).getByRole('button', { name: '跳过' }).click({ timeout: 15_000 });
   await activityAd(page).getByRole('button', { name: '关闭' }).click();
   const field = page.getByRole('textbox', { name: '请输入运单号' });
+  for (const control of [
+    field,
+    page.getByRole('button', { name: '搜索', exact: true }),
+    page.getByRole('button', { name: '扫一扫' }),
+    page.getByRole('button', { name: '请选择物流公司' }),
+    page.getByRole('button', { name: '开通VIP' }),
+    page.getByRole('tab', { name: '首页' }),
+    page.getByRole('tab', { name: '黄历查询' }),
+    page.getByRole('tab', { name: '我的' }),
+  ]) {
+    const { width, height } = (await control.boundingBox())!;
+    expect(Math.min(width, height), String(control)).toBeGreaterThanOrEqual(44);
+  }
   const box = (await field.boundingBox())!;
   // The pill's left end, where the search icon sits, beside the input's own box.
   await page.mouse.click(box.x - 8, box.y + box.height / 2);
   await expect(field).toBeFocused();
-  expect(box.height).toBeGreaterThanOrEqual(24);
   await expect(field).toHaveAttribute('autocorrect', 'off');
   await expect(field).toHaveAttribute('autocapitalize', 'none');
   await expect(field).toHaveAttribute('spellcheck', 'false');

@@ -847,12 +847,7 @@ const wdbjs = picture(
     `<clipPath id="clip"><path d="M0 0 H720 V392 C560 446 160 446 0 392 Z"/></clipPath><g clip-path="url(#clip)">` +
     circle(700, 40, 150, P.primary, ' fill-opacity="0.06"') +
     circle(730, 230, 90, P.primary, ' fill-opacity="0.04"') +
-    stroke(
-      'M520 420 C600 380 660 400 720 360',
-      P.primary,
-      3,
-      ' stroke-opacity="0.1"',
-    ) +
+    stroke('M520 420 C600 380 660 400 720 360', P.primary, 3, ' stroke-opacity="0.1"') +
     `</g>` +
     sparkle(600, 96, 10, P.primarySoft) +
     sparkle(664, 200, 6, P.gold2) +

@@ -258,7 +258,13 @@ const styles = StyleSheet.create({
     borderRadius: (h(84) - 8) / 2,
   },
   searchText: { color: '#FFFFFF', fontSize: sp(28), fontWeight: '500' },
-  scan: { alignItems: 'center', marginLeft: w(24) },
+  scan: {
+    alignItems: 'center',
+    justifyContent: 'center',
+    minWidth: 44,
+    minHeight: 44,
+    marginLeft: w(24),
+  },
   scanIcon: { width: w(56), height: w(56) },
   scanText: { marginTop: h(6), fontSize: sp(22), color: AppColors.title },
   chooser: {

@@ -9,7 +9,7 @@ import { loadChineseCalendar, type ChineseCalendar } from './chinese_calendar';
 import { AppColors } from './colors';
 import { Control } from './control';
 import type { DialogContext } from './operator_dialog';
-import { showPopup, type PopupHandle } from './popup';
+import { bottomSheet, showPopup, type PopupHandle } from './popup';
 import { h, sp, w } from './screen_util';
 import { Wheel } from './wheel_picker';
 
@@ -134,7 +134,7 @@ function DatePickerSheet({ handle, calendar, onConfirm }: SheetProps) {
   const confirm = () => onConfirm(`${year}-${pad2(month)}-${pad2(day)}`);
 
   return (
-    <View style={[styles.sheet, { paddingBottom: insets.bottom + h(24) }]} testID="date-picker">
+    <View style={[bottomSheet, { paddingBottom: insets.bottom + h(24) }]} testID="date-picker">
       <View style={styles.header}>
         <Control label="取消" style={styles.headerButton} onPress={() => void handle.close()}>
           <Text style={styles.cancel}>取消</Text>
@@ -179,12 +179,6 @@ function DatePickerSheet({ handle, calendar, onConfirm }: SheetProps) {
 }
 
 const styles = StyleSheet.create({
-  sheet: {
-    width: '100%',
-    backgroundColor: AppColors.white,
-    borderTopLeftRadius: w(24),
-    borderTopRightRadius: w(24),
-  },
   header: {
     flexDirection: 'row',
     alignItems: 'center',

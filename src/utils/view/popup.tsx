@@ -7,6 +7,8 @@ import { Pressable, StyleSheet } from 'react-native';
 
 import { navigatorKey, POPUP_ROUTE } from '../../config/routes';
 import { ModalScope } from '../../platform/focus';
+import { AppColors } from './colors';
+import { w } from './screen_util';
 
 export interface PopupOptions {
   /** What a screen reader calls it. */
@@ -114,6 +116,16 @@ export function PopupPage({ route, navigation }: Props) {
     </ModalScope>
   );
 }
+
+/** The card of a popup that rises from the bottom (`align: 'bottom'`): full width, round top. */
+export const bottomSheet = StyleSheet.create({
+  card: {
+    width: '100%',
+    backgroundColor: AppColors.white,
+    borderTopLeftRadius: w(24),
+    borderTopRightRadius: w(24),
+  },
+}).card;
 
 const styles = StyleSheet.create({
   root: { flex: 1, alignItems: 'center', justifyContent: 'center' },
