@@ -7,7 +7,7 @@ import { isObject, parseObject } from '../json';
 import { Refusal } from '../refusal';
 import type { NewAdReport } from '../store';
 import { placementJson, PlacementError, readPlacements } from './placements';
-import type { AdConfigFeature } from './server';
+import type { Feature } from '../feature';
 
 export const AD_LIST_PATH = '/LR_WaterMark/AppData/GetAllAdList';
 export const AD_INFO_PATH = '/Browser/AppData/InfoView';
@@ -71,7 +71,7 @@ function answerErrors(app: FastifyInstance): void {
 }
 
 /** The placement list and the house ad of each slot. */
-export const placementRoutes: AdConfigFeature = async (app, { store, config }) => {
+export const placementRoutes: Feature = async (app, { store, config }) => {
   answerErrors(app);
 
   app.get(AD_LIST_PATH, async (request, reply) => {
@@ -127,7 +127,7 @@ function parseReport(body: unknown, now: number): NewAdReport {
 }
 
 /** The reports of what users saw and did with the ads. */
-export const reportRoutes: AdConfigFeature = async (app, { store, config }) => {
+export const reportRoutes: Feature = async (app, { store, config }) => {
   answerErrors(app);
   // The app sends its JSON text with no content type of its own; every body is read as text
   // and parsed here, so that any sender gets an answer of this server's kind.
@@ -155,7 +155,7 @@ function authorised(request: FastifyRequest, token: string): boolean {
  * The operator's way to change the placements and to read the reports without code. Only
  * with a token set: without one these paths do not exist.
  */
-export const adminRoutes: AdConfigFeature = async (app, { store, config }) => {
+export const adminRoutes: Feature = async (app, { store, config }) => {
   const token = config.adAdminToken;
   if (!token) return;
   answerErrors(app);

@@ -6,7 +6,7 @@ import path from 'node:path';
 import { isObject } from '../json';
 import { Refusal } from '../refusal';
 import type { ChatLabels, ChatMessage } from '../store/chat';
-import type { WebFeature } from '../web/server';
+import type { Feature } from '../feature';
 
 export const CHAT_PAGE_PATH = '/chat-client/index.html';
 export const CONVERSATIONS_PATH = '/chat-client/api/conversations';
@@ -106,7 +106,7 @@ function guarded(
  * messages the page sends, kept in the store. A conversation is reached only with the token it
  * was opened with, which the page keeps; the ids in the address only label it.
  */
-export const chatClient: WebFeature = async (app, { store }) => {
+export const chatClient: Feature = async (app, { store }) => {
   const page = fs.readFileSync(path.join(CLIENT_DIR, 'index.html'));
   const script = fs.readFileSync(path.join(CLIENT_DIR, 'chat.js'));
   const images = Object.fromEntries(

@@ -171,6 +171,32 @@ describe('WeChat and QQ sign-in', () => {
     expect(stale.status).toBe('40001');
   });
 
+  it.each([
+    ['another WeChat account', 2],
+    ['a QQ account', 3],
+  ])(
+    'from a signed-in account to %s keeps the first account whole and ends its session',
+    async (_, userType) => {
+      const first = await signIn(2, 'open-first', '0', { nickname: '第一个' });
+      await grantVip(first.id);
+
+      const second = await signIn(userType, 'open-second', first.token);
+
+      expect(second).toMatchObject({ userType, openid: 'open-second', vip: 0 });
+      expect(second.id).not.toBe(first.id);
+      expect(await store.accounts.findUser(first.id)).toMatchObject({
+        userType: 2,
+        openid: 'open-first',
+        nickname: '第一个',
+        vip: 1,
+      });
+      expect((await call(APP_START_PATH, { userType: 2, token: first.token })).status).toBe(
+        '40001',
+      );
+      expect((await signIn(2, 'open-first')).id).toBe(first.id);
+    },
+  );
+
   it('signs in whatever token the device still holds: stale ones name no guest', async () => {
     const viaGuest = await user(LOGIN_PATH, { userType: -1, token: 'left-over-token' });
     const viaAccount = await signIn(3, 'open-3', 'left-over-token');
