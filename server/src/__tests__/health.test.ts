@@ -20,11 +20,11 @@ it.each([
   ['app API', buildAppApi],
   ['ad/config server', buildAdConfig],
   ['web server', buildWebServer],
-])('the %s answers /health', async (_, build) => {
+])('the %s answers /health with the state of its store', async (_, build) => {
   const served = await serveBuilt(build, { config, store });
   const res = await fetch(`${served.url}/health`);
   await served.close();
-  expect([res.status, await res.json()]).toEqual([200, { status: 'ok' }]);
+  expect([res.status, await res.json()]).toEqual([200, { status: 'ok', store: 'ok' }]);
 });
 
 it.each<[string, HealthCheck, number, string]>([

@@ -5,6 +5,7 @@ import { registerRateLimits } from '../app_api/rate_limit';
 import type { ServerConfig } from '../config';
 import type { Feature } from '../feature';
 import { healthRoute } from '../health';
+import { storeCheck } from '../store/health';
 import { boundedFastify } from '../http_bounds';
 import type { Store } from '../store';
 import { appSettingsRoutes } from './app_settings';
@@ -26,7 +27,7 @@ export function buildAdConfig(
   const app = boundedFastify(config);
   app.register(cors, { origin: config.webOrigins });
   registerRateLimits(app, store);
-  app.register(healthRoute(), { store, config });
+  app.register(healthRoute(storeCheck), { store, config });
   for (const feature of features) app.register(feature, { store, config });
   return app;
 }

@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import type { ServerConfig } from '../config';
 import { isObject } from '../json';
+import { StoreUnavailable } from '../store';
 import { decryptText, encryptJson } from './cipher';
 import { faultMsg, type ParamSchema } from './params';
 import { bucketLimit } from './rate_limit';
@@ -24,6 +25,16 @@ export interface AppRouteOptions {
    * malformed sign-ins count too.
    */
   signsIn?: (params: AppParams) => boolean;
+  /** A limit of this path's own, per client address and per device, answered "429" with `msg`. */
+  limit?: PathLimit;
+}
+
+export interface PathLimit {
+  bucket: string;
+  perAddress: number;
+  perDevice: number;
+  windowMs: number;
+  msg: string;
 }
 
 /**
@@ -106,8 +117,42 @@ function failed(path: string, e: unknown): Answer {
       ? { status: e.status, msg: e.msg }
       : { status: e.status, msg: e.msg, data: e.data };
   }
-  console.error(`app API ${path} failed:`, e);
+  // The store logs its own outage, once a second.
+  if (!(e instanceof StoreUnavailable)) console.error(`app API ${path} failed:`, e);
   return { status: '500', msg: MSG.internal };
+}
+
+/** The device a request names in its base parameters, if any. */
+function deviceOf(params: AppParams): string | undefined {
+  const device = params.deviceId;
+  return typeof device === 'string' && device !== '' ? device : undefined;
+}
+
+type Spent = (request: FastifyRequest, reply: FastifyReply) => Promise<boolean>;
+type LimitSpent = (
+  request: FastifyRequest,
+  reply: FastifyReply,
+  params: AppParams,
+) => Promise<boolean>;
+
+/** The checks of a path limit; the device's answers false for a request that names none. */
+function pathLimit(app: FastifyInstance, limit: PathLimit): LimitSpent {
+  const { bucket, perAddress, perDevice, windowMs } = limit;
+  const devices = new WeakMap<FastifyRequest, string>();
+  const addressSpent: Spent = bucketLimit(app, { max: perAddress, windowMs }, `${bucket}-address`);
+  const deviceSpent: Spent = bucketLimit(
+    app,
+    { max: perDevice, windowMs },
+    `${bucket}-device`,
+    (request) => devices.get(request) ?? '',
+  );
+  return async (request, reply, params) => {
+    if (await addressSpent(request, reply)) return true;
+    const device = deviceOf(params);
+    if (device === undefined) return false;
+    devices.set(request, device);
+    return deviceSpent(request, reply);
+  };
 }
 
 /**
@@ -123,11 +168,15 @@ export function appRoutes(app: FastifyInstance, config: ServerConfig) {
     request: FastifyRequest,
     reply: FastifyReply,
     options: AppRouteOptions,
+    limitSpent: LimitSpent | undefined,
   ) {
     try {
       const params = openEnvelope(request.body, config);
       if (options.signsIn?.(params) && (await signInSpent(request, reply))) {
         throw new AppStatusError('429', MSG.tooMany);
+      }
+      if (limitSpent && (await limitSpent(request, reply, params))) {
+        throw new AppStatusError('429', options.limit!.msg);
       }
       request.body = params;
     } catch (e) {
@@ -153,13 +202,14 @@ export function appRoutes(app: FastifyInstance, config: ServerConfig) {
   }
 
   return <P = AppParams>(path: string, options: AppRouteOptions, handler: AppRouteHandler<P>) => {
+    const limitSpent = options.limit && pathLimit(app, options.limit);
     app.post(
       path,
       {
         schema: { body: options.params },
         // A fault of the parameters is answered in the envelope's form, with its own msg.
         attachValidation: true,
-        preValidation: (request, reply) => opened(path, request, reply, options),
+        preValidation: (request, reply) => opened(path, request, reply, options, limitSpent),
       },
       (request) => answer(path, request, handler, options),
     );

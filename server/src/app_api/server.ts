@@ -7,11 +7,12 @@ import type { ServerConfig } from '../config';
 import { courierRoutes } from '../courier/routes';
 import type { Feature } from '../feature';
 import { healthRoute } from '../health';
+import { storeCheck } from '../store/health';
 import { paymentGatewaySimulator } from '../payments/gateway_simulator';
 import { paymentRoutes } from '../payments/routes';
 import { boundedFastify } from '../http_bounds';
 import { supportRoutes } from '../support/routes';
-import type { Store } from '../store';
+import { StoreUnavailable, type Store } from '../store';
 import { paramsValidation } from './params';
 import { registerRateLimits } from './rate_limit';
 import { MSG } from './routes';
@@ -56,7 +57,7 @@ export function buildAppApi(
     done(null, body);
   });
 
-  app.register(healthRoute(), { store, config });
+  app.register(healthRoute(storeCheck), { store, config });
   for (const feature of features) app.register(feature, { store, config });
 
   app.setNotFoundHandler(async (request, reply) =>
@@ -69,7 +70,9 @@ export function buildAppApi(
         .code(code)
         .send({ status: String(code), msg: code === 413 ? MSG.tooLarge : MSG.badRequest });
     }
-    console.error(`app API ${request.url} failed:`, error);
+    if (!(error instanceof StoreUnavailable)) {
+      console.error(`app API ${request.url} failed:`, error);
+    }
     return reply.code(500).send({ status: '500', msg: MSG.internal });
   });
   return app;

@@ -34,6 +34,7 @@ const MSG = {
   control: '不能包含控制字符',
   noCompany: '请选择快递公司',
   noNumber: '请输入运单号',
+  tooManyQueries: '查询过于频繁，请稍后再试',
 };
 
 /** The status a query that found nothing is answered with, by why. */
@@ -232,7 +233,9 @@ export const courierRoutes: Feature = async (app, { store, config }) => {
   route<ListParams>(COMPANY_LIST_PATH, { params: LIST_PARAMS }, (params) =>
     companyList(params, companies),
   );
-  route<QueryParams>(QUERY_PATH, { params: QUERY_PARAMS }, (params) =>
+  // Each query may be a paid one upstream.
+  const limit = { bucket: 'tracking', ...config.trackingLimit, msg: MSG.tooManyQueries };
+  route<QueryParams>(QUERY_PATH, { params: QUERY_PARAMS, limit }, (params) =>
     queryByConditions(params, source),
   );
 };

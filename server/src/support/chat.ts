@@ -109,7 +109,8 @@ function guarded(
 export const chatClient: Feature = async (app, { store }) => {
   const page = fs.readFileSync(path.join(CLIENT_DIR, 'index.html'));
   const script = fs.readFileSync(path.join(CLIENT_DIR, 'chat.js'));
-  const images = Object.fromEntries(
+  // A Map: a name such as "constructor" finds nothing in it, as in no plain object.
+  const images = new Map(
     Object.entries(IMAGES).map(([name, file]) => [
       name,
       fs.readFileSync(path.join(IMAGES_DIR, file)),
@@ -123,7 +124,7 @@ export const chatClient: Feature = async (app, { store }) => {
     reply.type('text/javascript; charset=utf-8').header('cache-control', 'no-cache').send(script),
   );
   app.get<{ Params: { name: string } }>('/res/chat/imgs/:name', async (request, reply) => {
-    const image = images[request.params.name];
+    const image = images.get(request.params.name);
     if (!image) return reply.code(404).send({ msg: 'not found' });
     return reply.type('image/png').header('cache-control', 'public, max-age=86400').send(image);
   });

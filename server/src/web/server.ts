@@ -8,6 +8,7 @@ import { registerRateLimits } from '../app_api/rate_limit';
 import type { ServerConfig } from '../config';
 import type { Feature } from '../feature';
 import { healthRoute } from '../health';
+import { storeCheck } from '../store/health';
 import { boundedFastify } from '../http_bounds';
 import { openPlatformApis } from '../open_platform';
 import { legalPages } from '../pages/legal';
@@ -104,7 +105,7 @@ export function buildWebServer(
     // The development server on another port of this host loads from here too.
     crossOriginResourcePolicy: { policy: 'same-site' },
   });
-  app.register(healthRoute(), { store, config });
+  app.register(healthRoute(storeCheck), { store, config });
   for (const feature of features) app.register(feature, { store, config });
   return app;
 }

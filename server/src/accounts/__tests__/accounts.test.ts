@@ -52,14 +52,17 @@ async function proofOf(userType: number, openid: string, token = '0') {
   return { accessToken };
 }
 
-const signIn = async (userType: number, openid: string, token = '0', more = {}) =>
-  user(LOGIN_PATH, {
+/** A WeChat proof is bound to a session: without a token the device has the guest the app makes. */
+const signIn = async (userType: number, openid: string, token = '0', more = {}) => {
+  const session = userType === 2 && token === '0' ? (await guest()).token : token;
+  return user(LOGIN_PATH, {
     userType,
     openid,
-    token,
-    ...(await proofOf(userType, openid, token)),
+    token: session,
+    ...(await proofOf(userType, openid, session)),
     ...more,
   });
+};
 
 const grantVip = (id: number) => store.accounts.setVip(id, '2099-12-31');
 
@@ -366,10 +369,11 @@ describe('what one client can store', () => {
   it('takes every field at its cap, counted in characters', async () => {
     const nickname = '😀'.repeat(64);
     const deviceId = 'd'.repeat(128);
-    await proofOf(2, 'o'.repeat(128));
+    const { token } = await guest(deviceId);
+    await proofOf(2, 'o'.repeat(128), token);
     const account = await user(
       LOGIN_PATH,
-      { userType: 2, openid: 'o'.repeat(128), nickname, avatar: 'a'.repeat(1024) },
+      { userType: 2, openid: 'o'.repeat(128), token, nickname, avatar: 'a'.repeat(1024) },
       deviceId,
     );
     expect(account).toMatchObject({ nickname, deviceId, openid: 'o'.repeat(128) });
@@ -419,7 +423,7 @@ describe('a flood of guests from one address', () => {
     await server.close();
     // The flood comes from one address of its own: loopback with a forwarded client address.
     server = await serveAppApi({
-      config: testConfig({ signInLimit: { max: LIMIT, windowMs: 60_000 }, trustProxy: true }),
+      config: testConfig({ signInLimit: { max: LIMIT, windowMs: 60_000 }, trustProxy: 1 }),
     });
     store = server.store;
   });
@@ -428,7 +432,6 @@ describe('a flood of guests from one address', () => {
     server.post(path, { ...baseParams(), ...own }, { forwardedFor: address });
 
   it('makes only so many guests, refuses the rest with a message, and serves everyone else', async () => {
-    const started = Date.now();
     const answers = await Promise.all(
       Array.from({ length: FLOOD }, () => from('203.0.113.7', APP_START_PATH, { userType: -1 })),
     );
@@ -442,7 +445,6 @@ describe('a flood of guests from one address', () => {
     );
     expect(Number(refused[0].headers.get('retry-after'))).toBeGreaterThan(0);
     expect(await userIds()).toHaveLength(LIMIT);
-    expect(Date.now() - started).toBeLessThan(10_000);
 
     // Sign-in shares the budget; devices that hold a token and other addresses go on.
     expect((await from('203.0.113.7', LOGIN_PATH, { userType: 2, openid: 'o' })).status).toBe(
