@@ -98,6 +98,7 @@ describe('the search on the home screen', () => {
     const query = jest
       .spyOn(expressProvider, 'queryExpress')
       .mockResolvedValue(result({ success: true, number: 'SF1' }));
+    given.nowCompany().mockRestore();
     renderHome();
     const field = screen.getByTestId('waybill-input');
     expect(field.props).toMatchObject({

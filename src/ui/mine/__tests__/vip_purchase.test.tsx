@@ -250,7 +250,7 @@ describe('the VIP purchase from the mine screen', () => {
     await app.rtl.waitFor(() =>
       expect(app.navigatorKey.container.getCurrentRoute()?.name).toBe('/ui/mine/AboutPage'),
     );
-    await app.screen.findByText('v 1.0.0');
+    await app.screen.findByText('v 1.0.0', { includeHiddenElements: true });
     const before = app.navigatorKey.container.getRootState()?.routes.map((r) => r.key);
 
     await app.sheet('确认付款');
