@@ -1,4 +1,7 @@
+import { AxeBuilder } from '@axe-core/playwright';
 import type { Locator, Page } from '@playwright/test';
+
+import { decodePng } from '../scripts/png.mjs';
 
 import { byTestId, expect, test } from './fixtures';
 
@@ -35,7 +38,124 @@ function controlsWithoutRole(): string[] {
     .map((e) => e.outerHTML.replace(/\s+/g, ' ').slice(0, 200));
 }
 
-/** Every control now on screen has a role and a name. */
+type Result = Awaited<ReturnType<AxeBuilder['analyze']>>['incomplete'][number];
+
+/** The WCAG 2.2 rules of levels A and AA. */
+const WCAG_AA = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'];
+
+/**
+ * Texts whose colour the design fixes and that no background can bring to 4.5:1: the labels of
+ * the tabs not shown (#BEBECF on the bar's white) and the chooser's invitation in the hint grey
+ * (#999999 is 2.8:1 even on white). Only the contrast rule passes over them.
+ */
+const FIXED_COLOURS = [
+  '[role="tab"][aria-selected="false"]',
+  '[data-testid="company-chooser-text"]',
+];
+
+const luminance = ([r, g, b]: number[]) => {
+  const lin = (c: number) => (c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4);
+  return 0.2126 * lin(r / 255) + 0.7152 * lin(g / 255) + 0.0722 * lin(b / 255);
+};
+const contrast = (a: number, b: number) => (Math.max(a, b) + 0.05) / (Math.min(a, b) + 0.05);
+
+/**
+ * Axe leaves a text on a picture undecided. Each such text is measured against the picture as
+ * drawn under it, with every text made transparent: all but the worst 2 % of the pixels of its
+ * box (the edges of the picture's marks) must reach 4.5:1, or 3:1 for large text.
+ */
+async function textsOnImages(page: Page, undecided: Result[]): Promise<string[]> {
+  const targets = undecided
+    .filter((r) => r.id === 'color-contrast')
+    .flatMap((r) => r.nodes)
+    .filter((n) => n.any.some((c) => (c.data as { messageKey?: string })?.messageKey === 'bgImage'))
+    .map((n) => n.target.join(' '));
+  const texts = [];
+  for (const target of targets) {
+    const looks = await page
+      .locator(target)
+      .first()
+      .evaluate((e) => {
+        const style = getComputedStyle(e);
+        const size = parseFloat(style.fontSize);
+        const large = size >= 24 || (Number(style.fontWeight) >= 700 && size >= 18.66);
+        const colour = style.color.match(/\d+(\.\d+)?/g)!.map(Number);
+        // The boxes of its lines of words, not of the element, which may be wider.
+        const range = document.createRange();
+        range.selectNodeContents(e);
+        const lines = [...range.getClientRects()]
+          .filter((r) => r.width >= 1 && r.height >= 1)
+          .map(({ x, y, width, height }) => ({ x, y, width, height }));
+        return { colour, large, lines, words: (e.textContent ?? '').slice(0, 20) };
+      });
+    texts.push({ target, ...looks });
+  }
+  if (texts.length === 0) return [];
+  const style = await page.addStyleTag({ content: '* { color: transparent !important; }' });
+  const found: string[] = [];
+  try {
+    for (const { target, lines, colour, large, words } of texts) {
+      const text = luminance(colour);
+      const ratios: number[] = [];
+      for (const clip of lines) {
+        const { rgba } = decodePng(await page.screenshot({ clip, scale: 'css' }));
+        for (let i = 0; i < rgba.length; i += 4) {
+          ratios.push(contrast(text, luminance([rgba[i], rgba[i + 1], rgba[i + 2]])));
+        }
+      }
+      if (ratios.length === 0) continue;
+      ratios.sort((a, b) => a - b);
+      const worst = ratios[Math.floor(ratios.length * 0.02)];
+      const needed = large ? 3 : 4.5;
+      if (worst < needed) {
+        found.push(`text on a picture: "${words}" ${target}: ${worst.toFixed(2)}:1 < ${needed}:1`);
+      }
+    }
+  } finally {
+    await style.evaluate((e) => (e as Element).remove());
+  }
+  return found;
+}
+
+/** What axe finds against those rules on the page as it is now, one line per element. */
+async function axeViolations(page: Page): Promise<string[]> {
+  const rest = await new AxeBuilder({ page })
+    .withTags(WCAG_AA)
+    .disableRules(['color-contrast'])
+    .analyze();
+  const colours = FIXED_COLOURS.reduce(
+    (axe, selector) => axe.exclude(selector),
+    new AxeBuilder({ page }).withRules(['color-contrast']),
+  );
+  const coloursFound = await colours.analyze();
+  const found = [...rest.violations, ...coloursFound.violations].flatMap((v) =>
+    v.nodes.map((n) => `${v.id}: ${n.target.join(' ')}: ${n.failureSummary ?? ''}`),
+  );
+  return [...found, ...(await textsOnImages(page, coloursFound.incomplete))];
+}
+
+/**
+ * Controls a finger can miss: drawn smaller than 24 × 24 CSS pixels. A link within a line of
+ * text is sized by its text and exempt.
+ */
+function smallTargets(): string[] {
+  const roles = ['button', 'tab', 'link', 'checkbox', 'radio', 'slider', 'switch', 'textbox'];
+  const selector = [...roles.map((r) => `[role="${r}"]`), 'button', 'input', 'a[href]'].join();
+  return [...document.querySelectorAll<HTMLElement>(selector)]
+    .filter((e) => e.getClientRects().length > 0 && !e.closest('[aria-hidden="true"], [inert]'))
+    .filter((e) => !(e.getAttribute('role') === 'link' && getComputedStyle(e).display === 'inline'))
+    .filter((e) => {
+      const { width, height } = e.getBoundingClientRect();
+      return width < 24 || height < 24;
+    })
+    .map((e) => {
+      const { width, height } = e.getBoundingClientRect();
+      const name = e.getAttribute('aria-label') ?? e.textContent ?? '';
+      return `${name.slice(0, 20)}: ${Math.round(width)}×${Math.round(height)}`;
+    });
+}
+
+/** Every control now on screen has a role and a name, and axe finds nothing. */
 async function expectNamedControls(page: Page, screen: string) {
   const nameless: string[] = [];
   for (const role of CONTROL_ROLES) {
@@ -46,10 +166,12 @@ async function expectNamedControls(page: Page, screen: string) {
     }
   }
   const roleless = await page.evaluate(controlsWithoutRole);
+  const axe = await axeViolations(page);
+  const small = await page.evaluate(smallTargets);
   // Soft: one walk reports every screen that falls short.
   expect
-    .soft({ nameless, roleless }, `controls on ${screen}`)
-    .toEqual({ nameless: [], roleless: [] });
+    .soft({ nameless, roleless, axe, small }, `controls on ${screen}`)
+    .toEqual({ nameless: [], roleless: [], axe: [], small: [] });
 }
 
 const back = (page: Page) => page.getByRole('button', { name: '返回', exact: true }).last();
@@ -107,7 +229,8 @@ test('a new user reaches every screen and dialog, and each control on them has a
   const skip = splashAd.getByRole('button', { name: '跳过' });
   await expect(skip).toBeVisible({ timeout: 15_000 });
   await expectNamedControls(page, 'the splash ad');
-  await skip.click();
+  // On a busy machine the ad may run out while it is checked; the main page follows either way.
+  await skip.click({ timeout: 2_000 }).catch(() => undefined);
 
   const activityAd = byTestId(page, 'simulated-activity-ad');
   await expect(activityAd.getByRole('button', { name: '关闭' })).toBeVisible();

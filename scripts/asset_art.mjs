@@ -833,29 +833,25 @@ const wdbjs = picture(
   'img_wdbjs',
   720,
   440,
+  // Light, so that the dark name and the grey guest line on it read at 4.5:1 or more; the
+  // marks keep to the right, away from the text beside the avatar.
   linear(
     'bg',
     [
-      [0, '#5552CE'],
-      [1, '#8470F0'],
+      [0, P.tint],
+      [1, '#F9F9FF'],
     ],
     { y2: 0.8 },
   ),
   fill('M0 0 H720 V392 C560 446 160 446 0 392 Z', 'url(#bg)') +
     `<clipPath id="clip"><path d="M0 0 H720 V392 C560 446 160 446 0 392 Z"/></clipPath><g clip-path="url(#clip)">` +
-    circle(640, 60, 170, P.white, ' fill-opacity="0.07"') +
-    circle(700, 300, 110, P.white, ' fill-opacity="0.05"') +
-    circle(-20, 360, 150, P.white, ' fill-opacity="0.05"') +
-    stroke(
-      'M0 300 C160 250 320 350 480 300 S720 260 720 260',
-      P.white,
-      3,
-      ' stroke-opacity="0.08"',
-    ) +
+    circle(700, 40, 150, P.primary, ' fill-opacity="0.06"') +
+    circle(730, 230, 90, P.primary, ' fill-opacity="0.04"') +
+    stroke('M520 420 C600 380 660 400 720 360', P.primary, 3, ' stroke-opacity="0.1"') +
     `</g>` +
-    sparkle(560, 96, 10, P.white, 0.75) +
-    sparkle(640, 190, 6, P.gold1) +
-    circle(600, 150, 4, P.white, ' fill-opacity="0.5"'),
+    sparkle(600, 96, 10, P.primarySoft) +
+    sparkle(664, 200, 6, P.gold2) +
+    circle(630, 150, 4, P.primaryLight, ' fill-opacity="0.5"'),
   'mine screen, header background',
 );
 
@@ -922,9 +918,10 @@ const tchyu = picture(
   linear(
     'bg',
     [
+      // Deep enough that the light price line on it reads at 4.5:1.
       [0, '#4744BE'],
-      [0.6, '#6659E0'],
-      [1, '#8A6AF0'],
+      [0.6, '#5249CC'],
+      [1, '#5B45D6'],
     ],
     { y2: 0.7 },
   ) + GOLD('gold'),
@@ -934,11 +931,11 @@ const tchyu = picture(
     circle(40, 300, 120, P.white, ' fill-opacity="0.05"') +
     `<path d="${CROWN}" transform="translate(620 190) scale(4.2) rotate(12) translate(-24 -24)" fill="none" stroke="${P.white}" stroke-opacity="0.1" stroke-width="1.4" stroke-linejoin="round"/>` +
     `</g>` +
-    stroke('M0 286 C200 262 520 262 720 286', 'url(#gold)', 3, ' stroke-opacity="0.6"') +
-    sparkle(92, 70, 10, P.gold1) +
+    stroke('M0 312 C200 296 520 296 720 312', 'url(#gold)', 3, ' stroke-opacity="0.6"') +
+    sparkle(680, 150, 10, P.gold1) +
     sparkle(640, 84, 8, P.gold1) +
     sparkle(560, 248, 6, P.white, 0.7) +
-    circle(150, 230, 4, P.gold2) +
+    circle(690, 250, 4, P.gold2) +
     circle(600, 30, 3.5, P.white, ' fill-opacity="0.6"'),
   'purchase dialog, header picture',
 );

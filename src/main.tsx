@@ -235,7 +235,7 @@ const styles = StyleSheet.create({
     backgroundColor: AppColors.white,
   },
   failedTitle: { fontSize: 18, fontWeight: '500', color: AppColors.title, textAlign: 'center' },
-  failedDetail: { marginTop: 12, fontSize: 14, color: AppColors.hint, textAlign: 'center' },
+  failedDetail: { marginTop: 12, fontSize: 14, color: AppColors.secondary, textAlign: 'center' },
   retry: {
     marginTop: 28,
     paddingHorizontal: 48,

@@ -1,4 +1,4 @@
-import type { ImageSourcePropType } from 'react-native';
+import { PixelRatio, Platform, type ImageSourcePropType } from 'react-native';
 
 /**
  * Every bundled picture, keyed by its file name under assets/images. Metro picks the @2x or @3x
@@ -88,3 +88,24 @@ export const imageNames: readonly ImageName[] = [
   'tab_icon_wo_yin',
   'zhifu_img_cgo',
 ];
+
+/**
+ * The file of a bundled picture for a screen of `ratio` device pixels per logical pixel: the
+ * web build names only the 1x file, with its @2x and @3x beside it, so the name of the nearest
+ * density replaces it; the size stays the 1x one, in logical pixels. Native builds pick the
+ * density themselves and pass through.
+ */
+export function forDensity(source: ImageSourcePropType, ratio: number): ImageSourcePropType {
+  if (typeof source !== 'object' || source === null || Array.isArray(source)) return source;
+  const { uri } = source as { uri?: unknown };
+  const scale = Math.min(3, Math.max(1, Math.round(ratio)));
+  if (typeof uri !== 'string' || scale === 1) return source;
+  return { ...source, uri: uri.replace(/(\.(?:png|jpe?g|webp))(?=$|\?)/, `@${scale}x$1`) };
+}
+
+if (Platform.OS === 'web') {
+  const ratio = PixelRatio.get();
+  for (const name of imageNames) {
+    Object.defineProperty(Images, name, { value: forDensity(Images[name], ratio) });
+  }
+}

@@ -13,6 +13,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Global } from '../config/global';
 import { Images } from '../config/images';
+import { focusPage, setInert } from '../platform/focus';
 import { addLifecycleObserver } from '../platform/lifecycle';
 import { started } from '../platform/log';
 import { statusBar } from '../platform/status_bar';
@@ -102,6 +103,15 @@ export function MainPage() {
   const shownPage = useRef(0);
   const pendingJump = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const tabIndex = useSelector(mainPageProvider, (p) => p.tabIndex);
+  const pageViews = useRef<(View | null)[]>([]);
+  const firstPage = useRef(true);
+  // Pages not shown are out of the keyboard's reach and of the accessibility tree; the one shown
+  // after a switch takes the focus.
+  useEffect(() => {
+    pageViews.current.forEach((view, index) => setInert(view, index !== page));
+    if (firstPage.current) firstPage.current = false;
+    else focusPage(pageViews.current[page]);
+  }, [page]);
   // The other tabs' chunks load beside the first one; every other screen's follow.
   useEffect(() => {
     started(preloadLazyPages(), 'Preloading the pages');
@@ -172,8 +182,12 @@ export function MainPage() {
               // Until the width is known only the shown page may be drawn.
               width === 0 && index !== page && styles.hidden,
             ]}
+            ref={(view) => {
+              pageViews.current[index] = view;
+            }}
             pointerEvents={index === page ? 'auto' : 'none'}
             aria-hidden={index !== page}
+            importantForAccessibility={index === page ? 'auto' : 'no-hide-descendants'}
             testID={`page-${index}`}
           >
             <Page />

@@ -270,7 +270,7 @@ export function renderDocument(doc: Document): string {
 <title>${escapeHtml(doc.title)}</title>
 <style>body{font-family:-apple-system,"PingFang SC","Noto Sans CJK SC",sans-serif;margin:0;padding:20px 18px 32px;color:#333;line-height:1.7;word-break:break-word}
 h1{font-size:20px;color:#5552CE;margin:0 0 4px}h2{font-size:16px;margin:20px 0 8px}p{font-size:15px;margin:0 0 10px}
-.updated{font-size:12px;color:#999;margin-bottom:16px}</style></head>
+.updated{font-size:12px;color:#666;margin-bottom:16px}</style></head>
 <body><h1>${escapeHtml(doc.title)}</h1><p class="updated">更新日期：${escapeHtml(doc.updated)}</p>${doc.sections.map(renderSection).join('')}</body></html>`;
 }
 

@@ -1,7 +1,7 @@
 import { existsSync, readdirSync, readFileSync } from 'fs';
 import { join, relative } from 'path';
 
-import { imageNames, Images } from '../images';
+import { forDensity, imageNames, Images } from '../images';
 
 const ROOT = join(__dirname, '..', '..', '..');
 const SRC = join(ROOT, 'src');
@@ -63,6 +63,24 @@ describe('Images', () => {
       }
     },
   );
+});
+
+describe('forDensity', () => {
+  const file = { uri: '/assets/assets/images/ic_back.be1be558.png', width: 16, height: 16 };
+  it.each([
+    [1, file.uri],
+    [1.4, file.uri],
+    [2, '/assets/assets/images/ic_back.be1be558@2x.png'],
+    [2.625, '/assets/assets/images/ic_back.be1be558@3x.png'],
+    [3, '/assets/assets/images/ic_back.be1be558@3x.png'],
+    [4, '/assets/assets/images/ic_back.be1be558@3x.png'],
+  ])('names the file of the nearest density for a ratio of %p, at the 1x size', (ratio, uri) => {
+    expect(forDensity(file, ratio)).toEqual({ uri, width: 16, height: 16 });
+  });
+
+  it('leaves an asset id (a native build) as it is', () => {
+    expect(forDensity(7, 3)).toBe(7);
+  });
 });
 
 describe('asset paths in the source', () => {

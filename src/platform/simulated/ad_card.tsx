@@ -28,6 +28,21 @@ export function useCreative(codeId: unknown): CreativeState {
   return state;
 }
 
+/** Relative luminance of "#RRGGBB". */
+function luminance(colour: string): number {
+  const [r, g, b] = [1, 3, 5].map((i) => {
+    const c = parseInt(colour.slice(i, i + 2), 16) / 255;
+    return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+  });
+  return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+}
+
+/** White or near-black, whichever reads better on the button's colour of the creative. */
+function labelOn(accent: string): string {
+  const l = luminance(accent);
+  return (l + 0.05) / (0.0097 + 0.05) > 1.05 / (l + 0.05) ? '#191919' : '#FFFFFF';
+}
+
 /** The ad as the SDK draws it: badge, title, text, button, and the slot it fills. */
 export function AdCard({
   creative,
@@ -46,7 +61,9 @@ export function AdCard({
       <Text style={styles.title}>{creative.title}</Text>
       <Text style={styles.body}>{creative.body}</Text>
       <View style={[styles.action, { backgroundColor: creative.accent }]}>
-        <Text style={styles.actionText}>{creative.action}</Text>
+        <Text style={[styles.actionText, { color: labelOn(creative.accent) }]}>
+          {creative.action}
+        </Text>
       </View>
       <Text style={styles.meta} testID="simulated-ad-slot">
         代码位 {String(codeId ?? '')} · {String(width ?? 0)}×{String(height ?? 0)}

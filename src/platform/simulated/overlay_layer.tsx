@@ -1,6 +1,7 @@
 import { useEffect, useSyncExternalStore } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { ModalScope } from '../focus';
 import { AdCard, useCreative } from './ad_card';
 import { hostOverlays, type HostOverlay } from './overlays';
 
@@ -15,7 +16,7 @@ function ActivityAd({ overlay }: { overlay: HostOverlay }) {
   // Drawn in the shape of the slot it fills.
   const shape = overlay.width > 0 && overlay.height > 0 ? overlay.width / overlay.height : 2 / 3;
   return (
-    <View style={styles.backdrop} testID="simulated-activity-ad">
+    <ModalScope label="广告" style={styles.backdrop} testID="simulated-activity-ad">
       <View style={[styles.card, { aspectRatio: shape }]}>
         <AdCard
           creative={ad.creative}
@@ -33,7 +34,7 @@ function ActivityAd({ overlay }: { overlay: HostOverlay }) {
           <Text style={styles.closeText}>关闭</Text>
         </Pressable>
       </View>
-    </View>
+    </ModalScope>
   );
 }
 
@@ -44,6 +45,21 @@ export function SimulatedOverlayLayer() {
     hostOverlays.current,
     hostOverlays.current,
   );
+  const top = overlays.at(-1)?.id;
+
+  // The back key closes the ad, as it closes the SDK's own window; captured before the app's
+  // own back handling sees it.
+  useEffect(() => {
+    if (top === undefined || Platform.OS !== 'web' || typeof document === 'undefined') return;
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key !== 'Escape') return;
+      e.stopPropagation();
+      hostOverlays.close(top);
+    };
+    document.addEventListener('keydown', onKey, true);
+    return () => document.removeEventListener('keydown', onKey, true);
+  }, [top]);
+
   return (
     <>
       {overlays.map((overlay) => (

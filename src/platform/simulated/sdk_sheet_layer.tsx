@@ -1,11 +1,16 @@
 import { useEffect, useSyncExternalStore } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { ModalScope } from '../focus';
 import { hostSheets, type HostSheet } from './sdk_sheets';
 
 function Sheet({ sheet }: { sheet: HostSheet }) {
   return (
-    <View style={styles.backdrop} testID={`simulated-sheet-${sheet.kind}`}>
+    <ModalScope
+      label={sheet.title}
+      style={styles.backdrop}
+      testID={`simulated-sheet-${sheet.kind}`}
+    >
       <View style={styles.card}>
         <Text style={styles.title} role="heading">
           {sheet.title}
@@ -29,7 +34,7 @@ function Sheet({ sheet }: { sheet: HostSheet }) {
           ))}
         </View>
       </View>
-    </View>
+    </ModalScope>
   );
 }
 
@@ -77,7 +82,8 @@ const styles = StyleSheet.create({
   line: { fontSize: 15, color: '#555555', marginBottom: 6 },
   actions: { marginTop: 20, gap: 12 },
   action: { height: 46, borderRadius: 8, alignItems: 'center', justifyContent: 'center' },
-  main: { backgroundColor: '#07C160' },
+  // WeChat's green darkened so that its white label reads at 4.5:1.
+  main: { backgroundColor: '#057A43' },
   other: { backgroundColor: '#F2F2F2' },
   mainLabel: { color: '#FFFFFF', fontSize: 16, fontWeight: '500' },
   otherLabel: { color: '#191919', fontSize: 16 },

@@ -76,7 +76,6 @@ export function SimulatedSplashAdView({
             style={styles.fill}
             onPress={() => act('onAdClicked')}
             accessibilityRole="link"
-            accessibilityLabel={`广告：${ad.creative.title}`}
             testID="simulated-splash-creative"
           >
             <AdCard
@@ -90,7 +89,7 @@ export function SimulatedSplashAdView({
             style={styles.skip}
             onPress={() => end('onAdSkip')}
             accessibilityRole="button"
-            accessibilityLabel="跳过"
+            accessibilityLabel={`跳过 ${Math.max(left, 0)}`}
             testID="simulated-splash-skip"
           >
             <Text style={styles.skipText}>跳过 {Math.max(left, 0)}</Text>

@@ -3,7 +3,7 @@ import { FlatList, Image, StyleSheet, Text, View } from 'react-native';
 
 import { Images } from '../../config/images';
 import type { ExpressData, ExpressInfo } from '../../model/express/express_info';
-import { argb } from '../../utils/view/colors';
+import { AppColors, argb } from '../../utils/view/colors';
 import { commonBar } from '../../utils/view/common_bar';
 import { h, sp, w } from '../../utils/view/screen_util';
 import { CompanyLogo } from './company_logo';
@@ -51,7 +51,11 @@ export function ExpressPage({ info: argument }: { info: ExpressInfo }) {
     <View style={styles.root} testID="express-page">
       {commonBar('物流信息')}
       <View style={styles.card}>
-        <CompanyLogo iconUrl={info.company?.iconUrl} style={styles.logo} />
+        <CompanyLogo
+          iconUrl={info.company?.iconUrl}
+          name={info.company?.companyName}
+          style={styles.logo}
+        />
         <View style={styles.summary}>
           <Text style={styles.summaryLine} numberOfLines={1}>
             订单号：{info.number ?? '-'}
@@ -75,7 +79,7 @@ export function ExpressPage({ info: argument }: { info: ExpressInfo }) {
 }
 
 const DARK = argb(0xff333333);
-const LIGHT = argb(0xff999999);
+const LIGHT = AppColors.secondary;
 const RAIL = argb(0xffe3e2f3);
 
 const styles = StyleSheet.create({

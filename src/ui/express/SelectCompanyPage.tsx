@@ -1,17 +1,16 @@
 import { memo, useEffect, useState } from 'react';
-import { Image, StyleSheet, TextInput, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
-import { Images } from '../../config/images';
 import { navigatorKey } from '../../config/routes';
 import type { CompanyInfo } from '../../model/express/company_info';
 import { COMPANYS_CHANGED, expressProvider } from '../../provider/express_provider';
 import { useSelector } from '../../utils/use_selector';
-import { AppColors, argb } from '../../utils/view/colors';
+import { argb } from '../../utils/view/colors';
 import { commonBar } from '../../utils/view/common_bar';
 import { RefreshController } from '../../utils/view/refresh_controller';
 import { RefreshList } from '../../utils/view/refresh_list';
-import { webNoOutline } from '../../utils/view/input_style';
-import { h, sp, w } from '../../utils/view/screen_util';
+import { SearchField } from '../../utils/view/search_field';
+import { h, w } from '../../utils/view/screen_util';
 import { CompanyCell } from './company_cell';
 
 const PAGE_SIZE = 10;
@@ -49,20 +48,13 @@ export function SelectCompanyPage() {
   return (
     <View style={styles.root} testID="select-company-page">
       {commonBar('选择物流')}
-      <View style={styles.searchFrame}>
-        <Image source={Images.icon_ssuo} style={styles.searchIcon} />
-        <TextInput
-          style={styles.searchInput}
-          value={text}
-          onChangeText={search}
-          placeholder="请输入公司名"
-          placeholderTextColor={AppColors.hint}
-          selectionColor={AppColors.theme}
-          cursorColor={AppColors.theme}
-          returnKeyType="done"
-          testID="company-search"
-        />
-      </View>
+      <SearchField
+        style={styles.searchFrame}
+        value={text}
+        onChangeText={search}
+        placeholder="请输入公司名"
+        testID="company-search"
+      />
       <RefreshList
         testID="company-list"
         controller={controller}
@@ -94,23 +86,13 @@ const Separator = memo(function Separator() {
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: '#FFFFFF' },
   searchFrame: {
-    flexDirection: 'row',
-    alignItems: 'center',
     marginHorizontal: w(30),
     marginVertical: h(16),
-    paddingHorizontal: w(24),
-    height: h(72),
-    borderRadius: h(36),
+    paddingRight: w(24),
+    // The main control of the screen: 44 high at the least.
+    height: Math.max(h(72), 44),
+    borderRadius: Math.max(h(72), 44) / 2,
     backgroundColor: argb(0xfff4f4f8),
-  },
-  searchIcon: { width: w(32), height: w(32) },
-  searchInput: {
-    flex: 1,
-    marginLeft: w(16),
-    fontSize: sp(28),
-    color: AppColors.title,
-    paddingVertical: 0,
-    ...webNoOutline,
   },
   separator: {
     height: StyleSheet.hairlineWidth,

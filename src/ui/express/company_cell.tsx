@@ -24,7 +24,7 @@ export function CompanyCell({ company, onPress, shape }: Props) {
       label={name !== '' ? name : '物流公司'}
       testID={shape === 'tile' ? 'company-tile' : 'company-row'}
     >
-      <CompanyLogo iconUrl={company.iconUrl} style={style.logo} />
+      <CompanyLogo iconUrl={company.iconUrl} name={name} style={style.logo} />
       <Text style={style.name} numberOfLines={1}>
         {name}
       </Text>

@@ -1,25 +1,68 @@
 import { useState } from 'react';
-import { Image, type ImageStyle, type StyleProp } from 'react-native';
+import {
+  Image,
+  StyleSheet,
+  Text,
+  View,
+  type ImageStyle,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 
 import { Images } from '../../config/images';
+import { AppColors, argb } from '../../utils/view/colors';
 
-/** A company's logo from its address; the default logo when it has none or it fails to load. */
+/**
+ * A company's logo from its address; the default logo when it has none or it fails to load.
+ * Until the logo has come, its place shows the company's first character on a neutral disc, so
+ * a slow network leaves neither a gap nor a shift.
+ */
 export function CompanyLogo({
   iconUrl,
+  name,
   style,
 }: {
   iconUrl?: string;
+  /** The company's name, whose first character stands in while the logo loads. */
+  name?: string;
   style?: StyleProp<ImageStyle>;
 }) {
   const [failed, setFailed] = useState<string | undefined>(undefined);
+  const [loaded, setLoaded] = useState<string | undefined>(undefined);
   const usable = iconUrl !== undefined && iconUrl !== '' && failed !== iconUrl;
+  const waiting = usable && loaded !== iconUrl;
+  const size = StyleSheet.flatten(style) ?? {};
   return (
-    <Image
-      source={usable ? { uri: iconUrl } : Images.img_mrkdfi}
-      style={style}
-      resizeMode="contain"
-      onError={() => setFailed(iconUrl)}
-      testID={usable ? 'company-logo-remote' : 'company-logo-default'}
-    />
+    <View style={[style as StyleProp<ViewStyle>, styles.frame]}>
+      {waiting && (
+        <View style={styles.placeholder} testID="company-logo-placeholder">
+          <Text
+            style={[styles.initial, { fontSize: Number(size.height ?? 40) * 0.45 }]}
+            aria-hidden
+          >
+            {[...(name ?? '')][0] ?? ''}
+          </Text>
+        </View>
+      )}
+      <Image
+        source={usable ? { uri: iconUrl } : Images.img_mrkdfi}
+        style={StyleSheet.absoluteFill}
+        resizeMode="contain"
+        onLoad={() => setLoaded(iconUrl)}
+        onError={() => setFailed(iconUrl)}
+        testID={usable ? 'company-logo-remote' : 'company-logo-default'}
+      />
+    </View>
   );
 }
+
+const styles = StyleSheet.create({
+  frame: { overflow: 'hidden' },
+  placeholder: {
+    ...StyleSheet.absoluteFill,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: argb(0xffedecfd),
+  },
+  initial: { color: AppColors.theme, fontWeight: '600' },
+});

@@ -4,10 +4,8 @@ import {
   Animated,
   Easing,
   Image,
-  Keyboard,
   StyleSheet,
   Text,
-  TextInput,
   View,
   type FlatList,
 } from 'react-native';
@@ -22,7 +20,7 @@ import { AppColors, argb } from '../../utils/view/colors';
 import { Control } from '../../utils/view/control';
 import { RefreshController } from '../../utils/view/refresh_controller';
 import { RefreshList } from '../../utils/view/refresh_list';
-import { webNoOutline } from '../../utils/view/input_style';
+import { SearchField } from '../../utils/view/search_field';
 import { h, sp, w } from '../../utils/view/screen_util';
 import { showToast } from '../../utils/toast';
 import { CompanyCell } from '../express/company_cell';
@@ -63,7 +61,15 @@ function ChooserRow() {
  * The search button keeps its own running state, so that a query started or ended re-renders
  * the button alone, not the panel with its field.
  */
-function SearchButton({ ready, onSearch }: { ready(): boolean; onSearch(): Promise<void> }) {
+function SearchButton({
+  ready,
+  onSearch,
+  pressRef,
+}: {
+  ready(): boolean;
+  onSearch(): Promise<void>;
+  pressRef: { current: (() => void) | undefined };
+}) {
   const [running, setRunning] = useState(0);
   const search = async () => {
     if (!ready()) return;
@@ -74,6 +80,9 @@ function SearchButton({ ready, onSearch }: { ready(): boolean; onSearch(): Promi
       setRunning((n) => n - 1);
     }
   };
+  useEffect(() => {
+    pressRef.current = () => void search();
+  });
   return (
     <Control
       style={styles.searchButton}
@@ -93,6 +102,8 @@ function SearchButton({ ready, onSearch }: { ready(): boolean; onSearch(): Promi
 function QueryPanel() {
   const insets = useSafeAreaInsets();
   const [number, setNumber] = useState('');
+  // The keyboard's "搜索" key searches as the button does, progress included.
+  const searchButton = useRef<(() => void) | undefined>(undefined);
 
   /** Answers false when there is nothing to search; the button then shows no progress. */
   const ready = () => {
@@ -119,22 +130,15 @@ function QueryPanel() {
       <Image source={Images.img_syzbt} style={styles.panelBackdrop} resizeMode="stretch" />
       <Text style={styles.heading}>快速查询快单号</Text>
       <View style={styles.queryRow}>
-        <View style={styles.field}>
-          <Image source={Images.icon_ssuo} style={styles.fieldIcon} />
-          <TextInput
-            style={styles.input}
-            value={number}
-            onChangeText={setNumber}
-            placeholder="请输入运单号"
-            placeholderTextColor={AppColors.hint}
-            selectionColor={AppColors.theme}
-            cursorColor={AppColors.theme}
-            returnKeyType="done"
-            onSubmitEditing={() => Keyboard.dismiss()}
-            testID="waybill-input"
-          />
-          <SearchButton ready={ready} onSearch={search} />
-        </View>
+        <SearchField
+          style={styles.field}
+          value={number}
+          onChangeText={setNumber}
+          placeholder="请输入运单号"
+          onSubmit={() => searchButton.current?.()}
+          end={<SearchButton ready={ready} onSearch={search} pressRef={searchButton} />}
+          testID="waybill-input"
+        />
         <Control
           style={styles.scan}
           onPress={() => void scan()}
@@ -239,26 +243,10 @@ const styles = StyleSheet.create({
   queryRow: { flexDirection: 'row', alignItems: 'center' },
   field: {
     flex: 1,
-    flexDirection: 'row',
-    alignItems: 'center',
     height: h(84),
     borderRadius: h(42),
-    borderWidth: 1,
     borderColor: argb(0xffdcdbf0),
     backgroundColor: argb(0xfff7f7fc),
-    paddingLeft: w(24),
-    overflow: 'hidden',
-  },
-  fieldIcon: { width: w(32), height: w(32) },
-  input: {
-    flex: 1,
-    // Lets the field give way to the button however wide the browser draws an input.
-    minWidth: 0,
-    marginHorizontal: w(14),
-    fontSize: sp(28),
-    color: AppColors.title,
-    paddingVertical: 0,
-    ...webNoOutline,
   },
   searchButton: {
     height: h(84) - 8,
@@ -270,7 +258,13 @@ const styles = StyleSheet.create({
     borderRadius: (h(84) - 8) / 2,
   },
   searchText: { color: '#FFFFFF', fontSize: sp(28), fontWeight: '500' },
-  scan: { alignItems: 'center', marginLeft: w(24) },
+  scan: {
+    alignItems: 'center',
+    justifyContent: 'center',
+    minWidth: 44,
+    minHeight: 44,
+    marginLeft: w(24),
+  },
   scanIcon: { width: w(56), height: w(56) },
   scanText: { marginTop: h(6), fontSize: sp(22), color: AppColors.title },
   chooser: {

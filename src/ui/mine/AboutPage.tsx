@@ -101,5 +101,10 @@ const styles = StyleSheet.create({
     color: argb(0xff666666),
     textAlign: 'center',
   },
-  documents: { fontSize: sp(26), lineHeight: sp(44), color: argb(0xff999999), textAlign: 'center' },
+  documents: {
+    fontSize: sp(26),
+    lineHeight: sp(44),
+    color: AppColors.secondary,
+    textAlign: 'center',
+  },
 });

@@ -176,9 +176,10 @@ const styles = StyleSheet.create({
     marginTop: h(48),
     marginHorizontal: w(40),
   },
-  agreeBox: { flexDirection: 'row', alignItems: 'center' },
+  // Taller to the finger than to the eye: the hit area reaches 32 without moving the line.
+  agreeBox: { flexDirection: 'row', alignItems: 'center', paddingVertical: 6, marginVertical: -6 },
   check: { width: w(28), height: w(28), marginRight: w(10) },
   agreementText: { fontSize: sp(24), color: argb(0xff666666) },
   // The legal documents, beside the checkbox, not part of it.
-  link: { fontSize: sp(24) },
+  link: { fontSize: sp(24), paddingVertical: 6, marginVertical: -6 },
 });

@@ -72,7 +72,16 @@ export function TextLink({
           },
         }
       : {};
-  return <Text {...text} accessibilityRole="link" onPress={onPress} {...keys} />;
+  // Underlined: its colour alone does not set it apart from the text around it.
+  return (
+    <Text
+      {...text}
+      style={[{ textDecorationLine: 'underline' }, text.style]}
+      accessibilityRole="link"
+      onPress={onPress}
+      {...keys}
+    />
+  );
 }
 
 /** The tick of a checkbox or a radio, drawn inside its Control, which carries the state. */

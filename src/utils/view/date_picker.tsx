@@ -6,10 +6,10 @@ import { errorLog } from '../../platform/log';
 import { ValueNotifier } from '../change_notifier';
 import { useSelector } from '../use_selector';
 import { loadChineseCalendar, type ChineseCalendar } from './chinese_calendar';
-import { AppColors, argb } from './colors';
+import { AppColors } from './colors';
 import { Control } from './control';
 import type { DialogContext } from './operator_dialog';
-import { showPopup, type PopupHandle } from './popup';
+import { bottomSheet, showPopup, type PopupHandle } from './popup';
 import { h, sp, w } from './screen_util';
 import { Wheel } from './wheel_picker';
 
@@ -51,7 +51,7 @@ export function showPickerDateTime(_context: DialogContext, onDate: (date: strin
         }}
       />
     ),
-    { dismissible: true, align: 'bottom', barrierColor: 'rgba(0,0,0,0.4)' },
+    { label: '选择日期', dismissible: true, align: 'bottom', barrierColor: 'rgba(0,0,0,0.4)' },
   );
 }
 
@@ -134,7 +134,7 @@ function DatePickerSheet({ handle, calendar, onConfirm }: SheetProps) {
   const confirm = () => onConfirm(`${year}-${pad2(month)}-${pad2(day)}`);
 
   return (
-    <View style={[styles.sheet, { paddingBottom: insets.bottom + h(24) }]} testID="date-picker">
+    <View style={[bottomSheet, { paddingBottom: insets.bottom + h(24) }]} testID="date-picker">
       <View style={styles.header}>
         <Control label="取消" style={styles.headerButton} onPress={() => void handle.close()}>
           <Text style={styles.cancel}>取消</Text>
@@ -179,12 +179,6 @@ function DatePickerSheet({ handle, calendar, onConfirm }: SheetProps) {
 }
 
 const styles = StyleSheet.create({
-  sheet: {
-    width: '100%',
-    backgroundColor: AppColors.white,
-    borderTopLeftRadius: w(24),
-    borderTopRightRadius: w(24),
-  },
   header: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -193,7 +187,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: w(10),
   },
   headerButton: { paddingHorizontal: w(20), height: '100%', justifyContent: 'center' },
-  cancel: { fontSize: sp(30), color: argb(0xff999999) },
+  cancel: { fontSize: sp(30), color: AppColors.secondary },
   title: { fontSize: sp(32), fontWeight: '500', color: AppColors.title },
   confirm: { fontSize: sp(30), fontWeight: '500', color: AppColors.theme },
   typeBar: {
@@ -209,6 +203,6 @@ const styles = StyleSheet.create({
   typeItemSelected: { backgroundColor: AppColors.theme },
   typeLabel: { fontSize: sp(28) },
   typeLabelSelected: { color: AppColors.white },
-  typeLabelIdle: { color: argb(0xff999999) },
+  typeLabelIdle: { color: AppColors.secondary },
   wheels: { flexDirection: 'row', marginTop: h(20), paddingHorizontal: w(20) },
 });

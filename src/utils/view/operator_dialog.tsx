@@ -31,6 +31,7 @@ export function showOperatorDialog(
   options: OperatorDialogOptions = {},
 ): PopupHandle {
   return showPopup((handle) => <OperatorDialog {...options} right={right} handle={handle} />, {
+    label: options.content ?? '提示',
     dismissible: true,
   });
 }

@@ -3,11 +3,16 @@ import type { ParamListBase } from '@react-navigation/native';
 import { useEffect, type ReactNode } from 'react';
 // The backdrop is no control: it alone takes Pressable as it is.
 // eslint-disable-next-line no-restricted-imports
-import { Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet } from 'react-native';
 
 import { navigatorKey, POPUP_ROUTE } from '../../config/routes';
+import { ModalScope } from '../../platform/focus';
+import { AppColors } from './colors';
+import { w } from './screen_util';
 
 export interface PopupOptions {
+  /** What a screen reader calls it. */
+  label: string;
   /** A tap outside and the back key close it. */
   dismissible: boolean;
   /** Colour of the backdrop. */
@@ -88,7 +93,8 @@ export function PopupPage({ route, navigation }: Props) {
   if (!entry) return null;
   const { options, handle } = entry;
   return (
-    <View
+    <ModalScope
+      label={options.label}
       style={[
         styles.root,
         options.align === 'bottom' && styles.bottom,
@@ -107,9 +113,19 @@ export function PopupPage({ route, navigation }: Props) {
         }}
       />
       {entry.render(handle)}
-    </View>
+    </ModalScope>
   );
 }
+
+/** The card of a popup that rises from the bottom (`align: 'bottom'`): full width, round top. */
+export const bottomSheet = StyleSheet.create({
+  card: {
+    width: '100%',
+    backgroundColor: AppColors.white,
+    borderTopLeftRadius: w(24),
+    borderTopRightRadius: w(24),
+  },
+}).card;
 
 const styles = StyleSheet.create({
   root: { flex: 1, alignItems: 'center', justifyContent: 'center' },

@@ -11,7 +11,7 @@ import { useSelector } from '../use_selector';
 import { argb, AppColors } from './colors';
 import { CheckMark, Control } from './control';
 import type { DialogContext } from './operator_dialog';
-import { showPopup, type PopupHandle } from './popup';
+import { bottomSheet, showPopup, type PopupHandle } from './popup';
 import { DocumentLink } from './privacy_dialog';
 import { h, sp, w } from './screen_util';
 
@@ -93,7 +93,7 @@ function PriceDialog({ context, orderFlow, goods, state, handle }: Props) {
   };
 
   return (
-    <View style={styles.sheet} testID="price-dialog">
+    <View style={[bottomSheet, styles.sheet]} testID="price-dialog">
       <ImageBackground
         source={Images.img_tchyu}
         style={styles.header}
@@ -116,6 +116,7 @@ function PriceDialog({ context, orderFlow, goods, state, handle }: Props) {
       <View style={styles.agreement}>
         {askConsent && (
           <Control
+            style={styles.agreeBox}
             onPress={() => setAgreed((a) => !a)}
             role="checkbox"
             label="同意会员服务协议"
@@ -155,16 +156,12 @@ export function showPriceDialog(
         handle={handle}
       />
     ),
-    { dismissible: true, align: 'bottom' },
+    { label: 'VelmoraVIP会员专享', dismissible: true, align: 'bottom' },
   );
 }
 
 const styles = StyleSheet.create({
   sheet: {
-    width: '100%',
-    backgroundColor: AppColors.white,
-    borderTopLeftRadius: w(24),
-    borderTopRightRadius: w(24),
     overflow: 'hidden',
     paddingBottom: h(40),
   },
@@ -201,8 +198,10 @@ const styles = StyleSheet.create({
     marginTop: h(24),
     marginHorizontal: w(40),
   },
-  check: { width: w(28), height: w(28), marginRight: w(10) },
-  agreementText: { flex: 1, fontSize: sp(22), color: AppColors.hint },
+  // Bigger to the finger than to the eye: the hit area reaches 40 without moving the line.
+  agreeBox: { padding: 12, margin: -12, marginRight: w(10) - 12 },
+  check: { width: w(28), height: w(28) },
+  agreementText: { flex: 1, fontSize: sp(22), color: AppColors.secondary },
   payButton: {
     marginTop: h(32),
     marginHorizontal: w(40),

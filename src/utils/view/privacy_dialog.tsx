@@ -104,7 +104,7 @@ export async function showPrivacyDialog(
         }
       />
     ),
-    { dismissible: false, barrierColor: 'rgba(0,0,0,0.5)' },
+    { label: '温馨提示', dismissible: false, barrierColor: 'rgba(0,0,0,0.5)' },
   );
 }
 
@@ -191,5 +191,5 @@ const styles = StyleSheet.create({
   },
   agreeLabel: { fontSize: sp(32), color: AppColors.white },
   refuse: { height: w(72), alignItems: 'center', justifyContent: 'center' },
-  refuseLabel: { fontSize: sp(28), color: AppColors.hint },
+  refuseLabel: { fontSize: sp(28), color: AppColors.secondary },
 });

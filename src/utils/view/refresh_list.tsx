@@ -19,7 +19,7 @@ import {
   type NativeSyntheticEvent,
 } from 'react-native';
 
-import { argb } from './colors';
+import { AppColors } from './colors';
 import type { RefreshController } from './refresh_controller';
 import { sp } from './screen_util';
 
@@ -326,5 +326,5 @@ const styles = StyleSheet.create({
   root: { flex: 1 },
   header: { overflow: 'hidden', justifyContent: 'flex-end' },
   indicator: { height: EXTENT, alignItems: 'center', justifyContent: 'center' },
-  text: { fontSize: sp(26), color: argb(0xff999999) },
+  text: { fontSize: sp(26), color: AppColors.secondary },
 });

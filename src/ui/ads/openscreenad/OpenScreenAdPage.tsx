@@ -9,6 +9,7 @@ import { settings } from '../../../config/settings';
 import type { AdEntity } from '../../../model/ads/adentity';
 import { refuseBackKey } from '../../../platform/back_key';
 import { errorLog, started } from '../../../platform/log';
+import { ModalScope } from '../../../platform/focus';
 import { orientation } from '../../../platform/orientation';
 import { isIOS } from '../../../platform/os';
 import { readPackageInfo } from '../../../platform/package_info';
@@ -184,9 +185,10 @@ export function OpenScreenAdPage({ needPop: needPopArg, adModel }: OpenScreenAdP
   }, []);
 
   return (
-    <View style={styles.page} testID="open-screen-ad-page">
+    // Over everything while it runs, as the ad SDK's own window would be.
+    <ModalScope label={appName ?? 'Velmora'} style={styles.page} testID="open-screen-ad-page">
       <ContentView needPop={needPop} adModel={_adModel} appName={appName} onLeave={onLeave} />
-    </View>
+    </ModalScope>
   );
 }
 

@@ -56,7 +56,7 @@ describe('ExpressPage', () => {
       return [text.props.style].flat().find((s: { color?: string }) => s?.color)?.color;
     };
     expect(colourOf(0)).toBe('rgba(51,51,51,1)');
-    expect(new Set([1, 2, 3].map(colourOf))).toEqual(new Set(['rgba(153,153,153,1)']));
+    expect(new Set([1, 2, 3].map(colourOf))).toEqual(new Set(['rgba(102,102,102,1)']));
   });
 
   it('draws a single event in the dark colour', () => {

@@ -94,6 +94,30 @@ describe('the search on the home screen', () => {
     expect(screen.getByText('result  YT1 ')).toBeTruthy();
   });
 
+  it("searches from the keyboard's 搜索 key as from the button, and not with an empty field", async () => {
+    const query = jest
+      .spyOn(expressProvider, 'queryExpress')
+      .mockResolvedValue(result({ success: true, number: 'SF1' }));
+    given.nowCompany().mockRestore();
+    renderHome();
+    const field = screen.getByTestId('waybill-input');
+    expect(field.props).toMatchObject({
+      autoCorrect: false,
+      autoCapitalize: 'none',
+      spellCheck: false,
+      enterKeyHint: 'search',
+    });
+    act(() =>
+      expressProvider.changeNowCompany(company({ companyCode: 'shunfeng', companyName: '顺丰' })),
+    );
+    await act(async () => fireEvent(field, 'submitEditing'));
+    expect(query).not.toHaveBeenCalled();
+    typeNumber('SF1');
+    await act(async () => fireEvent(field, 'submitEditing'));
+    expect(query).toHaveBeenCalledWith('SF1');
+    await waitFor(() => expect(topRoute()).toBe(Routes.ExpressPage));
+  });
+
   it('writes a scanned code into the field, and leaves it alone when the scan is left', async () => {
     renderHome();
     typeNumber('typed');

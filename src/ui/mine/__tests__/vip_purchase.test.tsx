@@ -244,12 +244,13 @@ describe('the VIP purchase from the mine screen', () => {
     );
     app.rtl.act(() => app.navigatorKey.pop());
     await app.rtl.waitFor(() => expect(app.screen.queryByTestId('price-dialog')).toBeNull());
-    // The user has moved on to another screen while the cashier is still up.
-    app.rtl.fireEvent.press(app.screen.getByRole('button', { name: '关于我们' }));
+    // The user has moved on to another screen while the cashier is still up; its sheet is modal,
+    // so the row is reached beneath it.
+    app.rtl.fireEvent.press(app.screen.getByText('关于我们', { includeHiddenElements: true }));
     await app.rtl.waitFor(() =>
       expect(app.navigatorKey.container.getCurrentRoute()?.name).toBe('/ui/mine/AboutPage'),
     );
-    await app.screen.findByText('v 1.0.0');
+    await app.screen.findByText('v 1.0.0', { includeHiddenElements: true });
     const before = app.navigatorKey.container.getRootState()?.routes.map((r) => r.key);
 
     await app.sheet('确认付款');
