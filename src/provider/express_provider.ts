@@ -2,6 +2,7 @@ import type { CompanyInfo } from '../model/express/company_info';
 import type { ExpressInfo } from '../model/express/express_info';
 import { getCompanyList, queryByConditions } from '../model/net/express_service';
 import { ChangeNotifier } from '../utils/change_notifier';
+import { parcelProvider } from './parcel_provider';
 
 /** The kind of change that counts the changes of `companys`. */
 export const COMPANYS_CHANGED = 999;
@@ -89,6 +90,8 @@ export class ExpressProvider extends ChangeNotifier {
     if (result) {
       result.company = this.nowCompany;
       result.number = number;
+      // Kept on the device beside the answer; the result screen does not wait for it.
+      void parcelProvider.remember(result);
     }
     return result;
   }

@@ -26,14 +26,18 @@ export async function getCompanyList(
   return answer && readAnswer(answer.data, CompanyInfoWraper.fromJson, COMPANY_LIST);
 }
 
-/** The events of one waybill; none when the request failed. */
+/**
+ * The events of one waybill; none when the request failed. `phone`, the last four digits some
+ * couriers ask for, goes only when given.
+ */
 export async function queryByConditions(
   companyCode: string,
   number: string,
+  phone?: string,
 ): Promise<ExpressInfo | undefined> {
   const answer = await postService(
     '/commonresource/courier/queryByConditions',
-    { companyCode, number },
+    phone === undefined ? { companyCode, number } : { companyCode, number, phone },
     QUERY,
     { logBody: true },
   );
