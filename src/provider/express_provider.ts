@@ -84,14 +84,14 @@ export class ExpressProvider extends ChangeNotifier {
   }
 
   /** The result carries the company chosen when the answer arrived, which may have changed. */
-  async queryExpress(number: string): Promise<ExpressInfo | undefined> {
+  async queryExpress(number: string, phone?: string): Promise<ExpressInfo | undefined> {
     const code = this.nowCompany?.companyCode ?? '';
-    const result = await queryByConditions(code, number);
+    const result = await queryByConditions(code, number, phone);
     if (result) {
       result.company = this.nowCompany;
       result.number = number;
       // Kept on the device beside the answer; the result screen does not wait for it.
-      void parcelProvider.remember(result);
+      void parcelProvider.remember(result, phone);
     }
     return result;
   }

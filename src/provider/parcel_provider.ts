@@ -1,11 +1,7 @@
 import { Global } from '../config/global';
 import type { AppDatabase } from '../model/db/db';
 import type { ExpressInfo } from '../model/express/express_info';
-import {
-  parcelCompany,
-  parcelFromResult,
-  type Parcel,
-} from '../model/express/parcel';
+import { parcelCompany, parcelFromResult, type Parcel } from '../model/express/parcel';
 import { queryByConditions } from '../model/net/express_service';
 import { errorLog } from '../platform/log';
 import { ChangeNotifier } from '../utils/change_notifier';

@@ -5,7 +5,8 @@ import type { FastifyInstance } from 'fastify';
 import { AppStatusError, appRoutes, type AppFeature, type AppParams } from '../app_api/routes';
 import type { Store } from '../store';
 import { AggregatorTrackingSource } from './aggregator_source';
-import { COURIERS, type Courier } from './companies';
+import { COURIERS, courierByCode, type Courier } from './companies';
+import { detectCouriers } from './detect';
 import { SimulatedTrackingSource } from './simulated_source';
 import {
   FAILURE_MSG,
@@ -32,6 +33,7 @@ const MSG = {
   control: '不能包含控制字符',
   noCompany: '请选择快递公司',
   noNumber: '请输入运单号',
+  badPhone: '手机号后四位应为4位数字',
 };
 
 /** The status a query that found nothing is answered with, by why. */
@@ -39,6 +41,7 @@ const FAILURE_STATUS: Record<TrackingFailure, string> = {
   unknownCompany: '404',
   notFound: '404',
   unavailable: '503',
+  phoneRequired: '428',
 };
 
 /**
@@ -155,6 +158,16 @@ function queryParam(params: AppParams, key: string, message: string): string {
   return value.trim();
 }
 
+/** The optional last four digits of a phone: exactly four digits, or none at all. */
+function phoneParam(params: AppParams): string | undefined {
+  const value = params.phone;
+  if (value === undefined || value === null) return undefined;
+  if (typeof value !== 'string' || !/^\d{4}$/.test(value)) {
+    throw nothingFound('400', MSG.badPhone);
+  }
+  return value;
+}
+
 /** The source the settings name; made-up shipments remember their first sighting in the store. */
 export function trackingSource(store: Store): TrackingSource {
   const settings = readTrackingSettings();
@@ -172,9 +185,10 @@ export async function queryByConditions(
   const number = queryParam(params, 'number', MSG.badNumber);
   if (companyCode === '') throw nothingFound('400', MSG.noCompany);
   if (number === '') throw nothingFound('400', MSG.noNumber);
+  const phone = phoneParam(params);
   let result: TrackingResult;
   try {
-    result = await source.query({ companyCode, number });
+    result = await source.query({ companyCode, number, ...(phone !== undefined && { phone }) });
   } catch (e) {
     // A source reports its own failures as results; anything else is still no crash.
     console.error('tracking query failed:', e instanceof Error ? e.message : e);
@@ -187,6 +201,26 @@ export async function queryByConditions(
 
 export const COMPANY_LIST_PATH = '/commonresource/courier/companyList';
 export const QUERY_PATH = '/commonresource/courier/queryByConditions';
+export const DETECT_PATH = '/commonresource/courier/detect';
+
+/** The couriers a number may belong to, with what the app shows of each. */
+function detect(params: AppParams, iconUrl: (code: string) => string | undefined) {
+  const number = queryParam(params, 'number', MSG.badNumber);
+  const candidates = detectCouriers(number).flatMap(({ code, score }) => {
+    const courier = courierByCode(code);
+    if (!courier) return [];
+    const icon = iconUrl(code);
+    return [
+      {
+        companyCode: code,
+        companyName: courier.name,
+        ...(icon !== undefined && { iconUrl: icon }),
+        score,
+      },
+    ];
+  });
+  return { candidates };
+}
 
 /** Serves each logo under its company's code; a week in caches, as the pictures seldom change. */
 function serveLogos(app: FastifyInstance, logos: Map<string, Buffer>): void {
@@ -210,4 +244,5 @@ export const courierRoutes: AppFeature = async (app, { store, config }) => {
   const companies = listedCompanies(iconUrl);
   route(COMPANY_LIST_PATH, (params) => companyList(params, companies));
   route(QUERY_PATH, (params) => queryByConditions(params, source));
+  route(DETECT_PATH, (params) => detect(params, iconUrl));
 };

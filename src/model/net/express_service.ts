@@ -4,6 +4,8 @@ import { ExpressInfo } from '../express/express_info';
 
 const COMPANY_LIST = '获取快递公司列表';
 const QUERY = '查询快递物流信息';
+/** The status of a query that needs the last four digits of a phone. */
+export const PHONE_REQUIRED = '428';
 
 /** One page of the courier companies; none when the request failed. */
 export async function getCompanyList(
@@ -41,5 +43,7 @@ export async function queryByConditions(
     QUERY,
     { logBody: true },
   );
-  return answer && readAnswer(answer.data, ExpressInfo.fromJson, QUERY);
+  const info = answer && readAnswer(answer.data, ExpressInfo.fromJson, QUERY);
+  if (info && answer?.status === PHONE_REQUIRED) info.needsPhone = true;
+  return info;
 }

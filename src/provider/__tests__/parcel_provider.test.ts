@@ -29,7 +29,10 @@ beforeEach(async () => {
   await sqliteDriver.remove(DATABASE_NAME);
   db = await AppDatabase.open();
   now = 1_000;
-  parcels = new ParcelProvider(() => db, () => now);
+  parcels = new ParcelProvider(
+    () => db,
+    () => now,
+  );
 });
 
 afterEach(async () => {
@@ -145,9 +148,11 @@ describe('the database with the parcels', () => {
 
     db = await AppDatabase.open();
     expect((await db.accountDao.findUserById(7))?.token).toBe('t7');
-    parcels = new ParcelProvider(() => db, () => now);
+    parcels = new ParcelProvider(
+      () => db,
+      () => now,
+    );
     await parcels.remember(answer('SF1234567890123', SF, 3, '运输中'));
     expect(await db.parcelDao.all()).toHaveLength(1);
   });
 });
-
