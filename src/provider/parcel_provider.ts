@@ -1,5 +1,6 @@
 import { Global } from '../config/global';
 import type { AppDatabase } from '../model/db/db';
+import type { CompanyInfo } from '../model/express/company_info';
 import type { ExpressInfo } from '../model/express/express_info';
 import { parcelCompany, parcelFromResult, type Parcel } from '../model/express/parcel';
 import { queryByConditions } from '../model/net/express_service';
@@ -85,11 +86,24 @@ export class ParcelProvider extends ChangeNotifier {
   }
 
   /** Queries the parcel again, with its company and stored phone digits, and keeps the answer. */
-  async queryAgain(parcel: Parcel, phone = parcel.phone): Promise<ExpressInfo | undefined> {
-    const result = await queryByConditions(parcel.companyCode, parcel.number, phone);
+  queryAgain(parcel: Parcel, phone = parcel.phone): Promise<ExpressInfo | undefined> {
+    return this._query(parcelCompany(parcel), parcel.number, phone);
+  }
+
+  /** Queries a shown result again, with the phone digits its row keeps. */
+  refreshResult(info: ExpressInfo): Promise<ExpressInfo | undefined> {
+    const company = info.company;
+    const number = info.number ?? '';
+    const code = company?.companyCode ?? '';
+    const stored = this.parcels?.find((p) => p.number === number.trim() && p.companyCode === code);
+    return this._query(company, number, stored?.phone);
+  }
+
+  private async _query(company: CompanyInfo | undefined, number: string, phone?: string) {
+    const result = await queryByConditions(company?.companyCode ?? '', number, phone);
     if (result) {
-      result.company = parcelCompany(parcel);
-      result.number = parcel.number;
+      result.company = company;
+      result.number = number;
       await this.remember(result, phone);
     }
     return result;

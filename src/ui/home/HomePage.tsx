@@ -28,6 +28,7 @@ import { CompanyCell } from '../express/company_cell';
 import { UndoBar } from '../express/undo_bar';
 import { CourierChips } from './courier_chips';
 import { readyToSearch, searchWaybill } from './home_search';
+import { PasteControl } from './paste_control';
 import { RecentParcels } from './recent_parcels';
 import { VipOffer } from '../mine/vip_offer';
 import { TAB_BAR_HEIGHT } from '../main_page_layout';
@@ -126,6 +127,7 @@ function QueryPanel({ onChoose }: { onChoose(company: CompanyInfo): void }) {
             onSubmitEditing={() => Keyboard.dismiss()}
             testID="waybill-input"
           />
+          <PasteControl onNumber={setNumber} />
           <SearchButton ready={ready} onSearch={search} />
         </View>
         <Control
