@@ -3,7 +3,7 @@ import { Image, StyleSheet, Text, View } from 'react-native';
 
 import { Images } from '../../config/images';
 import type { ExpressData, ExpressInfo } from '../../model/express/express_info';
-import { argb } from '../../utils/view/colors';
+import { AppColors, argb } from '../../utils/view/colors';
 import { commonBar } from '../../utils/view/common_bar';
 import { RefreshController } from '../../utils/view/refresh_controller';
 import { RefreshList } from '../../utils/view/refresh_list';
@@ -11,7 +11,6 @@ import { parcelProvider } from '../../provider/parcel_provider';
 import { clipboard } from '../../platform/clipboard';
 import { showToast } from '../../utils/toast';
 import { Control } from '../../utils/view/control';
-import { AppColors } from '../../utils/view/colors';
 import { h, sp, w } from '../../utils/view/screen_util';
 import { CompanyLogo } from './company_logo';
 import { timelineMarker, timelineTime } from './timeline_time';

@@ -1,9 +1,9 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import * as Clipboard from 'expo-clipboard';
 
 import { freshInstall } from '../../../../jest/device';
 import { renderScreen } from '../../../../jest/navigation';
 import { Global } from '../../../config/global';
+import { clipboard } from '../../../platform/clipboard';
 import { CompanyInfo } from '../../../model/express/company_info';
 import { ExpressInfo } from '../../../model/express/express_info';
 import { parcelProvider, UNDO_MS } from '../../../provider/parcel_provider';
@@ -102,6 +102,6 @@ describe('the result screen', () => {
     renderScreen(ExpressPage, { info: answer('731234567890', '快件已签收') });
     await press('复制');
     await waitFor(() => expect(toastStore.current()?.text).toBe('已复制'));
-    expect(await Clipboard.getStringAsync()).toBe('731234567890');
+    expect(await clipboard.readText()).toBe('731234567890');
   });
 });
