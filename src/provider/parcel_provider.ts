@@ -90,13 +90,16 @@ export class ParcelProvider extends ChangeNotifier {
     return this._query(parcelCompany(parcel), parcel.number, phone);
   }
 
+  /** The phone digits the row of this number and company keeps, if any. */
+  keptPhone(companyCode: string | undefined, number: string): string | undefined {
+    const key = number.trim();
+    return this.parcels?.find((p) => p.number === key && p.companyCode === companyCode)?.phone;
+  }
+
   /** Queries a shown result again, with the phone digits its row keeps. */
   refreshResult(info: ExpressInfo): Promise<ExpressInfo | undefined> {
-    const company = info.company;
     const number = info.number ?? '';
-    const code = company?.companyCode ?? '';
-    const stored = this.parcels?.find((p) => p.number === number.trim() && p.companyCode === code);
-    return this._query(company, number, stored?.phone);
+    return this._query(info.company, number, this.keptPhone(info.company?.companyCode, number));
   }
 
   private async _query(company: CompanyInfo | undefined, number: string, phone?: string) {

@@ -1,6 +1,7 @@
 import { navigatorKey, Routes } from '../../config/routes';
 import { courierDetectProvider } from '../../provider/courier_detect_provider';
 import { expressProvider } from '../../provider/express_provider';
+import { parcelProvider } from '../../provider/parcel_provider';
 import { showToast } from '../../utils/toast';
 import { askPhoneDigits } from '../express/phone_dialog';
 
@@ -27,7 +28,11 @@ export async function searchWaybill(number: string): Promise<void> {
     expressProvider.changeNowCompany(sure.company);
     detected = true;
   }
-  let result = await expressProvider.queryExpress(number);
+  // The digits given for this parcel before are asked with at once.
+  const kept = parcelProvider.keptPhone(expressProvider.nowCompany?.companyCode, number);
+  let result = await (kept === undefined
+    ? expressProvider.queryExpress(number)
+    : expressProvider.queryExpress(number, kept));
   if (result?.needsPhone) {
     const phone = await askPhoneDigits();
     if (phone === undefined) return;

@@ -82,10 +82,15 @@ describe("SF's phone check on the home screen", () => {
     expect(phoneQueries().slice(before)).toEqual([undefined, '0042']);
     await waitFor(() => expect(parcelProvider.parcels?.[0]?.phone).toBe('0042'));
 
-    // The row asks with the kept digits: no dialog this time.
+    // The row and a new search of the number ask with the kept digits: no dialog this time.
     await waitFor(() => expect(parcelProvider.recent).toHaveLength(1));
     await act(() => parcelProvider.queryAgain(parcelProvider.recent[0]));
-    expect(phoneQueries().at(-1)).toBe('0042');
+    act(() => navigatorKey.pop());
+    await waitFor(() => expect(topRoute()).toBe('screen'));
+    await press('搜索');
+    await waitFor(() => expect(topRoute()).toBe(Routes.ExpressPage));
+    expect(phoneQueries().slice(before)).toEqual([undefined, '0042', '0042', '0042']);
+    expect(screen.queryByTestId('phone-digits-input')).toBeNull();
   });
 
   it('opens nothing when the dialog is cancelled', async () => {
