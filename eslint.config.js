@@ -13,6 +13,7 @@ const NATIVE_MODULES = [
   'better-sqlite3',
   'expo-application',
   'expo-camera',
+  'expo-clipboard',
   'expo-constants',
   'expo-device',
   'expo-modules-core',

@@ -266,6 +266,19 @@ test('a new user reaches every screen and dialog, and each control on them has a
   await back(page).click();
   await expect(result).toHaveCount(0);
 
+  // The search is now a recent parcel; its full list and the actions of a row.
+  await page.getByRole('button', { name: '查看全部', exact: true }).click();
+  const parcels = byTestId(page, 'parcels-page');
+  await expect(byTestId(page, 'parcel-row').last()).toBeVisible();
+  await expectNamedControls(page, 'the parcels screen');
+  await parcels.getByRole('button', { name: '更多', exact: true }).first().click();
+  await expect(byTestId(page, 'parcel-actions')).toBeVisible();
+  await expectNamedControls(page, 'the actions of a parcel');
+  await byTestId(page, 'parcel-actions').getByRole('button', { name: '取消' }).click();
+  await expect(byTestId(page, 'parcel-actions')).toHaveCount(0);
+  await back(page).click();
+  await expect(parcels).toHaveCount(0);
+
   // The purchase, as a guest: signing in with WeChat first, then both cashiers.
   await page.getByRole('button', { name: '开通VIP' }).click();
   const offer = byTestId(page, 'price-dialog');

@@ -41,3 +41,15 @@ jest.mock('react-native-webview', () => {
       createElement(View, { ...props, testID: 'native-web-view' }),
   };
 });
+
+// The system clipboard: one text, kept as a device keeps it.
+jest.mock('expo-clipboard', () => {
+  let text = '';
+  return {
+    getStringAsync: jest.fn(async () => text),
+    setStringAsync: jest.fn(async (next: string) => {
+      text = next;
+      return true;
+    }),
+  };
+});

@@ -79,6 +79,8 @@ export function settingsFor(addresses: Addresses): Record<string, string> {
     ...appSettings(addresses),
     VELMORA_WEB_PORT: new URL(addresses.web).port,
     VELMORA_WEB_ORIGINS: [addresses.web, addresses.baseline].join(','),
+    // One browser stores 200 parcels, more queries than a device may make in a minute.
+    VELMORA_TRACKING_DEVICE_LIMIT: '1000',
   };
 }
 

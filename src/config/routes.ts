@@ -16,6 +16,7 @@ export interface RouteParamList {
   '/ui/express/SelectCompanyPage': undefined;
   '/ui/express/ExpressPage': ExpressInfo;
   '/ui/express/ScanPage': undefined;
+  '/ui/express/ParcelsPage': undefined;
   '/ui/mine/AboutPage': undefined;
   '/ui/mine/ServicePage': undefined;
   '/ui/mine/LoginPage': { canBack?: boolean } | undefined;
@@ -68,6 +69,7 @@ const TABLE = {
   '/ui/express/SelectCompanyPage': { kind: MyQuickMaterialPageRoute, props: none },
   '/ui/express/ExpressPage': { kind: MyQuickMaterialPageRoute, props: (info) => ({ info }) },
   '/ui/express/ScanPage': { kind: MyQuickMaterialPageRoute, props: none },
+  '/ui/express/ParcelsPage': { kind: MyMaterialPageRoute, props: none },
   '/ui/mine/AboutPage': { kind: MyMaterialPageRoute, props: none },
   '/ui/mine/ServicePage': { kind: MyMaterialPageRoute, props: none },
   '/ui/mine/LoginPage': {

@@ -2,6 +2,7 @@ import type { CompanyInfo } from '../model/express/company_info';
 import type { ExpressInfo } from '../model/express/express_info';
 import { getCompanyList, queryByConditions } from '../model/net/express_service';
 import { ChangeNotifier } from '../utils/change_notifier';
+import { parcelProvider } from './parcel_provider';
 
 /** The kind of change that counts the changes of `companys`. */
 export const COMPANYS_CHANGED = 999;
@@ -102,12 +103,14 @@ export class ExpressProvider extends ChangeNotifier {
   }
 
   /** The result carries the company chosen when the answer arrived, which may have changed. */
-  async queryExpress(number: string): Promise<ExpressInfo | undefined> {
+  async queryExpress(number: string, phone?: string): Promise<ExpressInfo | undefined> {
     const code = this._nowCompany?.companyCode ?? '';
-    const result = await queryByConditions(code, number);
+    const result = await queryByConditions(code, number, phone);
     if (result) {
       result.company = this._nowCompany;
       result.number = number;
+      // Kept on the device beside the answer; the result screen does not wait for it.
+      void parcelProvider.remember(result, phone);
     }
     return result;
   }

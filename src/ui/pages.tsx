@@ -8,6 +8,7 @@ import { MainPage } from './main_page';
 // The screens that only a tap on the mine tab or the scanner opens come in chunks of their own,
 // preloaded once start-up is over (see MainPage).
 const ScanPage = lazyPage(() => import('./express/ScanPage').then((m) => m.ScanPage));
+const ParcelsPage = lazyPage(() => import('./express/ParcelsPage').then((m) => m.ParcelsPage));
 const AboutPage = lazyPage(() => import('./mine/AboutPage').then((m) => m.AboutPage));
 const ServicePage = lazyPage(() => import('./mine/ServicePage').then((m) => m.ServicePage));
 const LoginPage = lazyPage(() => import('./mine/LoginPage').then((m) => m.LoginPage));
@@ -21,6 +22,7 @@ export const PAGES: PageTable = {
   [Routes.SelectCompanyPage]: SelectCompanyPage,
   [Routes.ExpressPage]: ExpressPage,
   [Routes.ScanPage]: ScanPage,
+  [Routes.ParcelsPage]: ParcelsPage,
   [Routes.AboutPage]: AboutPage,
   [Routes.ServicePage]: ServicePage,
   [Routes.LoginPage]: LoginPage,

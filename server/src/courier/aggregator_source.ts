@@ -62,8 +62,12 @@ export class AggregatorTrackingSource implements TrackingSource {
     private readonly _log: Log = (m) => console.warn(m),
   ) {}
 
-  async query({ companyCode, number }: TrackingQuery): Promise<TrackingResult> {
-    const param = JSON.stringify({ com: companyCode, num: number });
+  async query({ companyCode, number, phone }: TrackingQuery): Promise<TrackingResult> {
+    const param = JSON.stringify({
+      com: companyCode,
+      num: number,
+      ...(phone !== undefined && { phone }),
+    });
     const form = new URLSearchParams({
       customer: this._config.customer,
       sign: sign(param, this._config.key, this._config.customer),

@@ -7,7 +7,8 @@ import { AppStatusError, appRoutes } from '../app_api/routes';
 import type { Feature } from '../feature';
 import type { Store } from '../store';
 import { AggregatorTrackingSource } from './aggregator_source';
-import { COURIERS, type Courier } from './companies';
+import { COURIERS, courierByCode, type Courier } from './companies';
+import { detectCouriers } from './detect';
 import { SimulatedTrackingSource } from './simulated_source';
 import {
   FAILURE_MSG,
@@ -35,6 +36,7 @@ const MSG = {
   noCompany: '请选择快递公司',
   noNumber: '请输入运单号',
   tooManyQueries: '查询过于频繁，请稍后再试',
+  badPhone: '手机号后四位应为4位数字',
 };
 
 /** The status a query that found nothing is answered with, by why. */
@@ -42,6 +44,7 @@ const FAILURE_STATUS: Record<TrackingFailure, string> = {
   unknownCompany: '404',
   notFound: '404',
   unavailable: '503',
+  phoneRequired: '428',
 };
 
 /**
@@ -169,12 +172,21 @@ const queryParam = (msg: string): ParamSchema => ({
 interface QueryParams {
   companyCode?: string | null;
   number?: string | null;
+  /** The last four digits of a phone, which some couriers ask for. */
+  phone?: string | null;
 }
 
 export const QUERY_PARAMS = paramsSchema({
   companyCode: queryParam(MSG.badCode),
   number: queryParam(MSG.badNumber),
+  phone: {
+    type: ['string', 'null'],
+    pattern: '^[0-9]{4}$',
+    msg: { type: MSG.badPhone, pattern: MSG.badPhone },
+  },
 });
+
+export const DETECT_PARAMS = paramsSchema({ number: queryParam(MSG.badNumber) });
 
 /** The source the settings name; made-up shipments remember their first sighting in the store. */
 export function trackingSource(store: Store): TrackingSource {
@@ -194,9 +206,10 @@ export async function queryByConditions(
   const number = (params.number ?? '').trim();
   if (companyCode === '') throw nothingFound('400', MSG.noCompany);
   if (number === '') throw nothingFound('400', MSG.noNumber);
+  const phone = params.phone ?? undefined;
   let result: TrackingResult;
   try {
-    result = await source.query({ companyCode, number });
+    result = await source.query({ companyCode, number, ...(phone !== undefined && { phone }) });
   } catch (e) {
     // A source reports its own failures as results; anything else is still no crash.
     console.error('tracking query failed:', e instanceof Error ? e.message : e);
@@ -209,6 +222,25 @@ export async function queryByConditions(
 
 export const COMPANY_LIST_PATH = '/commonresource/courier/companyList';
 export const QUERY_PATH = '/commonresource/courier/queryByConditions';
+export const DETECT_PATH = '/commonresource/courier/detect';
+
+/** The couriers a number may belong to, with what the app shows of each. */
+function detect(params: { number?: string | null }, iconUrl: (code: string) => string | undefined) {
+  const candidates = detectCouriers((params.number ?? '').trim()).flatMap(({ code, score }) => {
+    const courier = courierByCode(code);
+    if (!courier) return [];
+    const icon = iconUrl(code);
+    return [
+      {
+        companyCode: code,
+        companyName: courier.name,
+        ...(icon !== undefined && { iconUrl: icon }),
+        score,
+      },
+    ];
+  });
+  return { candidates };
+}
 
 /** Serves each logo under its company's code; a week in caches, as the pictures seldom change. */
 function serveLogos(app: FastifyInstance, logos: Map<string, Buffer>): void {
@@ -237,5 +269,8 @@ export const courierRoutes: Feature = async (app, { store, config }) => {
   const limit = { bucket: 'tracking', ...config.trackingLimit, msg: MSG.tooManyQueries };
   route<QueryParams>(QUERY_PATH, { params: QUERY_PARAMS, limit }, (params) =>
     queryByConditions(params, source),
+  );
+  route<{ number?: string | null }>(DETECT_PATH, { params: DETECT_PARAMS }, (params) =>
+    detect(params, iconUrl),
   );
 };

@@ -29,6 +29,9 @@ const CITIES = [
   ['合肥', '蜀山区'],
 ] as const;
 
+/** The couriers that ask for the last four digits of a phone. */
+const PHONE_CHECKED = new Set(['shunfeng']);
+
 const COURIER_NAMES = ['王师傅', '李师傅', '张师傅', '刘师傅', '陈师傅', '赵师傅'];
 
 /** FNV-1a: a stable seed per shipment. */
@@ -79,10 +82,12 @@ export class SimulatedTrackingSource implements TrackingSource {
     private readonly _firstSeen: FirstSeen = memoryFirstSeen(),
   ) {}
 
-  async query({ companyCode, number }: TrackingQuery): Promise<TrackingResult> {
+  async query({ companyCode, number, phone }: TrackingQuery): Promise<TrackingResult> {
     const courier = courierByCode(companyCode);
     if (!courier) return noResult('unknownCompany');
     if (!courier.pattern.test(number)) return noResult('notFound');
+    // As SF does: its shipments are shown only to whoever knows a phone of theirs.
+    if (PHONE_CHECKED.has(companyCode) && phone === undefined) return noResult('phoneRequired');
 
     const key = `${companyCode}|${number.toUpperCase()}`;
     const rnd = random(hash(key));
@@ -96,7 +101,7 @@ export class SimulatedTrackingSource implements TrackingSource {
       [to, toDistrict] = CITIES[(CITIES.findIndex((c) => c[0] === from) + 5) % CITIES.length];
     const name = courier.name;
     const rider = pick(COURIER_NAMES);
-    const phone = `1${3 + Math.floor(rnd() * 6)}${Math.floor(rnd() * 10)}****${String(Math.floor(rnd() * 10000)).padStart(4, '0')}`;
+    const riderPhone = `1${3 + Math.floor(rnd() * 6)}${Math.floor(rnd() * 10)}****${String(Math.floor(rnd() * 10000)).padStart(4, '0')}`;
 
     // Picked up up to four days before it was first asked for; each later step follows after
     // a courier's usual while.
@@ -115,7 +120,12 @@ export class SimulatedTrackingSource implements TrackingSource {
     if (rnd() < 0.08) {
       next(1, 2, `【${to}市】快件派送不成功，收件人电话无人接听，请联系${name}客服`, 5);
     } else {
-      next(1, 4, `【${to}市】【${to}${toDistrict}营业部】的${rider}（${phone}）正在为您派送`, 8);
+      next(
+        1,
+        4,
+        `【${to}市】【${to}${toDistrict}营业部】的${rider}（${riderPhone}）正在为您派送`,
+        8,
+      );
       next(0, 0, `【${to}市】快件已签收，签收人：本人，感谢使用${name}，期待再次为您服务`, 6);
     }
 

@@ -22,18 +22,21 @@ export interface TrackingResult {
 
 /** Why a query found nothing: the company is not served, the number is not known, or the
  * source cannot be asked right now. */
-export type TrackingFailure = 'unknownCompany' | 'notFound' | 'unavailable';
+export type TrackingFailure = 'unknownCompany' | 'notFound' | 'unavailable' | 'phoneRequired';
 
 /** What the user is told of each. */
 export const FAILURE_MSG: Record<TrackingFailure, string> = {
   unknownCompany: '暂不支持该快递公司',
   notFound: '未查询到该单号的物流信息，请核对单号和快递公司',
   unavailable: '查询服务暂时不可用，请稍后再试',
+  phoneRequired: '请输入寄件人或收件人手机号后四位',
 };
 
 export interface TrackingQuery {
   companyCode: string;
   number: string;
+  /** The last four digits of the sender's or receiver's phone, which some couriers ask for. */
+  phone?: string;
 }
 
 /** Where shipments are looked up. */

@@ -6,6 +6,7 @@ describe('onGenerateRoute', () => {
     [Routes.SelectCompanyPage, MyQuickMaterialPageRoute],
     [Routes.ExpressPage, MyQuickMaterialPageRoute],
     [Routes.ScanPage, MyQuickMaterialPageRoute],
+    [Routes.ParcelsPage, MyMaterialPageRoute],
     [Routes.AboutPage, MyMaterialPageRoute],
     [Routes.ServicePage, MyMaterialPageRoute],
     [Routes.LoginPage, MyMaterialPageRoute],

@@ -1,14 +1,19 @@
 import { sqliteDriver } from '../../platform/sqlite_driver';
 import type { SqlDatabase } from '../../platform/sqlite_types';
 import { AccountDao } from './dao/account_dao';
+import { ParcelDao, PARCEL_SCHEMA } from './dao/parcel_dao';
 
 export const DATABASE_NAME = 'app_database.db';
-const SCHEMA_VERSION = 1;
+/** 2: the parcels the device has queried, beside the user's tables, which stay as they are. */
+const SCHEMA_VERSION = 2;
 
 export const SCHEMA = [
   'CREATE TABLE IF NOT EXISTS `UserInfo` (`id` INTEGER, `userType` INTEGER, `mobile` TEXT, `openid` TEXT, `nickname` TEXT, `avatar` TEXT, `vip` INTEGER, `vipExpireDate` TEXT, `shareCode` TEXT, `deviceType` INTEGER, `deviceId` TEXT, `token` TEXT, `createTime` TEXT, PRIMARY KEY (`id`))',
   'CREATE TABLE IF NOT EXISTS `ExpressLocalInfo` (`id` TEXT, `reason` TEXT, `success` INTEGER, `status` INTEGER, PRIMARY KEY (`id`))',
 ];
+
+/** What each version adds to the one before it, from version 1 on. */
+const MIGRATIONS: Record<number, readonly string[]> = { 2: PARCEL_SCHEMA };
 
 export const NO_MIGRATION =
   'There is no migration supplied to update the database to the current version. Aborting the migration.';
@@ -16,6 +21,7 @@ export const NO_MIGRATION =
 /** The app's one local database; it holds the signed-in user's record. */
 export class AppDatabase {
   private _accountDao?: AccountDao;
+  private _parcelDao?: ParcelDao;
 
   private constructor(readonly connection: SqlDatabase) {}
 
@@ -26,13 +32,16 @@ export class AppDatabase {
       const [{ user_version: version }] = (await connection.all('PRAGMA user_version')) as {
         user_version: number;
       }[];
-      if (version === 0) {
+      if (version > SCHEMA_VERSION) throw new Error(NO_MIGRATION);
+      if (version < SCHEMA_VERSION) {
         await connection.transaction(async (tx) => {
-          for (const statement of SCHEMA) await tx.exec(statement);
+          const statements = version === 0 ? [...SCHEMA] : [];
+          for (let v = Math.max(version, 1) + 1; v <= SCHEMA_VERSION; v++) {
+            statements.push(...MIGRATIONS[v]);
+          }
+          for (const statement of statements) await tx.exec(statement);
           await tx.exec(`PRAGMA user_version = ${SCHEMA_VERSION}`);
         });
-      } else if (version !== SCHEMA_VERSION) {
-        throw new Error(NO_MIGRATION);
       }
     } catch (e) {
       await connection.close();
@@ -43,6 +52,10 @@ export class AppDatabase {
 
   get accountDao(): AccountDao {
     return (this._accountDao ??= new AccountDao(this.connection));
+  }
+
+  get parcelDao(): ParcelDao {
+    return (this._parcelDao ??= new ParcelDao(this.connection));
   }
 
   /** Runs `task` with a DAO of one exclusive transaction: its writes land together or not at all. */

@@ -5,6 +5,8 @@ import { ExpressInfo } from '../express/express_info';
 
 const COMPANY_LIST = '获取快递公司列表';
 const QUERY = '查询快递物流信息';
+/** The status of a query that needs the last four digits of a phone. */
+export const PHONE_REQUIRED = '428';
 
 /** One page of the courier companies; none when the request failed. */
 export async function getCompanyList(
@@ -27,16 +29,22 @@ export async function getCompanyList(
   return answer && readAnswer(answer.data, CompanyInfoWraper.fromJson, COMPANY_LIST);
 }
 
-/** The events of one waybill; none when the request failed. */
+/**
+ * The events of one waybill; none when the request failed. `phone`, the last four digits some
+ * couriers ask for, goes only when given.
+ */
 export async function queryByConditions(
   companyCode: string,
   number: string,
+  phone?: string,
 ): Promise<ExpressInfo | undefined> {
   const { answer } = await postService(
     '/commonresource/courier/queryByConditions',
-    { companyCode, number },
+    phone === undefined ? { companyCode, number } : { companyCode, number, phone },
     QUERY,
     { logBody: true, timeout: settings.queryTimeoutMs },
   );
-  return answer && readAnswer(answer.data, ExpressInfo.fromJson, QUERY);
+  const info = answer && readAnswer(answer.data, ExpressInfo.fromJson, QUERY);
+  if (info && answer?.status === PHONE_REQUIRED) info.needsPhone = true;
+  return info;
 }

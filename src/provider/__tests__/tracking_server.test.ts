@@ -54,7 +54,7 @@ describe('the tracking state against the reference server', () => {
     expect(shunfeng?.useType).toBe(1);
     provider.changeNowCompany(shunfeng!);
 
-    const result = await provider.queryExpress('SF1234567890123');
+    const result = await provider.queryExpress('SF1234567890123', '1234');
 
     expect(result?.success).toBe(true);
     expect(result?.company).toBe(shunfeng);

@@ -1,10 +1,16 @@
 import { useState } from 'react';
-import { FlatList, Image, StyleSheet, Text, View } from 'react-native';
+import { Image, StyleSheet, Text, View } from 'react-native';
 
 import { Images } from '../../config/images';
 import type { ExpressData, ExpressInfo } from '../../model/express/express_info';
 import { AppColors, argb } from '../../utils/view/colors';
 import { commonBar } from '../../utils/view/common_bar';
+import { RefreshController } from '../../utils/view/refresh_controller';
+import { RefreshList } from '../../utils/view/refresh_list';
+import { parcelProvider } from '../../provider/parcel_provider';
+import { clipboard } from '../../platform/clipboard';
+import { showToast } from '../../utils/toast';
+import { Control } from '../../utils/view/control';
 import { h, sp, w } from '../../utils/view/screen_util';
 import { CompanyLogo } from './company_logo';
 import { timelineMarker, timelineTime } from './timeline_time';
@@ -44,12 +50,31 @@ function Entry({ event, first, last }: { event: ExpressData; first: boolean; las
 
 /** One tracking result: the waybill, its state and the timeline of its events. */
 export function ExpressPage({ info: argument }: { info: ExpressInfo }) {
-  // Set once from the route's argument; the screen never refreshes.
-  const [info] = useState(argument);
+  // From the route's argument, and from each pull-to-refresh that finds the waybill again.
+  const [info, setInfo] = useState(argument);
+  const [controller] = useState(() => new RefreshController());
   const events = info.data ?? [];
+
+  const refresh = async () => {
+    const again = await parcelProvider.refreshResult(info);
+    if (again?.success === true) setInfo(again);
+    controller.finishRefresh();
+  };
+
+  const copy = async () => {
+    if (info.number !== undefined && (await clipboard.writeText(info.number))) {
+      showToast('已复制');
+    }
+  };
+
   return (
     <View style={styles.root} testID="express-page">
       {commonBar('物流信息')}
+      {argument.detected === true && (
+        <Text style={styles.detected} testID="detected-company">
+          已自动识别为{info.company?.companyName ?? ''}
+        </Text>
+      )}
       <View style={styles.card}>
         <CompanyLogo
           iconUrl={info.company?.iconUrl}
@@ -57,15 +82,24 @@ export function ExpressPage({ info: argument }: { info: ExpressInfo }) {
           style={styles.logo}
         />
         <View style={styles.summary}>
-          <Text style={styles.summaryLine} numberOfLines={1}>
-            订单号：{info.number ?? '-'}
-          </Text>
+          <View style={styles.numberLine}>
+            <Text style={[styles.summaryLine, styles.number]} numberOfLines={1}>
+              订单号：{info.number ?? '-'}
+            </Text>
+            {info.number !== undefined && (
+              <Control style={styles.copy} label="复制" onPress={() => void copy()}>
+                <Text style={styles.copyText}>复制</Text>
+              </Control>
+            )}
+          </View>
           <Text style={styles.summaryLine} numberOfLines={1}>
             订单状态：{info.statusStr ?? '-'}
           </Text>
         </View>
       </View>
-      <FlatList
+      <RefreshList
+        controller={controller}
+        onRefresh={() => void refresh()}
         style={styles.timeline}
         contentContainerStyle={styles.timelineContent}
         data={events}
@@ -96,6 +130,16 @@ const styles = StyleSheet.create({
   logo: { width: w(88), height: w(88), borderRadius: w(44) },
   summary: { flex: 1, marginLeft: w(24) },
   summaryLine: { fontSize: sp(28), color: DARK, lineHeight: sp(48) },
+  numberLine: { flexDirection: 'row', alignItems: 'center' },
+  number: { flexShrink: 1 },
+  copy: { minHeight: 44, minWidth: 44, paddingHorizontal: w(16), justifyContent: 'center' },
+  copyText: { fontSize: sp(24), color: AppColors.theme },
+  detected: {
+    marginHorizontal: w(30),
+    marginTop: h(20),
+    fontSize: sp(26),
+    color: AppColors.theme,
+  },
   timeline: {
     flex: 1,
     marginHorizontal: w(30),

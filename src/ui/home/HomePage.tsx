@@ -22,8 +22,12 @@ import { RefreshController } from '../../utils/view/refresh_controller';
 import { RefreshList } from '../../utils/view/refresh_list';
 import { SearchField } from '../../utils/view/search_field';
 import { h, sp, w } from '../../utils/view/screen_util';
-import { showToast } from '../../utils/toast';
 import { CompanyCell } from '../express/company_cell';
+import { UndoBar } from '../express/undo_bar';
+import { CourierChips } from './courier_chips';
+import { readyToSearch, searchWaybill } from './home_search';
+import { PasteControl } from './paste_control';
+import { RecentParcels } from './recent_parcels';
 import { VipOffer } from '../mine/vip_offer';
 import { TAB_BAR_HEIGHT } from '../main_page_layout';
 
@@ -99,26 +103,16 @@ function SearchButton({
   );
 }
 
-function QueryPanel() {
+function QueryPanel({ onChoose }: { onChoose(company: CompanyInfo): void }) {
   const insets = useSafeAreaInsets();
   const [number, setNumber] = useState('');
   // The keyboard's "搜索" key searches as the button does, progress included.
   const searchButton = useRef<(() => void) | undefined>(undefined);
 
   /** Answers false when there is nothing to search; the button then shows no progress. */
-  const ready = () => {
-    if (number === '') return false;
-    if (expressProvider.nowCompany === undefined) {
-      showToast('请选择物流公司');
-      return false;
-    }
-    return true;
-  };
+  const ready = () => readyToSearch(number);
 
-  const search = async () => {
-    const result = await expressProvider.queryExpress(number);
-    if (result?.success === true) navigatorKey.push(Routes.ExpressPage, result);
-  };
+  const search = () => searchWaybill(number);
 
   const scan = async () => {
     const code = await navigatorKey.pushForResult(Routes.ScanPage);
@@ -136,7 +130,12 @@ function QueryPanel() {
           onChangeText={setNumber}
           placeholder="请输入运单号"
           onSubmit={() => searchButton.current?.()}
-          end={<SearchButton ready={ready} onSearch={search} pressRef={searchButton} />}
+          end={
+            <>
+              <PasteControl onNumber={setNumber} />
+              <SearchButton ready={ready} onSearch={search} pressRef={searchButton} />
+            </>
+          }
           testID="waybill-input"
         />
         <Control
@@ -149,6 +148,7 @@ function QueryPanel() {
           <Text style={styles.scanText}>扫一扫</Text>
         </Control>
       </View>
+      <CourierChips number={number} onChoose={onChoose} />
       <ChooserRow />
       <VipOffer label="开通VIP" testID="vip-banner">
         <Image source={Images.img_hyu} style={styles.banner} resizeMode="contain" />
@@ -215,13 +215,19 @@ export function HomePage() {
         onRefresh={() => void refresh()}
         ListHeaderComponent={
           <>
-            <QueryPanel />
+            <QueryPanel onChoose={choose} />
             <Text style={styles.commonHeading}>常用快递公司</Text>
           </>
         }
-        ListFooterComponent={<View style={{ height: TAB_BAR_HEIGHT + h(40) }} />}
+        ListFooterComponent={
+          <>
+            <RecentParcels />
+            <View style={{ height: TAB_BAR_HEIGHT + h(40) }} />
+          </>
+        }
         columnWrapperStyle={styles.gridRow}
       />
+      <UndoBar bottom={TAB_BAR_HEIGHT + h(20)} />
     </View>
   );
 }

@@ -32,6 +32,8 @@ const SILENT_PATHS = new Set([
   '/commonconfig/common/packageUpdateStatus',
   '/pondeval/study/updateCourseProgress',
   '/educonfig/common/packageUpdateStatus',
+  // A guess at the courier that fails shows nothing: the user still chooses from the list.
+  '/commonresource/courier/detect',
 ]);
 
 /**

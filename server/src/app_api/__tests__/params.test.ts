@@ -76,7 +76,7 @@ describe.each([
   [APP_START_PATH, { ...START, nickname: '😀'.repeat(64), openid: null, mobile: '' }],
   [COMPANY_LIST_PATH, { pageNum: '01', pageSize: 100, useType: '', companyName: null }],
   [COMPANY_LIST_PATH, { pageNum: 2, pageSize: '10', useType: 1 }],
-  [QUERY_PATH, { companyCode: ' shunfeng ', number: ' SF1234567890123 ' }],
+  [QUERY_PATH, { companyCode: ' shunfeng ', number: ' SF1234567890123 ', phone: '1234' }],
   [ALMANAC_PATH, { year: '2024', month: 2, day: '10' }],
 ])('%s with %j', (path, own) => {
   it('is answered "200"', async () => {

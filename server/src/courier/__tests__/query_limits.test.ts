@@ -23,6 +23,7 @@ async function query(device: string | undefined, address: string): Promise<strin
     ...baseParams(device),
     companyCode: 'shunfeng',
     number: 'SF1234567890123',
+    phone: '1234',
   };
   if (device === undefined) delete params.deviceId;
   const answer = await server.post(QUERY_PATH, params, { forwardedFor: address });

@@ -219,12 +219,16 @@ describe('the tracking query', () => {
   });
 
   it('answers a known shipment with its events, newest first, whatever spaces surround it', async () => {
-    const res = await query({ companyCode: 'shunfeng', number: 'SF1234567890123' });
+    const res = await query({ companyCode: 'shunfeng', number: 'SF1234567890123', phone: '1234' });
     expect(res.data.success).toBe(true);
     const times = (res.data.data as { time: string; context: string }[]).map((e) => e.time);
     expect(times.length).toBeGreaterThan(0);
     expect(times).toEqual([...times].sort().reverse());
-    const spaced = await query({ companyCode: 'shunfeng', number: ' SF1234567890123 ' });
+    const spaced = await query({
+      companyCode: 'shunfeng',
+      number: ' SF1234567890123 ',
+      phone: '1234',
+    });
     expect(spaced.data).toEqual(res.data);
   });
 });

@@ -11,8 +11,16 @@ describe('the simulated tracking source', () => {
   const source = new SimulatedTrackingSource(() => NOW);
 
   it('gives the same shipment for the same company and number', async () => {
-    const a = await source.query({ companyCode: 'shunfeng', number: 'SF1234567890123' });
-    const b = await source.query({ companyCode: 'shunfeng', number: 'SF1234567890123' });
+    const a = await source.query({
+      companyCode: 'shunfeng',
+      number: 'SF1234567890123',
+      phone: '1234',
+    });
+    const b = await source.query({
+      companyCode: 'shunfeng',
+      number: 'SF1234567890123',
+      phone: '1234',
+    });
     expect(a).toEqual(b);
     expect(a.success).toBe(true);
     expect(a.data.length).toBeGreaterThan(0);
@@ -58,7 +66,11 @@ describe('the simulated tracking source', () => {
       () => NOW,
       () => NOW + 30 * 24 * 3600 * 1000,
     );
-    const result = await tracking.query({ companyCode: 'shunfeng', number: 'SF1234567890123' });
+    const result = await tracking.query({
+      companyCode: 'shunfeng',
+      number: 'SF1234567890123',
+      phone: '1234',
+    });
     expect(result.success).toBe(true);
     expect(result.data.length).toBeGreaterThan(0);
   });

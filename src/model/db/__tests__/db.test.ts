@@ -25,14 +25,15 @@ beforeEach(async () => {
 });
 
 describe('AppDatabase', () => {
-  it('creates both tables on a fresh install, with no rows', async () => {
+  it('creates both tables and the parcels on a fresh install, with no rows', async () => {
     const db = await AppDatabase.open();
     const tables = await db.connection.all(
       "SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name",
     );
-    expect(tables.map((t) => t.name)).toEqual(['ExpressLocalInfo', 'UserInfo']);
+    expect(tables.map((t) => t.name)).toEqual(['ExpressLocalInfo', 'Parcel', 'UserInfo']);
     expect(await db.connection.all('SELECT * FROM UserInfo')).toEqual([]);
-    expect(await db.connection.all('PRAGMA user_version')).toEqual([{ user_version: 1 }]);
+    expect(await db.connection.all('SELECT * FROM Parcel')).toEqual([]);
+    expect(await db.connection.all('PRAGMA user_version')).toEqual([{ user_version: 2 }]);
     await db.connection.close();
   });
 
@@ -47,9 +48,9 @@ describe('AppDatabase', () => {
     await again.connection.close();
   });
 
-  it('refuses a file of another schema version', async () => {
+  it('refuses a file of a newer schema version', async () => {
     const raw = await sqliteDriver.open(DATABASE_NAME);
-    await raw.exec('PRAGMA user_version = 2');
+    await raw.exec('PRAGMA user_version = 3');
     await raw.close();
     await expect(AppDatabase.open()).rejects.toThrow(NO_MIGRATION);
   });

@@ -1,0 +1,92 @@
+import type { Page } from '@playwright/test';
+
+import { byTestId, expect, passTheAds, startAsNewUser, test } from './fixtures';
+
+const waybill = (page: Page) => byTestId(page, 'waybill-input');
+const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+const recent = (page: Page) => byTestId(page, 'recent-parcels');
+const row = (page: Page, text: string) => byTestId(page, 'parcel-row').filter({ hasText: text });
+
+async function search(page: Page, number: string, company: string) {
+  await waybill(page).fill(number);
+  await button(page, company).click();
+  await button(page, '搜索').click();
+  await expect(byTestId(page, 'timeline-entry').first()).toBeVisible();
+  await button(page, '返回').last().click();
+  await expect(byTestId(page, 'express-page')).toHaveCount(0);
+}
+
+async function act(page: Page, text: string, action: string) {
+  await row(page, text).getByRole('button', { name: '更多' }).click();
+  await byTestId(page, 'parcel-actions').getByRole('button', { name: action }).click();
+}
+
+test('a search is kept under 最近查询, across a reload, and can be renamed, deleted, archived', async ({
+  page,
+}) => {
+  await startAsNewUser(page);
+  await search(page, '731234567890', '中通快递');
+  await expect(row(page, '731234567890')).toBeVisible();
+  await expect(recent(page).getByText('最近查询')).toBeVisible();
+
+  await page.reload();
+  await passTheAds(page);
+  await expect(row(page, '731234567890')).toContainText(/运输中|已揽件|派件中|已签收|运单异常/);
+
+  await act(page, '731234567890', '备注名称');
+  await page.getByRole('textbox', { name: '备注名称' }).fill('新买的键盘');
+  await button(page, '确定').click();
+  await expect(row(page, '新买的键盘')).toBeVisible();
+
+  await act(page, '新买的键盘', '删除');
+  await expect(recent(page)).toHaveCount(0);
+  await button(page, '撤销').click();
+  await expect(row(page, '新买的键盘')).toBeVisible();
+
+  await act(page, '新买的键盘', '归档');
+  await expect(recent(page).getByText('新买的键盘')).toHaveCount(0);
+  await button(page, '查看全部').click();
+  const all = byTestId(page, 'parcels-page');
+  await expect(all.getByText('已归档')).toBeVisible();
+  await expect(all.getByText('新买的键盘')).toBeVisible();
+});
+
+test('an SF number without a company: the chip, the four digits, the timeline', async ({
+  page,
+}) => {
+  await startAsNewUser(page);
+  await waybill(page).fill('SF1234567890123');
+  const chips = byTestId(page, 'courier-chips');
+  await expect(chips).toContainText('可能是：');
+  await expect(chips.getByRole('button', { name: '顺丰速运' })).toBeVisible();
+
+  await button(page, '搜索').click();
+  await page.getByRole('textbox', { name: '手机号后四位' }).fill('0042');
+  await button(page, '确定').click();
+  await expect(byTestId(page, 'express-page')).toBeVisible();
+  await expect(byTestId(page, 'detected-company')).toHaveText('已自动识别为顺丰速运');
+  await expect(byTestId(page, 'timeline-entry').first()).toBeVisible();
+});
+
+test('paste fills the field, and 复制 puts the number on the clipboard', async ({
+  page,
+  context,
+}) => {
+  await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+  await startAsNewUser(page);
+  await page.evaluate(() =>
+    navigator.clipboard.writeText(
+      '【中通快递】您的快件731234567890已到驿站，取件码8-2-3041，电话13912345678',
+    ),
+  );
+  await button(page, '粘贴').click();
+  await expect(waybill(page)).toHaveValue('731234567890');
+
+  await button(page, '中通快递').click();
+  await button(page, '搜索').click();
+  await expect(byTestId(page, 'express-page')).toBeVisible();
+  await page.evaluate(() => navigator.clipboard.writeText(''));
+  await button(page, '复制').click();
+  await expect(page.getByText('已复制')).toBeVisible();
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('731234567890');
+});

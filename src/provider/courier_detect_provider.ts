@@ -1,0 +1,68 @@
+import type { CourierCandidate } from '../model/express/courier_candidate';
+import { detectCourier } from '../model/net/courier_service';
+import { ChangeNotifier } from '../utils/change_notifier';
+
+/** Typing waits this long for the next key before the number is looked at. */
+export const DETECT_DEBOUNCE_MS = 300;
+/** A candidate this sure is used when the user has chosen no company. */
+export const SURE_SCORE = 0.9;
+const MIN_CHARACTERS = 8;
+
+/** What detection looks at: letters and digits, as couriers print them. */
+export function detectableNumber(text: string): string | undefined {
+  const number = text.replace(/[\s-]/g, '');
+  return /^[A-Za-z0-9]{8,30}$/.test(number) && number.length >= MIN_CHARACTERS ? number : undefined;
+}
+
+/**
+ * The couriers the number in the field may belong to. Typing never waits for it: requests
+ * are debounced, and an answer for a text the field no longer holds is dropped.
+ */
+export class CourierDetectProvider extends ChangeNotifier {
+  candidates: readonly CourierCandidate[] = [];
+  /** The number the candidates are for. */
+  forNumber?: string;
+
+  private _timer?: ReturnType<typeof setTimeout>;
+  private _latest = 0;
+
+  constructor(private readonly _detect = detectCourier) {
+    super();
+  }
+
+  /** The field holds `text` now. */
+  textChanged(text: string): void {
+    clearTimeout(this._timer);
+    const request = ++this._latest;
+    const number = detectableNumber(text);
+    if (number !== this.forNumber) this._show([], undefined);
+    if (number === undefined) return;
+    this._timer = setTimeout(() => void this._run(request, number), DETECT_DEBOUNCE_MS);
+  }
+
+  private async _run(request: number, number: string): Promise<void> {
+    const candidates = await this._detect(number);
+    if (request !== this._latest) return;
+    // A failed detection offers nothing, and says nothing.
+    this._show(candidates ?? [], number);
+  }
+
+  private _show(candidates: readonly CourierCandidate[], number: string | undefined): void {
+    if (candidates.length === 0 && this.candidates.length === 0) {
+      this.forNumber = number;
+      return;
+    }
+    this.candidates = candidates;
+    this.forNumber = number;
+    this.notifyListeners();
+  }
+
+  /** The one candidate sure enough to use for `text`, if there is exactly one. */
+  sureCandidate(text: string): CourierCandidate | undefined {
+    if (detectableNumber(text) !== this.forNumber || this.forNumber === undefined) return undefined;
+    const sure = this.candidates.filter((c) => c.score >= SURE_SCORE);
+    return sure.length === 1 ? sure[0] : undefined;
+  }
+}
+
+export const courierDetectProvider = new CourierDetectProvider();

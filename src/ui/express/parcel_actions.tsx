@@ -1,0 +1,125 @@
+import { useState } from 'react';
+import { StyleSheet, Text, TextInput, View } from 'react-native';
+
+import { navigatorKey, Routes } from '../../config/routes';
+import type { Parcel } from '../../model/express/parcel';
+import { MAX_NAME_LENGTH, parcelProvider } from '../../provider/parcel_provider';
+import { started } from '../../platform/log';
+import { argb, AppColors } from '../../utils/view/colors';
+import { Control } from '../../utils/view/control';
+import { webNoOutline } from '../../utils/view/input_style';
+import { showOperatorDialog } from '../../utils/view/operator_dialog';
+import { showPopup } from '../../utils/view/popup';
+import { h, sp, w } from '../../utils/view/screen_util';
+import { askPhoneDigits } from './phone_dialog';
+
+/** Queries the parcel again and opens its result; SF's phone check asks for the digits first. */
+export async function openParcel(parcel: Parcel): Promise<void> {
+  let result = await parcelProvider.queryAgain(parcel);
+  if (result?.needsPhone) {
+    const phone = await askPhoneDigits();
+    if (phone === undefined) return;
+    result = await parcelProvider.queryAgain(parcel, phone);
+  }
+  if (result?.success === true) navigatorKey.push(Routes.ExpressPage, result);
+}
+
+function RenameField({ initial, onChange }: { initial: string; onChange(text: string): void }) {
+  const [text, setText] = useState(initial);
+  return (
+    <View style={styles.renameBox}>
+      <Text style={styles.renameTitle}>备注名称</Text>
+      <TextInput
+        style={styles.renameInput}
+        value={text}
+        onChangeText={(t) => {
+          setText(t);
+          onChange(t);
+        }}
+        maxLength={MAX_NAME_LENGTH}
+        placeholder={`最多${MAX_NAME_LENGTH}个字`}
+        placeholderTextColor={AppColors.hint}
+        accessibilityLabel="备注名称"
+        autoFocus
+        testID="parcel-name-input"
+      />
+    </View>
+  );
+}
+
+function rename(parcel: Parcel): void {
+  let name = parcel.name ?? '';
+  showOperatorDialog(navigatorKey, '确定', {
+    left: '取消',
+    contentWidget: <RenameField initial={name} onChange={(t) => (name = t)} />,
+    fRight: () => {
+      started(parcelProvider.rename(parcel, name), 'Renaming a parcel');
+    },
+  });
+}
+
+/** The actions on one parcel, from its long press or its "更多" control. */
+export function showParcelActions(parcel: Parcel): void {
+  const actions: [string, () => void][] = [
+    ['备注名称', () => rename(parcel)],
+    [
+      parcel.archived ? '取消归档' : '归档',
+      () => started(parcelProvider.setArchived(parcel, !parcel.archived), 'Archiving a parcel'),
+    ],
+    ['删除', () => started(parcelProvider.remove(parcel), 'Deleting a parcel')],
+  ];
+  showPopup(
+    (handle) => (
+      <View style={styles.sheet} testID="parcel-actions">
+        {actions.map(([label, act]) => (
+          <Control
+            key={label}
+            label={label}
+            style={styles.action}
+            onPress={() => {
+              // The sheet goes first, so a dialog that the action opens stands alone.
+              void handle.close().then(act);
+            }}
+          >
+            <Text style={styles.actionText}>{label}</Text>
+          </Control>
+        ))}
+        <Control label="取消" style={styles.action} onPress={() => void handle.close()}>
+          <Text style={[styles.actionText, styles.cancel]}>取消</Text>
+        </Control>
+      </View>
+    ),
+    { label: '更多操作', dismissible: true, align: 'bottom' },
+  );
+}
+
+const styles = StyleSheet.create({
+  sheet: {
+    width: '100%',
+    paddingBottom: h(20),
+    borderTopLeftRadius: w(24),
+    borderTopRightRadius: w(24),
+    backgroundColor: AppColors.white,
+  },
+  action: {
+    height: h(100),
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: argb(0xffeeeeee),
+  },
+  actionText: { fontSize: sp(30), color: AppColors.title },
+  cancel: { color: AppColors.hint },
+  renameBox: { gap: h(24) },
+  renameTitle: { fontSize: sp(32), color: AppColors.title, textAlign: 'center' },
+  renameInput: {
+    height: h(84),
+    paddingHorizontal: w(24),
+    borderRadius: w(12),
+    borderWidth: 1,
+    borderColor: argb(0xffdcdbf0),
+    fontSize: sp(28),
+    color: AppColors.title,
+    ...webNoOutline,
+  },
+});

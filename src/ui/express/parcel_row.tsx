@@ -1,0 +1,66 @@
+import { StyleSheet, Text, View } from 'react-native';
+
+import type { Parcel } from '../../model/express/parcel';
+import { started } from '../../platform/log';
+import { argb, AppColors } from '../../utils/view/colors';
+import { Control } from '../../utils/view/control';
+import { h, sp, w } from '../../utils/view/screen_util';
+import { CompanyLogo } from './company_logo';
+import { openParcel, showParcelActions } from './parcel_actions';
+
+/** The newest word of the courier, on one line: the state, then the event's time and text. */
+export function parcelSummary(parcel: Parcel): string {
+  return [parcel.statusStr, parcel.lastTime, parcel.lastContext].filter(Boolean).join(' ');
+}
+
+/** One stored parcel: a tap queries it again; long press or "更多" offers its actions. */
+export function ParcelRow({ parcel }: { parcel: Parcel }) {
+  const title = parcel.name ?? parcel.number;
+  return (
+    <View style={styles.row} testID="parcel-row">
+      <Control
+        style={styles.main}
+        label={`${title} ${parcel.statusStr ?? ''}`.trim()}
+        onPress={() => started(openParcel(parcel), 'Querying a parcel again')}
+        onLongPress={() => showParcelActions(parcel)}
+      >
+        <CompanyLogo iconUrl={parcel.iconUrl} style={styles.logo} />
+        <View style={styles.texts}>
+          <Text style={styles.title} numberOfLines={1}>
+            {title}
+          </Text>
+          <Text style={styles.summary} numberOfLines={1} ellipsizeMode="tail">
+            {parcelSummary(parcel)}
+          </Text>
+        </View>
+      </Control>
+      <Control style={styles.more} label="更多" onPress={() => showParcelActions(parcel)}>
+        <Text style={styles.moreText}>更多</Text>
+      </Control>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    marginHorizontal: w(30),
+    marginBottom: h(16),
+    borderRadius: w(16),
+    backgroundColor: AppColors.white,
+  },
+  main: { flex: 1, flexDirection: 'row', alignItems: 'center', padding: w(24), minWidth: 0 },
+  logo: { width: w(72), height: w(72), borderRadius: w(36) },
+  texts: { flex: 1, marginLeft: w(20), minWidth: 0 },
+  title: { fontSize: sp(28), color: AppColors.title, fontWeight: '500' },
+  summary: { marginTop: h(8), fontSize: sp(24), color: argb(0xff888888) },
+  more: {
+    minWidth: 44,
+    minHeight: 44,
+    paddingHorizontal: w(24),
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  moreText: { fontSize: sp(24), color: AppColors.theme },
+});

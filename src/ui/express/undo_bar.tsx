@@ -1,0 +1,50 @@
+import { StyleSheet, Text, View } from 'react-native';
+
+import { parcelProvider } from '../../provider/parcel_provider';
+import { started } from '../../platform/log';
+import { useSelector } from '../../utils/use_selector';
+import { argb, AppColors } from '../../utils/view/colors';
+import { Control } from '../../utils/view/control';
+import { h, sp, w } from '../../utils/view/screen_util';
+
+/** The bar after a deletion: "撤销" brings the parcel back while the holder still can. */
+export function UndoBar({ bottom = h(40) }: { bottom?: number }) {
+  const undo = useSelector(parcelProvider, (p) => p.undo);
+  if (!undo) return null;
+  return (
+    <View style={[styles.bar, { bottom }]} testID="undo-bar" accessibilityLiveRegion="polite">
+      <Text style={styles.text} numberOfLines={1}>
+        已删除 {undo.parcel.name ?? undo.parcel.number}
+      </Text>
+      <Control
+        style={styles.button}
+        label="撤销"
+        onPress={() => started(parcelProvider.undoDelete(), 'Undoing a deletion')}
+      >
+        <Text style={styles.buttonText}>撤销</Text>
+      </Control>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: {
+    position: 'absolute',
+    left: w(30),
+    right: w(30),
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingLeft: w(30),
+    borderRadius: w(16),
+    backgroundColor: argb(0xee222222),
+  },
+  text: { flex: 1, color: AppColors.white, fontSize: sp(26) },
+  button: {
+    minHeight: 44,
+    minWidth: 44,
+    paddingHorizontal: w(30),
+    paddingVertical: h(20),
+    justifyContent: 'center',
+  },
+  buttonText: { color: argb(0xffb9b7ff), fontSize: sp(28), fontWeight: '600' },
+});

@@ -1,0 +1,172 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { Text } from 'react-native';
+
+import { freshInstall } from '../../../../jest/device';
+import { renderScreen, topRoute } from '../../../../jest/navigation';
+import { Global } from '../../../config/global';
+import { navigatorKey, Routes } from '../../../config/routes';
+import { CompanyInfo } from '../../../model/express/company_info';
+import type { ExpressInfo } from '../../../model/express/express_info';
+import { referenceServer } from '../../../model/net/__tests__/account_fixtures';
+import { courierDetectProvider } from '../../../provider/courier_detect_provider';
+import { expressProvider } from '../../../provider/express_provider';
+import { parcelProvider } from '../../../provider/parcel_provider';
+import { DioUtils } from '../../../utils/net/dio_utils';
+import { toastStore } from '../../../utils/toast';
+import { ParcelsPage } from '../../express/ParcelsPage';
+import { HomePage } from '../HomePage';
+
+const QUERY = '/commonresource/courier/queryByConditions';
+const SF = new CompanyInfo({ companyCode: 'shunfeng', companyName: '顺丰速运' });
+
+function ResultPage({ info }: { info: ExpressInfo }) {
+  return (
+    <Text testID="result">
+      {info.number} {info.company?.companyName} {info.data?.length} {String(info.detected)}
+    </Text>
+  );
+}
+
+let server: Awaited<ReturnType<typeof referenceServer>>;
+
+beforeAll(async () => {
+  server = await referenceServer();
+  await freshInstall();
+  DioUtils._dio.defaults.baseURL = server.url;
+  await Global._instance.init();
+});
+afterAll(() => server.close());
+
+beforeEach(async () => {
+  // The holder has no operation back to no company; each test starts without one.
+  (expressProvider as unknown as { _nowCompany?: unknown })._nowCompany = undefined;
+  await parcelProvider.clear();
+});
+// No detection is left waiting to run once the test has ended.
+afterEach(() => courierDetectProvider.textChanged(''));
+
+const home = () =>
+  renderScreen(
+    HomePage,
+    {},
+    { [Routes.ExpressPage]: ResultPage, [Routes.ParcelsPage]: ParcelsPage },
+  );
+const typeNumber = (text: string) =>
+  fireEvent.changeText(screen.getByTestId('waybill-input'), text);
+const press = (name: string) =>
+  act(async () => fireEvent.press(screen.getAllByRole('button', { name }).at(-1)!));
+const phoneQueries = () => server.sent(QUERY).map((p) => p.phone);
+
+describe("SF's phone check on the home screen", () => {
+  it('asks for four digits, queries again with them and keeps them for the parcel', async () => {
+    await home();
+    act(() => expressProvider.changeNowCompany(SF));
+    typeNumber('SF1234567890123');
+    const before = server.sent(QUERY).length;
+
+    await press('搜索');
+    const digits = await screen.findByTestId('phone-digits-input');
+    expect(toastStore.current()?.text).toBe('请输入寄件人或收件人手机号后四位');
+
+    // Three digits keep the dialog open and send nothing.
+    fireEvent.changeText(digits, '123');
+    await press('确定');
+    expect(toastStore.current()?.text).toBe('手机号后四位应为4位数字');
+    expect(screen.getByTestId('phone-digits-input')).toBeTruthy();
+
+    fireEvent.changeText(screen.getByTestId('phone-digits-input'), '0042');
+    await press('确定');
+    await waitFor(() => expect(topRoute()).toBe(Routes.ExpressPage));
+    expect(screen.getByTestId('result').props.children.join('')).toMatch(
+      /^SF1234567890123 顺丰速运 [1-9]\d* false$/,
+    );
+    expect(phoneQueries().slice(before)).toEqual([undefined, '0042']);
+    await waitFor(() => expect(parcelProvider.parcels?.[0]?.phone).toBe('0042'));
+
+    // The row and a new search of the number ask with the kept digits: no dialog this time.
+    await waitFor(() => expect(parcelProvider.recent).toHaveLength(1));
+    await act(() => parcelProvider.queryAgain(parcelProvider.recent[0]));
+    act(() => navigatorKey.pop());
+    await waitFor(() => expect(topRoute()).toBe('screen'));
+    await press('搜索');
+    await waitFor(() => expect(topRoute()).toBe(Routes.ExpressPage));
+    expect(phoneQueries().slice(before)).toEqual([undefined, '0042', '0042', '0042']);
+    expect(screen.queryByTestId('phone-digits-input')).toBeNull();
+  });
+
+  it('opens nothing when the dialog is cancelled', async () => {
+    await home();
+    act(() => expressProvider.changeNowCompany(SF));
+    typeNumber('SF1234567890124');
+    const before = server.sent(QUERY).length;
+    await press('搜索');
+    await screen.findByTestId('phone-digits-input');
+    await press('取消');
+    await waitFor(() => expect(screen.queryByTestId('phone-digits-input')).toBeNull());
+    expect(topRoute()).toBe('screen');
+    expect(server.sent(QUERY).length - before).toBe(1);
+  });
+});
+
+describe('the company recognised from the number', () => {
+  it('offers the candidates as chips, and searches with the one sure candidate', async () => {
+    await home();
+    typeNumber('1012345678901');
+    const chips = await screen.findByTestId('courier-chips');
+    expect(
+      within(chips)
+        .getAllByTestId('courier-chip')
+        .map((c) => c.props.accessibilityLabel),
+    ).toEqual(['韵达快递', 'EMS', '邮政快递包裹']);
+    // Several candidates: the user chooses.
+    await press('搜索');
+    expect(toastStore.current()?.text).toBe('请选择物流公司');
+
+    typeNumber('sf1234567890125');
+    await waitFor(() =>
+      expect(screen.getAllByTestId('courier-chip').map((c) => c.props.accessibilityLabel)).toEqual([
+        '顺丰速运',
+      ]),
+    );
+    await press('搜索');
+    fireEvent.changeText(await screen.findByTestId('phone-digits-input'), '7788');
+    await press('确定');
+    await waitFor(() => expect(topRoute()).toBe(Routes.ExpressPage));
+    expect(screen.getByTestId('result').props.children.at(-1)).toBe('true');
+    expect(expressProvider.nowCompany?.companyCode).toBe('shunfeng');
+  });
+
+  it('chooses the company of a tapped chip', async () => {
+    await home();
+    typeNumber('771234567891');
+    const chip = await screen.findByRole('button', { name: '中通快递' });
+    await act(async () => fireEvent.press(chip));
+    expect(expressProvider.nowCompany?.companyCode).toBe('zhongtong');
+    expect(screen.queryByTestId('courier-chips')).toBeNull();
+  });
+});
+
+describe('the recent parcels on the home screen', () => {
+  it('lists a search under 最近查询 and queries it again at a tap', async () => {
+    await home();
+    act(() =>
+      expressProvider.changeNowCompany(
+        new CompanyInfo({ companyCode: 'zhongtong', companyName: '中通快递' }),
+      ),
+    );
+    typeNumber('731234567890');
+    await press('搜索');
+    await waitFor(() => expect(topRoute()).toBe(Routes.ExpressPage));
+    act(() => navigatorKey.pop());
+
+    const row = await screen.findByTestId('parcel-row');
+    expect(screen.getByText('最近查询')).toBeTruthy();
+    expect(within(row).getByText('731234567890')).toBeTruthy();
+    const before = server.sent(QUERY).length;
+    await act(async () => fireEvent.press(within(row).getAllByRole('button')[0]));
+    await waitFor(() => expect(topRoute()).toBe(Routes.ExpressPage));
+    expect(server.sent(QUERY).slice(before)).toEqual([
+      expect.objectContaining({ companyCode: 'zhongtong', number: '731234567890' }),
+    ]);
+  });
+});

@@ -1,0 +1,69 @@
+import { useEffect } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import type { CompanyInfo } from '../../model/express/company_info';
+import { courierDetectProvider } from '../../provider/courier_detect_provider';
+import { expressProvider } from '../../provider/express_provider';
+import { useSelector } from '../../utils/use_selector';
+import { argb, AppColors } from '../../utils/view/colors';
+import { Control } from '../../utils/view/control';
+import { h, sp, w } from '../../utils/view/screen_util';
+import { CompanyLogo } from '../express/company_logo';
+
+/** The couriers the typed number may belong to, while no company is chosen. */
+export function CourierChips({
+  number,
+  onChoose,
+}: {
+  number: string;
+  onChoose(company: CompanyInfo): void;
+}) {
+  const chosen = useSelector(expressProvider, (p) => p.nowCompany !== undefined);
+  const candidates = useSelector(courierDetectProvider, (p) => p.candidates);
+
+  useEffect(() => courierDetectProvider.textChanged(number), [number]);
+
+  if (chosen || candidates.length === 0) return null;
+  return (
+    <View style={styles.row} testID="courier-chips">
+      <Text style={styles.lead}>可能是：</Text>
+      {candidates.map(({ company }) => (
+        <Control
+          key={company.companyCode}
+          style={styles.chip}
+          label={company.companyName ?? ''}
+          onPress={() => onChoose(company)}
+          testID="courier-chip"
+        >
+          <CompanyLogo iconUrl={company.iconUrl} style={styles.logo} />
+          <Text style={styles.name} numberOfLines={1}>
+            {company.companyName}
+          </Text>
+        </Control>
+      ))}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    gap: w(12),
+    marginTop: h(16),
+  },
+  lead: { fontSize: sp(24), color: AppColors.hint },
+  chip: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    minHeight: 44,
+    paddingHorizontal: w(16),
+    borderRadius: w(30),
+    borderWidth: 1,
+    borderColor: argb(0xffdcdbf0),
+    backgroundColor: AppColors.white,
+  },
+  logo: { width: w(36), height: w(36), borderRadius: w(18) },
+  name: { marginLeft: w(8), fontSize: sp(24), color: AppColors.title },
+});
