@@ -33,19 +33,63 @@ test("the browser's Back closes the result screen and keeps the number", async (
   await expect(mainPage(page)).toBeVisible();
 });
 
-test('Back on the main page ends the app as the back key does; it never leaves a blank page', async ({
-  page,
-}) => {
-  await startWithCompanies(page);
-  const address = page.url();
+test.describe('leaving the app', () => {
+  const PAGE_BEFORE = '/legal/ccd2ea58-2006-4de9-88bd-21b8f60d0bf4.html';
 
-  await page.goBack();
-  await expect(byTestId(page, 'app-ended')).toBeVisible();
-  expect(page.url()).toBe(address);
+  interface Way {
+    name: string;
+    /** From the app's first page to where the user leaves it, and leaving. */
+    leave(app: Page): Promise<void>;
+    /** What the app started again shows. */
+    again(app: Page): Promise<void>;
+  }
+  const ways: Way[] = [
+    {
+      name: 'Back on the main page',
+      async leave(app) {
+        await app.getByText('同意并继续', { exact: true }).click();
+        await passTheAds(app);
+        await app.goBack();
+      },
+      again: passTheAds,
+    },
+    {
+      name: '"退出应用" on the consent dialog',
+      async leave(app) {
+        await app.getByText('不同意', { exact: true }).click();
+        await app.getByText('退出应用', { exact: true }).click();
+      },
+      again: (app) => expect(byTestId(app, 'privacy-dialog')).toBeVisible(),
+    },
+  ];
 
-  // Starting again is a reload away.
-  await page.reload();
-  await expect(mainPage(page)).toBeVisible({ timeout: 10_000 });
+  for (const way of ways) {
+    test(`by ${way.name} goes back to the page before the app`, async ({ page }) => {
+      await page.goto(PAGE_BEFORE);
+      const before = page.url();
+      await page.goto('/');
+      await way.leave(page);
+      await expect(page).toHaveURL(before);
+      await expect(page.getByRole('heading', { name: '用户协议' })).toBeVisible();
+    });
+
+    test(`by ${way.name} in a tab of its own ends the app; "重新打开" starts it again`, async ({
+      page,
+    }) => {
+      await page.goto(PAGE_BEFORE);
+      const [app] = await Promise.all([
+        page.waitForEvent('popup'),
+        page.evaluate(() => void window.open('/')),
+      ]);
+      const address = new URL('/', page.url()).href;
+      await way.leave(app);
+      await expect(app.getByText('全国Velmora 已退出')).toBeVisible();
+      expect(app.url()).toBe(address);
+
+      await app.getByRole('button', { name: '重新打开' }).click();
+      await way.again(app);
+    });
+  }
 });
 
 test('Back does nothing to the consent dialog', async ({ page }) => {
