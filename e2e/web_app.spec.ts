@@ -92,6 +92,56 @@ test.describe('leaving the app', () => {
   }
 });
 
+test.describe('the web page screen keeps the navigation inside its page out of the history', () => {
+  const AGREEMENT = '/legal/ccd2ea58-2006-4de9-88bd-21b8f60d0bf4.html';
+  const POLICY = '/legal/00120d65-7670-44a9-815f-6d001d5e7b3d.html';
+  const links: [string, string, (page: Page) => Promise<void>][] = [
+    [
+      'a link to another page',
+      `<a href="${POLICY}">隐私政策</a>`,
+      (page) =>
+        expect(
+          page.frameLocator('iframe').getByRole('heading', { name: '隐私政策' }),
+        ).toBeVisible(),
+    ],
+    [
+      'a link to a place on the page',
+      '<a href="#end">到末尾</a><p style="margin-top:3000px" id="end">末尾</p>',
+      (page) => expect.poll(() => page.frames().some((f) => f.url().endsWith('#end'))).toBe(true),
+    ],
+  ];
+
+  for (const [what, body, followed] of links) {
+    for (const api of ['with', 'without']) {
+      test(`after ${what} one Back leaves the screen, ${api} the Navigation API`, async ({
+        page,
+      }) => {
+        if (api === 'without') {
+          await page.addInitScript(() =>
+            Object.defineProperty(window, 'navigation', { value: undefined }),
+          );
+        }
+        await page.route(`**${AGREEMENT}`, (route) =>
+          route.fulfill({ contentType: 'text/html; charset=utf-8', body }),
+        );
+        await page.goto('/');
+        await page.getByText('《用户协议》', { exact: true }).click();
+        const webPage = byTestId(page, 'simple-web-view-page');
+        await expect(webPage).toBeVisible();
+        const entries = await page.evaluate(() => history.length);
+
+        await page.frameLocator('iframe').getByRole('link').click();
+        await followed(page);
+        expect(await page.evaluate(() => history.length)).toBe(entries);
+
+        await page.goBack();
+        await expect(webPage).toHaveCount(0);
+        await expect(byTestId(page, 'privacy-dialog')).toBeVisible();
+      });
+    }
+  }
+});
+
 test('Back does nothing to the consent dialog', async ({ page }) => {
   await page.goto('/');
   const dialog = byTestId(page, 'privacy-dialog');
