@@ -9,7 +9,16 @@ import { plainTwins } from './plain_twins';
 
 async function main() {
   const dir = process.argv[2];
-  const config = { ...readConfig({}), dataDir: dir };
+  // One device at one address asks here far beyond what a client may: the tracking limits are
+  // counted on every query still, only set out of reach.
+  const unreached = String(Number.MAX_SAFE_INTEGER);
+  const config = {
+    ...readConfig({
+      VELMORA_TRACKING_DEVICE_LIMIT: unreached,
+      VELMORA_TRACKING_ADDRESS_LIMIT: unreached,
+    }),
+    dataDir: dir,
+  };
   // The embedded SQLite file, as one machine serving the app runs it.
   const store = await openStore({ sqliteFile: path.join(dir, 'bench.db') });
   const app = buildAppApi(config, store, [...APP_API_FEATURES, plainTwins]);

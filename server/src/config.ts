@@ -37,10 +37,19 @@ export function positive(env: Env, name: string, fallback: number): number {
   return value;
 }
 
-/** Fastify's trustProxy: off, on, a hop count, or addresses and subnets (comma-separated). */
-function trustProxyOf(raw: string | undefined): boolean | number | string {
+/**
+ * Fastify's trustProxy: off, a hop count, or addresses and subnets (comma-separated). Trusting
+ * every hop would take the left-most X-Forwarded-For, which the client writes itself.
+ */
+function trustProxyOf(raw: string | undefined): false | number | string {
   if (raw === undefined || raw === '' || raw === 'false') return false;
-  if (raw === 'true') return true;
+  if (raw === 'true') {
+    throw new Error(
+      'VELMORA_TRUST_PROXY=true would let every client name its own address: give the number ' +
+        'of proxies in front of the servers (hops, such as 1) or their addresses and subnets ' +
+        '(such as 10.0.0.0/8), comma-separated',
+    );
+  }
   return /^\d+$/.test(raw) ? Number(raw) : raw;
 }
 
@@ -61,6 +70,10 @@ export interface HttpBounds {
   keepAliveTimeoutMs: number;
   /** Connections beyond this many are refused at once, before they can use up open files. */
   maxConnections: number;
+  /** Open connections one client address may hold; more are refused at once. */
+  maxConnectionsPerAddress: number;
+  /** A new socket that has not begun a request within this is closed. */
+  firstRequestTimeoutMs: number;
 }
 
 export interface ServerConfig {
@@ -83,15 +96,21 @@ export interface ServerConfig {
   databaseUrl?: string;
   /** Connections each process keeps open to PostgreSQL at most. */
   databasePoolSize: number;
+  /** How long a PostgreSQL connection, new or from the pool, may take to be had. */
+  databaseConnectTimeoutMs: number;
+  /** How long one PostgreSQL statement may take. */
+  databaseStatementTimeoutMs: number;
   /** Directory of the exported web app. */
   webDir: string;
   /** Browser origins the app runs at: the only ones allowed to call the servers. */
   webOrigins: string[];
   http: HttpBounds;
   /** Which proxies in front may name the client's address (X-Forwarded-For). */
-  trustProxy: boolean | number | string;
+  trustProxy: false | number | string;
   /** Guest creations and sign-ins one client address may make per window. */
   signInLimit: { max: number; windowMs: number };
+  /** Tracking queries one device and one client address may make per window. */
+  trackingLimit: { perDevice: number; perAddress: number; windowMs: number };
   /** Live sessions one account keeps at most; the least recently used go first. */
   maxSessionsPerAccount: number;
   /** How often expired sessions, idle guests and old records are removed. */
@@ -198,6 +217,8 @@ export function readConfig(env: Env = process.env): ServerConfig {
     dataDir: path.resolve(root, text(env.VELMORA_DATA_DIR, '.data')),
     databaseUrl: env.DATABASE_URL || undefined,
     databasePoolSize: positive(env, 'VELMORA_DATABASE_POOL_SIZE', 10),
+    databaseConnectTimeoutMs: positive(env, 'VELMORA_DATABASE_CONNECT_TIMEOUT_MS', 2_000),
+    databaseStatementTimeoutMs: positive(env, 'VELMORA_DATABASE_STATEMENT_TIMEOUT_MS', 5_000),
     webDir: path.resolve(root, text(env.VELMORA_WEB_DIR, 'dist')),
     webOrigins: list(
       text(env.VELMORA_WEB_ORIGINS, `http://${webHost}:${webPort},${EXPO_DEV_ORIGIN}`),
@@ -207,11 +228,18 @@ export function readConfig(env: Env = process.env): ServerConfig {
       requestTimeoutMs: positive(env, 'VELMORA_REQUEST_TIMEOUT_MS', 30_000),
       keepAliveTimeoutMs: positive(env, 'VELMORA_KEEP_ALIVE_TIMEOUT_MS', 10_000),
       maxConnections: positive(env, 'VELMORA_MAX_CONNECTIONS', 500),
+      maxConnectionsPerAddress: positive(env, 'VELMORA_MAX_CONNECTIONS_PER_ADDRESS', 64),
+      firstRequestTimeoutMs: positive(env, 'VELMORA_FIRST_REQUEST_TIMEOUT_MS', 10_000),
     },
     trustProxy: trustProxyOf(env.VELMORA_TRUST_PROXY),
     signInLimit: {
       max: positive(env, 'VELMORA_SIGN_IN_LIMIT', 30),
       windowMs: positive(env, 'VELMORA_SIGN_IN_WINDOW_MS', 60_000),
+    },
+    trackingLimit: {
+      perDevice: positive(env, 'VELMORA_TRACKING_DEVICE_LIMIT', 120),
+      perAddress: positive(env, 'VELMORA_TRACKING_ADDRESS_LIMIT', 600),
+      windowMs: positive(env, 'VELMORA_TRACKING_WINDOW_MS', 60_000),
     },
     maxSessionsPerAccount: positive(env, 'VELMORA_MAX_SESSIONS', 5),
     cleanupIntervalMs: positive(env, 'VELMORA_CLEANUP_INTERVAL_MS', 10 * 60_000),

@@ -31,7 +31,14 @@ async function listen(app: FastifyInstance, host: string, port: number): Promise
 export function openConfiguredStore(config: ServerConfig, sqliteFile?: string) {
   return openStore(
     config.databaseUrl
-      ? { databaseUrl: config.databaseUrl, poolSize: config.databasePoolSize }
+      ? {
+          databaseUrl: config.databaseUrl,
+          poolSize: config.databasePoolSize,
+          timeouts: {
+            connectMs: config.databaseConnectTimeoutMs,
+            statementMs: config.databaseStatementTimeoutMs,
+          },
+        }
       : { sqliteFile: sqliteFile ?? path.join(config.dataDir, 'velmora.db') },
   );
 }

@@ -6,6 +6,7 @@ import { buildAppApi } from '../app_api/server';
 import { openMemoryStore, type OpenStore } from '../store';
 import { testConfig } from '../testing/app_client';
 import { buildWebServer } from '../web/server';
+import type { ServerConfig } from '../config';
 
 const CAP = 30;
 const config = testConfig({
@@ -15,6 +16,9 @@ const config = testConfig({
     requestTimeoutMs: 1000,
     keepAliveTimeoutMs: 300,
     maxConnections: CAP,
+    // One address opens every socket here: the cap of the process is what is watched.
+    maxConnectionsPerAddress: 10 * CAP,
+    firstRequestTimeoutMs: 500,
   },
 });
 
@@ -103,5 +107,78 @@ describe.each<[string, () => FastifyInstance]>([
     expect(most).toBeLessThanOrEqual(CAP);
     const health = await fetch(`http://127.0.0.1:${port}/health`);
     expect(health.status).toBe(200);
+    expect(health.headers.get('x-content-type-options')).toBe('nosniff');
+  });
+});
+
+const PER_ADDRESS = 5;
+
+/** Resolves once `check` holds, asking every 20 ms, or fails after `withinMs`. */
+async function until(what: string, check: () => Promise<boolean>, withinMs = 5000) {
+  const end = Date.now() + withinMs;
+  while (!(await check())) {
+    if (Date.now() > end) throw new Error(`not within ${withinMs} ms: ${what}`);
+    await new Promise((r) => setTimeout(r, 20));
+  }
+}
+
+describe.each<[string, typeof buildAppApi]>([
+  ['app API', buildAppApi],
+  ['ad/config server', buildAdConfig],
+  ['web server', buildWebServer],
+])('the %s, socket by socket', (_, build) => {
+  let app: FastifyInstance | undefined;
+  let probes: Probe[] = [];
+  afterEach(async () => {
+    for (const p of probes) p.stop();
+    probes = [];
+    await app?.close();
+  });
+
+  async function serve(overrides: Partial<ServerConfig>, http: Partial<ServerConfig['http']>) {
+    const bounded = testConfig({
+      webDir: '/nonexistent',
+      ...overrides,
+      http: { ...testConfig().http, maxConnectionsPerAddress: PER_ADDRESS, ...http },
+    });
+    app = build(bounded, store);
+    await app.listen({ host: '127.0.0.1', port: 0 });
+    return (app.server.address() as net.AddressInfo).port;
+  }
+
+  const held = () =>
+    new Promise<number>((resolve, reject) =>
+      app!.server.getConnections((e, n) => (e ? reject(e) : resolve(n))),
+    );
+
+  // A proxy's socket carries many clients: only a peer the proxy setting does not trust is capped.
+  it.each<[string, ServerConfig['trustProxy'], number]>([
+    ['no proxy trusted', false, PER_ADDRESS],
+    ['another address trusted', '10.0.0.0/8, 127.0.0.2', PER_ADDRESS],
+    ['the peer trusted by its subnet', '10.0.0.0/8, 127.0.0.0/8', 4 * PER_ADDRESS],
+    ['the peer trusted by name', 'loopback', 4 * PER_ADDRESS],
+    ['the nearest hop trusted', 1, 4 * PER_ADDRESS],
+  ])('with %s (%p) holds %p of one address’s sockets', async (_case, trustProxy, expected) => {
+    const port = await serve({ trustProxy }, {});
+    probes = Array.from({ length: 4 * PER_ADDRESS }, () => probe(port));
+    let closed = 0;
+    for (const p of probes) void p.closed.then(() => closed++);
+    await until(
+      `${expected} sockets held, the others refused`,
+      async () => closed === probes.length - expected && (await held()) === expected,
+    );
+  });
+
+  it('closes a socket that begins no request within its first-request time-out', async () => {
+    const port = await serve(
+      {},
+      { connectionTimeoutMs: 20_000, keepAliveTimeoutMs: 10_000, firstRequestTimeoutMs: 300 },
+    );
+    const served = probe(port, ['GET /health HTTP/1.1\r\nHost: x\r\n\r\n']);
+    const idle = probe(port);
+    probes = [served, idle];
+    expect(await idle.closed).toBeLessThan(3000);
+    // A socket that asked is kept alive as long as its answer allows, far beyond that.
+    expect(await held()).toBe(1);
   });
 });

@@ -30,6 +30,46 @@ describe('the server settings', () => {
     ).toEqual(['http://192.168.1.5:9000', 'http://localhost:8081']);
   });
 
+  it('read the per-address bounds and the store time-outs, with their defaults', () => {
+    expect(readConfig({})).toMatchObject({
+      http: { maxConnectionsPerAddress: 64, firstRequestTimeoutMs: 10_000 },
+      databaseConnectTimeoutMs: 2000,
+      databaseStatementTimeoutMs: 5000,
+      trackingLimit: { perDevice: 60, perAddress: 600, windowMs: 60_000 },
+    });
+    expect(
+      readConfig({
+        VELMORA_MAX_CONNECTIONS_PER_ADDRESS: '8',
+        VELMORA_FIRST_REQUEST_TIMEOUT_MS: '3000',
+        VELMORA_DATABASE_CONNECT_TIMEOUT_MS: '500',
+        VELMORA_DATABASE_STATEMENT_TIMEOUT_MS: '900',
+        VELMORA_TRACKING_DEVICE_LIMIT: '3',
+        VELMORA_TRACKING_ADDRESS_LIMIT: '9',
+      }),
+    ).toMatchObject({
+      http: { maxConnectionsPerAddress: 8, firstRequestTimeoutMs: 3000 },
+      databaseConnectTimeoutMs: 500,
+      databaseStatementTimeoutMs: 900,
+      trackingLimit: { perDevice: 3, perAddress: 9 },
+    });
+  });
+
+  it.each<[string, false | number | string]>([
+    ['', false],
+    ['false', false],
+    ['2', 2],
+    ['10.0.0.0/8, 192.168.1.7', '10.0.0.0/8, 192.168.1.7'],
+  ])('take a proxy setting of %p as %p', (raw, trustProxy) => {
+    expect(readConfig({ VELMORA_TRUST_PROXY: raw }).trustProxy).toEqual(trustProxy);
+  });
+
+  // Trusting every hop lets each client name its own address in X-Forwarded-For.
+  it('refuse to trust every proxy, asking for the hops or the addresses', () => {
+    expect(() => readConfig({ VELMORA_TRUST_PROXY: 'true' })).toThrow(
+      /VELMORA_TRUST_PROXY.*number of proxies.*hops.*addresses/,
+    );
+  });
+
   it.each(['0', '-5', 'soon', '1.5'])('refuse a bound of %p, naming the setting', (value) => {
     expect(() => readConfig({ VELMORA_CONNECTION_TIMEOUT_MS: value })).toThrow(
       /VELMORA_CONNECTION_TIMEOUT_MS/,

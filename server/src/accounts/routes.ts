@@ -1,6 +1,7 @@
-import { badRequest, optionalInteger, optionalText, storedText } from '../app_api/params';
-import { AppStatusError, appRoutes, type AppFeature, type AppParams } from '../app_api/routes';
+import { integerParam, paramsSchema, present, storedTextParam, textParam } from '../app_api/params';
+import { AppStatusError, appRoutes, type AppParams } from '../app_api/routes';
 import type { ServerConfig } from '../config';
+import type { Feature } from '../feature';
 import { spendProof } from '../open_platform/accounts';
 import { qqTokenCheck } from '../open_platform/qq';
 import type { Store } from '../store';
@@ -25,8 +26,96 @@ const MSG = {
 /** A QQ access token is far shorter; a longer text is no token. */
 const ACCESS_TOKEN_CAP = 512;
 
+const USER_TYPE = { enum: [GUEST, WECHAT, QQ], msg: MSG.userType };
+const DEVICE = { deviceType: integerParam('deviceType'), deviceId: storedTextParam('deviceId') };
+export const TOKEN = textParam('token');
+
+interface DeviceParams {
+  deviceType?: number | null;
+  deviceId?: string | null;
+}
+
+/** The app sends "0", or nothing at all, when it holds no token. */
+export interface TokenParams {
+  token?: string | null;
+}
+
+interface ProfileParams {
+  nickname?: string | null;
+  avatar?: string | null;
+}
+
+interface StartParams extends DeviceParams, TokenParams, ProfileParams {
+  userType: number;
+  openid?: string | null;
+  mobile?: string | null;
+}
+
+/** Checked, not used: a claimed account type or openid is never taken on trust at start. */
+export const APP_START_PARAMS = paramsSchema(
+  {
+    userType: USER_TYPE,
+    openid: storedTextParam('openid'),
+    mobile: storedTextParam('mobile'),
+    nickname: storedTextParam('nickname'),
+    avatar: storedTextParam('avatar'),
+    ...DEVICE,
+    token: TOKEN,
+  },
+  { required: ['userType'] },
+);
+
+interface LoginParams extends DeviceParams, TokenParams, ProfileParams {
+  userType: number;
+  openid?: string | null;
+  accessToken?: string | null;
+}
+
+const LOGIN_PARAMS = paramsSchema(
+  {
+    userType: USER_TYPE,
+    openid: storedTextParam('openid'),
+    nickname: storedTextParam('nickname'),
+    avatar: storedTextParam('avatar'),
+    ...DEVICE,
+    token: TOKEN,
+  },
+  {
+    required: ['userType'],
+    rules: [
+      // An account is named by its openid; only a guest comes without one.
+      {
+        if: { type: 'object', properties: { userType: { enum: [WECHAT, QQ] } } },
+        then: {
+          type: 'object',
+          required: ['openid'],
+          properties: { openid: { type: 'string', minLength: 1, msg: MSG.openid } },
+        },
+      },
+      // The QQ SDK's access token proves a QQ sign-in.
+      {
+        if: { type: 'object', properties: { userType: { const: QQ } } },
+        then: {
+          type: 'object',
+          properties: { accessToken: textParam('accessToken', ACCESS_TOKEN_CAP) },
+        },
+      },
+    ],
+  },
+);
+
+interface QuitParams extends DeviceParams, TokenParams {
+  ids?: number[] | null;
+}
+
+const QUIT_PARAMS = paramsSchema({
+  ids: { type: ['array', 'null'], minItems: 1, items: { type: 'integer' }, msg: MSG.ids },
+  ...DEVICE,
+  token: TOKEN,
+});
+
 /** Whether the request may bind the account `openid` of `userType` (2 WeChat, 3 QQ). */
-type AccountProof = (userType: number, openid: string, params: AppParams) => Promise<boolean>;
+type AccountProof = (userType: number, openid: string, params: LoginParams) => Promise<boolean>;
 
 /**
  * An openid alone proves nothing: anyone may know one. WeChat: our own exchange must have
@@ -36,37 +125,18 @@ function accountProof(config: ServerConfig, store: Store): AccountProof {
   const qqOwns = qqTokenCheck(config, store);
   return async (userType, openid, params) => {
     if (userType === WECHAT) return spendProof(store, WECHAT, openid, tokenOf(params));
-    const accessToken = optionalText(params, 'accessToken', ACCESS_TOKEN_CAP);
+    const accessToken = present(params.accessToken);
     return accessToken !== undefined && (await qqOwns(accessToken, openid));
   };
 }
 
-function userTypeOf(params: AppParams): number {
-  const value = params.userType;
-  if (value !== GUEST && value !== WECHAT && value !== QQ) throw badRequest(MSG.userType);
-  return value;
-}
-
-/** The app sends "0", or nothing at all, when it holds no token. */
-export function tokenOf(params: AppParams): string | undefined {
-  const token = optionalText(params, 'token');
+export function tokenOf(params: TokenParams): string | undefined {
+  const token = present(params.token);
   return token === '0' ? undefined : token;
 }
 
-function deviceOf(params: AppParams): Device {
-  return {
-    deviceType: optionalInteger(params, 'deviceType') ?? null,
-    deviceId: storedText(params, 'deviceId') ?? null,
-  };
-}
-
-function idsOf(params: AppParams): number[] | undefined {
-  const ids = params.ids;
-  if (ids === undefined || ids === null) return undefined;
-  if (!Array.isArray(ids) || ids.length === 0 || !ids.every((id) => Number.isInteger(id))) {
-    throw badRequest(MSG.ids);
-  }
-  return ids as number[];
+function deviceOf(params: DeviceParams): Device {
+  return { deviceType: params.deviceType ?? null, deviceId: present(params.deviceId) ?? null };
 }
 
 /** The owner of a token the request must carry; unknown and expired tokens alike ask for a new sign-in. */
@@ -82,19 +152,15 @@ async function newGuest(users: Users, device: Device) {
   return userJson(guest, await users.startSession(guest.id));
 }
 
-function profileOf(params: AppParams) {
-  return { nickname: storedText(params, 'nickname'), avatar: storedText(params, 'avatar') };
+function profileOf(params: ProfileParams) {
+  return { nickname: present(params.nickname), avatar: present(params.avatar) };
 }
 
 /**
  * Reports the stored user at start; answers that user's current record, or a new guest.
  * Exported for the benchmark, which serves it as plain JSON beside the enveloped path.
  */
-export async function appStart(params: AppParams, users: Users) {
-  userTypeOf(params);
-  storedText(params, 'openid');
-  storedText(params, 'mobile');
-  profileOf(params);
+export async function appStart(params: StartParams, users: Users) {
   const device = deviceOf(params);
   const token = tokenOf(params);
   // A claimed account type or openid is never taken on trust: only a token names a user.
@@ -107,9 +173,8 @@ export async function appStart(params: AppParams, users: Users) {
  * A guest sign-in, or the sign-in of a WeChat or QQ account. This path hands out tokens, so a
  * stale token here is no reason to refuse: it only names the guest the device held.
  */
-async function login(params: AppParams, users: Users, proven: AccountProof) {
-  const userType = userTypeOf(params);
-  const openid = storedText(params, 'openid');
+async function login(params: LoginParams, users: Users, proven: AccountProof) {
+  const { userType } = params;
   const profile = profileOf(params);
   const device = deviceOf(params);
   const token = tokenOf(params);
@@ -121,7 +186,8 @@ async function login(params: AppParams, users: Users, proven: AccountProof) {
     }
     return users.transaction((tx) => newGuest(tx, device));
   }
-  if (!openid) throw badRequest(MSG.openid);
+  // Its schema asks an account for its openid.
+  const openid = params.openid!;
   // Checked before anything is touched: a refused sign-in changes nothing.
   if (!(await proven(userType, openid, params))) throw new AppStatusError('401', MSG.expired);
   const current = token ? await users.userOfToken(token) : undefined;
@@ -143,8 +209,8 @@ async function login(params: AppParams, users: Users, proven: AccountProof) {
 }
 
 /** Sign-out, or with "ids" the deletion of the caller's own account; both go on as a new guest. */
-async function quit(params: AppParams, users: Users) {
-  const ids = idsOf(params);
+async function quit(params: QuitParams, users: Users) {
+  const ids = params.ids ?? undefined;
   const device = deviceOf(params);
   const token = tokenOf(params);
 
@@ -164,21 +230,29 @@ async function quit(params: AppParams, users: Users) {
 }
 
 /** Guests, sign-in, sign-out and account deletion. */
-export const accountRoutes: AppFeature = async (app, { store, config }) => {
+export const accountRoutes: Feature = async (app, { store, config }) => {
   const users = new Users(store, config.maxSessionsPerAccount);
   const route = appRoutes(app, config);
-  route(APP_START_PATH, (params) => appStart(params, users), { signsIn: startMakesGuest });
+  route<StartParams>(
+    APP_START_PATH,
+    { params: APP_START_PARAMS, signsIn: startMakesGuest },
+    (params) => appStart(params, users),
+  );
   // Sign-in and sign-out hand out a session every time.
   const proven = accountProof(config, store);
-  route(LOGIN_PATH, (params) => login(params, users, proven), { signsIn: () => true });
-  route(QUIT_PATH, (params) => quit(params, users), { signsIn: () => true });
+  const always = () => true;
+  route<LoginParams>(LOGIN_PATH, { params: LOGIN_PARAMS, signsIn: always }, (params) =>
+    login(params, users, proven),
+  );
+  route<QuitParams>(QUIT_PATH, { params: QUIT_PARAMS, signsIn: always }, (params) =>
+    quit(params, users),
+  );
 };
 
-/** Only a start without a token makes a guest; a malformed token is refused, not counted. */
-function startMakesGuest(params: AppParams): boolean {
-  try {
-    return tokenOf(params) === undefined;
-  } catch {
-    return false;
-  }
+/**
+ * Only a start without a token makes a guest; a malformed token is refused, not counted. Asked
+ * of the parameters as they came, before their schema.
+ */
+function startMakesGuest({ token }: AppParams): boolean {
+  return token === undefined || token === null || token === '' || token === '0';
 }

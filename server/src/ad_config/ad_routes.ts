@@ -2,12 +2,13 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from
 import { createHash, timingSafeEqual } from 'node:crypto';
 
 import { optionalText } from '../app_api/params';
-import { bucketLimit } from '../app_api/rate_limit';
+import { bucketLimit, failureLimit } from '../app_api/rate_limit';
+import { CountedLog, topCounts } from '../counted_log';
 import { isObject, parseObject } from '../json';
 import { Refusal } from '../refusal';
-import type { NewAdReport } from '../store';
+import { StoreUnavailable, type NewAdReport } from '../store';
 import { placementJson, PlacementError, readPlacements } from './placements';
-import type { AdConfigFeature } from './server';
+import type { Feature } from '../feature';
 
 export const AD_LIST_PATH = '/LR_WaterMark/AppData/GetAllAdList';
 export const AD_INFO_PATH = '/Browser/AppData/InfoView';
@@ -65,13 +66,14 @@ function answerErrors(app: FastifyInstance): void {
     if (error instanceof PlacementError) return send(reply, 400, error.message);
     const code = (error as FastifyError).statusCode ?? 500;
     if (code >= 400 && code < 500) return send(reply, code, MSG.badRequest);
-    console.error(`ad/config ${request.url} failed:`, error);
+    if (!(error instanceof StoreUnavailable))
+      console.error(`ad/config ${request.url} failed:`, error);
     return send(reply, 500, MSG.internal);
   });
 }
 
 /** The placement list and the house ad of each slot. */
-export const placementRoutes: AdConfigFeature = async (app, { store, config }) => {
+export const placementRoutes: Feature = async (app, { store, config }) => {
   answerErrors(app);
 
   app.get(AD_LIST_PATH, async (request, reply) => {
@@ -127,7 +129,7 @@ function parseReport(body: unknown, now: number): NewAdReport {
 }
 
 /** The reports of what users saw and did with the ads. */
-export const reportRoutes: AdConfigFeature = async (app, { store, config }) => {
+export const reportRoutes: Feature = async (app, { store, config }) => {
   answerErrors(app);
   // The app sends its JSON text with no content type of its own; every body is read as text
   // and parsed here, so that any sender gets an answer of this server's kind.
@@ -151,16 +153,39 @@ function authorised(request: FastifyRequest, token: string): boolean {
   return given !== '' && timingSafeEqual(digest(given), digest(token));
 }
 
+/** Wrong admin tokens one client address may send per minute. */
+export const WRONG_TOKEN_LIMIT = { max: 10, windowMs: 60_000 };
+
+/** One line a minute while admin requests are refused, with how many from where. */
+const refusalLog = () =>
+  new CountedLog(60_000, (total, byAddress) =>
+    console.warn(
+      `ad/config admin paths: ${total} requests refused for a wrong token in 1 min (${topCounts(byAddress)})`,
+    ),
+  );
+
 /**
  * The operator's way to change the placements and to read the reports without code. Only
  * with a token set: without one these paths do not exist.
  */
-export const adminRoutes: AdConfigFeature = async (app, { store, config }) => {
+export const adminRoutes: Feature = async (app, { store, config }) => {
   const token = config.adAdminToken;
   if (!token) return;
   answerErrors(app);
+  const wrongTokens = failureLimit(app, WRONG_TOKEN_LIMIT, 'ad-admin-token');
+  const refusals = refusalLog();
+  app.addHook('onClose', async () => refusals.flush());
   app.addHook('onRequest', async (request, reply) => {
-    if (!authorised(request, token)) return send(reply, 401, MSG.unauthorized);
+    // Past its budget an address is refused before its token is compared, right or wrong.
+    if (await wrongTokens.spent(request, reply)) {
+      refusals.count(request.ip);
+      return send(reply, 429, MSG.tooMany);
+    }
+    if (!authorised(request, token)) {
+      await wrongTokens.failed(request);
+      refusals.count(request.ip);
+      return send(reply, 401, MSG.unauthorized);
+    }
   });
 
   app.get(ADMIN_PLACEMENTS_PATH, async (_request, reply) =>

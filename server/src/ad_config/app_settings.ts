@@ -3,7 +3,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { parseObject } from '../json';
 import { Refusal } from '../refusal';
 import { readAppSettings, type AppSettings } from '../support/settings';
-import type { AdConfigFeature } from './server';
+import type { Feature } from '../feature';
 
 export const APP_SET_PATH = '/Browser/AdApi/GetAppSet';
 
@@ -74,7 +74,7 @@ export function appSetData(settings: AppSettings) {
  * The app settings: the ad code posts its parameters as a form field, the about screen in the
  * query; both get the same answer.
  */
-export function appSettingsRoutes(given?: AppSettings): AdConfigFeature {
+export function appSettingsRoutes(given?: AppSettings): Feature {
   return async (app, { config }) => {
     const data = appSetData(given ?? readAppSettings());
     app.addContentTypeParser(

@@ -1,27 +1,17 @@
 import cors from '@fastify/cors';
-import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 
 import { registerRateLimits } from '../app_api/rate_limit';
 import type { ServerConfig } from '../config';
+import type { Feature } from '../feature';
+import { healthRoute } from '../health';
+import { storeCheck } from '../store/health';
 import { boundedFastify } from '../http_bounds';
 import type { Store } from '../store';
 import { appSettingsRoutes } from './app_settings';
 import { adminRoutes, placementRoutes, reportRoutes } from './ad_routes';
 
-export interface AdConfigFeatureOptions {
-  store: Store;
-  config: ServerConfig;
-}
-
-/** A feature of the ad/config server: a Fastify plugin registering its own paths. */
-export type AdConfigFeature = FastifyPluginAsync<AdConfigFeatureOptions>;
-
-const health: AdConfigFeature = async (app) => {
-  app.get('/health', async () => ({ status: 'ok' }));
-};
-
-export const AD_CONFIG_FEATURES: readonly AdConfigFeature[] = [
-  health,
+export const AD_CONFIG_FEATURES: readonly Feature[] = [
   placementRoutes,
   reportRoutes,
   adminRoutes,
@@ -32,11 +22,12 @@ export const AD_CONFIG_FEATURES: readonly AdConfigFeature[] = [
 export function buildAdConfig(
   config: ServerConfig,
   store: Store,
-  features: readonly AdConfigFeature[] = AD_CONFIG_FEATURES,
+  features: readonly Feature[] = AD_CONFIG_FEATURES,
 ): FastifyInstance {
   const app = boundedFastify(config);
   app.register(cors, { origin: config.webOrigins });
   registerRateLimits(app, store);
+  app.register(healthRoute(storeCheck), { store, config });
   for (const feature of features) app.register(feature, { store, config });
   return app;
 }

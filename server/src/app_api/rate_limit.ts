@@ -38,6 +38,18 @@ function storeCounters(store: Store): FastifyRateLimitStoreCtor {
       );
     }
 
+    read(
+      key: string,
+      callback: (error: Error | null, result?: { current: number; ttl: number }) => void,
+    ): void {
+      const now = Date.now();
+      const bucket = bucketOf(this._options.bucket ?? 'default', key);
+      store.rateLimits.current(bucket, now).then(
+        ({ hits, resetAt }) => callback(null, { current: hits, ttl: Math.max(0, resetAt - now) }),
+        (e: Error) => callback(e),
+      );
+    }
+
     child(options: object): FastifyRateLimitStore {
       return new StoreCounters(options);
     }
@@ -50,20 +62,49 @@ export function registerRateLimits(app: FastifyInstance, store: Store): void {
 }
 
 /**
- * A limit counted in `bucket` alone: the check answers true once the caller has spent it, with
- * the reply told when to try again.
+ * A limit counted in `bucket` alone, per client address or per the key `keyOf` names: the
+ * check answers true once the caller has spent it, with the reply told when to try again.
  */
 export function bucketLimit(
   app: FastifyInstance,
   limit: { max: number; windowMs: number },
   bucket: string,
+  keyOf?: (request: FastifyRequest) => string,
 ): (request: FastifyRequest, reply: FastifyReply) => Promise<boolean> {
   const options: LimitOptions = { max: limit.max, timeWindow: limit.windowMs, bucket };
+  if (keyOf) options.keyGenerator = keyOf;
   const check = app.createRateLimit(options);
   return async (request, reply) => {
     const result = await check(request);
     if (result.isAllowed || !result.isExceeded) return false;
     reply.header('retry-after', result.ttlInSeconds);
     return true;
+  };
+}
+
+/**
+ * A budget of failures per client address: `spent` looks without counting, so that an address
+ * past its budget is refused before its attempt is weighed; `failed` counts one.
+ */
+export function failureLimit(
+  app: FastifyInstance,
+  limit: { max: number; windowMs: number },
+  bucket: string,
+): {
+  spent(request: FastifyRequest, reply: FastifyReply): Promise<boolean>;
+  failed(request: FastifyRequest): Promise<void>;
+} {
+  const options: LimitOptions = { max: limit.max, timeWindow: limit.windowMs, bucket };
+  const check = app.createRateLimit(options);
+  return {
+    async spent(request, reply) {
+      const result = await check(request, { increment: false });
+      if (result.isAllowed || !result.isExceeded) return false;
+      reply.header('retry-after', result.ttlInSeconds);
+      return true;
+    },
+    async failed(request) {
+      await check(request);
+    },
   };
 }

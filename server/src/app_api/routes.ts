@@ -1,33 +1,41 @@
-import type { FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import type { ServerConfig } from '../config';
 import { isObject } from '../json';
-import type { Store } from '../store';
+import { StoreUnavailable } from '../store';
 import { decryptText, encryptJson } from './cipher';
+import { faultMsg, type ParamSchema } from './params';
 import { bucketLimit } from './rate_limit';
 
 /** The decrypted request parameters: the app's base parameters and the call's own keys. */
 export type AppParams = Record<string, unknown>;
 
-/** Returns the answer's "data" (any JSON value), or throws AppStatusError. */
-export type AppRouteHandler = (params: AppParams) => unknown;
+/**
+ * Given the parameters its schema has passed, returns the answer's "data" (any JSON value), or
+ * throws AppStatusError.
+ */
+export type AppRouteHandler<P = AppParams> = (params: P) => unknown;
 
 export interface AppRouteOptions {
+  /** The schema of the parameters the route reads; a request breaking it is answered "400". */
+  params: ParamSchema;
   /**
    * Whether this request makes a guest or signs someone in: those count against the
-   * client address's limit, every other request is free.
+   * client address's limit, every other request is free. Asked before the schema, so that
+   * malformed sign-ins count too.
    */
   signsIn?: (params: AppParams) => boolean;
+  /** A limit of this path's own, per client address and per device, answered "429" with `msg`. */
+  limit?: PathLimit;
 }
 
-/** What each feature of the app API is given: it registers its own paths with it. */
-export interface AppFeatureOptions {
-  store: Store;
-  config: ServerConfig;
+export interface PathLimit {
+  bucket: string;
+  perAddress: number;
+  perDevice: number;
+  windowMs: number;
+  msg: string;
 }
-
-/** A feature of the app API: a Fastify plugin registering its enveloped paths. */
-export type AppFeature = FastifyPluginAsync<AppFeatureOptions>;
 
 /**
  * An answer with a status of the handler's own, such as "40001" or "400", and its "msg";
@@ -42,6 +50,10 @@ export class AppStatusError extends Error {
     super(`${status}: ${msg}`);
     this.name = 'AppStatusError';
   }
+}
+
+export function badRequest(msg: string): AppStatusError {
+  return new AppStatusError('400', msg);
 }
 
 export const MSG = {
@@ -98,39 +110,108 @@ function openEnvelope(body: unknown, config: ServerConfig): AppParams {
 /** One budget for guest creation and sign-in, whichever path spends it. */
 const SIGN_IN_BUCKET = 'sign-in';
 
+/** The answer to a failure no route meant: logged here, told to the app in general terms. */
+function failed(path: string, e: unknown): Answer {
+  if (e instanceof AppStatusError) {
+    return e.data === undefined
+      ? { status: e.status, msg: e.msg }
+      : { status: e.status, msg: e.msg, data: e.data };
+  }
+  // The store logs its own outage, once a second.
+  if (!(e instanceof StoreUnavailable)) console.error(`app API ${path} failed:`, e);
+  return { status: '500', msg: MSG.internal };
+}
+
+/** The device a request names in its base parameters, if any. */
+function deviceOf(params: AppParams): string | undefined {
+  const device = params.deviceId;
+  return typeof device === 'string' && device !== '' ? device : undefined;
+}
+
+type Spent = (request: FastifyRequest, reply: FastifyReply) => Promise<boolean>;
+type LimitSpent = (
+  request: FastifyRequest,
+  reply: FastifyReply,
+  params: AppParams,
+) => Promise<boolean>;
+
+/** The checks of a path limit; the device's answers false for a request that names none. */
+function pathLimit(app: FastifyInstance, limit: PathLimit): LimitSpent {
+  const { bucket, perAddress, perDevice, windowMs } = limit;
+  const devices = new WeakMap<FastifyRequest, string>();
+  const addressSpent: Spent = bucketLimit(app, { max: perAddress, windowMs }, `${bucket}-address`);
+  const deviceSpent: Spent = bucketLimit(
+    app,
+    { max: perDevice, windowMs },
+    `${bucket}-device`,
+    (request) => devices.get(request) ?? '',
+  );
+  return async (request, reply, params) => {
+    if (await addressSpent(request, reply)) return true;
+    const device = deviceOf(params);
+    if (device === undefined) return false;
+    devices.set(request, device);
+    return deviceSpent(request, reply);
+  };
+}
+
 /**
- * The `route` function a feature registers its paths with: each path is an enveloped POST
- * whose handler sees the decrypted parameters and whose answer is encrypted.
+ * The `route` function a feature registers its paths with: each path is an enveloped POST.
+ * Its envelope is opened before validation, so the route's schema checks the decrypted
+ * parameters and its handler sees them checked; its answer is encrypted.
  */
 export function appRoutes(app: FastifyInstance, config: ServerConfig) {
   const signInSpent = bucketLimit(app, config.signInLimit, SIGN_IN_BUCKET);
 
-  async function answer(
+  async function opened(
+    path: string,
     request: FastifyRequest,
     reply: FastifyReply,
-    handler: AppRouteHandler,
     options: AppRouteOptions,
-  ): Promise<Answer> {
-    const path = request.routeOptions.url;
+    limitSpent: LimitSpent | undefined,
+  ) {
     try {
       const params = openEnvelope(request.body, config);
-      if (options.signsIn?.(params)) {
-        if (await signInSpent(request, reply)) throw new AppStatusError('429', MSG.tooMany);
+      if (options.signsIn?.(params) && (await signInSpent(request, reply))) {
+        throw new AppStatusError('429', MSG.tooMany);
       }
-      const data: unknown = await handler(params);
-      return { status: '200', msg: MSG.ok, data: encryptJson(data, config.appAesKey) };
+      if (limitSpent && (await limitSpent(request, reply, params))) {
+        throw new AppStatusError('429', options.limit!.msg);
+      }
+      request.body = params;
     } catch (e) {
-      if (e instanceof AppStatusError) {
-        return e.data === undefined
-          ? { status: e.status, msg: e.msg }
-          : { status: e.status, msg: e.msg, data: e.data };
-      }
-      console.error(`app API ${path} failed:`, e);
-      return { status: '500', msg: MSG.internal };
+      return reply.send(failed(path, e));
     }
   }
 
-  return (path: string, handler: AppRouteHandler, options: AppRouteOptions = {}) => {
-    app.post(path, (request, reply) => answer(request, reply, handler, options));
+  async function answer<P>(
+    path: string,
+    request: FastifyRequest,
+    handler: AppRouteHandler<P>,
+    options: AppRouteOptions,
+  ): Promise<Answer> {
+    if (request.validationError) {
+      return { status: '400', msg: faultMsg(options.params, request.validationError.validation) };
+    }
+    try {
+      const data: unknown = await handler(request.body as P);
+      return { status: '200', msg: MSG.ok, data: encryptJson(data, config.appAesKey) };
+    } catch (e) {
+      return failed(path, e);
+    }
+  }
+
+  return <P = AppParams>(path: string, options: AppRouteOptions, handler: AppRouteHandler<P>) => {
+    const limitSpent = options.limit && pathLimit(app, options.limit);
+    app.post(
+      path,
+      {
+        schema: { body: options.params },
+        // A fault of the parameters is answered in the envelope's form, with its own msg.
+        attachValidation: true,
+        preValidation: (request, reply) => opened(path, request, reply, options, limitSpent),
+      },
+      (request) => answer(path, request, handler, options),
+    );
   };
 }

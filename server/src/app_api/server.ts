@@ -5,13 +5,17 @@ import { accountRoutes } from '../accounts/routes';
 import { almanacRoutes } from '../almanac/routes';
 import type { ServerConfig } from '../config';
 import { courierRoutes } from '../courier/routes';
+import type { Feature } from '../feature';
+import { healthRoute } from '../health';
+import { storeCheck } from '../store/health';
 import { paymentGatewaySimulator } from '../payments/gateway_simulator';
 import { paymentRoutes } from '../payments/routes';
 import { boundedFastify } from '../http_bounds';
 import { supportRoutes } from '../support/routes';
-import type { Store } from '../store';
+import { StoreUnavailable, type Store } from '../store';
+import { paramsValidation } from './params';
 import { registerRateLimits } from './rate_limit';
-import { MSG, type AppFeature } from './routes';
+import { MSG } from './routes';
 
 /** An envelope is a few hundred bytes; anything near this cap is not the app speaking. */
 export const APP_API_BODY_LIMIT = 64 * 1024;
@@ -23,7 +27,7 @@ export const APP_API_BODY_LIMIT = 64 * 1024;
 export const PREFLIGHT_MAX_AGE_S = 2 * 60 * 60;
 
 /** Every feature of the app API, each registering its own paths. */
-export const APP_API_FEATURES: readonly AppFeature[] = [
+export const APP_API_FEATURES: readonly Feature[] = [
   accountRoutes,
   courierRoutes,
   paymentRoutes,
@@ -40,19 +44,20 @@ export const APP_API_FEATURES: readonly AppFeature[] = [
 export function buildAppApi(
   config: ServerConfig,
   store: Store,
-  features: readonly AppFeature[] = APP_API_FEATURES,
+  features: readonly Feature[] = APP_API_FEATURES,
 ): FastifyInstance {
   const app = boundedFastify(config, { bodyLimit: APP_API_BODY_LIMIT });
   app.register(cors, { origin: config.webOrigins, maxAge: PREFLIGHT_MAX_AGE_S });
   registerRateLimits(app, store);
-  // The envelope is read by each route, whatever content type the sender claims, so that a
+  // The envelope is opened by each route, whatever content type the sender claims, so that a
   // bad one gets an answer of the app's kind.
+  paramsValidation(app);
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('*', { parseAs: 'string' }, (_request, body, done) => {
     done(null, body);
   });
 
-  app.get('/health', async () => ({ status: 'ok' }));
+  app.register(healthRoute(storeCheck), { store, config });
   for (const feature of features) app.register(feature, { store, config });
 
   app.setNotFoundHandler(async (request, reply) =>
@@ -65,7 +70,9 @@ export function buildAppApi(
         .code(code)
         .send({ status: String(code), msg: code === 413 ? MSG.tooLarge : MSG.badRequest });
     }
-    console.error(`app API ${request.url} failed:`, error);
+    if (!(error instanceof StoreUnavailable)) {
+      console.error(`app API ${request.url} failed:`, error);
+    }
     return reply.code(500).send({ status: '500', msg: MSG.internal });
   });
   return app;

@@ -2,7 +2,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 
-import { AppStatusError, appRoutes, type AppFeature, type AppParams } from '../app_api/routes';
+import { paramsSchema, present, type ParamSchema } from '../app_api/params';
+import { AppStatusError, appRoutes } from '../app_api/routes';
+import type { Feature } from '../feature';
 import type { Store } from '../store';
 import { AggregatorTrackingSource } from './aggregator_source';
 import { COURIERS, type Courier } from './companies';
@@ -32,6 +34,7 @@ const MSG = {
   control: '不能包含控制字符',
   noCompany: '请选择快递公司',
   noNumber: '请输入运单号',
+  tooManyQueries: '查询过于频繁，请稍后再试',
 };
 
 /** The status a query that found nothing is answered with, by why. */
@@ -49,22 +52,43 @@ function nothingFound(status: string, msg: string, reason = msg): AppStatusError
   return new AppStatusError(status, msg, { success: false, reason, status: 0, data: [] });
 }
 
-/** A text member, or none when absent or null; any other type refuses the request. */
-function textParam(params: AppParams, key: string, message: string): string | undefined {
-  const value = params[key];
-  if (value === undefined || value === null) return undefined;
-  if (typeof value !== 'string') throw new AppStatusError('400', message);
-  return value;
+/**
+ * A whole number from `min` to `max`, sent as decimal text (as the app does) or as a JSON
+ * number; `digits` is the same range written out, leading zeros allowed. Absent, null or
+ * empty is none.
+ */
+const countParam = (msg: string, min: number, max: number, digits: string): ParamSchema => ({
+  anyOf: [
+    { type: 'integer', minimum: min, maximum: max },
+    { type: 'string', pattern: `^(?:0*(?:${digits}))?$` },
+    { type: 'null' },
+  ],
+  msg,
+});
+
+type Count = number | string | null;
+
+/** The count a member names, or `fallback` for none. */
+function countOf(value: Count | undefined, fallback: number): number {
+  const given = present(value);
+  return given === undefined ? fallback : Number(given);
 }
 
-/** A whole number, sent as decimal text (as the app does) or as a JSON number. */
-function countParam(params: AppParams, key: string, message: string): number | undefined {
-  const value = params[key];
-  if (value === undefined || value === null || value === '') return undefined;
-  const n = typeof value === 'string' && /^\d+$/.test(value) ? Number(value) : value;
-  if (typeof n !== 'number' || !Number.isSafeInteger(n)) throw new AppStatusError('400', message);
-  return n;
+interface ListParams {
+  companyName?: string | null;
+  pageNum?: Count;
+  pageSize?: Count;
+  useType?: Count;
 }
+
+const LIST_PARAMS = paramsSchema({
+  companyName: { type: ['string', 'null'], msg: MSG.badName },
+  // Fifteen digits are always a safe integer.
+  pageNum: countParam(MSG.badPage, 1, Number.MAX_SAFE_INTEGER, '[1-9]\\d{0,14}'),
+  pageSize: countParam(MSG.badPageSize, 1, MAX_PAGE_SIZE, '[1-9]\\d?|100'),
+  // 0 all companies, 1 the common ones.
+  useType: countParam(MSG.badUseType, 0, 1, '[01]'),
+});
 
 /** Where the logos are: our own badges, drawn by scripts/render_logos.ts. */
 export const LOGO_DIR = path.resolve(__dirname, '..', '..', 'assets', 'courier_logos');
@@ -114,14 +138,11 @@ function searchedFor({ courier, lowerName }: ListedCompany, text: string): boole
   return text !== '' && [courier.code, ...courier.short].some((form) => form.startsWith(text));
 }
 
-function companyList(params: AppParams, companies: readonly ListedCompany[]) {
-  const name = (textParam(params, 'companyName', MSG.badName) ?? '').trim().toLowerCase();
-  const pageNum = countParam(params, 'pageNum', MSG.badPage) ?? 1;
-  const perPage = countParam(params, 'pageSize', MSG.badPageSize) ?? PAGE_SIZE;
-  const useType = countParam(params, 'useType', MSG.badUseType) ?? 0;
-  if (pageNum < 1) throw new AppStatusError('400', MSG.badPage);
-  if (perPage < 1 || perPage > MAX_PAGE_SIZE) throw new AppStatusError('400', MSG.badPageSize);
-  if (useType !== 0 && useType !== 1) throw new AppStatusError('400', MSG.badUseType);
+function companyList(params: ListParams, companies: readonly ListedCompany[]) {
+  const name = (params.companyName ?? '').trim().toLowerCase();
+  const pageNum = countOf(params.pageNum, 1);
+  const perPage = countOf(params.pageSize, PAGE_SIZE);
+  const useType = countOf(params.useType, 0);
 
   const matches = companies
     .filter((c) => (useType === 0 || c.courier.useType === 1) && searchedFor(c, name))
@@ -137,23 +158,23 @@ function companyList(params: AppParams, companies: readonly ListedCompany[]) {
   };
 }
 
-function hasControlCharacter(text: string): boolean {
-  for (const ch of text) {
-    const code = ch.codePointAt(0)!;
-    if (code < 0x20 || (code >= 0x7f && code <= 0x9f)) return true;
-  }
-  return false;
+/** A query text: short, and free of control characters, which no number or code holds. */
+const queryParam = (msg: string): ParamSchema => ({
+  type: ['string', 'null'],
+  maxLength: MAX_QUERY_LENGTH,
+  pattern: '^[^\\u0000-\\u001f\\u007f-\\u009f]*$',
+  msg: { type: msg, maxLength: `${msg}：${MSG.tooLong}`, pattern: `${msg}：${MSG.control}` },
+});
+
+interface QueryParams {
+  companyCode?: string | null;
+  number?: string | null;
 }
 
-/** A query text, trimmed: pasted numbers often carry spaces that are no part of them. */
-function queryParam(params: AppParams, key: string, message: string): string {
-  const value = textParam(params, key, message) ?? '';
-  if ([...value].length > MAX_QUERY_LENGTH) {
-    throw new AppStatusError('400', `${message}：${MSG.tooLong}`);
-  }
-  if (hasControlCharacter(value)) throw new AppStatusError('400', `${message}：${MSG.control}`);
-  return value.trim();
-}
+export const QUERY_PARAMS = paramsSchema({
+  companyCode: queryParam(MSG.badCode),
+  number: queryParam(MSG.badNumber),
+});
 
 /** The source the settings name; made-up shipments remember their first sighting in the store. */
 export function trackingSource(store: Store): TrackingSource {
@@ -165,11 +186,12 @@ export function trackingSource(store: Store): TrackingSource {
 
 /** A tracking query; exported for the benchmark, which serves it as plain JSON too. */
 export async function queryByConditions(
-  params: AppParams,
+  params: QueryParams,
   source: TrackingSource,
 ): Promise<TrackingResult> {
-  const companyCode = queryParam(params, 'companyCode', MSG.badCode);
-  const number = queryParam(params, 'number', MSG.badNumber);
+  // Pasted numbers often carry spaces that are no part of them.
+  const companyCode = (params.companyCode ?? '').trim();
+  const number = (params.number ?? '').trim();
   if (companyCode === '') throw nothingFound('400', MSG.noCompany);
   if (number === '') throw nothingFound('400', MSG.noNumber);
   let result: TrackingResult;
@@ -199,7 +221,7 @@ function serveLogos(app: FastifyInstance, logos: Map<string, Buffer>): void {
 }
 
 /** The courier companies with their logos, and the tracking queries. */
-export const courierRoutes: AppFeature = async (app, { store, config }) => {
+export const courierRoutes: Feature = async (app, { store, config }) => {
   // The settings of this moment apply: a server built later may be given others.
   const source = trackingSource(store);
   const logos = readLogos();
@@ -208,6 +230,12 @@ export const courierRoutes: AppFeature = async (app, { store, config }) => {
   serveLogos(app, logos);
   const route = appRoutes(app, config);
   const companies = listedCompanies(iconUrl);
-  route(COMPANY_LIST_PATH, (params) => companyList(params, companies));
-  route(QUERY_PATH, (params) => queryByConditions(params, source));
+  route<ListParams>(COMPANY_LIST_PATH, { params: LIST_PARAMS }, (params) =>
+    companyList(params, companies),
+  );
+  // Each query may be a paid one upstream.
+  const limit = { bucket: 'tracking', ...config.trackingLimit, msg: MSG.tooManyQueries };
+  route<QueryParams>(QUERY_PATH, { params: QUERY_PARAMS, limit }, (params) =>
+    queryByConditions(params, source),
+  );
 };

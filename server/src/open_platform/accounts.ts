@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { createHash, randomBytes } from 'node:crypto';
 
-import { hashOf } from '../accounts/users';
+import { hashOf, SESSION_IDLE_MS } from '../accounts/users';
 import type { Store } from '../store';
 
 export { hashOf };
@@ -52,22 +52,43 @@ export function serveAvatars(app: FastifyInstance, prefix: SimulatedPlatform): v
 /** A sign-in may spend what our exchange proved only this long after. */
 export const PROOF_TTL_MS = 5 * 60_000;
 
+/** Far longer than any token we hand out; a longer text names no session. */
+const MAX_SESSION_TOKEN_LENGTH = 256;
+
 /** The app sends "0" when it holds no session. */
 function sessionHashOf(appToken: string | undefined): string | null {
-  return appToken && appToken !== '0' ? hashOf(appToken) : null;
+  return appToken && appToken !== '0' && appToken.length <= MAX_SESSION_TOKEN_LENGTH
+    ? hashOf(appToken)
+    : null;
 }
 
-/** Our exchange handed out this openid, to the device holding `appToken` (if it sent one). */
-export function recordProof(store: Store, userType: number, openid: string, appToken?: string) {
-  return store.openPlatform.addProof(
-    userType,
-    openid,
-    sessionHashOf(appToken),
-    Date.now() + PROOF_TTL_MS,
-  );
+/**
+ * Our exchange handed out this openid to the device of the live session `appToken`; answers
+ * whether it was recorded. A proof bound to no session could be spent by any device, so
+ * without a live one nothing is.
+ */
+export async function recordProof(
+  store: Store,
+  userType: number,
+  openid: string,
+  appToken?: string,
+): Promise<boolean> {
+  const sessionHash = sessionHashOf(appToken);
+  if (sessionHash === null) return false;
+  const now = Date.now();
+  if (!(await store.accounts.useSession(sessionHash, now, now + SESSION_IDLE_MS))) return false;
+  await store.openPlatform.addProof(userType, openid, sessionHash, now + PROOF_TTL_MS);
+  return true;
 }
 
-/** Spends a proof that lets the device holding `appToken` bind `openid`; false without one. */
-export function spendProof(store: Store, userType: number, openid: string, appToken?: string) {
-  return store.openPlatform.spendProof(userType, openid, sessionHashOf(appToken), Date.now());
+/** Spends a proof made for the session of `appToken` to bind `openid`; false without one. */
+export async function spendProof(
+  store: Store,
+  userType: number,
+  openid: string,
+  appToken?: string,
+): Promise<boolean> {
+  const sessionHash = sessionHashOf(appToken);
+  if (sessionHash === null) return false;
+  return store.openPlatform.spendProof(userType, openid, sessionHash, Date.now());
 }

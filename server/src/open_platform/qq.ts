@@ -4,7 +4,7 @@ import type { ServerConfig } from '../config';
 import { textOf } from '../json';
 import type { Store } from '../store';
 import { getOpenApi } from '../upstream';
-import type { WebFeatureOptions } from '../web/server';
+import type { FeatureOptions } from '../feature';
 import { avatarUrl, grant, hashOf, isAccountName, serveAvatars, simulatedOpenid } from './accounts';
 
 /** QQ's access tokens last three months. */
@@ -44,7 +44,7 @@ export function qqTokenCheck(config: ServerConfig, store: Store): QQTokenCheck {
  * openid and an access token, with which the profile and the "me" look-up answer. Not there
  * when the real one is configured.
  */
-export function qqOpenApi(app: FastifyInstance, { config, store }: WebFeatureOptions): void {
+export function qqOpenApi(app: FastifyInstance, { config, store }: FeatureOptions): void {
   if (config.qqOpenApiUpstream) return;
   const open = store.openPlatform;
   const limit = {

@@ -5,7 +5,7 @@ import type { ServerConfig } from '../config';
 import { parseObject, textOf } from '../json';
 import type { Store } from '../store';
 import { getOpenApi } from '../upstream';
-import type { WebFeatureOptions } from '../web/server';
+import type { FeatureOptions } from '../feature';
 import {
   avatarUrl,
   grant,
@@ -134,7 +134,7 @@ function simulated(config: ServerConfig, store: Store) {
  * server's secret when WECHAT_OPEN_API_URL is set, played here otherwise. Either way the
  * exchange records which openid it handed out, so that a sign-in can prove its account.
  */
-export function wechatOpenApi(app: FastifyInstance, { config, store }: WebFeatureOptions): void {
+export function wechatOpenApi(app: FastifyInstance, { config, store }: FeatureOptions): void {
   const limit = {
     rateLimit: { max: config.signInLimit.max, timeWindow: config.signInLimit.windowMs },
   };

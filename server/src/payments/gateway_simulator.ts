@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 
-import type { AppFeature } from '../app_api/routes';
 import { chinaTime } from '../china_time';
+import type { Feature } from '../feature';
 import { parseObject, textOf } from '../json';
 import type { Store } from '../store';
 import { ALIPAY, alipayNotified, WXPAY, wechatPayFields, wxpayNotified } from './routes';
@@ -29,7 +29,7 @@ async function openOrder(store: Store, orderSn: string, payType: number, amount?
  * checked as the notification routes read and check every other. Off with PAYMENT_GATEWAY=none, since whoever can
  * reach it pays nothing.
  */
-export const paymentGatewaySimulator: AppFeature = async (app, { store, config }) => {
+export const paymentGatewaySimulator: Feature = async (app, { store, config }) => {
   const { gateway, merchantKey, notifyKey, alipayAppId, wechatMchId } = config.payments;
   if (gateway !== 'simulated') return;
 

@@ -1,12 +1,13 @@
 import { randomBytes, randomInt } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 
-import { ownerOf, tokenOf } from '../accounts/routes';
+import { ownerOf, TOKEN, tokenOf, type TokenParams } from '../accounts/routes';
 import { Users } from '../accounts/users';
-import { badRequest, optionalInteger } from '../app_api/params';
-import { AppStatusError, appRoutes, type AppFeature, type AppParams } from '../app_api/routes';
+import { integerParam, paramsSchema } from '../app_api/params';
+import { AppStatusError, appRoutes, badRequest } from '../app_api/routes';
 import { chinaTime } from '../china_time';
 import type { ServerConfig } from '../config';
+import type { Feature } from '../feature';
 import { parseObject, type JsonObject } from '../json';
 import type { Store } from '../store';
 import { SINGLE_GOODS, VIP_GOODS, type GoodsRow, type OrderRow } from '../store/payments';
@@ -117,15 +118,31 @@ function wechatOrder(order: OrderRow, config: ServerConfig, now: number) {
   };
 }
 
-async function createOrder(params: AppParams, store: Store, users: Users, config: ServerConfig) {
-  const goodsId = optionalInteger(params, 'goodsId');
-  const payType = params.payType;
-  if (payType !== WXPAY && payType !== ALIPAY) throw badRequest(MSG.payType);
+/** Goods and their prices are the server's: nothing of the call is read. */
+const NO_PARAMS = paramsSchema({});
+
+interface OrderParams extends TokenParams {
+  goodsId?: number | null;
+  payType: number;
+}
+
+const ORDER_PARAMS = paramsSchema(
+  {
+    goodsId: integerParam('goodsId'),
+    payType: { enum: [WXPAY, ALIPAY], msg: MSG.payType },
+    token: TOKEN,
+  },
+  { required: ['payType'] },
+);
+
+async function createOrder(params: OrderParams, store: Store, users: Users, config: ServerConfig) {
+  const { goodsId, payType } = params;
   const token = tokenOf(params);
   if (!token) throw new AppStatusError('401', MSG.noToken);
   // The order is the caller's own, and its price the goods', whatever the request says.
   const owner = await ownerOf(users, token);
-  const goods = goodsId === undefined ? undefined : await store.payments.findGoods(goodsId);
+  const goods =
+    goodsId === undefined || goodsId === null ? undefined : await store.payments.findGoods(goodsId);
   if (!goods) throw badRequest(MSG.goods);
 
   const now = Date.now();
@@ -238,13 +255,15 @@ function notifications(app: FastifyInstance, store: Store, config: ServerConfig)
 }
 
 /** Goods, orders, and the notifications of paid orders. */
-export const paymentRoutes: AppFeature = async (app, { store, config }) => {
+export const paymentRoutes: Feature = async (app, { store, config }) => {
   const route = appRoutes(app, config);
-  route(VIP_GOODS_PATH, async () => (await store.payments.goodsOfType(VIP_GOODS)).map(goodsJson));
-  route(SINGLE_GOODS_PATH, async () =>
-    (await store.payments.goodsOfType(SINGLE_GOODS)).map(goodsJson),
-  );
+  const goodsOfType = async (goodsType: number) =>
+    (await store.payments.goodsOfType(goodsType)).map(goodsJson);
+  route(VIP_GOODS_PATH, { params: NO_PARAMS }, () => goodsOfType(VIP_GOODS));
+  route(SINGLE_GOODS_PATH, { params: NO_PARAMS }, () => goodsOfType(SINGLE_GOODS));
   const users = new Users(store, config.maxSessionsPerAccount);
-  route(ORDER_PATH, (params) => createOrder(params, store, users, config));
+  route<OrderParams>(ORDER_PATH, { params: ORDER_PARAMS }, (params) =>
+    createOrder(params, store, users, config),
+  );
   notifications(app, store, config);
 };

@@ -7,7 +7,7 @@ import { AdStore } from './ads';
 import { FirstSightingStore } from './first_sightings';
 import { OpenPlatformStore } from './open_platform';
 import { PaymentStore } from './payments';
-import { PostgresDatabase } from './postgres';
+import { PostgresDatabase, type PostgresTimeouts } from './postgres';
 import { RateLimitStore } from './rate_limits';
 import type { Dialect, Migration, Sql, SqlDatabase } from './sql';
 import { SqliteDatabase } from './sqlite';
@@ -61,13 +61,14 @@ export function readMigrations(dialect: Dialect): Migration[] {
     .map((name) => ({ name, script: fs.readFileSync(path.join(dir, name), 'utf8') }));
 }
 
-export type StoreLocation = { sqliteFile: string } | { databaseUrl: string; poolSize?: number };
+export type StoreLocation =
+  { sqliteFile: string } | { databaseUrl: string; poolSize?: number; timeouts?: PostgresTimeouts };
 
 /** Opens the store and brings its tables up to date. */
 export async function openStore(location: StoreLocation): Promise<OpenStore> {
   const database =
     'databaseUrl' in location
-      ? new PostgresDatabase(location.databaseUrl, location.poolSize ?? 10)
+      ? new PostgresDatabase(location.databaseUrl, location.poolSize ?? 10, location.timeouts)
       : new SqliteDatabase(location.sqliteFile);
   try {
     await database.migrate(readMigrations(database.dialect));
@@ -91,3 +92,4 @@ export type { FirstSightingStore } from './first_sightings';
 export type { RateLimitStore } from './rate_limits';
 export type { OpenPlatformStore } from './open_platform';
 export type { PaymentStore } from './payments';
+export { StoreUnavailable } from './unavailable';

@@ -45,20 +45,20 @@ export class OpenPlatformStore {
   }
 
   /**
-   * Spends a live proof of `openid` that the session `sessionHash` may use (one made for it,
-   * or for no session); false when there is none. Two requests never spend the same one.
+   * Spends a live proof of `openid` made for the session `sessionHash`; false when there is
+   * none. Two requests never spend the same one.
    */
   async spendProof(
     userType: number,
     openid: string,
-    sessionHash: string | null,
+    sessionHash: string,
     now: number,
   ): Promise<boolean> {
     const row = await this._sql.get<{ id: number }>(
       `DELETE FROM sign_in_proofs WHERE id = (
          SELECT id FROM sign_in_proofs
          WHERE "userType" = ? AND openid = ? AND "expiresAt" > ?
-           AND ("sessionHash" IS NULL OR "sessionHash" = ?)
+           AND "sessionHash" = ?
          ORDER BY "expiresAt" LIMIT 1
        ) RETURNING id`,
       [userType, openid, now, sessionHash],

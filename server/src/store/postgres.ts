@@ -1,4 +1,4 @@
-import { Pool, types } from 'pg';
+import { Client, Pool, types, type PoolConfig } from 'pg';
 
 import {
   assertOutsideTransaction,
@@ -9,6 +9,7 @@ import {
   type SqlDatabase,
   type SqlValue,
 } from './sql';
+import { outageLog, StoreUnavailable } from './unavailable';
 
 const INT8 = 20;
 /** Any fixed number: the advisory lock that lets one process at a time migrate. */
@@ -47,35 +48,91 @@ export function numberPlaceholders(text: string): string {
   return done;
 }
 
+/** Why a failure means the database is out of reach, not that a statement was wrong. */
+function outageReason(e: unknown): string | undefined {
+  if (!(e instanceof Error)) return undefined;
+  const code = (e as { code?: unknown }).code;
+  // query_canceled: the statement time-out; then shutting down, starting, full.
+  if (code === '57014') return 'statement time-out';
+  if (code === '57P01' || code === '57P03' || code === '53300') return `server refused (${code})`;
+  if (code === 'ECONNREFUSED' || code === 'ENOENT') return 'connection refused';
+  if (e.message === 'Query read timeout') return 'statement time-out';
+  if (/timeout exceeded when trying to connect|connection timeout/i.test(e.message)) {
+    return 'connection time-out';
+  }
+  if (/Connection terminated/i.test(e.message)) return 'connection lost';
+  return undefined;
+}
+
 interface Queryable {
   query(text: string, values?: unknown[]): Promise<{ rows: unknown[]; rowCount: number | null }>;
 }
 
-function sqlOver(client: Queryable, transaction: Sql['transaction']): Sql {
+function sqlOver(
+  client: Queryable,
+  transaction: Sql['transaction'],
+  failed: (e: unknown) => unknown,
+): Sql {
+  const query = (text: string, params: readonly SqlValue[]) =>
+    client.query(numberPlaceholders(text), [...params]).catch((e: unknown) => {
+      throw failed(e);
+    });
   const all = async <Row>(text: string, params: readonly SqlValue[] = []) =>
-    (await client.query(numberPlaceholders(text), [...params])).rows as Row[];
+    (await query(text, params)).rows as Row[];
   return {
     dialect: 'postgres',
     all,
     get: async <Row>(text: string, params: readonly SqlValue[] = []) =>
       (await all<Row>(text, params))[0],
-    run: async (text, params = []) =>
-      (await client.query(numberPlaceholders(text), [...params])).rowCount ?? 0,
+    run: async (text, params = []) => (await query(text, params)).rowCount ?? 0,
     transaction,
   };
 }
+
+export interface PostgresTimeouts {
+  /** A connection, new or from the pool, must be had within this. */
+  connectMs: number;
+  /** Each statement must be answered within this. */
+  statementMs: number;
+}
+
+export const DEFAULT_TIMEOUTS: PostgresTimeouts = { connectMs: 2000, statementMs: 5000 };
 
 /** PostgreSQL through a pool: each process keeps a few connections and shares them out. */
 export class PostgresDatabase implements SqlDatabase {
   readonly dialect = 'postgres' as const;
   private readonly _pool: Pool;
   private readonly _sql: Sql;
+  private readonly _config: PoolConfig;
+  private readonly _outage = outageLog('PostgreSQL');
 
-  constructor(url: string, poolSize: number) {
-    this._pool = new Pool({ connectionString: url, max: poolSize, types: parsers });
+  constructor(url: string, poolSize: number, timeouts: PostgresTimeouts = DEFAULT_TIMEOUTS) {
+    this._config = {
+      connectionString: url,
+      types: parsers,
+      connectionTimeoutMillis: timeouts.connectMs,
+      // The server ends a statement that runs too long; a server that has stopped answering
+      // at all is given up on here, and its connection dropped.
+      statement_timeout: timeouts.statementMs,
+      query_timeout: timeouts.statementMs,
+    };
+    this._pool = new Pool({ ...this._config, max: poolSize });
     // A connection that breaks while idle is dropped by the pool; the next query gets another.
     this._pool.on('error', (e) => console.error('PostgreSQL connection lost:', e.message));
-    this._sql = sqlOver(this._pool, (work) => this.transaction(work));
+    this._sql = sqlOver(
+      this._pool,
+      (work) => this.transaction(work),
+      (e) => this._failed(e),
+    );
+  }
+
+  /** An outage as StoreUnavailable, counted for the log; any other failure as it is. */
+  private _failed(e: unknown): unknown {
+    if (e instanceof StoreUnavailable) return e;
+    const reason = outageReason(e);
+    if (reason === undefined) return e;
+    this._outage.count(reason);
+    return new StoreUnavailable(reason);
   }
 
   all<Row>(text: string, params?: readonly SqlValue[]): Promise<Row[]> {
@@ -94,7 +151,12 @@ export class PostgresDatabase implements SqlDatabase {
   }
 
   async migrate(migrations: readonly Migration[]): Promise<void> {
-    const client = await this._pool.connect();
+    // A connection of its own without the statement time-out: a migration may take long.
+    const { statement_timeout: _s, query_timeout: _q, ...config } = this._config;
+    const client = new Client(config);
+    // A failure reaches the migration through its query; the event would end the process.
+    client.on('error', () => undefined);
+    await client.connect();
     try {
       // Processes starting together take turns; the second finds the work done.
       await client.query('SELECT pg_advisory_lock($1)', [MIGRATION_LOCK]);
@@ -116,23 +178,27 @@ export class PostgresDatabase implements SqlDatabase {
         }
       }
     } finally {
-      await client.query('SELECT pg_advisory_unlock($1)', [MIGRATION_LOCK]).catch(() => undefined);
-      client.release();
+      await client.end();
     }
   }
 
   async transaction<T>(work: (tx: Sql) => Promise<T>): Promise<T> {
     assertOutsideTransaction(this);
-    const client = await this._pool.connect();
+    const client = await this._pool.connect().catch((e: unknown) => {
+      throw this._failed(e);
+    });
+    const failed = (e: unknown) => this._failed(e);
     let broken: Error | undefined;
     try {
-      await client.query('BEGIN');
-      const tx = sqlOver(client, (inner) => inner(tx));
+      const tx: Sql = sqlOver(client, (inner) => inner(tx), failed);
+      await tx.run('BEGIN');
       const result = await runInTransaction(this, () => work(tx));
-      await client.query('COMMIT');
+      await tx.run('COMMIT');
       return result;
     } catch (e) {
-      await client.query('ROLLBACK').catch((rollback: Error) => (broken = rollback));
+      // A connection that stopped answering is dropped; the server rolls back its work.
+      if (e instanceof StoreUnavailable) broken = e;
+      else await client.query('ROLLBACK').catch((rollback: Error) => (broken = rollback));
       throw e;
     } finally {
       client.release(broken);
@@ -140,6 +206,7 @@ export class PostgresDatabase implements SqlDatabase {
   }
 
   async close(): Promise<void> {
+    this._outage.flush();
     await this._pool.end();
   }
 }

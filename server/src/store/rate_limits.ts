@@ -25,6 +25,15 @@ export class RateLimitStore {
     return row!;
   }
 
+  /** The hits of `bucket`'s current window, without counting one; none once it has ended. */
+  async current(bucket: string, now: number): Promise<Hits> {
+    const row = await this._sql.get<Hits>(
+      `SELECT hits, "resetAt" FROM rate_limits WHERE bucket = ? AND "resetAt" > ?`,
+      [bucket, now],
+    );
+    return row ?? { hits: 0, resetAt: now };
+  }
+
   /** Up to `limit` counters whose window has ended; answers how many went. */
   removeEnded(now: number, limit: number): Promise<number> {
     return this._sql.run(

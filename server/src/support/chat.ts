@@ -6,7 +6,7 @@ import path from 'node:path';
 import { isObject } from '../json';
 import { Refusal } from '../refusal';
 import type { ChatLabels, ChatMessage } from '../store/chat';
-import type { WebFeature } from '../web/server';
+import type { Feature } from '../feature';
 
 export const CHAT_PAGE_PATH = '/chat-client/index.html';
 export const CONVERSATIONS_PATH = '/chat-client/api/conversations';
@@ -106,10 +106,11 @@ function guarded(
  * messages the page sends, kept in the store. A conversation is reached only with the token it
  * was opened with, which the page keeps; the ids in the address only label it.
  */
-export const chatClient: WebFeature = async (app, { store }) => {
+export const chatClient: Feature = async (app, { store }) => {
   const page = fs.readFileSync(path.join(CLIENT_DIR, 'index.html'));
   const script = fs.readFileSync(path.join(CLIENT_DIR, 'chat.js'));
-  const images = Object.fromEntries(
+  // A Map: a name such as "constructor" finds nothing in it, as in no plain object.
+  const images = new Map(
     Object.entries(IMAGES).map(([name, file]) => [
       name,
       fs.readFileSync(path.join(IMAGES_DIR, file)),
@@ -123,7 +124,7 @@ export const chatClient: WebFeature = async (app, { store }) => {
     reply.type('text/javascript; charset=utf-8').header('cache-control', 'no-cache').send(script),
   );
   app.get<{ Params: { name: string } }>('/res/chat/imgs/:name', async (request, reply) => {
-    const image = images[request.params.name];
+    const image = images.get(request.params.name);
     if (!image) return reply.code(404).send({ msg: 'not found' });
     return reply.type('image/png').header('cache-control', 'public, max-age=86400').send(image);
   });

@@ -3,9 +3,9 @@
 import type { FastifyInstance } from 'fastify';
 
 import { decryptText, encryptJson } from '../app_api/cipher';
-import type { AppFeature } from '../app_api/routes';
 import { buildAppApi } from '../app_api/server';
 import { readConfig, type ServerConfig } from '../config';
+import type { Feature } from '../feature';
 import { openMemoryStore, type Store } from '../store';
 
 export const PACKAGE_NAME = 'com.velmora.express';
@@ -116,7 +116,7 @@ export interface ServedAppApi extends AppClient, Served {}
 
 /** The app API on a free loopback port, over `store` or a fresh one in memory. */
 export async function serveAppApi(
-  options: { config?: ServerConfig; store?: Store; features?: readonly AppFeature[] } = {},
+  options: { config?: ServerConfig; store?: Store; features?: readonly Feature[] } = {},
 ): Promise<ServedAppApi> {
   const served = await serveBuilt(
     (config, store) => buildAppApi(config, store, options.features),

@@ -9,7 +9,26 @@ import { Client } from 'pg';
 
 export interface TestCluster {
   url: string;
+  /** The postmaster and every server process it has forked, for a test that pauses them. */
+  processIds(): number[];
   stop(): void;
+}
+
+/** The processes whose parent is `pid`, read from /proc. */
+function childrenOf(pid: number): number[] {
+  const children: number[] = [];
+  for (const entry of fs.readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const stat = fs.readFileSync(`/proc/${entry}/stat`, 'utf8');
+      // The name in parentheses may hold spaces; the parent's id is the second field after it.
+      const parent = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+      if (parent === pid) children.push(Number(entry));
+    } catch {
+      // gone meanwhile
+    }
+  }
+  return children;
 }
 
 function binDir(): string {
@@ -115,6 +134,12 @@ export function startTestCluster(): TestCluster {
   }
   return {
     url: `postgresql://postgres@localhost/postgres?host=${encodeURIComponent(dir)}`,
+    processIds() {
+      const postmaster = Number(
+        fs.readFileSync(path.join(data, 'postmaster.pid'), 'utf8').split('\n')[0],
+      );
+      return [postmaster, ...childrenOf(postmaster)];
+    },
     stop() {
       try {
         runAs(owner, pgCtl, ['-D', data, '-m', 'immediate', '-w', 'stop']);

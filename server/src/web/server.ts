@@ -1,28 +1,19 @@
 import helmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
-import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import fs from 'node:fs';
 import path from 'node:path';
 
 import { registerRateLimits } from '../app_api/rate_limit';
 import type { ServerConfig } from '../config';
+import type { Feature } from '../feature';
+import { healthRoute } from '../health';
+import { storeCheck } from '../store/health';
 import { boundedFastify } from '../http_bounds';
 import { openPlatformApis } from '../open_platform';
 import { legalPages } from '../pages/legal';
 import type { Store } from '../store';
 import { chatClient } from '../support/chat';
-
-export interface WebFeatureOptions {
-  config: ServerConfig;
-  store: Store;
-}
-
-/** A feature of the web server: a Fastify plugin registering its own paths. */
-export type WebFeature = FastifyPluginAsync<WebFeatureOptions>;
-
-const health: WebFeature = async (app) => {
-  app.get('/health', async () => ({ status: 'ok' }));
-};
 
 /** A year: a file whose name changes with its content can be kept as long as caches allow. */
 const ONE_YEAR_S = 365 * 24 * 60 * 60;
@@ -45,7 +36,7 @@ export function cacheControlOf(relativePath: string): string {
 const ENCODED_COPY = /\.(?:br|gz)$/;
 
 /** The exported web app at the root, or a page that says how to build it. */
-const webApp: WebFeature = async (app, { config }) => {
+const webApp: Feature = async (app, { config }) => {
   if (fs.existsSync(config.webDir)) {
     await app.register(fastifyStatic, {
       root: config.webDir,
@@ -70,13 +61,7 @@ const webApp: WebFeature = async (app, { config }) => {
   );
 };
 
-export const WEB_FEATURES: readonly WebFeature[] = [
-  health,
-  legalPages,
-  openPlatformApis,
-  chatClient,
-  webApp,
-];
+export const WEB_FEATURES: readonly Feature[] = [legalPages, openPlatformApis, chatClient, webApp];
 
 /**
  * What the pages served here may do. The app calls its own servers, runs the SQLite worker
@@ -108,7 +93,7 @@ export function contentSecurityPolicy(config: ServerConfig) {
 export function buildWebServer(
   config: ServerConfig,
   store: Store,
-  features: readonly WebFeature[] = WEB_FEATURES,
+  features: readonly Feature[] = WEB_FEATURES,
 ): FastifyInstance {
   const app = boundedFastify(config);
   registerRateLimits(app, store);
@@ -120,6 +105,7 @@ export function buildWebServer(
     // The development server on another port of this host loads from here too.
     crossOriginResourcePolicy: { policy: 'same-site' },
   });
-  for (const feature of features) app.register(feature, { config, store });
+  app.register(healthRoute(storeCheck), { store, config });
+  for (const feature of features) app.register(feature, { store, config });
   return app;
 }

@@ -52,14 +52,17 @@ async function proofOf(userType: number, openid: string, token = '0') {
   return { accessToken };
 }
 
-const signIn = async (userType: number, openid: string, token = '0', more = {}) =>
-  user(LOGIN_PATH, {
+/** A WeChat proof is bound to a session: without a token the device has the guest the app makes. */
+const signIn = async (userType: number, openid: string, token = '0', more = {}) => {
+  const session = userType === 2 && token === '0' ? (await guest()).token : token;
+  return user(LOGIN_PATH, {
     userType,
     openid,
-    token,
-    ...(await proofOf(userType, openid, token)),
+    token: session,
+    ...(await proofOf(userType, openid, session)),
     ...more,
   });
+};
 
 const grantVip = (id: number) => store.accounts.setVip(id, '2099-12-31');
 
@@ -170,6 +173,32 @@ describe('WeChat and QQ sign-in', () => {
     const stale = await call(APP_START_PATH, { userType: -1, token: deviceGuest.token });
     expect(stale.status).toBe('40001');
   });
+
+  it.each([
+    ['another WeChat account', 2],
+    ['a QQ account', 3],
+  ])(
+    'from a signed-in account to %s keeps the first account whole and ends its session',
+    async (_, userType) => {
+      const first = await signIn(2, 'open-first', '0', { nickname: '第一个' });
+      await grantVip(first.id);
+
+      const second = await signIn(userType, 'open-second', first.token);
+
+      expect(second).toMatchObject({ userType, openid: 'open-second', vip: 0 });
+      expect(second.id).not.toBe(first.id);
+      expect(await store.accounts.findUser(first.id)).toMatchObject({
+        userType: 2,
+        openid: 'open-first',
+        nickname: '第一个',
+        vip: 1,
+      });
+      expect((await call(APP_START_PATH, { userType: 2, token: first.token })).status).toBe(
+        '40001',
+      );
+      expect((await signIn(2, 'open-first')).id).toBe(first.id);
+    },
+  );
 
   it('signs in whatever token the device still holds: stale ones name no guest', async () => {
     const viaGuest = await user(LOGIN_PATH, { userType: -1, token: 'left-over-token' });
@@ -340,10 +369,11 @@ describe('what one client can store', () => {
   it('takes every field at its cap, counted in characters', async () => {
     const nickname = '😀'.repeat(64);
     const deviceId = 'd'.repeat(128);
-    await proofOf(2, 'o'.repeat(128));
+    const { token } = await guest(deviceId);
+    await proofOf(2, 'o'.repeat(128), token);
     const account = await user(
       LOGIN_PATH,
-      { userType: 2, openid: 'o'.repeat(128), nickname, avatar: 'a'.repeat(1024) },
+      { userType: 2, openid: 'o'.repeat(128), token, nickname, avatar: 'a'.repeat(1024) },
       deviceId,
     );
     expect(account).toMatchObject({ nickname, deviceId, openid: 'o'.repeat(128) });
@@ -393,7 +423,7 @@ describe('a flood of guests from one address', () => {
     await server.close();
     // The flood comes from one address of its own: loopback with a forwarded client address.
     server = await serveAppApi({
-      config: testConfig({ signInLimit: { max: LIMIT, windowMs: 60_000 }, trustProxy: true }),
+      config: testConfig({ signInLimit: { max: LIMIT, windowMs: 60_000 }, trustProxy: 1 }),
     });
     store = server.store;
   });

@@ -1,22 +1,27 @@
 import { openMemoryStore } from '../../store';
 import { serveAppApi, testConfig, type ServedAppApi } from '../../testing/app_client';
 import { encryptJson } from '../cipher';
-import { AppStatusError, appRoutes, type AppFeature } from '../routes';
+import type { Feature } from '../../feature';
+import { paramsSchema } from '../params';
+import { AppStatusError, appRoutes } from '../routes';
 import { APP_API_BODY_LIMIT } from '../server';
 
 const config = testConfig();
 const KEY = config.appAesKey;
 const OTHER_KEY = 'Zz9yXw8vUt7sRq6p';
 
+/** Routes that read no parameter of their own. */
+const ANY = { params: paramsSchema({}) };
+
 /** Routes of the tests' own, registered on each server built with them. */
-const testRoutes: AppFeature = async (app, { store, config }) => {
+const testRoutes: Feature = async (app, { store, config }) => {
   const route = appRoutes(app, config);
-  route('/test/echo', (params) => params);
-  route('/test/store', () => store.sql.get('SELECT 41 + 1 AS n'));
-  route('/test/status', () => {
+  route('/test/echo', ANY, (params) => params);
+  route('/test/store', ANY, () => store.sql.get('SELECT 41 + 1 AS n'));
+  route('/test/status', ANY, () => {
     throw new AppStatusError('40001', '请重新登录');
   });
-  route('/test/fail', () => {
+  route('/test/fail', ANY, () => {
     throw new Error('secret detail of the failure');
   });
 };
@@ -138,8 +143,8 @@ describe('app API envelope', () => {
   });
 
   it('refuses a second route on the same path', async () => {
-    const twice: AppFeature = async (app, { config }) => {
-      appRoutes(app, config)('/test/echo', () => null);
+    const twice: Feature = async (app, { config }) => {
+      appRoutes(app, config)('/test/echo', ANY, () => null);
     };
     const store = await openMemoryStore();
     await expect(serveAppApi({ store, features: [testRoutes, twice] })).rejects.toThrow(

@@ -201,14 +201,26 @@ describe('a WeChat sign-in', () => {
     expect((await login(owner, { userType: 2, openid: body.openid })).status).toBe('200');
   });
 
-  it('lets a device without a session bind what its own exchange proved', async () => {
-    const { body } = await exchange(await authorize());
-    const answer = await appApi.post(LOGIN_PATH, {
+  // A proof bound to no session could be spent by any device within its lifetime.
+  it.each<[string, string | undefined]>([
+    ['no session header', undefined],
+    ['the "no session" token "0"', '0'],
+    ["a token longer than any session's", 'x'.repeat(257)],
+    ['the token of no live session', 'gone-session-token-0123456789abcdef'],
+  ])('records no proof for an exchange with %s, so no device can spend it', async (_, token) => {
+    const { http, body } = await exchange(await authorize(), token);
+    expect(http).toBe(200);
+    expect(body.openid).toEqual(expect.any(String));
+    expect(await store.sql.all('SELECT * FROM sign_in_proofs')).toEqual([]);
+
+    const anyone = await device('anyone');
+    expect(await login(anyone, { userType: 2, openid: body.openid })).toMatchObject(REFUSED);
+    const sessionless = await appApi.post(LOGIN_PATH, {
       ...baseParams(),
       userType: 2,
       openid: body.openid,
     });
-    expect(answer.data).toMatchObject({ userType: 2, openid: body.openid });
+    expect(sessionless).toMatchObject(REFUSED);
   });
 });
 

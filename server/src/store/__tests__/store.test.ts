@@ -306,7 +306,7 @@ describeEachStore('the store', (current) => {
       expect(await open.findGrant('wechat-token', 'token-1', NOW + 1000)).toBeUndefined();
     });
 
-    it('let each proof be spent once, by its own session or, unbound, by anyone', async () => {
+    it('let each proof be spent once, by its own session only', async () => {
       const open = store.openPlatform;
       await open.addProof(2, 'o1', 'session-a', NOW + 1000);
       await open.addProof(2, 'o2', null, NOW + 1000);
@@ -316,7 +316,8 @@ describeEachStore('the store', (current) => {
       expect(await open.spendProof(2, 'o1', 'session-a', NOW + 1000)).toBe(false);
       expect(await open.spendProof(2, 'o1', 'session-a', NOW)).toBe(true);
       expect(await open.spendProof(2, 'o1', 'session-a', NOW)).toBe(false);
-      expect(await open.spendProof(2, 'o2', 'session-c', NOW)).toBe(true);
+      // A proof stored unbound, as older servers wrote them, is nobody's.
+      expect(await open.spendProof(2, 'o2', 'session-c', NOW)).toBe(false);
     });
 
     it('never let two sign-ins at once spend one proof', async () => {

@@ -38,8 +38,9 @@ export async function referenceServer() {
   const store = memory.database.raw;
   const server = buildAppApi(config, memory);
   const received: Received[] = [];
+  // By then the server has opened the envelope: the body is the parameters it holds.
   server.addHook('preHandler', async (request) => {
-    received.push({ path: request.url, params: plaintextOf(String(request.body)) });
+    received.push({ path: request.url, params: request.body as Record<string, unknown> });
   });
   const url = await server.listen({ host: '127.0.0.1', port: 0 });
   return {

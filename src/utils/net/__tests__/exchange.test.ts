@@ -1,7 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 
 import { readConfig } from '../../../../server/src/config';
-import { AppStatusError, appRoutes, type AppFeature } from '../../../../server/src/app_api/routes';
+import { paramsSchema } from '../../../../server/src/app_api/params';
+import { AppStatusError, appRoutes } from '../../../../server/src/app_api/routes';
+import type { Feature } from '../../../../server/src/feature';
 import { buildAppApi } from '../../../../server/src/app_api/server';
 import { openMemoryStore, type OpenStore } from '../../../../server/src/store';
 import { freshInstall } from '../../../../jest/device';
@@ -9,17 +11,19 @@ import { logged, startApp } from './fixtures';
 
 // The reference server decrypts with node:crypto, the app with its own cipher: an answer
 // arrives only when both agree on every byte.
-const testRoutes: AppFeature = async (app, { config }) => {
+const ANY = { params: paramsSchema({}) };
+
+const testRoutes: Feature = async (app, { config }) => {
   const route = appRoutes(app, config);
-  route('/test/echo', (params) => ({ received: params, reply: { 中文: '快递', n: 1.5 } }));
-  route('/test/refuse', () => {
+  route('/test/echo', ANY, (params) => ({ received: params, reply: { 中文: '快递', n: 1.5 } }));
+  route('/test/refuse', ANY, () => {
     throw new AppStatusError('500', '查询失败');
   });
-  route('/test/expired', () => {
+  route('/test/expired', ANY, () => {
     throw new AppStatusError('40001', '登录已过期');
   });
-  route('/commonpay/personal/login', () => ({ id: 9, token: 'secret-token-9' }));
-  route('/test/profile', () => ({ nickname: '小明', user: { token: 'secret-token-9' } }));
+  route('/commonpay/personal/login', ANY, () => ({ id: 9, token: 'secret-token-9' }));
+  route('/test/profile', ANY, () => ({ nickname: '小明', user: { token: 'secret-token-9' } }));
 };
 
 let store: OpenStore;
