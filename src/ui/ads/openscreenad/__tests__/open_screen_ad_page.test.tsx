@@ -260,7 +260,9 @@ describe('a placement list that does not answer', () => {
       BELOW,
     ],
   ])('%s, as with an empty list; its late answer is dropped', async (_, options, leaveAt, to) => {
-    server.list(adList(adElement(), adElement({ advert_location: 'activemulti' })));
+    // Its own ids: a page of an earlier test may still report on its placement.
+    const placements = [adElement({ aid: 'held' }), adElement({ advert_location: 'activemulti' })];
+    server.list(adList(...placements));
     const held = server.hold(LIST);
     const splash = await startSplash({ vip: 0, ...options });
     const waiting = splash.stack();
@@ -281,7 +283,7 @@ describe('a placement list that does not answer', () => {
     expect(splash.registered()).toEqual([]);
     expect(splash.views()).toEqual([]);
     expect(server.requests(APP_SET)).toEqual([]);
-    expect(server.reports()).toEqual([]);
+    expect(server.reports().filter(([aid]) => aid === 'held')).toEqual([]);
   });
 
   it('shows the ad of a list that answers in time, and stays past the deadline', async () => {
