@@ -2,6 +2,7 @@ const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const prettier = require('eslint-plugin-prettier/recommended');
 const path = require('node:path');
+const { minimatch } = require('minimatch');
 
 // The zones' paths are relative to the repository, wherever lint is started.
 const ROOT = path.dirname(require.resolve('./package.json'));
@@ -45,12 +46,40 @@ const RANKS = [
   [{ room: 'platform/', paths: ['src/platform'] }],
   [
     {
-      // Any other file of config/ is a constant until it is placed above.
+      // Any other file of config/, or of a folder inside it, is a constant until it is placed
+      // above.
       room: 'config/settings and config/images',
-      paths: ['src/config/!(global|routes|startup).{ts,tsx}'],
+      paths: ['src/config/!(global|routes|startup).{ts,tsx}', 'src/config/*/**'],
     },
   ],
 ];
+
+// A room's path names a file, a folder (everything inside it, at any depth) or a glob.
+const inPath = (file, roomPath) => minimatch(file, roomPath) || minimatch(file, `${roomPath}/**`);
+
+/** The room of a file of src/, by its path from the repository; none when it is in none. */
+function roomOf(file) {
+  return RANKS.flat().find((r) => r.paths.some((p) => inPath(file, p)))?.room;
+}
+
+// A file in no room is seen by no zone: it could be imported from anywhere and import anything.
+const houseRules = {
+  rules: {
+    'in-a-room': {
+      meta: { type: 'problem', schema: [] },
+      create(context) {
+        const file = path.relative(ROOT, context.filename).split(path.sep).join('/');
+        if (roomOf(file) === undefined) {
+          context.report({
+            loc: { line: 1, column: 0 },
+            message: `${file} belongs to no room of src/: move it into one, or give it one in eslint.config.js (RANKS). ${ORDER}`,
+          });
+        }
+        return {};
+      },
+    },
+  },
+};
 
 const ORDER =
   'Imports run ui -> provider -> config/global, routes -> model -> utils -> platform -> config/settings, images; utils/view sits beside provider (README, Layout).';
@@ -148,8 +177,10 @@ module.exports = defineConfig([
     // Tests stand outside the house: they start and inspect any room.
     files: ['src/**'],
     ignores: ['**/__tests__/**'],
+    plugins: { house: houseRules },
     rules: {
       'import/no-restricted-paths': ['error', { basePath: ROOT, zones: layerZones() }],
+      'house/in-a-room': 'error',
     },
   },
   {

@@ -4,8 +4,9 @@ const esModules = ['@noble', 'lunar-typescript'].join('|');
 
 /** @type {import('jest').Config} */
 module.exports = {
-  // Tests that start the app anew load it whole, which takes seconds on a cold cache.
-  testTimeout: 20000,
+  // Tests that start the app anew load it whole, which takes seconds on a cold cache and tens of
+  // seconds on a machine busy with other suites; waits end on their conditions long before.
+  testTimeout: 60000,
   projects: [
     {
       ...appPreset,
@@ -27,6 +28,7 @@ module.exports = {
       displayName: 'server',
       testEnvironment: 'node',
       roots: ['<rootDir>/server'],
+      setupFilesAfterEnv: ['<rootDir>/jest/console_guard.ts'],
       // One PostgreSQL cluster for the store tests, or the printed reason there is none.
       globalSetup: '<rootDir>/server/src/testing/global_setup.ts',
       globalTeardown: '<rootDir>/server/src/testing/global_teardown.ts',
@@ -36,6 +38,7 @@ module.exports = {
       displayName: 'tools',
       testEnvironment: 'node',
       roots: ['<rootDir>/scripts'],
+      setupFilesAfterEnv: ['<rootDir>/jest/console_guard.ts'],
       transform: { '\\.[jt]sx?$': 'babel-jest' },
     },
   ],

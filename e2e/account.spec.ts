@@ -81,6 +81,10 @@ test('a guest buys VIP from the home banner: signs in, pays with Alipay, and sta
   await cashier.getByRole('button', { name: '确认付款' }).click();
 
   await expect(page.getByText('支付成功！')).toBeVisible();
+  // The toast that says so leaves the success dialog's headline in sight.
+  const toastBox = await toast(page).boundingBox();
+  const headline = await page.getByText('支付成功！').boundingBox();
+  expect(toastBox && headline && toastBox.y > headline.y + headline.height).toBe(true);
   await expect(dialog).toHaveCount(0);
   await page.getByRole('button', { name: '确定' }).click();
   await expect(byTestId(page, 'vip-banner')).toHaveCount(0);

@@ -89,10 +89,12 @@ test('a VIP user starts without any ad', async ({ page }) => {
     const appSettings = r.url().includes('/Browser/AdApi/GetAppSet?code=0&stringEntity=');
     if (r.url().startsWith(E2E.adConfig) && !appSettings) adRequests.push(r.url());
   });
+  // What the app would start on a timer once the main page stands has its time at once.
+  await page.clock.install();
   await page.reload();
   await expect(byTestId(page, 'open-screen-ad-page')).toBeVisible();
   await expect(mainPage(page)).toBeVisible({ timeout: 10_000 });
-  await page.waitForTimeout(1000);
+  await page.clock.fastForward(1000);
   await expect(splashAd(page)).toHaveCount(0);
   await expect(activityAd(page)).toHaveCount(0);
   expect(adRequests).toEqual([]);

@@ -84,3 +84,19 @@ test('a wheel follows the pointer: scrolling the month wheel moves the month', a
   await page.getByRole('button', { name: '取消' }).click();
   await expect(dateLine(page)).toHaveText(/^\d{4}-\d{1,2}-\d{1,2}$/);
 });
+
+test('a failed almanac request says so in the card, and "重试" brings the entry', async ({
+  page,
+}) => {
+  let failing = true;
+  await page.route('**/commonresource/almanac/getInfo', (route) =>
+    failing ? route.abort('internetdisconnected') : route.continue(),
+  );
+  await openAlmanac(page);
+  await expect(page.getByText('获取黄历失败')).toBeVisible();
+
+  failing = false;
+  await page.getByRole('button', { name: '重试' }).click();
+  await expect(page.getByText('获取黄历失败')).toHaveCount(0);
+  await expect(byTestId(page, 'almanac-day')).toHaveText(String(new Date().getDate()));
+});

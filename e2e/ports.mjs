@@ -4,6 +4,9 @@ import { randomBytes } from 'node:crypto';
 // VELMORA_E2E_PORT_BASE moves all three, so that two checkouts can run the suite at once.
 const base = Number(process.env.VELMORA_E2E_PORT_BASE || 18000);
 
+/** The ports the suite's servers take, above the base: the web server, ad/config, app API. */
+export const E2E_PORT_OFFSETS = [0, 80, 90];
+
 export const E2E = {
   appApi: `http://localhost:${base + 90}`,
   adConfig: `http://localhost:${base + 80}`,
@@ -37,5 +40,8 @@ export function e2eEnv(dataDir, webDir) {
     VELMORA_WEB_DIR: webDir,
     // The suite reads what the ad/config server stored through the operator's paths.
     VELMORA_AD_ADMIN_TOKEN: randomBytes(24).toString('hex'),
+    // Every test signs in from the same address: a user's limits would end the suite, not test it.
+    VELMORA_SIGN_IN_LIMIT: '100000',
+    VELMORA_AD_REPORT_LIMIT: '100000',
   };
 }

@@ -97,11 +97,12 @@ test('the selection list never shows a company twice after a search without matc
     const shown = await rows.allTextContents();
     expect(new Set(shown).size).toBe(shown.length);
 
-    while ((await footer.textContent()) !== '已到底') {
+    // Scrolls on until the footer says the end is reached.
+    await expect(async () => {
       await rows.last().hover();
       await page.mouse.wheel(0, 3000);
-      await page.waitForTimeout(200);
-    }
+      await expect(footer).toHaveText('已到底', { timeout: 500 });
+    }).toPass({ timeout: 30_000 });
     // The list draws the last rows it was given a moment later.
     await expect(rows).toHaveCount(all);
     expect(new Set(await rows.allTextContents()).size).toBe(all);
@@ -126,4 +127,45 @@ test('each common company shows a logo of its own', async ({ page }) => {
     }, src);
     expect(ok).toBe(true);
   }
+});
+
+test.describe('a search whose query fails says why', () => {
+  const QUERY = '**/commonresource/courier/queryByConditions';
+
+  for (const [what, fail, text] of [
+    ['offline', (route) => route.abort('internetdisconnected'), '网络连接失败，请检查网络后重试'],
+    [
+      'on HTTP 502',
+      (route) => route.fulfill({ status: 502, body: 'Bad Gateway' }),
+      '服务器繁忙，请稍后再试',
+    ],
+  ] as const satisfies readonly (readonly [string, Parameters<Page['route']>[1], string])[]) {
+    test(what, async ({ page, errors }) => {
+      await startWithCompanies(page);
+      await page.route(QUERY, fail);
+      await waybill(page).fill('731234567890123');
+      await page.getByRole('button', { name: '中通快递', exact: true }).click();
+      await byTestId(page, 'search-button').click();
+
+      await expect(page.getByText(text)).toBeVisible();
+      await expect(byTestId(page, 'search-running')).toHaveCount(0);
+      await expect(byTestId(page, 'express-page')).toHaveCount(0);
+      // The failing answer made here is the only one.
+      const made = errors.splice(0).filter((e) => !e.includes('queryByConditions'));
+      expect(made).toEqual([]);
+    });
+  }
+
+  test('when the server holds it: a time-out within 16 s', async ({ page }) => {
+    await startWithCompanies(page);
+    // Held, never answered.
+    await page.route(QUERY, () => undefined);
+    await waybill(page).fill('731234567890123');
+    await page.getByRole('button', { name: '中通快递', exact: true }).click();
+    await byTestId(page, 'search-button').click();
+    await expect(byTestId(page, 'search-running')).toBeVisible();
+
+    await expect(page.getByText('请求超时，请稍后再试')).toBeVisible({ timeout: 16000 });
+    await expect(byTestId(page, 'search-running')).toHaveCount(0);
+  });
 });

@@ -1,5 +1,12 @@
 import fs from 'node:fs';
 
+import { configure } from '@testing-library/react-native/pure';
+
+import './console_guard';
+import { ASYNC_UTIL_TIMEOUT_MS } from './wait';
+
+configure({ asyncUtilTimeout: ASYNC_UTIL_TIMEOUT_MS });
+
 // The test file's database directory goes with it.
 afterAll(() => {
   const dir = (globalThis as { __velmoraSqliteDir?: string }).__velmoraSqliteDir;

@@ -2,6 +2,8 @@
 // singleton is new, over the storage and the database the last process left on the device.
 import type { Platform } from 'react-native';
 
+import { ASYNC_UTIL_TIMEOUT_MS } from './wait';
+
 /** The modules a test takes from a process, by their path under src/. */
 interface AppModules {
   'config/global': typeof import('../src/config/global');
@@ -14,6 +16,7 @@ interface AppModules {
   'model/db/db': typeof import('../src/model/db/db');
   'model/express/company_info': typeof import('../src/model/express/company_info');
   'model/net/account_service': typeof import('../src/model/net/account_service');
+  'model/net/express_service': typeof import('../src/model/net/express_service');
   'model/net/pay_service': typeof import('../src/model/net/pay_service');
   'model/net/util_service': typeof import('../src/model/net/util_service');
   'platform/channel_types': typeof import('../src/platform/channel_types');
@@ -36,7 +39,6 @@ interface AppModules {
   'ui/express/SelectCompanyPage': typeof import('../src/ui/express/SelectCompanyPage');
   'ui/mine/MinePage': typeof import('../src/ui/mine/MinePage');
   'ui/pages': typeof import('../src/ui/pages');
-  'ui/placeholder_page': typeof import('../src/ui/placeholder_page');
   'utils/lazy_module': typeof import('../src/utils/lazy_module');
   'utils/manager/qq_manager': typeof import('../src/utils/manager/qq_manager');
   'utils/manager/wechat_manager': typeof import('../src/utils/manager/wechat_manager');
@@ -49,6 +51,11 @@ interface AppModules {
   'utils/toast': typeof import('../src/utils/toast');
 }
 
+/** Test helpers that render, and so must take React from the process. */
+interface HelperModules {
+  'jest/stand_in_page': typeof import('./stand_in_page');
+}
+
 /** Packages whose state belongs to the process too: React and what renders with it. */
 interface PackageModules {
   react: typeof import('react');
@@ -57,7 +64,7 @@ interface PackageModules {
   'expo-web-browser': typeof import('expo-web-browser');
 }
 
-type Modules = AppModules & PackageModules;
+type Modules = AppModules & HelperModules & PackageModules;
 
 const PACKAGES = new Set<string>([
   'react',
@@ -88,7 +95,18 @@ export function startAppProcess({ env = {}, platform }: ProcessOptions = {}): Ap
   const load = <K extends keyof Modules>(name: K): Modules[K] => {
     // Modules of an ended process would mix two sets of singletons.
     if (generation !== current) throw new Error(`${name} taken from an app process that ended`);
-    return require(PACKAGES.has(name) ? name : `../src/${name}`) as Modules[K];
+    const path = PACKAGES.has(name)
+      ? name
+      : name.startsWith('jest/')
+        ? `./${name.slice('jest/'.length)}`
+        : `../src/${name}`;
+    const module = require(path) as Modules[K];
+    if (name === '@testing-library/react-native/pure') {
+      (module as Modules['@testing-library/react-native/pure']).configure({
+        asyncUtilTimeout: ASYNC_UTIL_TIMEOUT_MS,
+      });
+    }
+    return module;
   };
   if (platform) jest.replaceProperty(load('react-native').Platform, 'OS', platform);
   return { load };

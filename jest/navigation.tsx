@@ -1,4 +1,6 @@
 // Renders a screen inside the app's navigator, as the app does, for component tests.
+import { setImmediate } from 'node:timers';
+
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, render, waitFor } from '@testing-library/react-native';
@@ -55,9 +57,9 @@ export async function renderNavigator(): Promise<void> {
   await waitFor(() => expect(navigatorKey.isReady).toBe(true));
 }
 
-/** Lets pending promises and the navigator's updates run. */
+/** Lets pending promises and the navigator's updates run; a faked clock stands still. */
 export async function settle(): Promise<void> {
   await act(async () => {
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    await new Promise((resolve) => setImmediate(resolve));
   });
 }

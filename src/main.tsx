@@ -33,7 +33,6 @@ import { WEB_MAX_WIDTH } from './utils/view/screen_util';
 import { ToastLayer } from './utils/view/toast_layer';
 
 export const APP_TITLE = '全国Velmora';
-export const SUPPORTED_LOCALES = ['en', 'zh'] as const;
 
 const theme: Theme = {
   ...DefaultTheme,

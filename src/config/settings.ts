@@ -23,6 +23,11 @@ export const settings = {
    * past it the app goes on without their answers. The splash page gives the ad list as long.
    */
   startupDeadlineMs: millis(process.env.EXPO_PUBLIC_STARTUP_DEADLINE_MS, 8000),
+  /**
+   * Time-out of the requests a user sits waiting for (tracking query, company list, almanac);
+   * every other request of the app API waits 300 s.
+   */
+  queryTimeoutMs: millis(process.env.EXPO_PUBLIC_QUERY_TIMEOUT_MS, 15000),
   /** 16-character AES key shared with the app API server. */
   appAesKey: text(process.env.EXPO_PUBLIC_APP_AES_KEY, 'Vm7kQ2pX9sLd4RtB'),
   /** 16-character AES key for the answers of the ad list path. */

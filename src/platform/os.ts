@@ -12,4 +12,3 @@ export function hostPlatform(): HostPlatform {
 
 export const isIOS = (): boolean => hostPlatform() === 'ios';
 export const isAndroid = (): boolean => hostPlatform() === 'android';
-export const isWeb = (): boolean => Platform.OS === 'web';

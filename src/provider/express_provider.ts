@@ -25,11 +25,30 @@ export interface GetCompanysOptions {
 
 /** The courier companies, the company of the next query, and the query itself. */
 export class ExpressProvider extends ChangeNotifier {
-  readonly changeCounts = new Map<number, number>();
+  private readonly _changeCounts = new Map<number, number>();
+  private readonly _companys: CompanyInfo[] = [];
+  private _commonCompanys?: CompanyInfo[];
+  private _nowCompany?: CompanyInfo;
+
+  /** How often each kind of change has happened. */
+  get changeCounts(): ReadonlyMap<number, number> {
+    return this._changeCounts;
+  }
+
   /** The full list as far as it has been paged; one list, emptied and appended in place. */
-  readonly companys: CompanyInfo[] = [];
-  commonCompanys?: CompanyInfo[];
-  nowCompany?: CompanyInfo;
+  get companys(): readonly CompanyInfo[] {
+    return this._companys;
+  }
+
+  /** The common companies of the home screen. */
+  get commonCompanys(): readonly CompanyInfo[] | undefined {
+    return this._commonCompanys;
+  }
+
+  /** The company of the next query. */
+  get nowCompany(): CompanyInfo | undefined {
+    return this._nowCompany;
+  }
 
   // Each first page of the full list asks a new query. The answers of a query that a newer one
   // has replaced are dropped, so a slow answer for an old search text never mixes into the list.
@@ -52,7 +71,7 @@ export class ExpressProvider extends ChangeNotifier {
 
     if (useType === 1) {
       // A failure leaves an empty grid rather than none, so a refresh has something to replace.
-      this.commonCompanys = page?.data ?? [];
+      this._commonCompanys = page?.data ?? [];
       this.notifyListeners();
       return;
     }
@@ -61,33 +80,33 @@ export class ExpressProvider extends ChangeNotifier {
     if (query !== this._latestQuery) return;
     // The old list stays on screen until the answer arrives, so it is emptied only now.
     if (pageNum === 1) {
-      this.companys.length = 0;
+      this._companys.length = 0;
       this._shownQuery = query;
     }
-    if (page?.data) for (const company of page.data) this.companys.push(company);
+    if (page?.data) for (const company of page.data) this._companys.push(company);
 
-    const noMore = this.companys.length >= (page?.total ?? 0);
+    const noMore = this._companys.length >= (page?.total ?? 0);
     controller?.finishRefresh({ success: true, noMore });
     controller?.finishLoad({ success: true, noMore });
     this.changeNotify();
   }
 
   changeNotify(): void {
-    this.changeCounts.set(COMPANYS_CHANGED, (this.changeCounts.get(COMPANYS_CHANGED) ?? 0) + 1);
+    this._changeCounts.set(COMPANYS_CHANGED, (this._changeCounts.get(COMPANYS_CHANGED) ?? 0) + 1);
     this.notifyListeners();
   }
 
   changeNowCompany(company: CompanyInfo): void {
-    this.nowCompany = company;
+    this._nowCompany = company;
     this.notifyListeners();
   }
 
   /** The result carries the company chosen when the answer arrived, which may have changed. */
   async queryExpress(number: string): Promise<ExpressInfo | undefined> {
-    const code = this.nowCompany?.companyCode ?? '';
+    const code = this._nowCompany?.companyCode ?? '';
     const result = await queryByConditions(code, number);
     if (result) {
-      result.company = this.nowCompany;
+      result.company = this._nowCompany;
       result.number = number;
     }
     return result;

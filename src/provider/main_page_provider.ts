@@ -2,10 +2,14 @@ import { ChangeNotifier } from '../utils/change_notifier';
 
 /** Which tab of the main page is shown. */
 export class MainPageProvider extends ChangeNotifier {
-  tabIndex = 0;
+  private _tabIndex = 0;
+
+  get tabIndex(): number {
+    return this._tabIndex;
+  }
 
   changeTab(value: number): void {
-    this.tabIndex = value;
+    this._tabIndex = value;
     this.notifyListeners();
   }
 }

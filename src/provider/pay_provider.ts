@@ -9,6 +9,8 @@ import {
 } from '../model/net/pay_service';
 import { ChangeNotifier } from '../utils/change_notifier';
 import { WeChatManager } from '../utils/manager/wechat_manager';
+import { failureText } from '../utils/net/failure';
+import { showToast } from '../utils/toast';
 import { booleanResults } from './sdk_results';
 
 export type PayType = 'WXPAY' | 'ALIPAY';
@@ -24,18 +26,30 @@ export type PriceDialogOpener = (goods: PayInfo | undefined, orderFlow: OrderFlo
 
 /** The goods offered, the chosen payment method, and the order flow. */
 export class PayProvider extends ChangeNotifier {
-  payType: PayType = 'WXPAY';
-  vipInfos?: PayInfo[];
+  private _payType: PayType = 'WXPAY';
+  private _vipInfos?: PayInfo[];
+  private _nowVipInfo?: PayInfo;
+
+  get payType(): PayType {
+    return this._payType;
+  }
+
+  /** The VIP goods list of the last fetch. */
+  get vipInfos(): readonly PayInfo[] | undefined {
+    return this._vipInfos;
+  }
+
   /** Set by the first non-empty VIP goods list; a later fetch does not replace it. */
-  nowVipInfo?: PayInfo;
+  get nowVipInfo(): PayInfo | undefined {
+    return this._nowVipInfo;
+  }
 
   async getVipInfo(): Promise<PayInfo[] | undefined> {
-    this.vipInfos = await getVipInfos();
-    if (this.vipInfos && this.vipInfos.length > 0 && !this.nowVipInfo) {
-      this.nowVipInfo = this.vipInfos[0];
-    }
+    const list = await getVipInfos();
+    this._vipInfos = list;
+    if (list && list.length > 0 && !this._nowVipInfo) this._nowVipInfo = list[0];
     this.notifyListeners();
-    return this.vipInfos;
+    return list;
   }
 
   getPayInfo(): Promise<PayInfo[] | undefined> {
@@ -43,7 +57,7 @@ export class PayProvider extends ChangeNotifier {
   }
 
   changePayType(payType: PayType): void {
-    this.payType = payType;
+    this._payType = payType;
     this.notifyListeners();
   }
 
@@ -66,14 +80,35 @@ export class PayProvider extends ChangeNotifier {
     showPriceDialog(item, () => this._order(item, handler));
   }
 
-  private async _order(goods: PayInfo, handler: PayHandler | undefined): Promise<void> {
+  // The order being made: a second tap meanwhile must not make a second one.
+  private _creating?: Promise<void>;
+
+  private _order(goods: PayInfo, handler: PayHandler | undefined): Promise<void> {
+    if (this._creating) return this._creating;
+    const creating = this._create(goods, handler);
+    this._creating = creating;
+    const done = () => {
+      if (this._creating === creating) this._creating = undefined;
+    };
+    creating.then(done, done);
+    return creating;
+  }
+
+  /** Makes the order and hands it to the SDK; resolves once the SDK has it. */
+  private async _create(goods: PayInfo, handler: PayHandler | undefined): Promise<void> {
     const result = booleanResults(handler);
     switch (this.payType) {
       case 'ALIPAY': {
+        // A failed request has told the user why; its answer is none.
         const order = await createPayOrder(goods.id, ALIPAY_TYPE);
         if (!order) return;
         const pay = order.pay;
-        await Global._instance.aliManager.payOrder(typeof pay === 'string' ? pay : '', result);
+        // An order without its signed text cannot be paid: the cashier would open on nothing.
+        if (typeof pay !== 'string' || pay === '') {
+          showToast(failureText({ kind: 'unreadable' }));
+          return;
+        }
+        await Global._instance.aliManager.payOrder(pay, result);
         return;
       }
       case 'WXPAY': {

@@ -13,6 +13,7 @@ import { ChangeNotifier } from '../utils/change_notifier';
 import { QQManager } from '../utils/manager/qq_manager';
 import { setSignInSteps, type ResultHandler } from '../utils/manager/sign_in';
 import { WeChatManager } from '../utils/manager/wechat_manager';
+import { toldUser } from '../utils/net/failure';
 import { setGuestSignIn } from '../utils/net/interceptors';
 import { showToast } from '../utils/toast';
 import { booleanResults } from './sdk_results';
@@ -20,7 +21,12 @@ import { booleanResults } from './sdk_results';
 /** The app's session: who is using it, kept durable through Global. */
 export class UserInfoProvider extends ChangeNotifier {
   /** None only after a failed request. */
-  userInfo?: UserInfo;
+  private _userInfo?: UserInfo;
+
+  /** The session's record; it changes only through the operations below. */
+  get userInfo(): UserInfo | undefined {
+    return this._userInfo;
+  }
 
   constructor() {
     super();
@@ -54,13 +60,13 @@ export class UserInfoProvider extends ChangeNotifier {
         signal,
       });
       if (!answer) {
-        this.userInfo = userInfo;
+        this._userInfo = userInfo;
         this.notifyListeners();
         return;
       }
-      this.userInfo = answer;
+      this._userInfo = answer;
     } else {
-      this.userInfo = userInfo ?? (await login());
+      this._userInfo = userInfo ?? (await login());
     }
     await Global._instance.updateUserInfo(this.userInfo);
     this.notifyListeners();
@@ -81,7 +87,7 @@ export class UserInfoProvider extends ChangeNotifier {
 
   /** Observers see the new record at once; it is stored after. */
   async updateUserInfo(userInfo: UserInfo): Promise<void> {
-    this.userInfo = userInfo;
+    this._userInfo = userInfo;
     this.notifyListeners();
     await Global._instance.updateUserInfo(userInfo);
   }
@@ -95,12 +101,12 @@ export class UserInfoProvider extends ChangeNotifier {
     if (isCancel) {
       const deletion = await deleteAccount(current?.token, current?.id);
       if (!deletion.user) {
-        if (!deletion.reasonShown) showToast('注销失败，请稍后重试');
+        if (!toldUser(deletion.failure)) showToast('注销失败，请稍后重试');
         return;
       }
-      this.userInfo = deletion.user;
+      this._userInfo = deletion.user;
     } else {
-      this.userInfo = await logOut(current?.token);
+      this._userInfo = await logOut(current?.token);
     }
     await Global._instance.updateUserInfo(this.userInfo);
     this.notifyListeners();

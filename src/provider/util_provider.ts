@@ -7,10 +7,20 @@ import { ChangeNotifier } from '../utils/change_notifier';
 /** The almanac's day and entry, and two records that start-up loads for later screens. */
 export class UtilProvider extends ChangeNotifier {
   private _nowTime?: string;
-  /** The entry of `nowTime`, exactly as the server's "data". */
-  almanac?: JsonMap;
-  serviceInfo?: ServiceInfo;
-  appInfo?: AppInfo;
+  private _almanac?: JsonMap;
+  private _almanacFailed = false;
+  private _serviceInfo?: ServiceInfo;
+  private _appInfo?: AppInfo;
+
+  /** Customer-service contacts, loaded at start-up. */
+  get serviceInfo(): ServiceInfo | undefined {
+    return this._serviceInfo;
+  }
+
+  /** App settings from the ad/config server, loaded at start-up. */
+  get appInfo(): AppInfo | undefined {
+    return this._appInfo;
+  }
 
   /** The almanac's day, year-month-day with "-" between the parts. */
   get nowTime(): string {
@@ -18,22 +28,33 @@ export class UtilProvider extends ChangeNotifier {
     return this._nowTime;
   }
 
+  /** The entry of `nowTime`, exactly as the server's "data". */
+  get almanac(): JsonMap | undefined {
+    return this._almanac;
+  }
+
+  /** The request for the entry of `nowTime` brought none. */
+  get almanacFailed(): boolean {
+    return this._almanacFailed;
+  }
+
   /** Shows a new day: the day and its entry reach the listeners together, once it has arrived. */
   async changeNowTime(text: string): Promise<void> {
     this._nowTime = text;
     const [year = '', month = '', day = ''] = text.split('-');
-    this.almanac = await getAlmanac(year, month, day);
+    this._almanac = await getAlmanac(year, month, day);
+    this._almanacFailed = this._almanac === undefined;
     this.notifyListeners();
   }
 
   /** Loads the support contact; nothing observes it changing. */
   async getServiceInfo(): Promise<ServiceInfo | undefined> {
-    this.serviceInfo = await getCsdInfog();
-    return this.serviceInfo;
+    this._serviceInfo = await getCsdInfog();
+    return this._serviceInfo;
   }
 
   async getAppInfo(): Promise<void> {
-    this.appInfo = await getAppInfos();
+    this._appInfo = await getAppInfos();
     this.notifyListeners();
   }
 }

@@ -35,7 +35,7 @@ describe('the server settings', () => {
       http: { maxConnectionsPerAddress: 64, firstRequestTimeoutMs: 10_000 },
       databaseConnectTimeoutMs: 2000,
       databaseStatementTimeoutMs: 5000,
-      trackingLimit: { perDevice: 60, perAddress: 600, windowMs: 60_000 },
+      trackingLimit: { perDevice: 120, perAddress: 600, windowMs: 60_000 },
     });
     expect(
       readConfig({

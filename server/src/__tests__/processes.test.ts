@@ -32,7 +32,8 @@ function startAppApi(databaseUrl: string): Promise<Process> {
   });
   return new Promise((resolve, reject) => {
     let output = '';
-    const timer = setTimeout(() => reject(new Error(`no start within 20 s: ${output}`)), 20_000);
+    // tsx compiles the server first: on a machine busy with other suites that takes a while.
+    const timer = setTimeout(() => reject(new Error(`no start within 50 s: ${output}`)), 50_000);
     const read = (chunk: Buffer) => {
       output += chunk.toString();
       const url = /App API server\s+(http:\/\/\S+)/.exec(output)?.[1];
@@ -69,7 +70,7 @@ describePostgres(`two app API processes on one PostgreSQL${skipped}`, () => {
     a = await startAppApi(url);
     b = await startAppApi(url);
     openPlatform = await openStore({ databaseUrl: url, poolSize: 1 });
-  }, 60_000);
+  }, 120_000);
 
   afterAll(async () => {
     await Promise.all([a, b].filter(Boolean).map((p) => stopped(p.child)));

@@ -1,5 +1,5 @@
 import { debugLog } from '../../platform/log';
-import { showsServerMessage } from '../../utils/net/interceptors';
+import type { RequestFailure } from '../../utils/net/failure';
 import { postService, readAnswer, type AppAnswer } from '../../utils/net/service';
 import { UserInfo } from '../account/user_info';
 import { isJsonMap, type JsonMap } from '../../utils/json';
@@ -12,10 +12,6 @@ const QUIT = '/commonconfig/personal/quit';
 const START = '获取启动信息';
 const SIGN_IN = '获取登录信息';
 const SIGN_OUT = '登出/注销';
-
-function accepted(answer: AppAnswer): boolean {
-  return String(answer.status) === '200';
-}
 
 /** A guest, and the type sent when none is known. */
 export const GUEST_USER_TYPE = -1;
@@ -60,9 +56,9 @@ export async function appStart({
   putIfNotEmpty(params, 'mobile', mobile);
   putIfNotEmpty(params, 'avatar', avatar);
   putIfNotEmpty(params, 'nickname', nickname);
-  const answer = await postService(APP_START, params, START, { signal });
-  if (answer && String(answer.status) !== '200') {
-    debugLog(`${START}失败=====>status ${String(answer.status)}`);
+  const { answer, failure } = await postService(APP_START, params, START, { signal });
+  if (failure?.kind === 'refused') {
+    debugLog(`${START}失败=====>status ${failure.status}`);
     return undefined;
   }
   return userOf(answer, START);
@@ -90,10 +86,10 @@ export async function login({
   putIfNotEmpty(params, 'avatar', avatar);
   putIfNotEmpty(params, 'nickname', nickname);
   putIfNotEmpty(params, 'accessToken', accessToken);
-  const answer = await postService(LOGIN, params, SIGN_IN);
+  const { answer, failure } = await postService(LOGIN, params, SIGN_IN);
   // An account the server refuses to bind is no sign-in: the session must not become an empty
   // record and lose the guest it had.
-  if (userType !== GUEST_USER_TYPE && answer && !accepted(answer)) return undefined;
+  if (userType !== GUEST_USER_TYPE && failure?.kind === 'refused') return undefined;
   return userOf(answer, SIGN_IN);
 }
 
@@ -109,14 +105,14 @@ export async function logOut(
   token: string | undefined,
   { ids = [] }: { ids?: (number | undefined)[] } = {},
 ): Promise<UserInfo | undefined> {
-  return userOf(await postService(QUIT, quitParams(token, ids), SIGN_OUT), SIGN_OUT);
+  return userOf((await postService(QUIT, quitParams(token, ids), SIGN_OUT)).answer, SIGN_OUT);
 }
 
 /** A deletion: the record to go on with, or none when the account was not deleted. */
 export interface Deletion {
   user?: UserInfo;
-  /** The user has seen why: the request client showed the server's message. */
-  reasonShown: boolean;
+  /** Why the request brought no accepted answer, when that was the reason. */
+  failure?: RequestFailure;
 }
 
 /** Deletion of the account `id`; only the server's acceptance ends the account. */
@@ -124,9 +120,7 @@ export async function deleteAccount(
   token: string | undefined,
   id: number | undefined,
 ): Promise<Deletion> {
-  const answer = await postService(QUIT, quitParams(token, [id]), SIGN_OUT);
-  if (answer && accepted(answer)) return { user: userOf(answer, SIGN_OUT), reasonShown: false };
-  const msg = answer?.msg;
-  const shown = answer !== undefined && showsServerMessage(QUIT, answer.status);
-  return { reasonShown: shown && typeof msg === 'string' && msg !== '' };
+  const { answer, failure } = await postService(QUIT, quitParams(token, [id]), SIGN_OUT);
+  if (failure) return { failure };
+  return { user: userOf(answer, SIGN_OUT) };
 }

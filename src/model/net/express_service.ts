@@ -1,3 +1,4 @@
+import { settings } from '../../config/settings';
 import { postService, readAnswer } from '../../utils/net/service';
 import { CompanyInfoWraper } from '../express/company_info';
 import { ExpressInfo } from '../express/express_info';
@@ -11,7 +12,7 @@ export async function getCompanyList(
   pageNum: number,
   useType: number,
 ): Promise<CompanyInfoWraper | undefined> {
-  const answer = await postService(
+  const { answer } = await postService(
     '/commonresource/courier/companyList',
     {
       pageSize: '10',
@@ -21,7 +22,7 @@ export async function getCompanyList(
       useType: String(useType),
     },
     COMPANY_LIST,
-    { logBody: true },
+    { logBody: true, timeout: settings.queryTimeoutMs },
   );
   return answer && readAnswer(answer.data, CompanyInfoWraper.fromJson, COMPANY_LIST);
 }
@@ -31,11 +32,11 @@ export async function queryByConditions(
   companyCode: string,
   number: string,
 ): Promise<ExpressInfo | undefined> {
-  const answer = await postService(
+  const { answer } = await postService(
     '/commonresource/courier/queryByConditions',
     { companyCode, number },
     QUERY,
-    { logBody: true },
+    { logBody: true, timeout: settings.queryTimeoutMs },
   );
   return answer && readAnswer(answer.data, ExpressInfo.fromJson, QUERY);
 }

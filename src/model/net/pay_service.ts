@@ -7,7 +7,7 @@ export const WXPAY_TYPE = 1;
 export const ALIPAY_TYPE = 2;
 
 async function goods(path: string, description: string): Promise<PayInfo[] | undefined> {
-  const answer = await postService(path, undefined, description, { logBody: true });
+  const { answer } = await postService(path, undefined, description, { logBody: true });
   return answer && readAnswer(answer.data, PayInfo.listFromJson, description);
 }
 
@@ -26,7 +26,7 @@ export async function createPayOrder(
   goodsId: number | undefined,
   payType: number,
 ): Promise<JsonMap | undefined> {
-  const answer = await postService(
+  const { answer } = await postService(
     '/commonpay/pay/createOrderWithOrderSn',
     { goodsId: goodsId ?? null, payType },
     '创建订单',

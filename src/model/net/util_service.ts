@@ -17,7 +17,7 @@ export const AD_LIST_PATH = '/LR_WaterMark/AppData/GetAllAdList';
 export const ACTIVE_AD_CONFIG_PATH = '/Browser/AdApi/GetAppSet?code=0';
 export const AD_INFO_PATH = '/Browser/AppData/InfoView';
 
-/** Five minutes to connect; the ad/config server may be slow to wake, and nobody waits on it. */
+/** Five minutes for a whole request; the ad/config server may be slow to wake, and nobody waits on it. */
 const AD_CONNECT_TIMEOUT_MS = 300000;
 
 /**
@@ -160,15 +160,16 @@ export async function getAlmanac(
     day: decimal(day, 'day'),
   };
   debugLog(`${params.year} ${params.month} ${params.day}`);
-  const answer = await postService('/commonresource/almanac/getInfo', params, ALMANAC, {
+  const { answer } = await postService('/commonresource/almanac/getInfo', params, ALMANAC, {
     logBody: true,
+    timeout: settings.queryTimeoutMs,
   });
   return answer && readAnswer(answer.data, (data) => asMap(data, 'data'), ALMANAC);
 }
 
 /** The support contact; none when the request failed or its "data" is no object. */
 export async function getCsdInfog(): Promise<ServiceInfo | undefined> {
-  const answer = await postService('/commonconfig/common/getCsdInfog', {}, SERVICE_INFO, {
+  const { answer } = await postService('/commonconfig/common/getCsdInfog', {}, SERVICE_INFO, {
     logBody: true,
   });
   if (!answer || !isJsonMap(answer.data)) return undefined;

@@ -5,7 +5,7 @@ import {
   WECHAT_CHANNEL,
   type NativeHost,
 } from '../channel_types';
-import { debugLog } from '../log';
+import { debugLog, withTokensHidden } from '../log';
 import { androidBridgeHandler, activityAdHandler, umengHandler } from './bridge_handlers';
 import { alipayHandler, qqHandler, wechatHandler } from './sdk_handlers';
 
@@ -21,14 +21,6 @@ export interface HostView {
   viewType: string;
   viewId: number;
   creationParams: Record<string, unknown>;
-}
-
-/** A call's arguments as the log shows them: an access token is a credential. */
-function hideTokens(args: unknown): unknown {
-  if (typeof args !== 'object' || args === null || Array.isArray(args)) return args;
-  return Object.fromEntries(
-    Object.entries(args).map(([key, value]) => [key, /token/i.test(key) ? '***' : value]),
-  );
 }
 
 /**
@@ -48,7 +40,7 @@ class SimulatedHost implements NativeHost {
 
   async invoke(channel: string, method: string, args: unknown): Promise<unknown> {
     this.calls.push({ channel, method, args });
-    debugLog('[host]', channel, method, hideTokens(args) ?? '');
+    debugLog('[host]', channel, method, withTokensHidden(args) ?? '');
     const handler = this._handlers.get(channel);
     if (!handler) {
       throw new MissingPluginException(

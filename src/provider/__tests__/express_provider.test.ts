@@ -1,7 +1,7 @@
 import { decryptText, encryptJson } from '../../../server/src/app_api/cipher';
 import { readConfig } from '../../../server/src/config';
 import { freshInstall } from '../../../jest/device';
-import { logged, scriptedServer, startApp, type Seen } from '../../utils/net/__tests__/fixtures';
+import { logged, scriptedServer, startApp, type Seen } from '../../../jest/fixtures';
 import { RefreshController, type FinishOptions } from '../../utils/view/refresh_controller';
 import { COMPANYS_CHANGED } from '../express_provider';
 
@@ -76,7 +76,8 @@ class RecordingController extends RefreshController {
   }
 }
 
-const names = (list: { companyName?: string }[] | undefined) => list?.map((c) => c.companyName);
+const names = (list: readonly { companyName?: string }[] | undefined) =>
+  list?.map((c) => c.companyName);
 
 describe('getCompanys, the full list', () => {
   it.each([

@@ -1,5 +1,5 @@
 import { okBody } from '../../model/net/__tests__/account_fixtures';
-import { logged, scriptedServer, startApp } from '../../utils/net/__tests__/fixtures';
+import { logged, scriptedServer, startApp } from '../../../jest/fixtures';
 
 let server: Awaited<ReturnType<typeof scriptedServer>>;
 let lists: unknown[] = [];

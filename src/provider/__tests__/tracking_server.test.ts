@@ -2,7 +2,7 @@ import { referenceServer } from '../../model/net/__tests__/account_fixtures';
 import { COURIERS } from '../../../server/src/courier/companies';
 import { freshInstall } from '../../../jest/device';
 import { CompanyInfo } from '../../model/express/company_info';
-import { deadAddress, startApp } from '../../utils/net/__tests__/fixtures';
+import { deadAddress, startApp } from '../../../jest/fixtures';
 import { RefreshController } from '../../utils/view/refresh_controller';
 
 let server: Awaited<ReturnType<typeof referenceServer>>;
@@ -86,8 +86,18 @@ describe('the tracking state against the reference server', () => {
       AGGREGATOR_CUSTOMER: 'C1',
       AGGREGATOR_KEY: 'k',
     });
+    // The server logs each query the aggregator failed; it must have, once the test is over.
+    const warned = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
     try {
-      return await referenceServer();
+      const server = await referenceServer();
+      return {
+        url: server.url,
+        close: async () => {
+          await server.close();
+          expect(warned).toHaveBeenCalledWith(expect.stringMatching(/^aggregator query failed/));
+          warned.mockRestore();
+        },
+      };
     } finally {
       process.env = saved;
     }
@@ -128,10 +138,10 @@ describe('the tracking state against the reference server', () => {
     }
   });
 
-  it('shows no toast when the server cannot be reached at all', async () => {
+  it('says so when the server cannot be reached at all', async () => {
     const { app, provider } = await startTracking(await deadAddress());
     provider.changeNowCompany(Object.assign(new CompanyInfo(), { companyCode: 'shunfeng' }));
     expect(await provider.queryExpress('SF1234567890123')).toBeUndefined();
-    expect(app.toasts).toEqual([]);
+    expect(app.toasts).toEqual(['网络连接失败，请检查网络后重试']);
   });
 });

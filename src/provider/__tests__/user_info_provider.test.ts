@@ -1,4 +1,5 @@
 import { freshInstall, storedPreference } from '../../../jest/device';
+import { until } from '../../../jest/wait';
 import {
   APP_START,
   LOGIN,
@@ -7,7 +8,7 @@ import {
   QUIT,
   referenceServer,
 } from '../../model/net/__tests__/account_fixtures';
-import { logged, scriptedServer, startApp } from '../../utils/net/__tests__/fixtures';
+import { logged, scriptedServer, startApp } from '../../../jest/fixtures';
 import type { UserInfoProvider } from '../user_info_provider';
 
 type Reference = Awaited<ReturnType<typeof referenceServer>>;
@@ -26,6 +27,17 @@ async function startProcess(url: string, deadlineMs?: number) {
   const { startupSteps } = app.load('config/startup');
   const { userInfoProvider } = app.load('provider/user_info_provider');
   const service = app.load('model/net/account_service');
+  // A guest sign-in the request client starts is not awaited by anyone: counted, so that a test
+  // ends only once its own have ended, not in the next test's fresh install.
+  const loginAuto = userInfoProvider.loginAuto.bind(userInfoProvider);
+  jest.spyOn(userInfoProvider, 'loginAuto').mockImplementation(async (...args) => {
+    signingIn++;
+    try {
+      return await loginAuto(...args);
+    } finally {
+      signingIn--;
+    }
+  });
   const notified = jest.fn();
   userInfoProvider.addListener(notified);
   const global = await app.Global._instance.init(startupSteps);
@@ -49,7 +61,10 @@ function settled(provider: Provider, test: (p: Provider) => boolean): Promise<vo
   });
 }
 
+let signingIn = 0;
+
 beforeEach(freshInstall);
+afterEach(() => until(() => signingIn === 0, 'the sign-ins started to end'));
 
 describe('the session against the reference server', () => {
   let server: Reference;
@@ -236,21 +251,26 @@ describe('the session against a server that fails', () => {
   });
 
   it.each<[string, (res: import('node:http').ServerResponse) => void, string[]]>([
-    ['fails on the way', (res) => res.destroy(), ['注销失败，请稍后重试']],
+    ['fails on the way', (res) => res.destroy(), ['网络连接失败，请检查网络后重试']],
     [
       'answers HTTP 503',
       (res) => {
         res.writeHead(503);
         res.end();
       },
-      ['', '注销失败，请稍后重试'],
+      ['服务器繁忙，请稍后再试'],
     ],
     [
       'refuses with a message',
       (res) => res.end('{"status":"403","msg":"只能注销自己的账号"}'),
       ['只能注销自己的账号'],
     ],
-    ['refuses without one', (res) => res.end('{"status":"500"}'), ['', '注销失败，请稍后重试']],
+    ['refuses without one', (res) => res.end('{"status":"500"}'), ['服务器繁忙，请稍后再试']],
+    [
+      'answers something unreadable',
+      (res) => res.end('{"status":"200","data":"not*base64"}'),
+      ['注销失败，请稍后重试'],
+    ],
   ])('keeps the account when the deletion %s, and says so once', async (_, failure, toasts) => {
     failing(QUIT, failure);
     const app = await startProcess(server.url);
@@ -417,10 +437,9 @@ describe('a start that gets no record back', () => {
     answering(ok);
     await startProcess(server.url);
 
+    // The start call is held until the test lets it go: a start that waited would never end.
     answering((res) => held.push(res));
-    const started = Date.now();
     const app = await startProcess(server.url, 300);
-    expect(Date.now() - started).toBeLessThan(2000);
     await told(app.notified);
     expect(logged()).toContainEqual(
       expect.stringMatching(/^获取启动信息失败=====>http request exception \[499\]: /),

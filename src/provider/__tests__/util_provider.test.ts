@@ -1,13 +1,8 @@
 import { startAppProcess } from '../../../jest/app_process';
 import { freshInstall, storePreference } from '../../../jest/device';
+import { until } from '../../../jest/wait';
 import { okBody, plaintextOf } from '../../model/net/__tests__/account_fixtures';
-import {
-  deadAddress,
-  logged,
-  scriptedServer,
-  startApp,
-  type Seen,
-} from '../../utils/net/__tests__/fixtures';
+import { deadAddress, logged, scriptedServer, startApp, type Seen } from '../../../jest/fixtures';
 
 type Server = Awaited<ReturnType<typeof scriptedServer>>;
 
@@ -94,7 +89,7 @@ describe('UtilProvider.changeNowTime', () => {
     const first = utilProvider.changeNowTime('2024-3-5');
     const second = utilProvider.changeNowTime('2024-3-6');
     expect(utilProvider.nowTime).toBe('2024-3-6');
-    await new Promise((resolve) => setTimeout(resolve, 200));
+    await until(() => answers.length === 2, 'both requests at the server');
     answers[1]();
     await second;
     expect(utilProvider.almanac).toEqual({ day: 6 });

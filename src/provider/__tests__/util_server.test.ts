@@ -1,7 +1,7 @@
 import { startAppProcess } from '../../../jest/app_process';
 import { freshInstall } from '../../../jest/device';
 import { referenceServer } from '../../model/net/__tests__/account_fixtures';
-import { watchToasts } from '../../utils/net/__tests__/fixtures';
+import { watchToasts } from '../../../jest/fixtures';
 import { appSettingsRoutes } from '../../../server/src/ad_config/app_settings';
 import { buildAdConfig } from '../../../server/src/ad_config/server';
 import { readConfig } from '../../../server/src/config';

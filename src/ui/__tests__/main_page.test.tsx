@@ -1,10 +1,12 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { StrictMode } from 'react';
 import { AppState } from 'react-native';
 
 import { renderScreen } from '../../../jest/navigation';
 import { Global } from '../../config/global';
 import { AdEntity } from '../../model/ads/adentity';
 import { simulatedHost } from '../../platform/simulated/host';
+import * as utilService from '../../model/net/util_service';
 import { mainPageProvider } from '../../provider/main_page_provider';
 import { AdManager } from '../ads/ad_manager';
 import { MainPage } from '../main_page';
@@ -21,12 +23,45 @@ async function advance(ms: number) {
   });
 }
 
+/** The main page, its lazily loaded tabs in place. */
+async function showMainPage() {
+  renderScreen(MainPage);
+  await advance(0);
+}
+
 beforeEach(() => {
   jest.useFakeTimers();
+  // The almanac tab asks for today's entry; what it shows is the calendar page's tests' matter.
+  jest.spyOn(utilService, 'getAlmanac').mockResolvedValue(undefined);
   mainPageProvider.changeTab(0);
   Global._instance.channelValue.value = 'official';
 });
-afterEach(() => jest.useRealTimers());
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+describe('MainPage with the almanac inside', () => {
+  afterEach(() => jest.restoreAllMocks());
+
+  // Strict mode renders twice and throws one render away, as a concurrent render may.
+  it('asks for the almanac once as it mounts, and shows its entry', async () => {
+    const request = jest.spyOn(utilService, 'getAlmanac').mockResolvedValue({ day: 5 });
+    renderScreen(() => (
+      <StrictMode>
+        <MainPage />
+      </StrictMode>
+    ));
+
+    const day = await screen.findByTestId('almanac-day', { includeHiddenElements: true });
+    await screen.findByText('5', { includeHiddenElements: true });
+    expect(day.props.children).toBe('5');
+    act(() => mainPageProvider.changeTab(1));
+    await advance(100);
+    expect(shownPage()).toBe(1);
+    expect(request).toHaveBeenCalledTimes(1);
+  });
+});
 
 describe('MainPage tab bar', () => {
   it.each([
@@ -35,13 +70,13 @@ describe('MainPage tab bar', () => {
     ['', ['首页', '黄历查询', '我的']],
   ])('on the channel %p shows %p', async (channel, labels) => {
     Global._instance.channelValue.value = channel;
-    renderScreen(MainPage);
+    await showMainPage();
     expect(screen.getAllByRole('tab').map((t) => t.props.accessibilityLabel)).toEqual(labels);
   });
 
   it('still opens the mine page from its tab on samsung', async () => {
     Global._instance.channelValue.value = 'samsung';
-    renderScreen(MainPage);
+    await showMainPage();
     fireEvent.press(screen.getByTestId('tab-2'));
     await advance(99);
     expect(shownPage()).toBe(0);
@@ -51,7 +86,7 @@ describe('MainPage tab bar', () => {
   });
 
   it('rebuilds when the channel changes', async () => {
-    renderScreen(MainPage);
+    await showMainPage();
     expect(screen.getAllByRole('tab')).toHaveLength(3);
     act(() => {
       Global._instance.channelValue.value = 'samsung';
@@ -60,7 +95,7 @@ describe('MainPage tab bar', () => {
   });
 
   it('lets the tab tapped last win when taps overlap, and then rests', async () => {
-    renderScreen(MainPage);
+    await showMainPage();
     fireEvent.press(screen.getByTestId('tab-1'));
     await advance(50);
     fireEvent.press(screen.getByTestId('tab-2'));
@@ -71,14 +106,14 @@ describe('MainPage tab bar', () => {
   });
 
   it('follows a change of the selected tab made elsewhere', async () => {
-    renderScreen(MainPage);
+    await showMainPage();
     act(() => mainPageProvider.changeTab(1));
     await advance(100);
     expect(shownPage()).toBe(1);
   });
 
   it('does nothing more when the shown tab is tapped', async () => {
-    renderScreen(MainPage);
+    await showMainPage();
     const notify = jest.fn();
     mainPageProvider.addListener(notify);
     fireEvent.press(screen.getByTestId('tab-0'));
@@ -115,7 +150,7 @@ describe('MainPage and the ads', () => {
     [false, 0],
   ])('with consent %p asks for the activity ad %p times when it opens', async (consent, calls) => {
     Global._instance.isReadAggrement = consent;
-    renderScreen(MainPage);
+    await showMainPage();
     await advance(0);
     expect(activityCalls()).toHaveLength(calls);
     if (calls)
@@ -124,7 +159,7 @@ describe('MainPage and the ads', () => {
 
   it('hands every lifecycle change to the resume policy', async () => {
     const showAd = jest.spyOn(AdManager, 'showAd').mockResolvedValue();
-    renderScreen(MainPage);
+    await showMainPage();
     const [, onChange] = jest.mocked(AppState.addEventListener).mock.calls.at(-1)!;
     for (const status of ['inactive', 'background', 'active'] as const) onChange(status);
     expect(showAd.mock.calls).toEqual([['inactive'], ['paused'], ['resumed']]);

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -27,17 +27,47 @@ function changeNowTime(text: string): void {
 interface Shown {
   nowTime: string;
   almanac?: JsonMap;
+  failed: boolean;
 }
 
 /**
  * The day and the entry as they were when the holder last notified: a new day's date shows
- * only together with its entry, whatever else makes the screen draw again.
+ * only together with its entry, whatever else makes the screen draw again. The screen opens on
+ * `firstDay`, whose entry it asks for once it is on screen: a request started while rendering
+ * would go out again with every render React throws away, and its answer could arrive before
+ * anyone listens.
  */
-function useShownDay(): Shown {
-  const read = (): Shown => ({ nowTime: utilProvider.nowTime, almanac: utilProvider.almanac });
-  const [shown, setShown] = useState(read);
-  useEffect(() => utilProvider.subscribe(() => setShown(read())), []);
+function useShownDay(firstDay: string): Shown {
+  const [shown, setShown] = useState<Shown>({ nowTime: firstDay, failed: false });
+  const asked = useRef(false);
+  useEffect(() => {
+    const read = () =>
+      setShown({
+        nowTime: utilProvider.nowTime,
+        almanac: utilProvider.almanac,
+        failed: utilProvider.almanacFailed,
+      });
+    const unsubscribe = utilProvider.subscribe(read);
+    // Kept across the remount of a development build's strict mode, so asked only once.
+    if (!asked.current) {
+      asked.current = true;
+      changeNowTime(firstDay);
+    }
+    return unsubscribe;
+  }, [firstDay]);
   return shown;
+}
+
+/** In place of the entry when its request failed: the day can be asked for again. */
+function AlmanacFailed({ day }: { day: string }) {
+  return (
+    <View style={styles.failed} testID="almanac-failed">
+      <Text style={styles.failedText}>获取黄历失败</Text>
+      <Control label="重试" style={styles.retry} onPress={() => changeNowTime(day)}>
+        <Text style={styles.retryText}>重试</Text>
+      </Control>
+    </View>
+  );
 }
 
 /** The "宜" and "忌" badges: the character in a filled circle. */
@@ -97,9 +127,9 @@ function Almanac({ almanac }: { almanac?: JsonMap }) {
 /** The almanac tab: one day's entry, today's at first; the date line picks another day. */
 export function CalendarPage() {
   const insets = useSafeAreaInsets();
-  // The day is set as the screen's state is made, before it is first drawn.
-  useState(() => changeNowTime(today()));
-  const { nowTime, almanac } = useShownDay();
+  // Today is fixed as the screen's state is made, before it is first drawn.
+  const [firstDay] = useState(today);
+  const { nowTime, almanac, failed } = useShownDay(firstDay);
 
   return (
     <View style={styles.root} testID="calendar-page">
@@ -122,7 +152,7 @@ export function CalendarPage() {
           <Image source={Images.ic_more} style={styles.arrow} resizeMode="contain" />
         </Control>
         <View style={styles.card}>
-          <Almanac almanac={almanac} />
+          {failed ? <AlmanacFailed day={nowTime} /> : <Almanac almanac={almanac} />}
         </View>
       </ScrollView>
     </View>
@@ -176,4 +206,17 @@ const styles = StyleSheet.create({
     paddingTop: (w(56) - sp(44)) / 2,
   },
   row: { fontSize: sp(28), lineHeight: sp(44), color: TEXT, marginVertical: h(8) },
+  failed: { alignItems: 'center', paddingVertical: h(60) },
+  failedText: { fontSize: sp(30), color: TEXT },
+  retry: {
+    marginTop: h(30),
+    minWidth: w(200),
+    minHeight: 44,
+    paddingHorizontal: w(40),
+    borderRadius: w(40),
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: AppColors.theme,
+  },
+  retryText: { fontSize: sp(28), color: AppColors.white },
 });

@@ -18,9 +18,11 @@ import {
   StatusException,
   ValidationException,
 } from './exception';
+import { failureText, SIGN_IN_AGAIN, type RequestFailure } from './failure';
 
 // One limit covers connecting and receiving alike: the request fails when no whole answer
-// has arrived 300000 ms after it started. Sending has no limit of its own.
+// has arrived 300000 ms after it started. Sending has no limit of its own. A request the user
+// sits waiting for names a shorter one of its own.
 const TIMEOUT_MS = 300000;
 
 const AD_LIST_PATH = '/adclient/ad/list';
@@ -31,7 +33,6 @@ const SILENT_PATHS = new Set([
   '/pondeval/study/updateCourseProgress',
   '/educonfig/common/packageUpdateStatus',
 ]);
-const SIGN_IN_AGAIN = '40001';
 
 /**
  * Whether the client shows the server's message of an answer to `path` with this status: every
@@ -77,17 +78,60 @@ function eitherSignal(shared: AbortSignal, own: AbortSignal | undefined): AbortS
   return either.signal;
 }
 
-function exceptionFor(error: unknown): StatusException {
-  if (isCancel(error)) return new CancelRequestException(499, String(error));
-  const status = isAxiosError(error) ? error.response?.status : undefined;
-  if (isAxiosError(error) && status !== undefined && (status < 200 || status > 299)) {
-    debugLog(addressOf(error.config));
-    if (error.config?.url !== TRAFFIC_PATH) showToast('');
-    if (status === 401 || status === 403) return new AuthorizationException(status, '');
-    if (status === 422) return new ValidationException(status, '');
-    return new StatusException(status, '');
+/** What the client itself can fail with; a refusal is an answer. */
+type ClientFailureValue = Exclude<RequestFailure, { kind: 'refused' }>;
+
+function isTimeout(error: unknown): boolean {
+  return (
+    isAxiosError(error) &&
+    (error.code === AxiosError.ETIMEDOUT || error.code === AxiosError.ECONNABORTED)
+  );
+}
+
+/** The exception of the text form, and the failure as callers read it. */
+function failureFor(error: unknown): ClientFailureValue {
+  if (isCancel(error)) {
+    return { kind: 'cancelled', exception: new CancelRequestException(499, String(error)) };
   }
-  return new NetworkException(599, error instanceof Error ? error.message : '');
+  const response = isAxiosError(error) ? error.response : undefined;
+  const status = response?.status;
+  if (status !== undefined && (status < 200 || status > 299)) {
+    debugLog(addressOf(response?.config));
+    const exception =
+      status === 401 || status === 403
+        ? new AuthorizationException(status, '')
+        : status === 422
+          ? new ValidationException(status, '')
+          : new StatusException(status, '');
+    return { kind: 'http', status, exception };
+  }
+  const exception = new NetworkException(599, error instanceof Error ? error.message : '');
+  // An answer that arrived whole but could not be read is no fault of the network.
+  if (response !== undefined) return { kind: 'unreadable', exception };
+  return { kind: isTimeout(error) ? 'timeout' : 'transport', exception };
+}
+
+/** Whether the user hears of this failure as it happens. */
+function isToldAtOnce(failure: ClientFailureValue, path: string | undefined): boolean {
+  if (failure.kind === 'http') return path !== TRAFFIC_PATH;
+  return failure.kind === 'timeout' || failure.kind === 'transport';
+}
+
+/** The client's failure type: an axios failure that carries its failure as a value. */
+export class ClientFailure extends AxiosError {
+  constructor(
+    readonly failure: ClientFailureValue,
+    source: AxiosError | undefined,
+  ) {
+    super(
+      failure.exception.toString(),
+      source?.code,
+      source?.config,
+      source?.request,
+      source?.response,
+    );
+    this.cause = failure.exception;
+  }
 }
 
 /** Prepares every request of the app API, reads every answer and maps every failure. */
@@ -95,7 +139,7 @@ export class NormalInterceptor {
   constructor(private readonly _cancelToken: AbortController) {}
 
   onRequest(options: InternalAxiosRequestConfig): InternalAxiosRequestConfig {
-    options.timeout = TIMEOUT_MS;
+    options.timeout = options.timeout ? Math.min(options.timeout, TIMEOUT_MS) : TIMEOUT_MS;
     options.signal = eitherSignal(this._cancelToken.signal, options.signal as AbortSignal);
     options.headers.set('content-type', 'application/json');
     return options;
@@ -120,7 +164,8 @@ export class NormalInterceptor {
     }
 
     if (showsServerMessage(path, status)) {
-      showToast(typeof body.msg === 'string' ? body.msg : '');
+      const msg = typeof body.msg === 'string' ? body.msg : '';
+      showToast(failureText({ kind: 'refused', status, msg }));
     }
     if (status === SIGN_IN_AGAIN && path !== SIGN_IN_PATH) startGuestSignIn();
     return response;
@@ -131,22 +176,16 @@ export class NormalInterceptor {
    * which travels along as its cause.
    */
   onError(error: unknown): never {
-    const exception = exceptionFor(error);
+    const failure = failureFor(error);
     const source = isAxiosError(error) ? error : undefined;
-    const failure = new AxiosError(
-      exception.toString(),
-      source?.code,
-      source?.config,
-      source?.request,
-      source?.response,
-    );
-    failure.cause = exception;
-    throw failure;
+    if (isToldAtOnce(failure, source?.config?.url)) {
+      showToast(failureText(failure));
+    }
+    throw new ClientFailure(failure, source);
   }
 }
 
 /** The exception behind a failure of the app API client, if it is one. */
 export function exceptionOf(failure: unknown): StatusException | undefined {
-  if (!isAxiosError(failure)) return undefined;
-  return failure.cause instanceof StatusException ? failure.cause : undefined;
+  return failure instanceof ClientFailure ? failure.failure.exception : undefined;
 }

@@ -1,9 +1,11 @@
 import { isAxiosError } from 'axios';
 
 import { JsonTypeError, type JsonMap } from '../json';
-import { debugLog } from '../../platform/log';
+import { debugLog, withTokensHidden } from '../../platform/log';
 import { DioUtils, makeParams } from './dio_utils';
 import { NetworkException } from './exception';
+import type { RequestFailure } from './failure';
+import { ClientFailure } from './interceptors';
 
 /** An answer of the app API: "data" is decrypted when "status" is "200". */
 export interface AppAnswer {
@@ -22,33 +24,47 @@ export interface PostOptions<P extends string> {
   logBody?: P extends AccountPath ? false : boolean;
   /** Drops the request when it aborts: the service then answers none, as for any failure. */
   signal?: AbortSignal;
+  /** A time-out shorter than the client's, for a request the user sits waiting for. */
+  timeout?: number;
 }
 
-// Even a logged answer never shows a token, whatever path it came from.
-function hideTokens(key: string, value: unknown): unknown {
-  return /token/i.test(key) ? '***' : value;
+/** The server's refusal of a request: an answer, with a status other than "200". */
+export type Refusal = Extract<RequestFailure, { kind: 'refused' }>;
+
+/** What a post brought: an answer, and a failure whenever no accepted answer came. */
+export type Posted =
+  { answer: AppAnswer; failure?: Refusal } | { answer?: undefined; failure: RequestFailure };
+
+function refusalOf(answer: AppAnswer): Refusal | undefined {
+  const status = String(answer.status);
+  if (status === '200') return undefined;
+  return { kind: 'refused', status, msg: typeof answer.msg === 'string' ? answer.msg : '' };
 }
 
 /**
  * Posts the envelope of `params` to `path`. A failure of the request client is logged under
- * `description` and answers none; every other failure passes to the caller.
+ * `description` and comes back as a value; every other failure passes to the caller.
  */
 export async function postService<P extends string>(
   path: P,
   params: JsonMap | undefined,
   description: string,
   options: PostOptions<P> = {},
-): Promise<AppAnswer | undefined> {
+): Promise<Posted> {
   try {
     const dio = DioUtils._dio;
     const envelope = await makeParams({ params });
-    const answer = (await dio.post<AppAnswer>(path, envelope, { signal: options.signal })).data;
-    if (options.logBody) debugLog(JSON.stringify(answer, hideTokens));
-    return answer;
+    const { signal, timeout } = options;
+    const answer = (await dio.post<AppAnswer>(path, envelope, { signal, timeout })).data;
+    // Even a logged answer never shows a token, whatever path it came from.
+    if (options.logBody) debugLog(JSON.stringify(withTokensHidden(answer)));
+    return { answer, failure: refusalOf(answer) };
   } catch (e) {
     if (!isAxiosError(e)) throw e;
     debugLog(`${description}失败=====>${e.message}`);
-    return undefined;
+    if (e instanceof ClientFailure) return { failure: e.failure };
+    // The client always fails with its own type; anything else never came back at all.
+    return { failure: { kind: 'transport', exception: new NetworkException(599, e.message) } };
   }
 }
 

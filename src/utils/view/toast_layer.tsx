@@ -3,12 +3,16 @@ import { Animated, StyleSheet, Text, View } from 'react-native';
 
 import { toastStore } from '../toast';
 import { AppColors } from './colors';
-import { sp, w } from './screen_util';
+import { h, sp, w } from './screen_util';
 
 const FADE_MS = 250;
 const SHOWN_MS = 2000;
 
-/** The toast layer over the whole app: white on black, centred, fading in and out. */
+/**
+ * The toast layer over the whole app, dialogs included: white on black, fading in and out. It
+ * sits low on the screen, where no dialog has its title: a centred toast would cover the
+ * headline of the very dialog it speaks of ("支付成功" over "支付成功！").
+ */
 export function ToastLayer() {
   const toast = useSyncExternalStore(toastStore.subscribe, toastStore.current, toastStore.current);
   const [opacity] = useState(() => new Animated.Value(0));
@@ -36,7 +40,12 @@ export function ToastLayer() {
 }
 
 const styles = StyleSheet.create({
-  layer: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
+  layer: {
+    ...StyleSheet.absoluteFill,
+    alignItems: 'center',
+    justifyContent: 'flex-end',
+    paddingBottom: h(160),
+  },
   box: {
     backgroundColor: AppColors.black,
     borderRadius: w(25),

@@ -77,7 +77,7 @@ const WheelItem = memo(function WheelItem({
   label: WheelProps['label'];
 }) {
   const selection = useContext(Selection);
-  const selected = useSelector(selection, (s) => s.value === value);
+  const selected = useSelector(selection, (s) => s.value === value, [value]);
   return (
     <Text style={[styles.item, selected ? styles.selected : styles.unselected]} numberOfLines={1}>
       {label(value, selected)}

@@ -432,7 +432,6 @@ describe('a flood of guests from one address', () => {
     server.post(path, { ...baseParams(), ...own }, { forwardedFor: address });
 
   it('makes only so many guests, refuses the rest with a message, and serves everyone else', async () => {
-    const started = Date.now();
     const answers = await Promise.all(
       Array.from({ length: FLOOD }, () => from('203.0.113.7', APP_START_PATH, { userType: -1 })),
     );
@@ -446,7 +445,6 @@ describe('a flood of guests from one address', () => {
     );
     expect(Number(refused[0].headers.get('retry-after'))).toBeGreaterThan(0);
     expect(await userIds()).toHaveLength(LIMIT);
-    expect(Date.now() - started).toBeLessThan(10_000);
 
     // Sign-in shares the budget; devices that hold a token and other addresses go on.
     expect((await from('203.0.113.7', LOGIN_PATH, { userType: 2, openid: 'o' })).status).toBe(

@@ -1,5 +1,5 @@
 import { freshInstall } from '../../../../jest/device';
-import { logged, scriptedServer, startApp } from '../../../utils/net/__tests__/fixtures';
+import { logged, scriptedServer, startApp } from '../../../../jest/fixtures';
 import { APP_START, LOGIN, okBody, plaintextOf, QUIT } from './account_fixtures';
 
 type Service = typeof import('../account_service');

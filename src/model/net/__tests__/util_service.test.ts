@@ -6,7 +6,7 @@ import {
   startAdApp,
   type AdAppOptions,
 } from '../../../ui/ads/__tests__/ad_fixtures';
-import { deadAddress, logged } from '../../../utils/net/__tests__/fixtures';
+import { deadAddress, logged } from '../../../../jest/fixtures';
 
 const server = fakeAdServerOfFile();
 

@@ -2,7 +2,7 @@
 // elements, and a fresh process of the app pointed at that server.
 import { startAppProcess } from '../../../../jest/app_process';
 import { freshInstall, storePreference } from '../../../../jest/device';
-import { deadAddress, scriptedServer, type Seen } from '../../../utils/net/__tests__/fixtures';
+import { deadAddress, scriptedServer, type Seen } from '../../../../jest/fixtures';
 
 export const LIST = '/LR_WaterMark/AppData/GetAllAdList';
 export const APP_SET = '/Browser/AdApi/GetAppSet?code=0';
@@ -160,7 +160,8 @@ export async function startAdApp(adServer: string, options: AdAppOptions = {}) {
   if (vip !== undefined || userId !== undefined) {
     const user = new UserInfo({ id: userId, vip, userType: -1 });
     global.userInfo = user;
-    load('provider/user_info_provider').userInfoProvider.userInfo = user;
+    const { userInfoProvider } = load('provider/user_info_provider');
+    jest.spyOn(userInfoProvider, 'userInfo', 'get').mockReturnValue(user);
   }
   return {
     load,

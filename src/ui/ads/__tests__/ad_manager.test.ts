@@ -1,5 +1,6 @@
 import { storedPreference } from '../../../../jest/device';
-import { deadAddress, logged } from '../../../utils/net/__tests__/fixtures';
+import { until } from '../../../../jest/wait';
+import { deadAddress, logged } from '../../../../jest/fixtures';
 import { adElement, adList, fakeAdServerOfFile, startAdApp, type AdApp } from './ad_fixtures';
 
 const server = fakeAdServerOfFile();
@@ -240,14 +241,17 @@ describe('uploadAdInfo', () => {
   it('reports without being awaited, and a failure leaves no rejection behind', async () => {
     const app = await startAdApp(server.url);
     app.AdManager.uploadAdInfo('ad-open', '点击');
-    await new Promise((resolve) => setTimeout(resolve, 200));
+    await until(() => server.reports().length > 0, 'the report');
     expect(server.reports()).toEqual([['ad-open', '点击']]);
 
     const dead = await startAdApp(await deadAddress());
     const unhandled = jest.fn();
     process.on('unhandledRejection', unhandled);
     dead.AdManager.uploadAdInfo('ad-open', '展示');
-    await new Promise((resolve) => setTimeout(resolve, 200));
+    const failed = () => logged().some((l) => l.startsWith('提交广告信息失败=====>'));
+    await until(failed, 'the failure to be logged');
+    // A rejection nobody handled is reported once the microtasks of this turn have run.
+    await new Promise((resolve) => setImmediate(resolve));
     process.off('unhandledRejection', unhandled);
     expect(unhandled).not.toHaveBeenCalled();
     expect(logged().some((l) => l.startsWith('提交广告信息失败=====>'))).toBe(true);

@@ -1,4 +1,5 @@
 import { storedPreferenceNow, storePreference } from '../../../../jest/device';
+import { until } from '../../../../jest/wait';
 import { adElement, fakeAdServerOfFile, startAdApp, type AdApp } from './ad_fixtures';
 import type { AppLifecycleState } from '../../../platform/lifecycle';
 
@@ -167,7 +168,7 @@ describe('ActivityAlertDia.checkAd', () => {
     const request = app.ActivityAlertDia.checkAd(AdEntity.fromJson(ACTIVITY)).then(() => {
       done = true;
     });
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await until(() => app.overlays.current().length > 0, 'the activity ad');
     expect(app.AdManager.needAd).toBe(false);
     expect(done).toBe(false);
     const [overlay] = app.overlays.current();

@@ -180,7 +180,6 @@ export function OpenScreenAdPage({ needPop: needPopArg, adModel }: OpenScreenAdP
       onLeave(() => leavePage(needPop));
     };
 
-    // getVersion
     readPackageInfo().then(
       (info) => {
         openScreenProvider.packageInfo = info;

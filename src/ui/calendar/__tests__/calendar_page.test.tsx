@@ -115,15 +115,23 @@ describe('CalendarPage', () => {
     expect(text('almanac-day')).toBe('10');
   });
 
-  it('shows the day with the labels alone when the request fails', async () => {
+  it('shows the failure in the card when the request fails, and asks again on "重试"', async () => {
     today(2024, 3, 5);
     const almanac = answerAlmanacOnCue();
     renderScreen(CalendarPage);
     await almanac.answer(undefined);
 
     expect(text('almanac-date-text')).toBe('2024-3-5');
-    expect(text('almanac-day')).toBe('');
-    expect(text('almanac-chong')).toBe('冲煞   ');
+    expect(screen.getByText('获取黄历失败')).toBeTruthy();
+    expect(screen.queryByTestId('almanac-day')).toBeNull();
+
+    fireEvent.press(screen.getByRole('button', { name: '重试' }));
+    expect(almanac.request).toHaveBeenCalledTimes(2);
+    expect(almanac.request).toHaveBeenLastCalledWith('2024', '3', '5');
+    await almanac.answer(FULL);
+
+    expect(screen.queryByText('获取黄历失败')).toBeNull();
+    expect(text('almanac-day')).toBe('5');
   });
 });
 

@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { COURIERS } from '../../../../server/src/courier/companies';
 import { freshInstall } from '../../../../jest/device';
 import { plaintextOf, referenceServer } from '../../../model/net/__tests__/account_fixtures';
-import { startApp } from '../../../utils/net/__tests__/fixtures';
+import { startApp } from '../../../../jest/fixtures';
 
 /**
  * The reference server behind a switch: it can be down, and it can hold back the answers for
@@ -34,6 +34,7 @@ async function switchedServer(target: string) {
     url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
     setDown: (value: boolean) => (down = value),
     hold: (name: string) => (holding = name),
+    heldCount: () => held.length,
     release: () => {
       holding = undefined;
       held.splice(0).forEach((go) => go());
@@ -76,10 +77,24 @@ async function openScreen() {
   const React = app.load('react');
   const { SelectCompanyPage } = app.load('ui/express/SelectCompanyPage');
   const { expressProvider } = app.load('provider/express_provider');
+  // Every search and page the screen asks for, to wait until their answers are in the list.
+  const getCompanys = expressProvider.getCompanys.bind(expressProvider);
+  let pending = 0;
+  let asked = 0;
+  const answered = new Set<number>();
+  jest.spyOn(expressProvider, 'getCompanys').mockImplementation(async (options) => {
+    const mine = ++asked;
+    pending++;
+    try {
+      await getCompanys(options);
+    } finally {
+      pending--;
+      answered.add(mine);
+    }
+  });
   rtl.render(React.createElement(SelectCompanyPage));
   const { screen, fireEvent, act } = rtl;
   const list = () => screen.getByTestId('company-list');
-  let offset = 0;
 
   /** What a device does after each render: it lays the rows out and reports their height. */
   const layOut = () => {
@@ -91,35 +106,44 @@ async function openScreen() {
   const names = () => expressProvider.companys.map((c) => c.companyName);
   const footer = () =>
     rtl.within(screen.getByTestId('refresh-footer')).queryByText('已到底') ? 'end' : 'loading';
-  /** Lets answers arrive while the device keeps laying out whatever is rendered. */
-  const run = async (ms: number) => {
-    const until = Date.now() + ms;
-    while (Date.now() < until) {
-      await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
-      layOut();
-    }
-  };
-  const type = async (text: string) => {
+  /** Lets answers arrive, the device laying out whatever is rendered, until `done` holds. */
+  const until = (done: () => boolean, what: string) =>
+    rtl.waitFor(
+      () => {
+        layOut();
+        if (!done()) throw new Error(`still waiting for ${what}`);
+      },
+      { timeout: 15000, interval: 20 },
+    );
+  /** Until every request asked so far has been answered and its answer applied. */
+  const settled = () => until(() => pending === 0, 'every answer');
+  /** Types `text` and waits for its answer, or, where the server holds it, for its request. */
+  const type = async (text: string, { held = false } = {}) => {
+    const holding = front.heldCount();
     act(() => fireEvent.changeText(screen.getByTestId('company-search'), text));
-    await run(250);
+    const mine = asked;
+    if (held) await until(() => front.heldCount() > holding, `the request for "${text}"`);
+    // A held answer for an older text may stay out; this text's own must be in.
+    else await until(() => answered.has(mine), `the answer for "${text}"`);
   };
   /** Scrolls to the end again and again until the footer says the end is reached. */
-  const scrollToEnd = async () => {
-    for (let i = 0; i < 10 && footer() !== 'end'; i++) {
-      const content = layOut();
-      offset = Math.max(0, content - VIEWPORT);
-      fireEvent.scroll(list(), {
-        nativeEvent: {
-          contentOffset: { x: 0, y: offset },
-          contentSize: { width: 360, height: content },
-          layoutMeasurement: { width: 360, height: VIEWPORT },
-        },
-      });
-      await run(150);
-    }
-  };
-  await run(250);
-  return { names, footer, type, run, scrollToEnd, cleanup: () => rtl.cleanupAsync() };
+  const scrollToEnd = () =>
+    until(() => {
+      if (pending === 0 && footer() !== 'end') {
+        const content = layOut();
+        const offset = Math.max(0, content - VIEWPORT);
+        fireEvent.scroll(list(), {
+          nativeEvent: {
+            contentOffset: { x: 0, y: offset },
+            contentSize: { width: 360, height: content },
+            layoutMeasurement: { width: 360, height: VIEWPORT },
+          },
+        });
+      }
+      return pending === 0 && footer() === 'end';
+    }, 'the end of the list');
+  await settled();
+  return { names, footer, type, settled, scrollToEnd, cleanup: () => rtl.cleanupAsync() };
 }
 
 const matching = (text: string) => COURIERS.filter((c) => c.name.includes(text)).map((c) => c.name);
@@ -161,12 +185,12 @@ describe('the company list of the selection screen', () => {
   it('drops the answer for a text the user has typed past', async () => {
     screen = await openScreen();
     front.hold('快');
-    await screen.type('快');
+    await screen.type('快', { held: true });
     await screen.type('快递');
     expect(screen.names()).toEqual(matching('快递').slice(0, 10));
 
     front.release();
-    await screen.run(250);
+    await screen.settled();
     expect(screen.names()).toEqual(matching('快递').slice(0, 10));
     await screen.scrollToEnd();
     expect(screen.names()).toEqual(matching('快递'));

@@ -31,10 +31,20 @@ const typeNumber = (text: string) =>
   fireEvent.changeText(screen.getByTestId('waybill-input'), text);
 const search = () => act(async () => fireEvent.press(screen.getByTestId('search-button')));
 
+// What the holders hold as a test begins; each changes only through its holder's operations.
+const given = {
+  nowCompany: (c?: CompanyInfo) =>
+    jest.spyOn(expressProvider, 'nowCompany', 'get').mockReturnValue(c),
+  commonCompanys: (list?: CompanyInfo[]) =>
+    jest.spyOn(expressProvider, 'commonCompanys', 'get').mockReturnValue(list),
+  userInfo: (user?: UserInfo) =>
+    jest.spyOn(userInfoProvider, 'userInfo', 'get').mockReturnValue(user),
+};
+
 beforeEach(() => {
-  expressProvider.nowCompany = undefined;
-  expressProvider.commonCompanys = undefined;
-  userInfoProvider.userInfo = undefined;
+  given.nowCompany(undefined);
+  given.commonCompanys(undefined);
+  given.userInfo(undefined);
 });
 afterEach(() => jest.restoreAllMocks());
 
@@ -43,6 +53,7 @@ describe('the search on the home screen', () => {
     const query = jest.spyOn(expressProvider, 'queryExpress');
     renderHome();
     await search();
+    given.nowCompany().mockRestore();
     act(() =>
       expressProvider.changeNowCompany(company({ companyCode: 'yunda', companyName: '韵达快递' })),
     );
@@ -65,6 +76,7 @@ describe('the search on the home screen', () => {
       .spyOn(expressProvider, 'queryExpress')
       .mockResolvedValueOnce(result({ success: false, number: ' YT1 ' }))
       .mockResolvedValueOnce(result({ success: true, number: ' YT1 ' }));
+    given.nowCompany().mockRestore();
     renderHome();
     act(() =>
       expressProvider.changeNowCompany(
@@ -111,16 +123,16 @@ describe('the company chooser row', () => {
     ['a company with an empty name', '', company({ companyName: '' }), true],
     ['a named company', '中通快递', company({ companyName: '中通快递' }), false],
   ])('shows %s as %p', (_, text, chosen, placeholder) => {
-    expressProvider.nowCompany = chosen;
+    given.nowCompany(chosen);
     renderHome();
     expect(chooser().props.children).toBe(text);
     expect(isPlaceholder()).toBe(placeholder);
   });
 
   it('follows the company chosen from a tile', () => {
-    expressProvider.commonCompanys = [
-      company({ companyName: '极兔速递', companyCode: 'jtexpress' }),
-    ];
+    given.commonCompanys([company({ companyName: '极兔速递', companyCode: 'jtexpress' })]);
+    // The choice itself goes through the holder.
+    given.nowCompany().mockRestore();
     renderHome();
     fireEvent.press(screen.getByRole('button', { name: '极兔速递' }));
     expect(chooser().props.children).toBe('极兔速递');
@@ -133,7 +145,7 @@ describe('choosing a common company', () => {
   afterEach(() => jest.useRealTimers());
 
   function scrolledDown() {
-    expressProvider.commonCompanys = [company({ companyName: '极兔速递' })];
+    given.commonCompanys([company({ companyName: '极兔速递' })]);
     const offsets: number[] = [];
     jest
       .spyOn(FlatList.prototype, 'scrollToOffset')
@@ -179,7 +191,7 @@ describe('the VIP banner', () => {
     ['vip 1', false, new UserInfo({ id: 1, vip: 1 })],
     ['vip 2', false, new UserInfo({ id: 1, vip: 2 })],
   ])('with %s is shown: %p', (_, shown, user) => {
-    userInfoProvider.userInfo = user;
+    given.userInfo(user);
     renderHome();
     expect(screen.queryByTestId('vip-banner') !== null).toBe(shown);
   });
@@ -192,8 +204,9 @@ describe('the VIP banner', () => {
   });
 
   it('goes once the purchase sets vip to 1', async () => {
-    userInfoProvider.userInfo = new UserInfo({ id: 1, vip: 0 });
+    given.userInfo(new UserInfo({ id: 1, vip: 0 }));
     renderHome();
+    given.userInfo().mockRestore();
     jest.spyOn(Global._instance, 'updateUserInfo').mockResolvedValue(undefined);
     await act(() => userInfoProvider.updateUserInfo(new UserInfo({ id: 1, vip: 1 })));
     expect(screen.queryByTestId('vip-banner')).toBeNull();

@@ -1,7 +1,7 @@
 // A consenting user's whole app, started anew and landed on the mine screen, for the flows
 // that run through screens, dialogs and the simulated SDK sheets.
 import { startAppProcess } from '../../../../jest/app_process';
-import { watchToasts } from '../../../utils/net/__tests__/fixtures';
+import { watchToasts } from '../../../../jest/fixtures';
 
 let rtl: typeof import('@testing-library/react-native/pure') | undefined;
 

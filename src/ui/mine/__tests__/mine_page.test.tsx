@@ -18,7 +18,7 @@ const page = (name: string) =>
   };
 
 function renderMine(user: UserInfo | undefined) {
-  userInfoProvider.userInfo = user;
+  jest.spyOn(userInfoProvider, 'userInfo', 'get').mockReturnValue(user);
   renderScreen(MinePage, undefined, {
     [Routes.LoginPage]: page('login'),
     [Routes.ServicePage]: page('service'),

@@ -18,10 +18,12 @@ beforeAll(async () => {
   await Global._instance.init();
 });
 
-beforeEach(() => {
+beforeEach(async () => {
   Global._instance.userInfo = undefined;
-  utilProvider.serviceInfo = undefined;
-  utilProvider.appInfo = undefined;
+  // Each test starts with neither record, loaded as start-up loads them.
+  jest.spyOn(utilService, 'getCsdInfog').mockResolvedValue(undefined);
+  await utilProvider.getServiceInfo();
+  await deliverSettings(undefined);
   jest.mocked(Linking.canOpenURL).mockResolvedValue(true);
 });
 
@@ -40,8 +42,9 @@ describe('ServicePage', () => {
     ['a contact e-mail', new ServiceInfo({ email: 'help@velmora.cn' }), true],
     ['an empty e-mail', new ServiceInfo({ email: '' }), false],
     ['no contact record', undefined, false],
-  ])('with %s shows the e-mail row: %p', (_, info, shown) => {
-    utilProvider.serviceInfo = info;
+  ])('with %s shows the e-mail row: %p', async (_, info, shown) => {
+    jest.spyOn(utilService, 'getCsdInfog').mockResolvedValue(info);
+    await utilProvider.getServiceInfo();
     renderScreen(ServicePage);
     // The title bar and the button.
     expect(screen.getAllByText('联系客服')).toHaveLength(2);
@@ -53,7 +56,7 @@ describe('ServicePage', () => {
   it('opens the chat with the user and the settings of the moment of the tap', async () => {
     renderScreen(ServicePage);
     Global._instance.userInfo = new UserInfo({ id: 42, nickname: '小明' });
-    utilProvider.appInfo = new AppInfo({ custom_id: 3, custom_nickname: '小V' });
+    await deliverSettings(new AppInfo({ custom_id: 3, custom_nickname: '小V' }));
 
     fireEvent.press(screen.getByRole('button', { name: '联系客服' }));
 

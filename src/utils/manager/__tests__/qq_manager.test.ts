@@ -1,4 +1,4 @@
-import { logged } from '../../net/__tests__/fixtures';
+import { logged } from '../../../../jest/fixtures';
 import { GUEST, json, resultsOf, settle, signInWorld, WECHAT_USER } from './sign_in_fixtures';
 
 const USER_INFO = '/qq/user/get_simple_userinfo';

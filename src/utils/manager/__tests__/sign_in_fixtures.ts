@@ -1,11 +1,13 @@
 // What the sign-in tests share: one local server playing the app API, the WeChat open API and
 // the QQ open API, each answer set by the test, and a process of the app pointed at it.
 import type { ServerResponse } from 'node:http';
+import { setImmediate } from 'node:timers';
 
 import { startAppProcess } from '../../../../jest/app_process';
 import { freshInstall } from '../../../../jest/device';
+import { until } from '../../../../jest/wait';
 import { okBody, plaintextOf } from '../../../model/net/__tests__/account_fixtures';
-import { scriptedServer, watchToasts, type Seen } from '../../net/__tests__/fixtures';
+import { scriptedServer, watchToasts, type Seen } from '../../../../jest/fixtures';
 
 export const GUEST = { id: 57, userType: -1, token: 'guest-token-57' };
 export const WECHAT_USER = {
@@ -97,6 +99,17 @@ export async function startSignedInProcess(server: SignInServer, env: Record<str
   const global = await load('config/global').Global._instance.init(
     load('config/startup').startupSteps,
   );
+  // Sign-ins hand their record to loginAuto without waiting: counted, to wait for their end.
+  const provider = load('provider/user_info_provider').userInfoProvider;
+  const loginAuto = provider.loginAuto.bind(provider);
+  jest.spyOn(provider, 'loginAuto').mockImplementation(async (...args) => {
+    running++;
+    try {
+      return await loginAuto(...args);
+    } finally {
+      running--;
+    }
+  });
   const { WeChatManager } = load('utils/manager/wechat_manager');
   const { QQManager } = load('utils/manager/qq_manager');
   await WeChatManager.initWechat();
@@ -109,7 +122,7 @@ export async function startSignedInProcess(server: SignInServer, env: Record<str
     toasts,
     WeChatManager,
     QQManager,
-    provider: load('provider/user_info_provider').userInfoProvider,
+    provider,
     host: load('platform/simulated/host').simulatedHost,
     hostSheets,
     /** What the WeChat app answers, as the host delivers it. */
@@ -142,8 +155,14 @@ export function resultsOf() {
   };
 }
 
-/** Lets every started step run to its end. */
-export const settle = (ms = 30) => new Promise((resolve) => setTimeout(resolve, ms));
+let running = 0;
+
+/** Until every sign-in started has reached the session, its steps run to their end. */
+export async function settle(): Promise<void> {
+  await until(() => running === 0, 'the sign-ins started to end');
+  // What the last one started once it ended (stored preferences, listeners) runs now.
+  await new Promise((resolve) => setImmediate(resolve));
+}
 
 export type SignedInProcess = Awaited<ReturnType<typeof startSignedInProcess>>;
 
@@ -162,5 +181,7 @@ export function signInWorld() {
     world.server.reset();
     world.app = await startSignedInProcess(world.server);
   });
+  // A sign-in still running would write into the next test's fresh install.
+  afterEach(() => settle());
   return world;
 }

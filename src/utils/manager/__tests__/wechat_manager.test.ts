@@ -1,4 +1,4 @@
-import { logged } from '../../net/__tests__/fixtures';
+import { logged } from '../../../../jest/fixtures';
 import {
   broken,
   GUEST,
@@ -133,8 +133,7 @@ describe('a WeChat sign-in', () => {
   );
 
   it('sends an absent code as an empty one', async () => {
-    await signInAnswered({ errCode: -4 });
-    await settle();
+    await (await signInAnswered({ errCode: -4 })).nth(1);
     expect(world.server.query(world.server.requests(TOKEN)[0]).at(-1)).toEqual(['code', '']);
   });
 
@@ -163,22 +162,25 @@ describe('a WeChat sign-in', () => {
   });
 
   it.each([
-    ['fails on the way', broken, []],
+    ['fails on the way', broken, ['网络连接失败，请检查网络后重试']],
     [
       'refuses the account',
       json({ status: '401', msg: '登录已失效，请重新登录' }),
       ['登录已失效，请重新登录'],
     ],
-  ])('ends quietly with false when the server %s; the session stays', async (_, answer, toasts) => {
-    world.server.answer(LOGIN, answer);
-    const results = await signInAnswered({ code: 'C' });
+  ])(
+    'ends with false and says why when the server %s; the session stays',
+    async (_, answer, toasts) => {
+      world.server.answer(LOGIN, answer);
+      const results = await signInAnswered({ code: 'C' });
 
-    expect(await results.nth(1)).toBe(false);
-    await settle();
-    expect(world.app.toasts).toEqual(toasts);
-    expect(world.app.provider.userInfo).toMatchObject(GUEST);
-    expect(world.app.global.userInfo).toMatchObject(GUEST);
-  });
+      expect(await results.nth(1)).toBe(false);
+      await settle();
+      expect(world.app.toasts).toEqual(toasts);
+      expect(world.app.provider.userInfo).toMatchObject(GUEST);
+      expect(world.app.global.userInfo).toMatchObject(GUEST);
+    },
+  );
 
   it('lets a mini-program launch change nothing, and hands a share on as text', async () => {
     const results = resultsOf();

@@ -7,7 +7,7 @@ import type { Feature } from '../../../../server/src/feature';
 import { buildAppApi } from '../../../../server/src/app_api/server';
 import { openMemoryStore, type OpenStore } from '../../../../server/src/store';
 import { freshInstall } from '../../../../jest/device';
-import { logged, startApp } from './fixtures';
+import { logged, startApp } from '../../../../jest/fixtures';
 
 // The reference server decrypts with node:crypto, the app with its own cipher: an answer
 // arrives only when both agree on every byte.
@@ -48,7 +48,7 @@ describe('the app and the app API server', () => {
     const app = await startApp(url);
     await app.global.updateUserInfo(new app.UserInfo({ id: 42, token: 't42' }));
 
-    const answer = await app.postService(
+    const { answer } = await app.postService(
       '/test/echo',
       { pageSize: '10', pageNum: 1, companyName: '顺丰', useType: 1 },
       '获取快递公司列表',
@@ -82,9 +82,10 @@ describe('the app and the app API server', () => {
     const signIn = jest.fn(async () => undefined);
     app.setGuestSignIn(signIn);
 
-    const answer = await app.postService(path, undefined, '查询');
+    const { answer, failure } = await app.postService(path, undefined, '查询');
 
     expect(answer?.status).toBe(status);
+    expect(failure).toEqual({ kind: 'refused', status, msg: expect.any(String) });
     expect(app.toasts).toEqual(toasts);
     expect(signIn).toHaveBeenCalledTimes(signIns);
   });
@@ -93,7 +94,9 @@ describe('the app and the app API server', () => {
 describe('postService', () => {
   it('logs an answer when asked, but never a token', async () => {
     const app = await startApp(url);
-    const answer = await app.postService('/test/profile', undefined, '获取资料', { logBody: true });
+    const { answer } = await app.postService('/test/profile', undefined, '获取资料', {
+      logBody: true,
+    });
 
     expect(answer?.data).toEqual({ nickname: '小明', user: { token: 'secret-token-9' } });
     const lines = logged().filter((line) => line.includes('小明'));
@@ -103,7 +106,7 @@ describe('postService', () => {
 
   it('refuses to log the answers of the account paths', async () => {
     const app = await startApp(url);
-    const answer = await app.postService('/commonpay/personal/login', undefined, '登录', {
+    const { answer } = await app.postService('/commonpay/personal/login', undefined, '登录', {
       // @ts-expect-error the account answers carry the user's token
       logBody: true,
     });

@@ -3,13 +3,15 @@ import { createCipheriv } from 'node:crypto';
 import * as fc from 'fast-check';
 
 import { freshInstall } from '../../../../jest/device';
-import { deadAddress, logged, scriptedServer, startApp } from './fixtures';
+import { deadAddress, logged, scriptedServer, startApp } from '../../../../jest/fixtures';
 
 const APP_KEY = 'Vm7kQ2pX9sLd4RtB';
 const AD_KEY = 'Ad3nW8cE5yHf1JqZ';
 const TRAFFIC = '/commonresource/car/getTrafficRestriction';
 const SIGN_IN = '/commonpay/personal/login';
 const realSetTimeout = globalThis.setTimeout;
+const BUSY = '服务器繁忙，请稍后再试';
+const UNREADABLE = { kind: 'unreadable' };
 
 function encrypt(value: unknown, key = APP_KEY): string {
   const cipher = createCipheriv('aes-128-ecb', Buffer.from(key, 'latin1'), null);
@@ -89,7 +91,7 @@ describe('NormalInterceptor.onResponse', () => {
       ['服务器开小差'],
       0,
     ],
-    ['another status without "msg"', '/x', { status: 500 }, undefined, [''], 0],
+    ['another status without "msg"', '/x', { status: 500 }, undefined, [BUSY], 0],
     [
       '40001: a guest sign-in, no toast',
       '/x',
@@ -188,10 +190,11 @@ describe('a request that fails', () => {
       /.+/,
       [],
     ],
-    ['HTTP 401', '/x', 401, '{"status":"40001"}', 'AuthorizationException', 401, /^$/, ['']],
-    ['HTTP 403', '/x', 403, '', 'AuthorizationException', 403, /^$/, ['']],
-    ['HTTP 422', '/x', 422, '', 'ValidationException', 422, /^$/, ['']],
-    ['HTTP 500', '/x', 500, '{"status":"500","msg":"m"}', 'StatusException', 500, /^$/, ['']],
+    ['HTTP 401', '/x', 401, '{"status":"40001"}', 'AuthorizationException', 401, /^$/, [BUSY]],
+    ['HTTP 403', '/x', 403, '', 'AuthorizationException', 403, /^$/, [BUSY]],
+    ['HTTP 422', '/x', 422, '', 'ValidationException', 422, /^$/, [BUSY]],
+    ['HTTP 500', '/x', 500, '{"status":"500","msg":"m"}', 'StatusException', 500, /^$/, [BUSY]],
+    ['HTTP 502', '/x', 502, '<html>Bad Gateway</html>', 'StatusException', 502, /^$/, [BUSY]],
     ['HTTP 404 on the traffic path, silently', TRAFFIC, 404, '', 'StatusException', 404, /^$/, []],
   ])('with %s', async (_, path, http, body, type, code, message, toasts) => {
     server.answer(http, body);
@@ -208,12 +211,14 @@ describe('a request that fails', () => {
     expect(app.toasts).toEqual(toasts);
     expect(app.signIn).not.toHaveBeenCalled();
 
-    // What a service makes of it.
-    expect(await app.postService(path, undefined, '获取客服信息')).toBeUndefined();
+    // What a service makes of it: no answer, and why.
+    const posted = await app.postService(path, undefined, '获取客服信息');
+    expect(posted.answer).toBeUndefined();
+    expect(posted.failure).toMatchObject(http > 299 ? { kind: 'http', status: http } : UNREADABLE);
     expect(logged()).toContain(`获取客服信息失败=====>${(failure as Error).message}`);
   });
 
-  it('with no server at all: a network exception and no toast', async () => {
+  it('with no server at all: a network exception, told as one', async () => {
     const app = await started(await deadAddress());
     const { failure } = await app.post('/x');
 
@@ -221,7 +226,8 @@ describe('a request that fails', () => {
     expect(exception).toBeInstanceOf(app.NetworkException);
     expect(exception?.code).toBe(599);
     expect(exception?.message).not.toBe('');
-    expect(app.toasts).toEqual([]);
+    expect(app.toasts).toEqual(['网络连接失败，请检查网络后重试']);
+    expect((await app.postService('/x', undefined, '获取')).failure?.kind).toBe('transport');
   });
 
   it('once the shared token is cancelled: a cancel exception', async () => {
@@ -265,11 +271,11 @@ describe('a request that fails', () => {
     expect(settled).toBe(false);
 
     jest.advanceTimersByTime(1);
-    expect(await result).toBeUndefined();
+    expect((await result).failure?.kind).toBe('timeout');
     expect(logged()).toContain(
       '查询快递物流信息失败=====>http request exception [599]: timeout of 300000ms exceeded',
     );
-    expect(app.toasts).toEqual([]);
+    expect(app.toasts).toEqual(['请求超时，请稍后再试']);
   });
 });
 
@@ -340,7 +346,7 @@ describe('any answer at all', () => {
         server.answer(http, text);
         app.signIn.mockClear();
         const toastsBefore = app.toasts.length;
-        const answer = await app.postService(to, undefined, '获取');
+        const { answer, failure } = await app.postService(to, undefined, '获取');
 
         const sent = parsed(text);
         const status = sent && textForm(sent.status);
@@ -348,20 +354,27 @@ describe('any answer at all', () => {
         const toasts = app.toasts.length - toastsBefore;
         if (http > 299 || sent === undefined) {
           expect(answer).toBeUndefined();
+          expect(failure?.kind).toBe(http > 299 ? 'http' : 'unreadable');
           expect(signIns).toBe(0);
           expect(toasts).toBe(http > 299 && to !== TRAFFIC ? 1 : 0);
         } else if (status === undefined) {
           expect(answer).toBeUndefined();
+          expect(failure?.kind).toBe('unreadable');
           expect(signIns).toBe(0);
         } else if (status !== '200') {
           expect(answer).toEqual(sent);
+          expect(failure).toMatchObject({ kind: 'refused', status });
           expect(signIns).toBe(status === '40001' && to !== SIGN_IN ? 1 : 0);
           expect(toasts).toBe(status === '40001' ? 0 : 1);
         } else {
           const source = typeof sent.data === 'string' ? made.get(sent.data) : undefined;
           const rightKey = to === '/adclient/ad/list' ? AD_KEY : APP_KEY;
-          if (source?.key === rightKey) expect(answer?.data).toEqual(jsonOrText(source.plain));
-          if (typeof sent.data !== 'string') expect(answer).toBeUndefined();
+          if (source?.key === rightKey) {
+            expect(answer?.data).toEqual(jsonOrText(source.plain));
+            expect(failure).toBeUndefined();
+          }
+          if (typeof sent.data !== 'string') expect(failure?.kind).toBe('unreadable');
+          if (failure) expect(failure.kind).toBe('unreadable');
           expect(signIns + toasts).toBe(0);
         }
       }),

@@ -20,11 +20,13 @@ async function openPicker() {
 const wheel = (name: '年' | '月' | '日') => screen.getByRole('adjustable', { name });
 const shown = (name: '年' | '月' | '日') => wheel(name).props.accessibilityValue.text as string;
 
-function step(name: '年' | '月' | '日', times: number) {
+/** Turns a wheel; the list then renders its new rows on a timer, moved on here inside act. */
+async function step(name: '年' | '月' | '日', times: number) {
   const actionName = times > 0 ? 'increment' : 'decrement';
   for (let i = 0; i < Math.abs(times); i += 1) {
     fireEvent(wheel(name), 'accessibilityAction', { nativeEvent: { actionName } });
   }
+  await act(() => jest.runOnlyPendingTimersAsync());
 }
 
 async function switchTo(mode: '公历' | '农历') {
@@ -37,7 +39,7 @@ const selected = (mode: '公历' | '农历') =>
 
 describe('showPickerDateTime', () => {
   it('opens on today in Gregorian mode and hands over the day zero-padded on 确定', async () => {
-    today(2024, 3, 5);
+    today(2024, 3, 5, { timeouts: true });
     const onDate = await openPicker();
 
     expect(screen.getByText('选择时间')).toBeTruthy();
@@ -51,7 +53,7 @@ describe('showPickerDateTime', () => {
   });
 
   it('writes the wheels in Chinese-calendar terms in 农历 mode and still gives the Gregorian day', async () => {
-    today(2024, 3, 5);
+    today(2024, 3, 5, { timeouts: true });
     const onDate = await openPicker();
 
     await switchTo('农历');
@@ -59,7 +61,7 @@ describe('showPickerDateTime', () => {
     expect([selected('公历'), selected('农历')]).toEqual([false, true]);
     expect(shown('月')).toBe('二月');
     expect(shown('日')).toBe('廿五');
-    step('日', 5);
+    await step('日', 5);
     expect(shown('日')).toBe('初一');
     expect(onDate).not.toHaveBeenCalled();
 
@@ -68,11 +70,11 @@ describe('showPickerDateTime', () => {
   });
 
   it('labels a month by the Chinese month of its 15th, with 闰 for a leap month', async () => {
-    today(2023, 4, 1);
+    today(2023, 4, 1, { timeouts: true });
     await openPicker();
     await switchTo('农历');
     await waitFor(() => expect(shown('月')).toBe('闰二月'));
-    step('月', 1);
+    await step('月', 1);
     expect(shown('月')).toBe('三月');
     await switchTo('公历');
     expect(shown('月')).toBe('5');
@@ -82,19 +84,19 @@ describe('showPickerDateTime', () => {
     [2024, 29],
     [2023, 28],
   ])('offers the days of February %p up to the %pth', async (year, days) => {
-    today(year, 3, 31);
+    today(year, 3, 31, { timeouts: true });
     const onDate = await openPicker();
 
-    step('月', -1);
+    await step('月', -1);
     // The day wheel moves to the month's last day and goes no further.
     expect(shown('日')).toBe(String(days));
-    step('日', 1);
+    await step('日', 1);
     expect(shown('日')).toBe(String(days));
 
-    step('月', 1);
-    step('日', 5);
+    await step('月', 1);
+    await step('日', 5);
     expect(shown('日')).toBe('31');
-    step('月', -1);
+    await step('月', -1);
     fireEvent.press(screen.getByRole('button', { name: '确定' }));
     await waitFor(() => expect(onDate).toHaveBeenCalledWith(`${year}-02-${days}`));
   });
@@ -103,11 +105,11 @@ describe('showPickerDateTime', () => {
     [2100, 1, '2100'],
     [1900, -1, '1900'],
   ])('ends the year wheel at %p', async (year, by, last) => {
-    today(year, 6, 1);
+    today(year, 6, 1, { timeouts: true });
     await openPicker();
-    step('年', by);
+    await step('年', by);
     expect(shown('年')).toBe(last);
-    step('年', -by);
+    await step('年', -by);
     expect(shown('年')).toBe(String(year - by));
   });
 
@@ -119,11 +121,11 @@ describe('showPickerDateTime', () => {
     ],
     ['the back key', () => navigatorKey.pop()],
   ])('closes on %s without handing over a day', async (_, close) => {
-    today(2024, 3, 5);
+    today(2024, 3, 5, { timeouts: true });
     const onDate = await openPicker();
     await switchTo('农历');
     await switchTo('公历');
-    step('日', 3);
+    await step('日', 3);
 
     act(close);
     await settle();
@@ -133,10 +135,10 @@ describe('showPickerDateTime', () => {
   });
 
   it('starts every opening again on today in Gregorian mode', async () => {
-    today(2024, 3, 5);
+    today(2024, 3, 5, { timeouts: true });
     await openPicker();
     await switchTo('农历');
-    step('月', 2);
+    await step('月', 2);
     fireEvent.press(screen.getByRole('button', { name: '取消' }));
     await settle();
 

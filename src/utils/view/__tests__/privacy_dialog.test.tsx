@@ -16,9 +16,8 @@ function startProcess(channel: string | null = 'official', options?: ProcessOpti
   // The gate is what is tested: the pages it leads to stand still here, whatever they would do
   // on their own (the splash page, for one, moves on after two seconds).
   const pages = load('ui/pages').PAGES;
-  const { placeholderPage } = load('ui/placeholder_page');
-  for (const name of Object.keys(pages) as (keyof typeof pages)[])
-    pages[name] = placeholderPage(name);
+  const { standInPage } = load('jest/stand_in_page');
+  for (const name of Object.keys(pages) as (keyof typeof pages)[]) pages[name] = standInPage(name);
   const main = load('main');
   const jump = main._LauncherPageState.jump;
   let callsAtContinuation: string[] | undefined;
@@ -121,7 +120,8 @@ describe('the consent gate after consent at an earlier start', () => {
     try {
       render(app);
       await shows(app, SPLASH);
-      await settle(app, 20);
+      await app.rtl.waitFor(() => expect(app.umengCalls()).toEqual([['initUmeng', null]]));
+      await settle(app);
     } finally {
       process.off('unhandledRejection', unhandled);
     }
@@ -187,12 +187,15 @@ describe('the consent dialog at the first start', () => {
 
     app.rtl.fireEvent.press(screen.getByText('同意并继续'));
     await shows(app, page);
-    await settle(app, 150);
+    const continues = page === SPLASH;
+    await app.rtl.waitFor(() =>
+      expect(app.umengCalls()).toEqual(continues ? umengWith(channel) : []),
+    );
+    await settle(app);
 
     expect(await consent()).toBe('true');
     expect(app.Global._instance.isReadAggrement).toBe(true);
     expect(screen.queryByTestId('privacy-dialog')).toBeNull();
-    const continues = page === SPLASH;
     expect(app.continued).toHaveBeenCalledTimes(continues ? 1 : 0);
     expect(app.umengCalls()).toEqual(continues ? umengWith(channel) : []);
     expect(stack(app)).toEqual([page]);
@@ -239,7 +242,8 @@ describe('the consent dialog at the first start', () => {
 
     release();
     await shows(app, SPLASH);
-    await settle(app, 150);
+    await app.rtl.waitFor(() => expect(app.continued).toHaveBeenCalledTimes(1));
+    await settle(app);
     expect(await consent()).toBe('true');
     expect(setBool).toHaveBeenCalledTimes(1);
     expect(app.continued).toHaveBeenCalledTimes(1);

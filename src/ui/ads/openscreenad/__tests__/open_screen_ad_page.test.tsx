@@ -1,6 +1,6 @@
 import { setTimeout as realTimeout } from 'node:timers';
 
-import { deadAddress, logged } from '../../../../utils/net/__tests__/fixtures';
+import { deadAddress, logged } from '../../../../../jest/fixtures';
 import {
   adElement,
   adList,
@@ -52,10 +52,10 @@ async function startSplash(options: SplashOptions = {}) {
   }
   app.load('platform/simulated/config').simulatedHostConfig.splashAdSeconds =
     options.adSeconds ?? 600;
-  const { placeholderPage } = app.load('ui/placeholder_page');
+  const { standInPage } = app.load('jest/stand_in_page');
   const pages = app.load('ui/pages').PAGES;
-  pages[MAIN] = placeholderPage(MAIN);
-  pages[BELOW] = placeholderPage(BELOW);
+  pages[MAIN] = standInPage(MAIN);
+  pages[BELOW] = standInPage(BELOW);
   const main = app.load('main');
   const { navigatorKey, Routes } = app.load('config/routes');
   const { AdEntity } = app.load('model/ads/adentity');

@@ -1,10 +1,10 @@
-// What the request client's tests share: a fresh app process pointed at a server, a server
+// What the tests that start the app against a server share: a fresh app process pointed at a server, a server
 // that answers whatever a test wants, and the toasts the user saw.
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { startAppProcess } from '../../../../jest/app_process';
-import type { toastStore } from '../../toast';
+import { startAppProcess } from './app_process';
+import type { toastStore } from '../src/utils/toast';
 
 /**
  * A new process of the app whose API base URL is `baseUrl`, with Global initialised unless told
@@ -70,6 +70,8 @@ export async function scriptedServer() {
       reply(res, request);
     });
   });
+  // Node's 5 s would close a kept-alive socket just as a slow client sends on it again.
+  server.keepAliveTimeout = 60_000;
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   return {
     url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
