@@ -118,10 +118,9 @@ test('"退出应用" ends the app, and the next start asks again', async ({ page
   await page.getByText('不同意', { exact: true }).click();
   await page.getByText('退出应用', { exact: true }).click();
 
-  await expect(byTestId(page, 'app-ended')).toBeVisible();
-  await expect(page.getByText('全国Velmora 已退出')).toBeVisible();
-  await expect(dialog(page)).toHaveCount(0);
+  // The app leaves for the page before it, the tab's first, empty page.
+  await expect(page).toHaveURL('about:blank');
 
-  await page.reload();
+  await page.goto('/');
   await expect(dialog(page)).toBeVisible();
 });

@@ -33,19 +33,113 @@ test("the browser's Back closes the result screen and keeps the number", async (
   await expect(mainPage(page)).toBeVisible();
 });
 
-test('Back on the main page ends the app as the back key does; it never leaves a blank page', async ({
-  page,
-}) => {
-  await startWithCompanies(page);
-  const address = page.url();
+test.describe('leaving the app', () => {
+  const PAGE_BEFORE = '/legal/ccd2ea58-2006-4de9-88bd-21b8f60d0bf4.html';
 
-  await page.goBack();
-  await expect(byTestId(page, 'app-ended')).toBeVisible();
-  expect(page.url()).toBe(address);
+  interface Way {
+    name: string;
+    /** From the app's first page to where the user leaves it, and leaving. */
+    leave(app: Page): Promise<void>;
+    /** What the app started again shows. */
+    again(app: Page): Promise<void>;
+  }
+  const ways: Way[] = [
+    {
+      name: 'Back on the main page',
+      async leave(app) {
+        await app.getByText('同意并继续', { exact: true }).click();
+        await passTheAds(app);
+        await app.goBack();
+      },
+      again: passTheAds,
+    },
+    {
+      name: '"退出应用" on the consent dialog',
+      async leave(app) {
+        await app.getByText('不同意', { exact: true }).click();
+        await app.getByText('退出应用', { exact: true }).click();
+      },
+      again: (app) => expect(byTestId(app, 'privacy-dialog')).toBeVisible(),
+    },
+  ];
 
-  // Starting again is a reload away.
-  await page.reload();
-  await expect(mainPage(page)).toBeVisible({ timeout: 10_000 });
+  for (const way of ways) {
+    test(`by ${way.name} goes back to the page before the app`, async ({ page }) => {
+      await page.goto(PAGE_BEFORE);
+      const before = page.url();
+      await page.goto('/');
+      await way.leave(page);
+      await expect(page).toHaveURL(before);
+      await expect(page.getByRole('heading', { name: '用户协议' })).toBeVisible();
+    });
+
+    test(`by ${way.name} in a tab of its own ends the app; "重新打开" starts it again`, async ({
+      page,
+    }) => {
+      await page.goto(PAGE_BEFORE);
+      const [app] = await Promise.all([
+        page.waitForEvent('popup'),
+        page.evaluate(() => void window.open('/')),
+      ]);
+      const address = new URL('/', page.url()).href;
+      await way.leave(app);
+      await expect(app.getByText('全国Velmora 已退出')).toBeVisible();
+      expect(app.url()).toBe(address);
+
+      await app.getByRole('button', { name: '重新打开' }).click();
+      await way.again(app);
+    });
+  }
+});
+
+test.describe('the web page screen keeps the navigation inside its page out of the history', () => {
+  const AGREEMENT = '/legal/ccd2ea58-2006-4de9-88bd-21b8f60d0bf4.html';
+  const POLICY = '/legal/00120d65-7670-44a9-815f-6d001d5e7b3d.html';
+  const links: [string, string, (page: Page) => Promise<void>][] = [
+    [
+      'a link to another page',
+      `<a href="${POLICY}">隐私政策</a>`,
+      (page) =>
+        expect(
+          page.frameLocator('iframe').getByRole('heading', { name: '隐私政策' }),
+        ).toBeVisible(),
+    ],
+    [
+      'a link to a place on the page',
+      '<a href="#end">到末尾</a><p style="margin-top:3000px" id="end">末尾</p>',
+      (page) => expect.poll(() => page.frames().some((f) => f.url().endsWith('#end'))).toBe(true),
+    ],
+  ];
+
+  for (const [what, body, followed] of links) {
+    for (const api of ['with', 'without']) {
+      test(`after ${what} one Back leaves the screen, ${api} the Navigation API`, async ({
+        page,
+      }) => {
+        if (api === 'without') {
+          await page.addInitScript(() =>
+            Object.defineProperty(window, 'navigation', { value: undefined }),
+          );
+        }
+        await page.route(`**${AGREEMENT}`, (route) =>
+          route.fulfill({ contentType: 'text/html; charset=utf-8', body }),
+        );
+        await page.goto('/');
+        await page.getByText('《用户协议》', { exact: true }).click();
+        const webPage = byTestId(page, 'simple-web-view-page');
+        await expect(webPage).toBeVisible();
+        const entries = await page.evaluate(() => history.length);
+
+        await page.frameLocator('iframe').getByRole('link').click();
+        await followed(page);
+        expect(await page.evaluate(() => history.length)).toBe(entries);
+
+        await page.goBack();
+        await expect(webPage).toHaveCount(0);
+        await expect(byTestId(page, 'privacy-dialog')).toBeVisible();
+      });
+    }
+  }
 });
 
 test('Back does nothing to the consent dialog', async ({ page }) => {

@@ -135,10 +135,17 @@ export function LauncherPage() {
   return <View style={styles.launcher} testID="launcher" />;
 }
 
+/** Where the app has ended but its page stays: a browser tab with no page before the app. */
 function AppEndedPage() {
+  const reopen = appExit.reopen;
   return (
     <View style={styles.ended} testID="app-ended">
       <Text style={styles.endedText}>{APP_TITLE} 已退出</Text>
+      {reopen && (
+        <Control style={styles.retry} onPress={reopen} label="重新打开" testID="app-reopen">
+          <Text style={styles.retryText}>重新打开</Text>
+        </Control>
+      )}
     </View>
   );
 }

@@ -1,7 +1,7 @@
 import { UserInfo } from '../model/account/user_info';
 import { AppDatabase } from '../model/db/db';
 import { deviceInfo, type AndroidDeviceInfo } from '../platform/device_info';
-import { debugLog, started } from '../platform/log';
+import { debugLog, errorLog, started } from '../platform/log';
 import { isAndroid } from '../platform/os';
 import { readPackageInfo, type PackageInfo } from '../platform/package_info';
 import { Preferences } from '../platform/preferences';
@@ -158,10 +158,27 @@ export class Global {
     return this._channel ?? unset('channel');
   }
 
-  /** Consent given or withdrawn: kept for this run and stored for the next. */
-  setReadAggrement(value: boolean): Promise<void> {
+  /**
+   * Consent given or withdrawn: kept for this run and stored for the next. Given, the device's
+   * information is read at once, so the rest of this run names the brand as later starts do;
+   * the device identifier still waits for the next start.
+   */
+  async setReadAggrement(value: boolean): Promise<void> {
     this.isReadAggrement = value;
-    return this.preferences.setBool(READ_AGGREMENT, value);
+    await this.preferences.setBool(READ_AGGREMENT, value);
+    if (value) {
+      // Without the brand the ad requests go out as before consent; that is no reason to stop.
+      await this._readAndroidDeviceInfo().catch((e: unknown) =>
+        errorLog('Reading the device information failed:', e),
+      );
+    }
+  }
+
+  /** At most once per process. */
+  private async _readAndroidDeviceInfo(): Promise<void> {
+    if (isAndroid() && !this.androidDeviceInfo) {
+      this.androidDeviceInfo = await deviceInfo.getAndroidInfo();
+    }
   }
 
   private _starting?: Promise<Global>;
@@ -214,9 +231,7 @@ export class Global {
     // Nothing that identifies the device is read before consent.
     if (this.isReadAggrement) {
       this.deviceId = await deviceInfo.getUdid();
-      if (isAndroid() && !this.androidDeviceInfo) {
-        this.androidDeviceInfo = await deviceInfo.getAndroidInfo();
-      }
+      await this._readAndroidDeviceInfo();
     }
 
     const userId = this._preferences.getInt(USER_ID);

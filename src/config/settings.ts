@@ -20,7 +20,7 @@ export const settings = {
   appApiBaseUrl: text(process.env.EXPO_PUBLIC_APP_API_BASE_URL, 'http://localhost:8090'),
   /**
    * How long start-up waits, in all, for its awaited requests (the session, goods, settings);
-   * past it the app goes on without their answers.
+   * past it the app goes on without their answers. The splash page gives the ad list as long.
    */
   startupDeadlineMs: millis(process.env.EXPO_PUBLIC_STARTUP_DEADLINE_MS, 8000),
   /**

@@ -29,11 +29,24 @@ export function refuseBackKey(): () => void {
   return () => subscription.remove();
 }
 
-/** The history entry the app keeps above its page, so that the browser's Back lands in the app. */
+/**
+ * The history entry the app keeps above its page, so that the browser's Back lands in the app.
+ * Both entries of the app remember how many entries come before the app's own in the tab.
+ */
 const GUARD = { velmoraBack: true };
 
+interface AppEntryState {
+  velmoraBack?: boolean;
+  velmoraBefore?: number;
+}
+
 function isGuard(state: unknown): boolean {
-  return (state as typeof GUARD | null)?.velmoraBack === true;
+  return (state as AppEntryState | null)?.velmoraBack === true;
+}
+
+function entriesBefore(state: unknown): number | undefined {
+  const before = (state as AppEntryState | null)?.velmoraBefore;
+  return typeof before === 'number' ? before : undefined;
 }
 
 /**
@@ -45,12 +58,37 @@ function isGuard(state: unknown): boolean {
  */
 export function onBrowserBack(handler: () => boolean): () => void {
   if (!inBrowser()) return none;
-  if (!isGuard(window.history.state)) window.history.pushState(GUARD, '');
+  const { history } = window;
+  // A page loaded afresh is the last entry of its tab, so all others come before it; an entry
+  // of the app (after a reload) knows already.
+  const before = entriesBefore(history.state) ?? history.length - 1;
+  if (!isGuard(history.state)) {
+    history.replaceState({ velmoraBefore: before }, '');
+    history.pushState({ ...GUARD, velmoraBefore: before }, '');
+  }
   const listener = (e: PopStateEvent) => {
     // Forward onto the app's entry again (after the app ended and Back left it): nothing to do.
     if (isGuard(e.state)) return;
-    if (handler()) window.history.pushState(GUARD, '');
+    if (handler()) history.pushState({ ...GUARD, velmoraBefore: before }, '');
   };
   window.addEventListener('popstate', listener);
   return () => window.removeEventListener('popstate', listener);
+}
+
+/**
+ * Leaves the app for the page before it in the tab's history; false where there is none (the
+ * app opened in a tab of its own) or no browser.
+ */
+export function leaveForPageBefore(): boolean {
+  if (!inBrowser()) return false;
+  const { state } = window.history;
+  if (!entriesBefore(state)) return false;
+  window.history.go(isGuard(state) ? -2 : -1);
+  return true;
+}
+
+/** Starts the app again, where the platform can: a browser loads its page anew. */
+export function reopenApp(): (() => void) | undefined {
+  if (!inBrowser()) return undefined;
+  return () => window.location.reload();
 }

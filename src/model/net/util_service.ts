@@ -90,10 +90,10 @@ export async function _uploadAdInfoParams(
   };
 }
 
-/** The placement list, as the body text; none when the request failed. */
-export async function getAdList(): Promise<string | undefined> {
+/** The placement list, as the body text; none when the request failed or was called off. */
+export async function getAdList(signal?: AbortSignal): Promise<string | undefined> {
   return _adRequest(
-    { method: 'GET', url: AD_LIST_PATH, params: await _getAdListParameter() },
+    { method: 'GET', url: AD_LIST_PATH, params: await _getAdListParameter(), signal },
     '广告:',
     '获取广告失败=====>',
   );

@@ -10,6 +10,22 @@ import { netSession } from '../../utils/net/net_session';
  */
 export const SESSION_HEADER = 'x-velmora-token';
 
+/** "scheme://host:port" in lower case; none for an address with user information or no host. */
+function originOf(url: string): string | undefined {
+  const parts = /^([a-z][a-z\d+.-]*):\/\/([^/?#\\]*)/i.exec(url.trim());
+  if (!parts || parts[2] === '' || parts[2].includes('@')) return undefined;
+  return `${parts[1]}://${parts[2]}`.toLowerCase();
+}
+
+/**
+ * The session token is ours alone: it goes to the open-API address only when that is our own
+ * web server, the one that serves our legal documents, never to WeChat or any other host.
+ */
+function sessionHeaderAllowed(): boolean {
+  const openApi = originOf(settings.wechatOpenApiBaseUrl);
+  return openApi !== undefined && openApi === originOf(settings.legalBaseUrl);
+}
+
 /** A GET on a client of its own: no envelope, no response rules; the body comes back as text. */
 async function getText(
   path: string,
@@ -49,7 +65,7 @@ export function getWechatToken(code: string): Promise<string | undefined> {
       code,
     },
     '微信登录',
-    token ? { [SESSION_HEADER]: token } : {},
+    token && sessionHeaderAllowed() ? { [SESSION_HEADER]: token } : {},
   );
 }
 

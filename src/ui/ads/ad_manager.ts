@@ -75,9 +75,10 @@ export class AdManager {
 
   /**
    * Fetches and applies the placements, then starts the fetch of the active configuration.
-   * `onDone` runs exactly once, also when the fetch or the list fails.
+   * `onDone` runs exactly once, also when the fetch or the list fails. Once `signal` is
+   * aborted the list's answer is dropped unapplied, and nothing more is fetched.
    */
-  static async refreshAdCodeId(onDone: () => void): Promise<void> {
+  static async refreshAdCodeId(onDone: () => void, signal?: AbortSignal): Promise<void> {
     let done = false;
     const once = () => {
       if (done) return;
@@ -85,7 +86,12 @@ export class AdManager {
       onDone();
     };
     try {
-      const text = (await getAdList()) ?? '';
+      const answer = await getAdList(signal);
+      if (signal?.aborted) {
+        once();
+        return;
+      }
+      const text = answer ?? '';
       AdManager._formatAdInfo(text, once);
       started(AdManager._getActiveAdConfig(), 'Active ad configuration');
     } catch (e) {

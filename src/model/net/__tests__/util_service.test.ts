@@ -114,25 +114,30 @@ describe('uploadAdInfoUtil', () => {
 });
 
 describe('a failed request', () => {
-  const requests = [
-    ['getAdList', '获取广告失败=====>'],
-    ['getActiveAdConfig', '获取激活广告策略、淘口令失败=====>'],
-    ['uploadAdInfoUtil', '提交广告信息失败=====>'],
-  ] as const;
+  type Services = Awaited<ReturnType<typeof services>>;
+  const requests: [string, string, (app: Services) => Promise<unknown>][] = [
+    ['getAdList', '获取广告失败=====>', (app) => app.getAdList()],
+    ['getActiveAdConfig', '获取激活广告策略、淘口令失败=====>', (app) => app.getActiveAdConfig()],
+    [
+      'uploadAdInfoUtil',
+      '提交广告信息失败=====>',
+      (app) => app.uploadAdInfoUtil('ad-open', '展示'),
+    ],
+  ];
 
   it.each(requests)(
     '%s answers none on HTTP 500, logged under its prefix',
-    async (name, prefix) => {
+    async (_, prefix, request) => {
       for (const path of [LIST, APP_SET, INFO_VIEW]) server.answerAt(path, '{}', 500);
       const app = await services();
-      await expect(app[name]('ad-open', '展示')).resolves.toBeUndefined();
+      await expect(request(app)).resolves.toBeUndefined();
       expect(logged()).toContain(`${prefix}Request failed with status code 500`);
     },
   );
 
-  it.each(requests)('%s answers none when nothing listens', async (name, prefix) => {
+  it.each(requests)('%s answers none when nothing listens', async (_, prefix, request) => {
     const app = await services({}, await deadAddress());
-    await expect(app[name]('ad-open', '展示')).resolves.toBeUndefined();
+    await expect(request(app)).resolves.toBeUndefined();
     expect(logged().filter((line) => line.startsWith(prefix))).toHaveLength(1);
   });
 });

@@ -42,11 +42,17 @@ export async function fakeAdServer() {
     [CREATIVE]: json(200, { code: 200, data: HOUSE_AD }),
   };
   const answers = { ...initial };
+  let held = new Map<string, Promise<void>>();
   server.replyWith((res, seen) => {
     const path = Object.keys(answers).find((p) => seen.path.startsWith(p));
-    const answer = path ? answers[path] : json(404, {});
-    res.writeHead(answer.status, { 'content-type': 'application/json; charset=utf-8' });
-    res.end(answer.body);
+    const send = () => {
+      const answer = path ? answers[path] : json(404, {});
+      res.writeHead(answer.status, { 'content-type': 'application/json; charset=utf-8' });
+      res.end(answer.body);
+    };
+    const hold = path && held.get(path);
+    if (hold) void hold.then(send);
+    else send();
   });
   const to = (path: string) => server.seen.filter((s) => s.path.startsWith(path));
   return {
@@ -64,9 +70,16 @@ export async function fakeAdServer() {
     creative(value: unknown, status = 200) {
       answers[CREATIVE] = json(status, value);
     },
+    /** Holds the answers at `path` until `release`; they are then what is set at that time. */
+    hold(path: string): { release(): void } {
+      let release!: () => void;
+      held.set(path, new Promise<void>((resolve) => (release = resolve)));
+      return { release };
+    },
     /** Back to the answers it started with. */
     reset() {
       Object.assign(answers, initial);
+      held = new Map();
       server.seen.length = 0;
     },
     requests: to,
@@ -122,6 +135,8 @@ export interface AdAppOptions {
   /** The current user's VIP flag; no user record when absent. */
   vip?: number;
   userId?: number;
+  /** Build settings (EXPO_PUBLIC_*) beside the server addresses. */
+  env?: Record<string, string>;
 }
 
 /**
@@ -129,12 +144,13 @@ export interface AdAppOptions {
  * the session would have left it. The app API is an address where nothing listens.
  */
 export async function startAdApp(adServer: string, options: AdAppOptions = {}) {
-  const { ios = false, consent = true, vip, userId } = options;
+  const { ios = false, consent = true, vip, userId, env } = options;
   if (consent) await storePreference('READ_AGGREMENT', true);
   const { load } = startAppProcess({
     env: {
       EXPO_PUBLIC_AD_CONFIG_BASE_URL: adServer,
       EXPO_PUBLIC_APP_API_BASE_URL: await deadAddress(),
+      ...env,
     },
     platform: ios ? 'ios' : undefined,
   });

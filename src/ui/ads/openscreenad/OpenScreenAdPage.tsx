@@ -142,6 +142,7 @@ export function OpenScreenAdPage({ needPop: needPopArg, adModel }: OpenScreenAdP
 
   useEffect(() => {
     let mounted = true;
+    let placementsDeadline: ReturnType<typeof setTimeout> | undefined;
 
     const complete = () => {
       if (needPop) {
@@ -164,7 +165,17 @@ export function OpenScreenAdPage({ needPop: needPopArg, adModel }: OpenScreenAdP
       await delay(needPop ? POP_WAIT_MS : START_WAIT_MS);
       if (!mounted) return;
       if (consent && userInfoProvider.userInfo?.vip !== 1) {
-        await AdManager.refreshAdCodeId(complete);
+        // A held placement list must not hold the page: past the deadline the page goes on
+        // as with an empty list, and the list's late answer is dropped.
+        const late = new AbortController();
+        placementsDeadline = setTimeout(() => {
+          late.abort();
+          complete();
+        }, settings.startupDeadlineMs);
+        await AdManager.refreshAdCodeId(() => {
+          clearTimeout(placementsDeadline);
+          if (!late.signal.aborted) complete();
+        }, late.signal);
         return;
       }
       onLeave(() => leavePage(needPop));
@@ -179,6 +190,7 @@ export function OpenScreenAdPage({ needPop: needPopArg, adModel }: OpenScreenAdP
     started(start(), 'Splash page start');
     return () => {
       mounted = false;
+      clearTimeout(placementsDeadline);
     };
     // The start sequence runs once, with the mode the page was opened in.
     // eslint-disable-next-line react-hooks/exhaustive-deps

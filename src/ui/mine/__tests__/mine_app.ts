@@ -26,6 +26,8 @@ export async function startOnMine(servers: Servers) {
     env: {
       EXPO_PUBLIC_APP_API_BASE_URL: servers.appApi,
       EXPO_PUBLIC_WECHAT_OPEN_API_BASE_URL: `${servers.web}/wechat`,
+      // The web server serves our legal documents too: the exchange may carry the session.
+      EXPO_PUBLIC_LEGAL_BASE_URL: `${servers.web}/legal`,
       EXPO_PUBLIC_SIMULATED_QQ_OPEN_API_BASE_URL: `${servers.web}/qq`,
     },
   });

@@ -89,6 +89,8 @@ export async function startSignedInProcess(server: SignInServer, env: Record<str
     env: {
       EXPO_PUBLIC_APP_API_BASE_URL: server.url,
       EXPO_PUBLIC_WECHAT_OPEN_API_BASE_URL: `${server.url}/wechat`,
+      // The server plays our whole web server: the legal documents are on it too.
+      EXPO_PUBLIC_LEGAL_BASE_URL: `${server.url}/legal`,
       EXPO_PUBLIC_SIMULATED_QQ_OPEN_API_BASE_URL: `${server.url}/qq`,
       ...env,
     },

@@ -6,6 +6,7 @@ import {
   resultsOf,
   settle,
   signInWorld,
+  startSignedInProcess,
   WECHAT_USER,
 } from './sign_in_fixtures';
 
@@ -194,6 +195,23 @@ describe('a WeChat sign-in', () => {
     expect(handler.mock.calls).toEqual([[expect.stringContaining('"type":"share"')]]);
     expect(world.app.toasts).toEqual([]);
     expect(world.server.requests(TOKEN)).toEqual([]);
+  });
+});
+
+describe('the session token on the exchange', () => {
+  it.each<[string, (ours: string) => string, boolean]>([
+    ['goes to our own web server, the host of the legal documents', (ours) => ours, true],
+    ['is kept from an open API on another host', () => 'https://www.velmora.example', false],
+    ['is kept from an open API on another port', (ours) => `${ours}1`, false],
+  ])('%s', async (_, legalHost, sent) => {
+    world.app = await startSignedInProcess(world.server, {
+      EXPO_PUBLIC_LEGAL_BASE_URL: `${legalHost(world.server.url)}/legal`,
+    });
+    expect(await (await signInAnswered({ code: 'C' })).nth(1)).toBe(true);
+
+    const [exchange] = world.server.requests(TOKEN);
+    expect(world.server.query(exchange).at(-1)).toEqual(['code', 'C']);
+    expect(exchange.headers['x-velmora-token']).toBe(sent ? GUEST.token : undefined);
   });
 });
 

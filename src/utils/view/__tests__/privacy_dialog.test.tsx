@@ -201,6 +201,26 @@ describe('the consent dialog at the first start', () => {
     expect(stack(app)).toEqual([page]);
   });
 
+  it('names the brand on the ad requests from the agreement on, as the next start does', async () => {
+    const app = startProcess();
+    const screen = await consentDialog(app);
+    const adListParams = (a: App) => a.load('model/net/util_service')._getAdListParameter();
+    expect(await adListParams(app)).not.toHaveProperty('brand');
+
+    app.rtl.fireEvent.press(screen.getByText('同意并继续'));
+    await shows(app, SPLASH);
+    const first = await adListParams(app);
+    const randomId = app.Global._instance.deviceId;
+    await app.rtl.cleanupAsync();
+
+    const next = startProcess();
+    await next.Global._instance.init();
+    expect(first).toHaveProperty('brand', 'Xiaomi');
+    expect(first).toEqual(await adListParams(next));
+    // The identifier, unlike the brand, changes only at a start.
+    expect(randomId).not.toBe(next.Global._instance.deviceId);
+  });
+
   it('closes only once the consent is stored, and a second tap meanwhile continues nothing more', async () => {
     const app = startProcess();
     const screen = await consentDialog(app);
