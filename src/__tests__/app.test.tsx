@@ -12,5 +12,7 @@ describe('MyApp', () => {
     expect(screen.getByTestId('launcher')).toBeTruthy();
     expect(await screen.findByTestId('open-screen-ad-page')).toBeTruthy();
     expect(screen.queryByTestId('launcher')).toBeNull();
+    // The splash page's animations end with the page, not after the test.
+    screen.unmount();
   });
 });
