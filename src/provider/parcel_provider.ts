@@ -57,6 +57,7 @@ export class ParcelProvider extends ChangeNotifier {
 
   /** Reads the rows once; later changes keep the list up to date. */
   load(): Promise<void> {
+    if (!this._ready) return Promise.resolve();
     this._loading ??= this._reload().catch((e: unknown) => {
       this._loading = undefined;
       errorLog('The parcels could not be read:', e);

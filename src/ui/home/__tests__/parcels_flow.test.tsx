@@ -43,7 +43,7 @@ beforeEach(async () => {
   await parcelProvider.clear();
 });
 // No detection is left waiting to run once the test has ended.
-afterEach(() => courierDetectProvider.textChanged(''));
+afterEach(() => act(() => courierDetectProvider.textChanged('')));
 
 const home = () =>
   renderScreen(
