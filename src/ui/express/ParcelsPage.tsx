@@ -75,5 +75,5 @@ const styles = StyleSheet.create({
     fontWeight: '600',
     color: argb(0xff666666),
   },
-  empty: { marginTop: h(120), textAlign: 'center', fontSize: sp(28), color: AppColors.hint },
+  empty: { marginTop: h(120), textAlign: 'center', fontSize: sp(28), color: AppColors.secondary },
 });

@@ -109,7 +109,7 @@ const styles = StyleSheet.create({
     borderBottomColor: argb(0xffeeeeee),
   },
   actionText: { fontSize: sp(30), color: AppColors.title },
-  cancel: { color: AppColors.hint },
+  cancel: { color: AppColors.secondary },
   renameBox: { gap: h(24) },
   renameTitle: { fontSize: sp(32), color: AppColors.title, textAlign: 'center' },
   renameInput: {

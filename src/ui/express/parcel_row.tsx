@@ -2,7 +2,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import type { Parcel } from '../../model/express/parcel';
 import { started } from '../../platform/log';
-import { argb, AppColors } from '../../utils/view/colors';
+import { AppColors } from '../../utils/view/colors';
 import { Control } from '../../utils/view/control';
 import { h, sp, w } from '../../utils/view/screen_util';
 import { CompanyLogo } from './company_logo';
@@ -20,7 +20,7 @@ export function ParcelRow({ parcel }: { parcel: Parcel }) {
     <View style={styles.row} testID="parcel-row">
       <Control
         style={styles.main}
-        label={`${title} ${parcel.statusStr ?? ''}`.trim()}
+        label={`${title} ${parcelSummary(parcel)}`.trim()}
         onPress={() => started(openParcel(parcel), 'Querying a parcel again')}
         onLongPress={() => showParcelActions(parcel)}
       >
@@ -54,7 +54,7 @@ const styles = StyleSheet.create({
   logo: { width: w(72), height: w(72), borderRadius: w(36) },
   texts: { flex: 1, marginLeft: w(20), minWidth: 0 },
   title: { fontSize: sp(28), color: AppColors.title, fontWeight: '500' },
-  summary: { marginTop: h(8), fontSize: sp(24), color: argb(0xff888888) },
+  summary: { marginTop: h(8), fontSize: sp(24), color: AppColors.secondary },
   more: {
     minWidth: 44,
     minHeight: 44,

@@ -53,7 +53,7 @@ const styles = StyleSheet.create({
     gap: w(12),
     marginTop: h(16),
   },
-  lead: { fontSize: sp(24), color: AppColors.hint },
+  lead: { fontSize: sp(24), color: AppColors.secondary },
   chip: {
     flexDirection: 'row',
     alignItems: 'center',
