@@ -31,6 +31,31 @@ async function signInWithWechat(page: Page) {
   await expect(byTestId(page, 'login-page')).toHaveCount(0);
 }
 
+/** A signed-in guest opens the mine screen's VIP card and pays with `method` at its cashier. */
+async function payFromVipCard(page: Page, method: '微信支付' | '支付宝支付', cashierKind: string) {
+  await startAsNewUser(page);
+  await mine(page);
+  await byTestId(page, 'profile-card').click();
+  await signInWithWechat(page);
+  await byTestId(page, 'vip-card').click();
+  const dialog = byTestId(page, 'price-dialog');
+  await dialog.getByRole('radio', { name: method }).click();
+  await dialog.getByRole('checkbox', { name: '同意会员服务协议' }).click();
+  await dialog.getByRole('button', { name: '立即支付' }).click();
+  return byTestId(page, `simulated-sheet-${cashierKind}`);
+}
+
+/** The next start takes the server's record: a VIP sees no ad and no purchase entry. */
+async function expectVipAfterRestart(page: Page) {
+  await page.reload();
+  await expect(mainPage(page)).toBeVisible({ timeout: 15_000 });
+  await expect(splashAd(page)).toHaveCount(0);
+  await expect(activityAd(page)).toHaveCount(0);
+  await expect(byTestId(page, 'vip-banner')).toHaveCount(0);
+  await mine(page);
+  await expect(byTestId(page, 'vip-card')).toHaveCount(0);
+}
+
 test('a guest signs in with WeChat from the profile card and is still that user after a restart', async ({
   page,
 }) => {
@@ -92,52 +117,23 @@ test('a guest buys VIP from the home banner: signs in, pays with Alipay, and sta
   await expect(byTestId(page, 'vip-card')).toHaveCount(0);
 
   // A VIP starts without the ads.
-  await page.reload();
-  await expect(mainPage(page)).toBeVisible({ timeout: 15_000 });
-  await expect(splashAd(page)).toHaveCount(0);
-  await expect(activityAd(page)).toHaveCount(0);
-  await expect(byTestId(page, 'vip-banner')).toHaveCount(0);
-  await mine(page);
-  await expect(byTestId(page, 'vip-card')).toHaveCount(0);
+  await expectVipAfterRestart(page);
 });
 
 test('a signed-in user pays with WeChat Pay and is VIP after a restart', async ({ page }) => {
-  await startAsNewUser(page);
-  await mine(page);
-  await byTestId(page, 'profile-card').click();
-  await signInWithWechat(page);
-  await byTestId(page, 'vip-card').click();
-  const dialog = byTestId(page, 'price-dialog');
-  await dialog.getByRole('radio', { name: '微信支付' }).click();
-  await dialog.getByRole('checkbox', { name: '同意会员服务协议' }).click();
-  await dialog.getByRole('button', { name: '立即支付' }).click();
-  const cashier = byTestId(page, 'simulated-sheet-wechat-pay');
+  const cashier = await payFromVipCard(page, '微信支付', 'wechat-pay');
   await expect(cashier).toContainText(/预支付单 wx\d+/);
   await cashier.getByRole('button', { name: '确认支付' }).click();
 
   await expect(page.getByText('支付成功！')).toBeVisible();
   await page.getByRole('button', { name: '确定' }).click();
 
-  // The next start takes the server's record, which the notification made VIP: no ads.
-  await page.reload();
-  await expect(mainPage(page)).toBeVisible({ timeout: 15_000 });
-  await expect(splashAd(page)).toHaveCount(0);
-  await expect(byTestId(page, 'vip-banner')).toHaveCount(0);
-  await mine(page);
-  await expect(byTestId(page, 'vip-card')).toHaveCount(0);
+  // The notification made the server's record VIP.
+  await expectVipAfterRestart(page);
 });
 
 test('a forged "paid" notification with a bad signature changes nothing', async ({ page }) => {
-  await startAsNewUser(page);
-  await mine(page);
-  await byTestId(page, 'profile-card').click();
-  await signInWithWechat(page);
-  await byTestId(page, 'vip-card').click();
-  const dialog = byTestId(page, 'price-dialog');
-  await dialog.getByRole('radio', { name: '支付宝支付' }).click();
-  await dialog.getByRole('checkbox', { name: '同意会员服务协议' }).click();
-  await dialog.getByRole('button', { name: '立即支付' }).click();
-  const cashier = byTestId(page, 'simulated-sheet-alipay');
+  const cashier = await payFromVipCard(page, '支付宝支付', 'alipay');
   const orderSn = /订单号 (\d+)/.exec((await cashier.textContent()) ?? '')?.[1];
   expect(orderSn).toMatch(/^\d{20}$/);
   await cashier.getByRole('button', { name: '取消' }).click();
