@@ -25,6 +25,8 @@ export class CourierDetectProvider extends ChangeNotifier {
 
   private _timer?: ReturnType<typeof setTimeout>;
   private _latest = 0;
+  /** Ends when the detection waiting or under way does, or is superseded. */
+  private _pending?: { done: Promise<void>; end: () => void };
 
   constructor(private readonly _detect = detectCourier) {
     super();
@@ -33,11 +35,26 @@ export class CourierDetectProvider extends ChangeNotifier {
   /** The field holds `text` now. */
   textChanged(text: string): void {
     clearTimeout(this._timer);
+    this._pending?.end();
     const request = ++this._latest;
     const number = detectableNumber(text);
     if (number !== this.forNumber) this._show([], undefined);
     if (number === undefined) return;
-    this._timer = setTimeout(() => void this._run(request, number), DETECT_DEBOUNCE_MS);
+    const pending = settledBy();
+    this._pending = pending;
+    this._timer = setTimeout(
+      () => void this._run(request, number).finally(pending.end),
+      DETECT_DEBOUNCE_MS,
+    );
+  }
+
+  /** Resolves once no detection is waiting or under way. */
+  async settled(): Promise<void> {
+    let pending;
+    while ((pending = this._pending) !== undefined) {
+      await pending.done;
+      if (this._pending === pending) this._pending = undefined;
+    }
   }
 
   private async _run(request: number, number: string): Promise<void> {
@@ -63,6 +80,12 @@ export class CourierDetectProvider extends ChangeNotifier {
     const sure = this.candidates.filter((c) => c.score >= SURE_SCORE);
     return sure.length === 1 ? sure[0] : undefined;
   }
+}
+
+function settledBy(): { done: Promise<void>; end: () => void } {
+  let end!: () => void;
+  const done = new Promise<void>((resolve) => (end = resolve));
+  return { done, end };
 }
 
 export const courierDetectProvider = new CourierDetectProvider();

@@ -7,11 +7,17 @@ import { navigatorKey, Routes } from '../../../config/routes';
 import { UserInfo } from '../../../model/account/user_info';
 import { CompanyInfo } from '../../../model/express/company_info';
 import { ExpressInfo } from '../../../model/express/express_info';
+import { courierDetectProvider } from '../../../provider/courier_detect_provider';
 import { expressProvider } from '../../../provider/express_provider';
 import { userInfoProvider } from '../../../provider/user_info_provider';
 import { toastStore } from '../../../utils/toast';
 import * as purchase from '../../mine/vip_purchase';
 import { HomePage } from '../HomePage';
+
+// These screens talk to no server; detection finds nothing, as it does offline.
+jest.mock('../../../model/net/courier_service', () => ({
+  detectCourier: jest.fn(async () => undefined),
+}));
 
 function ResultPage({ info }: { info: ExpressInfo }) {
   return <Text>result {info.number}</Text>;
@@ -27,8 +33,11 @@ function renderHome() {
   renderScreen(HomePage, {}, { [Routes.ExpressPage]: ResultPage, [Routes.ScanPage]: ScanStub });
 }
 
-const typeNumber = (text: string) =>
+// Detection answers while the test is in act, never between two of its steps.
+const typeNumber = async (text: string) => {
   fireEvent.changeText(screen.getByTestId('waybill-input'), text);
+  await act(() => courierDetectProvider.settled());
+};
 const search = () => act(async () => fireEvent.press(screen.getByTestId('search-button')));
 
 // What the holders hold as a test begins; each changes only through its holder's operations.
@@ -65,7 +74,7 @@ describe('the search on the home screen', () => {
   it('asks for a company before it queries', async () => {
     const query = jest.spyOn(expressProvider, 'queryExpress');
     renderHome();
-    typeNumber('YT1234567890123');
+    await typeNumber('YT1234567890123');
     await search();
     expect(query).not.toHaveBeenCalled();
     expect(toastStore.current()?.text).toBe('请选择物流公司');
@@ -83,7 +92,7 @@ describe('the search on the home screen', () => {
         company({ companyCode: 'yuantong', companyName: '圆通速递' }),
       ),
     );
-    typeNumber(' YT1 ');
+    await typeNumber(' YT1 ');
 
     await search();
     expect(query).toHaveBeenLastCalledWith(' YT1 ');
@@ -112,7 +121,7 @@ describe('the search on the home screen', () => {
     );
     await act(async () => fireEvent(field, 'submitEditing'));
     expect(query).not.toHaveBeenCalled();
-    typeNumber('SF1');
+    await typeNumber('SF1');
     await act(async () => fireEvent(field, 'submitEditing'));
     expect(query).toHaveBeenCalledWith('SF1');
     await waitFor(() => expect(topRoute()).toBe(Routes.ExpressPage));
@@ -120,7 +129,7 @@ describe('the search on the home screen', () => {
 
   it('writes a scanned code into the field, and leaves it alone when the scan is left', async () => {
     renderHome();
-    typeNumber('typed');
+    await typeNumber('typed');
     fireEvent.press(screen.getByTestId('scan-control'));
     await waitFor(() => expect(topRoute()).toBe(Routes.ScanPage));
     act(() => navigatorKey.pop());

@@ -51,8 +51,11 @@ const home = () =>
     {},
     { [Routes.ExpressPage]: ResultPage, [Routes.ParcelsPage]: ParcelsPage },
   );
-const typeNumber = (text: string) =>
+// Detection answers while the test is in act, never between two of its steps.
+const typeNumber = async (text: string) => {
   fireEvent.changeText(screen.getByTestId('waybill-input'), text);
+  await act(() => courierDetectProvider.settled());
+};
 const press = (name: string) =>
   act(async () => fireEvent.press(screen.getAllByRole('button', { name }).at(-1)!));
 const phoneQueries = () => server.sent(QUERY).map((p) => p.phone);
@@ -61,7 +64,7 @@ describe("SF's phone check on the home screen", () => {
   it('asks for four digits, queries again with them and keeps them for the parcel', async () => {
     await home();
     act(() => expressProvider.changeNowCompany(SF));
-    typeNumber('SF1234567890123');
+    await typeNumber('SF1234567890123');
     const before = server.sent(QUERY).length;
 
     await press('搜索');
@@ -97,7 +100,7 @@ describe("SF's phone check on the home screen", () => {
   it('opens nothing when the dialog is cancelled', async () => {
     await home();
     act(() => expressProvider.changeNowCompany(SF));
-    typeNumber('SF1234567890124');
+    await typeNumber('SF1234567890124');
     const before = server.sent(QUERY).length;
     await press('搜索');
     await screen.findByTestId('phone-digits-input');
@@ -111,7 +114,7 @@ describe("SF's phone check on the home screen", () => {
 describe('the company recognised from the number', () => {
   it('offers the candidates as chips, and searches with the one sure candidate', async () => {
     await home();
-    typeNumber('1012345678901');
+    await typeNumber('1012345678901');
     const chips = await screen.findByTestId('courier-chips');
     expect(
       within(chips)
@@ -122,7 +125,7 @@ describe('the company recognised from the number', () => {
     await press('搜索');
     expect(toastStore.current()?.text).toBe('请选择物流公司');
 
-    typeNumber('sf1234567890125');
+    await typeNumber('sf1234567890125');
     await waitFor(() =>
       expect(screen.getAllByTestId('courier-chip').map((c) => c.props.accessibilityLabel)).toEqual([
         '顺丰速运',
@@ -138,7 +141,7 @@ describe('the company recognised from the number', () => {
 
   it('chooses the company of a tapped chip', async () => {
     await home();
-    typeNumber('771234567891');
+    await typeNumber('771234567891');
     const chip = await screen.findByRole('button', { name: '中通快递' });
     await act(async () => fireEvent.press(chip));
     expect(expressProvider.nowCompany?.companyCode).toBe('zhongtong');
@@ -154,7 +157,7 @@ describe('the recent parcels on the home screen', () => {
         new CompanyInfo({ companyCode: 'zhongtong', companyName: '中通快递' }),
       ),
     );
-    typeNumber('731234567890');
+    await typeNumber('731234567890');
     await press('搜索');
     await waitFor(() => expect(topRoute()).toBe(Routes.ExpressPage));
     act(() => navigatorKey.pop());
