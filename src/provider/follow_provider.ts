@@ -6,7 +6,11 @@ import type { BackgroundRefresh } from '../platform/background_task_types';
 import type { AppLifecycleState } from '../platform/lifecycle';
 import { debugLog, started } from '../platform/log';
 import { notifications } from '../platform/notifications';
-import type { Notifications, NotificationTarget } from '../platform/notifications_types';
+import type {
+  NotificationPermission,
+  Notifications,
+  NotificationTarget,
+} from '../platform/notifications_types';
 import type { Preferences } from '../platform/preferences';
 import { ChangeNotifier } from '../utils/change_notifier';
 import { parcelProvider, type ParcelProvider, type RefreshOutcome } from './parcel_provider';
@@ -142,14 +146,18 @@ export class FollowProvider extends ChangeNotifier {
     return (await this._deps.notifications.request()) ? 'granted' : 'refused';
   }
 
-  /** Noted as asked: the user said no before the system was asked. */
-  async declineAsking(): Promise<void> {
+  /** Noted as asked: the user said no first, or the system had its answer already. */
+  async markAsked(): Promise<void> {
     await this._deps.preferences()?.setBool(ASKED_KEY, true);
   }
 
-  /** Whether the system lets the app notify now; the question is not asked here. */
+  /** What the system allows now; nothing is asked here. */
+  systemPermission(): Promise<NotificationPermission> {
+    return this._deps.notifications.permission();
+  }
+
   async permitted(): Promise<boolean> {
-    return (await this._deps.notifications.permission()) === 'granted';
+    return (await this.systemPermission()) === 'granted';
   }
 
   onTap(open: (target: NotificationTarget) => void): () => void {
