@@ -1,5 +1,4 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import * as ExpoNotifications from 'expo-notifications';
 import { Text } from 'react-native';
 
 import { freshInstall } from '../../../../jest/device';
@@ -22,8 +21,9 @@ import { HomePage } from '../HomePage';
 // A shipment of the simulated courier that is still on its way when first asked for.
 const MOVING = '731234567890014';
 const ZTO = new CompanyInfo({ companyCode: 'zhongtong', companyName: '中通快递' });
-const { mockPermission } = jest.requireMock<{
+const { mockPermission, requestPermissionsAsync } = jest.requireMock<{
   mockPermission: { status: string; answer: string };
+  requestPermissionsAsync: jest.Mock;
 }>('expo-notifications');
 
 function ResultPage({ info }: { info: ExpressInfo }) {
@@ -66,7 +66,7 @@ describe('following from the home screen', () => {
     await screen.findByText(WHY_NOTIFY);
     await act(async () => fireEvent.press(screen.getByRole('button', { name: '开启' })));
     await waitFor(() => expect(toastStore.current()?.text).toBe(NOTIFY_REFUSED));
-    expect(ExpoNotifications.requestPermissionsAsync).toHaveBeenCalledTimes(1);
+    expect(requestPermissionsAsync).toHaveBeenCalledTimes(1);
     await waitFor(() => expect(topRoute()).toBe(Routes.ExpressPage));
 
     // Following goes on without notifications, and nothing is asked again.
@@ -78,7 +78,7 @@ describe('following from the home screen', () => {
     await act(async () => fireEvent.press(bell()));
     expect(bell().props.accessibilityState).toMatchObject({ checked: true });
     expect(screen.queryByText(WHY_NOTIFY)).toBeNull();
-    expect(ExpoNotifications.requestPermissionsAsync).toHaveBeenCalledTimes(1);
+    expect(requestPermissionsAsync).toHaveBeenCalledTimes(1);
   });
 
   it('shows the dot of a newer event on the row and names it for screen readers', async () => {
