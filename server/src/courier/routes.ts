@@ -193,7 +193,11 @@ export function trackingSource(store: Store): TrackingSource {
   const settings = readTrackingSettings();
   return settings.source === 'aggregator'
     ? new AggregatorTrackingSource(settings.aggregator)
-    : new SimulatedTrackingSource(Date.now, (key, now) => store.firstSightings.firstSeen(key, now));
+    : new SimulatedTrackingSource(
+        Date.now,
+        (key, now) => store.firstSightings.firstSeen(key, now),
+        settings.speed,
+      );
 }
 
 /** A tracking query; exported for the benchmark, which serves it as plain JSON too. */

@@ -2,7 +2,12 @@ import { positive } from '../config';
 import type { AggregatorConfig } from './aggregator_source';
 
 export type TrackingSettings =
-  { source: 'simulated' } | { source: 'aggregator'; aggregator: AggregatorConfig };
+  | {
+      source: 'simulated';
+      /** How many times faster than a courier the made-up shipments move on. */
+      speed: number;
+    }
+  | { source: 'aggregator'; aggregator: AggregatorConfig };
 
 const DEFAULT_TIMEOUT_MS = 10000;
 /** A shipment has tens of events; far more is no shipment the app could show. */
@@ -17,7 +22,9 @@ export function readTrackingSettings(
   env: Record<string, string | undefined> = process.env,
 ): TrackingSettings {
   const source = env.TRACKING_SOURCE || 'simulated';
-  if (source === 'simulated') return { source };
+  if (source === 'simulated') {
+    return { source, speed: positive(env, 'TRACKING_SIMULATED_SPEED', 1) };
+  }
   if (source !== 'aggregator') {
     throw new Error(`TRACKING_SOURCE must be "simulated" or "aggregator", not "${source}"`);
   }

@@ -354,10 +354,16 @@ describe('the tracking settings', () => {
   const aggregator = { AGGREGATOR_URL: 'http://a', AGGREGATOR_CUSTOMER: 'c', AGGREGATOR_KEY: 'k' };
 
   it.each([
-    ['nothing set', {}, { source: 'simulated' }],
+    ['nothing set', {}, { source: 'simulated', speed: 1 }],
+    ['a simulated speed', { TRACKING_SIMULATED_SPEED: '600' }, { source: 'simulated', speed: 600 }],
     [
-      'the aggregator with its account',
-      { TRACKING_SOURCE: 'aggregator', ...aggregator, AGGREGATOR_TIMEOUT_MS: '2500' },
+      'the aggregator with its account, which no simulated speed concerns',
+      {
+        TRACKING_SOURCE: 'aggregator',
+        ...aggregator,
+        AGGREGATOR_TIMEOUT_MS: '2500',
+        TRACKING_SIMULATED_SPEED: 'fast',
+      },
       {
         source: 'aggregator',
         aggregator: {
@@ -386,6 +392,8 @@ describe('the tracking settings', () => {
       { TRACKING_SOURCE: 'aggregator', ...aggregator, AGGREGATOR_TIMEOUT_MS: 'soon' },
       /TIMEOUT/,
     ],
+    ['a simulated speed of none', { TRACKING_SIMULATED_SPEED: '0' }, /TRACKING_SIMULATED_SPEED/],
+    ['a simulated speed that is no number', { TRACKING_SIMULATED_SPEED: 'fast' }, /SPEED/],
     [
       'an event cap of none',
       { TRACKING_SOURCE: 'aggregator', ...aggregator, AGGREGATOR_MAX_EVENTS: '-1' },
