@@ -36,7 +36,7 @@ export function positive(env: Env, name: string, fallback: number): number {
   return value;
 }
 
-/** A count or a time where 0 means none: anything else that is no whole number stops the servers. */
+/** A count or a time where 0 means none; a setting that is no such number stops the servers. */
 export function nonNegative(env: Env, name: string, fallback: number): number {
   const raw = env[name];
   if (raw === undefined || raw === '') return fallback;
