@@ -79,8 +79,7 @@ jest.mock('expo-network', () => ({
 }));
 // Local notifications: a permission the test sets, the notifications shown, and taps.
 jest.mock('expo-notifications', () => {
-  // As on Android 12 and older, notifications are allowed until a test says otherwise.
-  const state = { status: 'granted', answer: 'granted' };
+  const state = { status: 'undetermined', answer: 'granted' };
   const taps = new Set<(mockResponse: unknown) => void>();
   return {
     AndroidImportance: { DEFAULT: 3 },

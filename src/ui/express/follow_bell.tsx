@@ -18,8 +18,9 @@ export const WHY_NOTIFY = '开启通知后，关注的快递有新动态时会�
 export const NOTIFY_REFUSED = '未开启通知，关注的快递有新动态时只在列表中标出';
 
 /**
- * Asks for notifications the first time a parcel is followed, with the reason first; a
- * refusal is told once, and following goes on without them.
+ * Asks for notifications the first time the user turns a bell on, with the reason first; a
+ * refusal is told once, and following goes on without them. The parcels a search follows by
+ * itself ask nothing: no question pops up over a result the user is reading.
  */
 export async function askNotificationsOnce(): Promise<void> {
   if (!followProvider.mayAsk) return;

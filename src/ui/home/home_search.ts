@@ -1,10 +1,8 @@
 import { navigatorKey, Routes } from '../../config/routes';
-import { isFinalState } from '../../model/express/parcel';
 import { courierDetectProvider } from '../../provider/courier_detect_provider';
 import { expressProvider } from '../../provider/express_provider';
 import { parcelProvider } from '../../provider/parcel_provider';
 import { showToast } from '../../utils/toast';
-import { askNotificationsOnce } from '../express/follow_bell';
 import { askPhoneDigits } from '../express/phone_dialog';
 
 /**
@@ -43,6 +41,4 @@ export async function searchWaybill(number: string): Promise<void> {
   if (result?.success !== true) return;
   result.detected = detected;
   navigatorKey.push(Routes.ExpressPage, result);
-  // A parcel on its way is followed from now on: the first one asks for notifications.
-  if (!isFinalState(result.status)) await askNotificationsOnce();
 }

@@ -57,24 +57,30 @@ const search = async () => {
 const bell = () => within(screen.getByTestId('parcel-row')).getByRole('checkbox', { name: '关注' });
 
 describe('following from the home screen', () => {
-  it('asks once, with the reason, when the first parcel is followed; a refusal is told once', async () => {
+  it('asks once, with the reason, when the user first turns a bell on; a refusal is told once', async () => {
     mockPermission.status = 'undetermined';
     mockPermission.answer = 'denied';
     await home();
     await search();
+    // The search follows the parcel by itself and asks nothing over its result.
+    await waitFor(() => expect(topRoute()).toBe(Routes.ExpressPage));
+    expect(screen.queryByText(WHY_NOTIFY)).toBeNull();
 
+    await act(async () => screen.unmount());
+    await home();
+    await screen.findByTestId('parcel-row');
+    expect(bell().props.accessibilityState).toMatchObject({ checked: true });
+    await act(async () => fireEvent.press(bell()));
+    expect(bell().props.accessibilityState).toMatchObject({ checked: false });
+    await act(async () => fireEvent.press(bell()));
     await screen.findByText(WHY_NOTIFY);
     await act(async () => fireEvent.press(screen.getByRole('button', { name: '开启' })));
     await waitFor(() => expect(toastStore.current()?.text).toBe(NOTIFY_REFUSED));
     expect(requestPermissionsAsync).toHaveBeenCalledTimes(1);
-    await waitFor(() => expect(topRoute()).toBe(Routes.ExpressPage));
+    await waitFor(() => expect(bell().props.accessibilityState).toMatchObject({ checked: true }));
 
     // Following goes on without notifications, and nothing is asked again.
-    await act(async () => screen.unmount());
-    await home();
-    expect(bell().props.accessibilityState).toMatchObject({ checked: true });
     await act(async () => fireEvent.press(bell()));
-    expect(bell().props.accessibilityState).toMatchObject({ checked: false });
     await act(async () => fireEvent.press(bell()));
     expect(bell().props.accessibilityState).toMatchObject({ checked: true });
     expect(screen.queryByText(WHY_NOTIFY)).toBeNull();
