@@ -1,6 +1,6 @@
 // 100 followed parcels, all due, refreshed when the page comes back to the foreground: how many
 // tracking requests the refresh sends (each parcel once), and the longest task the main thread
-// ran meanwhile (Chromium's RunTask trace events), against one frame's 50 ms.
+// ran meanwhile (Chromium's task trace events), against one frame's 50 ms.
 import type { Page } from '@playwright/test';
 
 import { SimulatedTrackingSource } from '../server/src/courier/simulated_source';
@@ -65,7 +65,10 @@ interface TraceEvent {
   args?: { name?: string };
 }
 
-/** The longest RunTask of the renderer's main thread in a trace, in milliseconds. */
+/** What a main-thread task is called in a trace: newer Chromium names its scheduler's class. */
+const TASK_NAMES = new Set(['RunTask', 'ThreadControllerImpl::RunTask']);
+
+/** The longest task of the renderer's main thread in a trace, in milliseconds. */
 function longestMainTask(trace: Buffer): number {
   const { traceEvents } = JSON.parse(trace.toString('utf8')) as { traceEvents: TraceEvent[] };
   const main = traceEvents.filter(
@@ -73,7 +76,7 @@ function longestMainTask(trace: Buffer): number {
   );
   const threads = new Set(main.map((e) => `${e.pid}:${e.tid}`));
   const tasks = traceEvents.filter(
-    (e) => e.name === 'RunTask' && e.ph === 'X' && threads.has(`${e.pid}:${e.tid}`),
+    (e) => TASK_NAMES.has(e.name) && e.ph === 'X' && threads.has(`${e.pid}:${e.tid}`),
   );
   check(tasks.length > 0, 'the trace has no task of the main thread');
   return Math.max(...tasks.map((e) => (e.dur ?? 0) / 1000));
@@ -111,7 +114,7 @@ export const bench: Bench = {
       page.on('requestfailed', (r) => {
         if (r.url().endsWith(QUERY)) settled++;
       });
-      await stage.browser.startTracing(page, { categories: ['devtools.timeline'] });
+      await stage.browser.startTracing(page, { categories: ['toplevel', 'devtools.timeline'] });
       await setHidden(page, false);
       const since = Date.now();
       while (settled < FOLLOWED && Date.now() - since < 60_000) await sleep(100);
