@@ -417,6 +417,32 @@ describeEachStore('the store', (current) => {
       // Past their terms: an ad report of 181 days and an order paid 11 years ago.
       await store.payments.createOrder(order(live.id, 'ancient-paid', NOW - 11 * 365 * DAY));
       await store.payments.markPaid('ancient-paid', 'T0', NOW - 11 * 365 * DAY);
+      // The simulated gateways' books of those orders (and of one that was never the merchant's).
+      for (const [sn, prepayId] of [
+        ['old-unpaid', 'wx1'],
+        ['recent', 'wx2'],
+        ['ancient-paid', 'wx3'],
+      ]) {
+        await store.simulatedWechatPay.prepay({
+          prepayId,
+          mchId: '1900000109',
+          appId: 'wx5c1e8a2d94b7f360',
+          outTradeNo: sn,
+          total: 600,
+          notifyUrl: 'http://127.0.0.1:9/notify',
+          createdAt: NOW - 1000,
+        });
+      }
+      for (const sn of ['old-paid', 'ancient-paid', 'not-ours']) {
+        await store.simulatedGateways.addAlipayTrade({
+          outTradeNo: sn,
+          appId: '2021000000000001',
+          tradeNo: `T-${sn}`,
+          totalAmount: '6.00',
+          tradeStatus: 'TRADE_SUCCESS',
+          paidAt: NOW - DAY,
+        });
+      }
       for (const [infoId, age] of [
         ['old', 181 * DAY],
         ['recent', 179 * DAY],
@@ -442,6 +468,7 @@ describeEachStore('the store', (current) => {
         chatConversations: 1,
         adReports: 1,
         paidOrders: 1,
+        simulatedPayments: 4,
       });
       expect((await store.ads.latestReports(10)).map((r) => r.infoId)).toEqual(['recent']);
       expect(await store.chat.conversationOf('quiet')).toBeUndefined();
@@ -461,6 +488,11 @@ describeEachStore('the store', (current) => {
         'SELECT "orderSn" FROM pay_orders ORDER BY "orderSn"',
       );
       expect(orders.map((o) => o.orderSn)).toEqual(['old-paid', 'recent']);
+      const kept = await store.sql.all<{ outTradeNo: string }>(
+        `SELECT "outTradeNo" FROM paysim_wxpay_orders
+         UNION ALL SELECT "outTradeNo" FROM paysim_alipay_trades ORDER BY 1`,
+      );
+      expect(kept.map((row) => row.outTradeNo)).toEqual(['old-paid', 'recent']);
       expect(await cleanUp(store, NOW)).toEqual({
         idleGuests: 0,
         endedSessions: 0,
@@ -471,6 +503,7 @@ describeEachStore('the store', (current) => {
         chatConversations: 0,
         adReports: 0,
         paidOrders: 0,
+        simulatedPayments: 0,
       });
     });
   });
