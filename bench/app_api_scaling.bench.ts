@@ -76,7 +76,12 @@ interface Step {
   cores: number;
   /** The CPU the load generator took, in cores: near 1, it is the limit. */
   clientCores: number;
+  /** The CPU PostgreSQL's processes took, in cores. */
+  databaseCores: number;
 }
+
+/** The processes of the database, set once it runs. */
+let databasePids: () => number[] = () => [];
 
 const usedMs = (usage: NodeJS.CpuUsage) => (usage.user + usage.system) / 1000;
 
@@ -93,6 +98,8 @@ function cpuMs(pid: number): number | undefined {
 /** The start call loaded on each target at once, its guests in turn, every answer checked. */
 async function load(targets: readonly Target[], seconds: number): Promise<Step> {
   const cpu = () => targets.reduce((sum, t) => sum + (cpuMs(t.pid) ?? NaN), 0);
+  const databaseCpu = () => new Map(databasePids().map((pid) => [pid, cpuMs(pid) ?? 0]));
+  const databaseBefore = databaseCpu();
   const [cpuBefore, since, ownBefore] = [cpu(), performance.now(), process.cpuUsage()];
   const results = await Promise.all(
     targets.map(({ url, bodies }) => {
@@ -124,6 +131,12 @@ async function load(targets: readonly Target[], seconds: number): Promise<Step> 
     p99: Math.max(...results.map((r) => r.latency.p99)),
     cores: (cpu() - cpuBefore) / (performance.now() - since),
     clientCores: usedMs(process.cpuUsage(ownBefore)) / (performance.now() - since),
+    databaseCores:
+      [...databaseCpu()].reduce(
+        (sum, [pid, used]) => sum + used - (databaseBefore.get(pid) ?? 0),
+        0,
+      ) /
+      (performance.now() - since),
   };
 }
 
@@ -154,10 +167,50 @@ async function commitsPerCall(url: string, step: () => Promise<Step>, seconds = 
   }
 }
 
+/**
+ * What the database's connections were doing while `step` ran, sampled every few ms: the
+ * share of the samples of each wait event among those busy with a statement ("CPU" when
+ * waiting on nothing), and how many were busy on average.
+ */
+async function waitsDuring<T>(url: string, step: () => Promise<T>) {
+  const client = new Client({ connectionString: url });
+  await client.connect();
+  const counts = new Map<string, number>();
+  let samples = 0;
+  let busy = 0;
+  let running = true;
+  const sampling = (async () => {
+    while (running) {
+      const { rows } = await client.query<{ wait: string | null }>(
+        `SELECT coalesce(wait_event_type || ':' || wait_event, 'CPU') AS wait
+         FROM pg_stat_activity
+         WHERE backend_type = 'client backend' AND state = 'active' AND pid <> pg_backend_pid()`,
+      );
+      samples++;
+      busy += rows.length;
+      for (const { wait } of rows) counts.set(wait!, (counts.get(wait!) ?? 0) + 1);
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    }
+  })();
+  try {
+    await step();
+  } finally {
+    running = false;
+    await sampling;
+    await client.end();
+  }
+  const top = [...counts].sort((a, b) => b[1] - a[1]).slice(0, 4);
+  return (
+    `${(busy / Math.max(samples, 1)).toFixed(1)} connections busy on average: ` +
+    top.map(([wait, n]) => `${wait} ${((100 * n) / Math.max(busy, 1)).toFixed(0)} %`).join(', ')
+  );
+}
+
 export const bench: Bench = {
   name: 'app-api-scaling',
   async run(context) {
     const cluster = startTestCluster();
+    databasePids = () => cluster.processIds();
     const processes: Process[] = [];
     try {
       // One after the other: the first one migrates the database.
@@ -199,6 +252,7 @@ export const bench: Bench = {
 
       await load(targets, 1);
       const perCall = await commitsPerCall(cluster.url, () => load(targets.slice(0, 1), SECONDS));
+      const waits = await waitsDuring(cluster.url, () => load(targets, SECONDS));
       const steps = new Map<number, Step[]>(STEPS.map((n) => [n, []]));
       const ratios: number[] = [];
       for (let round = 0; round < ROUNDS; round++) {
@@ -215,7 +269,8 @@ export const bench: Bench = {
         return (
           `${perSecond(median(taken.map((s) => s.perSecond)))}, ` +
           `p99 ${ms(median(taken.map((s) => s.p99)))}, ${cores.toFixed(2)} cores ` +
-          `(load generator ${median(taken.map((s) => s.clientCores)).toFixed(2)})`
+          `(database ${median(taken.map((s) => s.databaseCores)).toFixed(2)}, ` +
+          `load generator ${median(taken.map((s) => s.clientCores)).toFixed(2)})`
         );
       };
       return [
@@ -224,7 +279,7 @@ export const bench: Bench = {
           app: `4 processes ${side(4)} (2 processes ${side(2)})`,
           baseline:
             `1 process ${side(1)}; ${perCall.commits.toFixed(2)} writing commits and ` +
-            `${bytes(perCall.wal)} of WAL per call; load average ${os.loadavg()[0].toFixed(0)} on ${os.cpus().length} cores`,
+            `${bytes(perCall.wal)} of WAL per call; at 4 processes ${waits}; load average ${os.loadavg()[0].toFixed(0)} on ${os.cpus().length} cores`,
           ratio: median(ratios),
           goal: { atLeast: 3 },
         } satisfies Figure,

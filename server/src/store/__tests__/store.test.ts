@@ -145,6 +145,42 @@ describeEachStore('the store', (current) => {
       ]);
     });
 
+    it('resume at a start: the end moved on, the device stored, the open orders counted', async () => {
+      const a = store.accounts;
+      const user = await a.createUser(guest('d1'));
+      await a.startSession(user.id, 'live', NOW + DAY, 5);
+      await a.startSession(user.id, 'ended', NOW - 1, 5);
+      await store.payments.createOrder(order(user.id, 'open', NOW - 1000));
+      await store.payments.createOrder(order(user.id, 'too-old', NOW - 2 * DAY));
+      await store.payments.createOrder(order(user.id, 'paid', NOW - 1000));
+      await store.payments.markPaid('paid', 'T1', NOW - 500);
+      const other = await a.createUser(guest('d9'));
+      await store.payments.createOrder(order(other.id, 'not-mine', NOW - 1000));
+      const end = async (hash: string) =>
+        (await store.sql.get<{ expiresAt: number }>(
+          'SELECT "expiresAt" FROM app_sessions WHERE "tokenHash" = ?',
+          [hash],
+        ))!.expiresAt;
+
+      for (const device of [
+        { deviceType: 1, deviceId: 'd2' },
+        { deviceType: 1, deviceId: 'd2' },
+        { deviceType: null, deviceId: null },
+      ]) {
+        const resumed = await a.resumeSession('live', NOW, NOW + 30 * DAY, device, NOW - DAY);
+        expect(resumed).toEqual({ ...user, ...device, openOrders: 1 });
+        expect(await a.findUser(user.id)).toEqual({ ...user, ...device });
+      }
+      expect(await end('live')).toBe(NOW + 30 * DAY);
+
+      for (const hash of ['ended', 'unknown']) {
+        const device = { deviceType: 2, deviceId: 'd3' };
+        expect(await a.resumeSession(hash, NOW, NOW + 30 * DAY, device, 0)).toBeUndefined();
+      }
+      expect(await end('ended')).toBe(NOW - 1);
+      expect((await a.findUser(user.id))!.deviceId).toBeNull();
+    });
+
     it('keep the newest and the last used few of one user, and go with the user', async () => {
       const user = await store.accounts.createUser(account('open-4'));
       const other = await store.accounts.createUser(account('open-5'));
