@@ -255,6 +255,9 @@ export const bench: Bench = {
       const waits = await waitsDuring(cluster.url, () => load(targets, SECONDS));
       const steps = new Map<number, Step[]>(STEPS.map((n) => [n, []]));
       const ratios: number[] = [];
+      // What a process serves per core of CPU it was given, 4 processes / 1: near 1, the
+      // processes did not get in each other's way, and the ratio is what the machine gave.
+      const perCoreRatios: number[] = [];
       for (let round = 0; round < ROUNDS; round++) {
         // Each round in the other order from the last.
         const order = round % 2 ? [...STEPS].reverse() : STEPS;
@@ -262,6 +265,8 @@ export const bench: Bench = {
         for (const n of order) taken.set(n, await load(targets.slice(0, n), SECONDS));
         for (const [n, step] of taken) steps.get(n)!.push(step);
         ratios.push(taken.get(4)!.perSecond / taken.get(1)!.perSecond);
+        const perCore = (step: Step) => step.perSecond / step.cores;
+        perCoreRatios.push(perCore(taken.get(4)!) / perCore(taken.get(1)!));
       }
       const side = (n: number) => {
         const taken = steps.get(n)!;
@@ -279,7 +284,8 @@ export const bench: Bench = {
           app: `4 processes ${side(4)} (2 processes ${side(2)})`,
           baseline:
             `1 process ${side(1)}; ${perCall.commits.toFixed(2)} writing commits and ` +
-            `${bytes(perCall.wal)} of WAL per call; at 4 processes ${waits}; load average ${os.loadavg()[0].toFixed(0)} on ${os.cpus().length} cores`,
+            `${bytes(perCall.wal)} of WAL per call; at 4 processes ${waits}; ` +
+            `requests per core of the app processes 4 / 1 ${median(perCoreRatios).toFixed(2)}; load average ${os.loadavg()[0].toFixed(0)} on ${os.cpus().length} cores`,
           ratio: median(ratios),
           goal: { atLeast: 3 },
         } satisfies Figure,
