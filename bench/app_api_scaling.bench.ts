@@ -154,13 +154,29 @@ async function commitsPerCall(url: string, step: () => Promise<Step>, seconds = 
       );
       return { xid: Number(rows[0].xid), wal: Number(rows[0].wal) };
     };
+    // Every statement logged while the step runs, between two marks of this connection's own.
+    const logStatements = async (setting: string) => {
+      await client.query(`ALTER SYSTEM SET log_statement = '${setting}'`);
+      await client.query('SELECT pg_reload_conf()');
+    };
+    const logFile = path.join(new URL(url).searchParams.get('host')!, 'log');
+    await logStatements('all');
+    await client.query("SELECT 'step begins'");
     const before = await read();
     const calls = (await step()).perSecond * seconds;
     const after = await read();
-    // The first read's own id is no start call's.
+    await client.query("SELECT 'step ends'");
+    await logStatements('none');
+    const log = fs.readFileSync(logFile, 'utf8');
+    const logged = log
+      .slice(log.lastIndexOf("'step begins'"), log.lastIndexOf("'step ends'"))
+      .split('\n')
+      .filter((line) => / (statement|execute [^:]*): /.test(line)).length;
+    // The first read's own id is no start call's; the reads and the mark are no statements of it.
     return {
       commits: (after.xid - before.xid - 1) / calls,
       wal: (after.wal - before.wal) / calls,
+      statements: (logged - 2) / calls,
     };
   } finally {
     await client.end();
@@ -283,7 +299,8 @@ export const bench: Bench = {
           name: 'start call on PostgreSQL: 4 app API processes / 1',
           app: `4 processes ${side(4)} (2 processes ${side(2)})`,
           baseline:
-            `1 process ${side(1)}; ${perCall.commits.toFixed(2)} writing commits and ` +
+            `1 process ${side(1)}; ${perCall.statements.toFixed(2)} statements, ` +
+            `${perCall.commits.toFixed(2)} writing commits and ` +
             `${bytes(perCall.wal)} of WAL per call; at 4 processes ${waits}; ` +
             `requests per core of the app processes 4 / 1 ${median(perCoreRatios).toFixed(2)}; load average ${os.loadavg()[0].toFixed(0)} on ${os.cpus().length} cores`,
           ratio: median(ratios),
