@@ -1,9 +1,9 @@
 // How the start call scales over app API processes on one PostgreSQL: a throw-away cluster as
 // the tests start it, four processes as they are deployed (`main.ts app-api`), and the start
-// call of a stored guest loaded on 1, 2 and 4 of them at once. The steps take turns over a few
+// call of a stored guest loaded on 1, 2 and 4 of them at once, each by a load generator of its
+// own. The steps take turns over a few
 // rounds, so that the drift of the machine's load reaches each; the ratio is the median of the
 // rounds' 4 / 1.
-import autocannon from 'autocannon';
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -74,7 +74,7 @@ interface Step {
   p99: number;
   /** The CPU the loaded processes took, in cores: below their count, the machine held them back. */
   cores: number;
-  /** The CPU the load generator took, in cores: near 1, it is the limit. */
+  /** The CPU the busiest load generator took, in cores: near 1, it is the limit. */
   clientCores: number;
   /** The CPU PostgreSQL's processes took, in cores. */
   databaseCores: number;
@@ -82,8 +82,6 @@ interface Step {
 
 /** The processes of the database, set once it runs. */
 let databasePids: () => number[] = () => [];
-
-const usedMs = (usage: NodeJS.CpuUsage) => (usage.user + usage.system) / 1000;
 
 /** CPU time a process has taken, in ms, from /proc (Linux); none elsewhere. */
 function cpuMs(pid: number): number | undefined {
@@ -95,42 +93,58 @@ function cpuMs(pid: number): number | undefined {
   }
 }
 
+interface Generated {
+  total: number;
+  wrong: number;
+  p99: number;
+  cores: number;
+}
+
+/** A load generator for `target`, ready to go. */
+async function generator({ url, bodies }: Target, seconds: number) {
+  const script = path.join(ROOT, 'bench', 'support', 'start_call_load.ts');
+  const child = spawn(process.execPath, ['--import', 'tsx', script], {
+    cwd: ROOT,
+    stdio: ['pipe', 'pipe', 'inherit'],
+  });
+  const lines = readline.createInterface({ input: child.stdout! });
+  const line = () =>
+    new Promise<string>((resolve, reject) => {
+      lines.once('line', resolve);
+      child.once('close', (code) => reject(new Error(`a load generator ended (${code})`)));
+    });
+  const ready = line();
+  const task = { url: url + APP_START_PATH, connections: CONNECTIONS, seconds, bodies };
+  child.stdin!.write(`${JSON.stringify(task)}\n`);
+  check((await ready) === 'ready', 'a load generator did not start');
+  const result = line().then((text) => JSON.parse(text) as Generated);
+  return {
+    go: () => child.stdin!.end('go\n'),
+    result,
+  };
+}
+
 /** The start call loaded on each target at once, its guests in turn, every answer checked. */
 async function load(targets: readonly Target[], seconds: number): Promise<Step> {
   const cpu = () => targets.reduce((sum, t) => sum + (cpuMs(t.pid) ?? NaN), 0);
   const databaseCpu = () => new Map(databasePids().map((pid) => [pid, cpuMs(pid) ?? 0]));
   const databaseBefore = databaseCpu();
-  const [cpuBefore, since, ownBefore] = [cpu(), performance.now(), process.cpuUsage()];
-  const results = await Promise.all(
-    targets.map(({ url, bodies }) => {
-      let next = 0;
-      return autocannon({
-        url: url + APP_START_PATH,
-        connections: CONNECTIONS,
-        duration: seconds,
-        requests: [
-          {
-            method: 'POST',
-            headers: { 'content-type': 'application/json' },
-            setupRequest: (request) => ({ ...request, body: bodies[next++ % bodies.length] }),
-          },
-        ],
-        verifyBody: (text) => (JSON.parse(String(text)) as { status?: string }).status === '200',
-      });
-    }),
-  );
+  // Each target's load from a process of its own, started before the clock is.
+  const generators = await Promise.all(targets.map((t) => generator(t, seconds)));
+  const [cpuBefore, since] = [cpu(), performance.now()];
+  for (const g of generators) g.go();
+  const results = await Promise.all(generators.map((g) => g.result));
   let total = 0;
   for (const result of results) {
-    const wrong = result.errors + result.timeouts + result.non2xx + result.mismatches;
-    check(result.requests.total > 0, 'a process answered nothing');
-    check(wrong === 0, `${wrong} of ${result.requests.total} start calls were not whole`);
-    total += result.requests.total;
+    check(result.total > 0, 'a process answered nothing');
+    check(result.wrong === 0, `${result.wrong} of ${result.total} start calls were not whole`);
+    total += result.total;
   }
   return {
     perSecond: total / seconds,
-    p99: Math.max(...results.map((r) => r.latency.p99)),
+    p99: Math.max(...results.map((r) => r.p99)),
     cores: (cpu() - cpuBefore) / (performance.now() - since),
-    clientCores: usedMs(process.cpuUsage(ownBefore)) / (performance.now() - since),
+    clientCores: Math.max(...results.map((r) => r.cores)),
     databaseCores:
       [...databaseCpu()].reduce(
         (sum, [pid, used]) => sum + used - (databaseBefore.get(pid) ?? 0),
