@@ -1,9 +1,8 @@
 // How the start call scales over app API processes on one PostgreSQL: a throw-away cluster as
 // the tests start it, four processes as they are deployed (`main.ts app-api`), and the start
 // call of a stored guest loaded on 1, 2 and 4 of them at once, each by a load generator of its
-// own. The steps take turns over a few
-// rounds, so that the drift of the machine's load reaches each; the ratio is the median of the
-// rounds' 4 / 1.
+// own. The steps take turns over a few rounds, so that the drift of the machine's load reaches
+// each; the ratio is the median of the rounds' 4 / 1.
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
