@@ -171,6 +171,11 @@ async function commitsPerCall(url: string, step: () => Promise<Step>, seconds = 
     const logStatements = async (setting: string) => {
       await client.query(`ALTER SYSTEM SET log_statement = '${setting}'`);
       await client.query('SELECT pg_reload_conf()');
+      // The server's processes take the setting up each in its own time: this one, in turn.
+      for (;;) {
+        const { rows } = await client.query<{ log_statement: string }>('SHOW log_statement');
+        if (rows[0].log_statement === setting) return;
+      }
     };
     const logFile = path.join(new URL(url).searchParams.get('host')!, 'log');
     await logStatements('all');
@@ -181,6 +186,7 @@ async function commitsPerCall(url: string, step: () => Promise<Step>, seconds = 
     await client.query("SELECT 'step ends'");
     await logStatements('none');
     const log = fs.readFileSync(logFile, 'utf8');
+    check(log.includes("'step ends'"), 'the statements of the step were not logged');
     const logged = log
       .slice(log.lastIndexOf("'step begins'"), log.lastIndexOf("'step ends'"))
       .split('\n')
