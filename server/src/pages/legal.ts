@@ -35,6 +35,10 @@ const RETENTION = '{retention}';
 export const OPERATOR_UNSET = '运营方信息未配置';
 const UPDATED = '2026年12月20日';
 
+/** Of what the consent prompt names, what this version really collects, and who. */
+const CONSENT_CATEGORIES =
+  '启动时的提示列出了本软件可能申请的权限和收集的信息，其中本版本实际收集的是：安卓ID（iOS上为供应商标识）和APP版本号，用途见下；IP地址，只由服务器在计数窗口内短时记录；相机，仅在您使用“扫一扫”时申请；网络，用于与服务器通信。移动设备型号、移动设备系统版本、网络状态和日志信息只由《第三方信息共享清单》列明的友盟统计SDK、穿山甲广告SDK在清单所列范围内收集。本版本不申请手机存储权限（本地数据保存在本软件自己的存储空间中），也不收集运营商信息、应用列表、互联网服务提供商、MAC地址、IMEI、SIM卡IMSI信息和地理位置。';
+
 /** Our legal documents, by the paths the app links to. */
 export const LEGAL_DOCUMENTS: Record<string, Document> = {
   '/ccd2ea58-2006-4de9-88bd-21b8f60d0bf4.html': {
@@ -100,6 +104,7 @@ export const LEGAL_DOCUMENTS: Record<string, Document> = {
       {
         heading: '二、我们收集的信息及用途',
         paragraphs: [
+          CONSENT_CATEGORIES,
           '设备信息：在您同意后，我们读取设备标识（安卓ID或iOS供应商标识）和设备品牌，用于识别您的游客账号、防止滥用和适配机型。',
           '应用信息：应用包名、版本号、渠道和设备类型（安卓或iOS），随每次请求发送，用于提供与版本相符的服务和统计渠道。',
           '账号信息：系统分配的用户ID和登录凭证；使用微信或QQ登录时，还包括该平台提供的昵称、头像和openid。',
