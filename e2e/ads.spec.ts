@@ -100,29 +100,38 @@ test('a VIP user starts without any ad', async ({ page }) => {
   expect(adRequests).toEqual([]);
 });
 
+/** The time the resume policy stored when the page was last hidden; 0 once a return used it. */
+const storedPause = (page: Page) =>
+  page.evaluate(() => Number(localStorage.getItem('AppLifecycleStatePaused') ?? 0));
+
 test('back after longer than the threshold away, the activity ad shows once', async ({ page }) => {
-  test.setTimeout(90_000);
+  // The policy waits on timers (the re-arm, the time away): the page's clock moves them.
+  await page.clock.install();
   await startAsNewUser(page);
 
-  // The ad at the start switched the policy off; a return re-arms it 10 s later.
+  // The ad at the start switched the policy off; a return re-arms it 10 s later. Running the
+  // clock fires the timers in order, the re-arm included, with the page's work between them.
   await setHidden(page, true);
   await setHidden(page, false);
-  await page.waitForTimeout(10_500);
+  await page.clock.runFor(10_500);
   await expect(activityAd(page)).toHaveCount(0);
 
-  // Away 7 s, more than the 5 s the server's configuration asks for by default.
+  // Away 7 s, more than the 5 s the server's configuration asks for by default. The time is
+  // stored a moment after the page is hidden, before the clock jumps.
   await setHidden(page, true);
-  await page.waitForTimeout(7_000);
+  await expect.poll(() => storedPause(page)).toBeGreaterThan(0);
+  await page.clock.fastForward(7_000);
   await setHidden(page, false);
   await expect(activityAd(page).getByText('今日黄历')).toBeVisible();
   await expect(activityAd(page)).toHaveCount(1);
+  expect(await storedPause(page)).toBe(0);
   await activityAd(page).getByRole('button', { name: '关闭' }).click();
   await expect(activityAd(page)).toHaveCount(0);
 
   // Back at once: nothing more.
   await setHidden(page, true);
   await setHidden(page, false);
-  await page.waitForTimeout(1_000);
+  await page.clock.runFor(1_000);
   await expect(activityAd(page)).toHaveCount(0);
   await expect(mainPage(page)).toBeVisible();
 });
