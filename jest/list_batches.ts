@@ -24,6 +24,11 @@ VirtualizedList.prototype._scheduleCellsToRenderUpdate = function (this: ListInt
   clearTimeout(timer);
   this._updateCellsToRenderTimeoutID = setTimeout(() => {
     this._updateCellsToRenderTimeoutID = null;
-    act(() => this._updateCellsToRender());
+    // While Testing Library's waitFor polls, it turns act() off itself.
+    if ((globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT) {
+      act(() => this._updateCellsToRender());
+    } else {
+      this._updateCellsToRender();
+    }
   }, this.props.updateCellsBatchingPeriod ?? 50);
 };
