@@ -30,6 +30,8 @@ afterAll(() => store.close());
 
 interface Probe {
   connected: Promise<void>;
+  /** Once the server has written to the socket. */
+  answered: Promise<void>;
   /** Once the socket is closed: how many of its chunks were still to be written. */
   closed: Promise<number>;
   stop(): void;
@@ -39,6 +41,7 @@ interface Probe {
 function probe(port: number, chunks: string[] = []): Probe {
   const socket = net.connect(port, '127.0.0.1');
   socket.on('error', () => undefined);
+  const answered = new Promise<void>((resolve) => socket.once('data', () => resolve()));
   socket.resume();
   let timer: NodeJS.Timeout | undefined;
   let i = 0;
@@ -56,7 +59,7 @@ function probe(port: number, chunks: string[] = []): Probe {
       resolve(chunks.length - i);
     }),
   );
-  return { connected, closed, stop: () => socket.destroy() };
+  return { connected, answered, closed, stop: () => socket.destroy() };
 }
 
 /** A header sent a byte at a time, then a body that never ends: 20 s of trickle. */
@@ -180,8 +183,10 @@ describe.each<[string, typeof buildAppApi]>([
       { connectionTimeoutMs: 20_000, keepAliveTimeoutMs: 10_000, firstRequestTimeoutMs: 300 },
     );
     const served = probe(port, ['GET /health HTTP/1.1\r\nHost: x\r\n\r\n']);
+    probes = [served];
+    await served.answered;
     const idle = probe(port);
-    probes = [served, idle];
+    probes.push(idle);
     await idle.closed;
     // A socket that asked is kept alive as long as its answer allows, far beyond that; without
     // the first-request time-out the idle one would outlive it.
