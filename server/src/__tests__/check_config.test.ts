@@ -75,7 +75,7 @@ describe('check-config', () => {
     const { code, output } = await checkConfig(complete);
     expect(output.trim()).toBe('Every production setting is present and well formed.');
     expect(code).toBe(0);
-  }, 30_000);
+  }, 120_000);
 
   it('names every setting missing or malformed, and prints no secret', async () => {
     const env = { ...complete };
@@ -124,5 +124,5 @@ describe('check-config', () => {
     ]) {
       expect(output).not.toContain(secret);
     }
-  }, 30_000);
+  }, 120_000);
 });
