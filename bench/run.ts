@@ -10,6 +10,7 @@ import { bench as bundle } from './bundle.bench';
 import { bench as companies } from './companies.bench';
 import { bench as firstVisit } from './first_visit.bench';
 import { bench as follow } from './follow.bench';
+import { bench as memory } from './memory.bench';
 import { bench as parcels } from './parcels.bench';
 import { bench as searchToTimeline } from './search_to_timeline.bench';
 import { bench as startup } from './startup.bench';
@@ -20,6 +21,7 @@ import { buildBoth, startWebStage, type Builds, type WebStage } from './support/
 const BENCHES: readonly Bench[] = [
   startup,
   searchToTimeline,
+  memory,
   bundle,
   firstVisit,
   companies,
