@@ -4,6 +4,7 @@ import path from 'node:path';
 
 import { activityAd, byTestId, expect, splashAd, startAsNewUser, test } from './fixtures';
 import { E2E } from './ports.mjs';
+import { setHidden } from './page_visibility';
 
 const mainPage = (page: Page) => byTestId(page, 'main-page');
 /** The user id the app stored for its next start. */
@@ -22,23 +23,6 @@ async function storedReports(): Promise<Report[]> {
   });
   expect(res.status).toBe(200);
   return ((await res.json()) as { data: Report[] }).data;
-}
-
-/** The browser hides the page (another tab, the phone's home screen) or shows it again. */
-async function setHidden(page: Page, hidden: boolean) {
-  await page.evaluate((h) => {
-    const w = window as unknown as { __hidden?: boolean; __visibilityPatched?: boolean };
-    w.__hidden = h;
-    if (!w.__visibilityPatched) {
-      w.__visibilityPatched = true;
-      Object.defineProperty(document, 'visibilityState', {
-        configurable: true,
-        get: () => (w.__hidden ? 'hidden' : 'visible'),
-      });
-      Object.defineProperty(document, 'hidden', { configurable: true, get: () => !!w.__hidden });
-    }
-    document.dispatchEvent(new Event('visibilitychange'));
-  }, hidden);
 }
 
 test('a consenting start shows the splash ad; skipping it opens the main page, reported', async ({
