@@ -1,8 +1,8 @@
 // The app API's throughput: the start call and the tracking query behind their envelope
 // (Base64, AES, JSON in JSON) against the same routes, limits and handlers answering plain
 // JSON through bench-only twin paths, on one server in a process of its own, loaded by
-// autocannon from this one. The sides take turns, several rounds each, and the ratio is the median of the
-// rounds' ratios; each answer is checked.
+// autocannon from this one. The sides take turns, several rounds each, and the ratio is the
+// median of the rounds' ratios; each answer is checked.
 import autocannon from 'autocannon';
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
