@@ -229,16 +229,31 @@ describe("the operator's admin paths", () => {
     ['no token', {}],
     ['a wrong token', { authorization: 'Bearer operator-token-0123456780' }],
     ['the token without its scheme', { authorization: TOKEN }],
-  ])('refuse a request with %s', async (_, headers: Record<string, string>) => {
-    await start();
-    const res = await call('/admin/placements', {
-      method: 'PUT',
-      headers,
-      payload: { placements },
-    });
-    expect(res.statusCode).toBe(401);
-    expect((await list()).json().data).toHaveLength(6);
-  });
+  ])(
+    'refuse a request with %s, and count it in the log',
+    async (_, headers: Record<string, string>) => {
+      await start();
+      const res = await call('/admin/placements', {
+        method: 'PUT',
+        headers,
+        payload: { placements },
+      });
+      expect(res.statusCode).toBe(401);
+      expect((await list()).json().data).toHaveLength(6);
+      // The count of refusals is written when its minute is up, or when the server stops.
+      const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+      await server.close();
+      const written = [...warn.mock.calls];
+      warn.mockRestore();
+      expect(written).toEqual([
+        [
+          expect.stringMatching(
+            /^ad\/config admin paths: 1 requests refused for a wrong token in 1 min \(/,
+          ),
+        ],
+      ]);
+    },
+  );
 
   it('replace the placements; the app and the simulated SDK see the new ones', async () => {
     await start();
