@@ -140,7 +140,7 @@ export const bench: Bench = {
           app: msSpread(app),
           baseline: `${msSpread(base)}, fetch-and-render page`,
           ratio: a / b,
-          goal: { atMost: 1.5 },
+          goal: { atMost: 1.3 },
         },
       ];
     } finally {

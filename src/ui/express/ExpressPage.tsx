@@ -6,7 +6,7 @@ import type { ExpressData, ExpressInfo } from '../../model/express/express_info'
 import { AppColors, argb } from '../../utils/view/colors';
 import { commonBar } from '../../utils/view/common_bar';
 import { RefreshController } from '../../utils/view/refresh_controller';
-import { RefreshList } from '../../utils/view/refresh_list';
+import { RefreshScroll } from '../../utils/view/refresh_list';
 import { parcelProvider } from '../../provider/parcel_provider';
 import { clipboard } from '../../platform/clipboard';
 import { showToast } from '../../utils/toast';
@@ -97,17 +97,18 @@ export function ExpressPage({ info: argument }: { info: ExpressInfo }) {
           </Text>
         </View>
       </View>
-      <RefreshList
+      {/* Drawn whole: the server sends at most 100 events, and the first screenful must not
+          wait for a virtualised list's measuring. */}
+      <RefreshScroll
         controller={controller}
         onRefresh={() => void refresh()}
         style={styles.timeline}
         contentContainerStyle={styles.timelineContent}
-        data={events}
-        keyExtractor={(_, index) => String(index)}
-        renderItem={({ item, index }) => (
-          <Entry event={item} first={index === 0} last={index === events.length - 1} />
-        )}
-      />
+      >
+        {events.map((event, index) => (
+          <Entry key={index} event={event} first={index === 0} last={index === events.length - 1} />
+        ))}
+      </RefreshScroll>
     </View>
   );
 }

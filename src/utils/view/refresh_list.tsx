@@ -11,12 +11,14 @@ import {
   Animated,
   FlatList,
   PanResponder,
+  ScrollView,
   StyleSheet,
   Text,
   View,
   type FlatListProps,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
+  type ScrollViewProps,
 } from 'react-native';
 
 import { AppColors } from './colors';
@@ -245,6 +247,32 @@ function useNoMore(controller: RefreshController) {
   );
 }
 
+/** The pull-to-refresh header of a scrolling view: its gesture, its header and its scroll hook. */
+function usePullHeader(controller: RefreshController, onRefresh: (() => void) | undefined) {
+  const phase = usePhase(controller);
+  const [pulled, setPulled] = useState(0);
+  const [gesture] = useState(() => new PullGesture(controller, setPulled));
+  useEffect(() => gesture.update(onRefresh), [gesture, onRefresh]);
+  useEffect(() => gesture.follow(), [gesture]);
+
+  // While it slides back after a refresh the header still reads as loading.
+  const headerState: HeaderState =
+    phase === 'refreshing'
+      ? 'refreshing'
+      : pulled === 0
+        ? 'finished'
+        : pulled >= TRIGGER_DISTANCE
+          ? 'armed'
+          : 'pulling';
+
+  const header = (
+    <Animated.View style={[styles.header, { height: gesture.height }]}>
+      <MyHeader.Widget state={headerState} />
+    </Animated.View>
+  );
+  return { gesture, header };
+}
+
 /** A list with our refresh header and load footer, the same on Android, iOS and the web. */
 export function RefreshList<T>({
   controller,
@@ -255,28 +283,13 @@ export function RefreshList<T>({
   onScroll,
   ...list
 }: RefreshListProps<T>) {
-  const phase = usePhase(controller);
   const noMore = useNoMore(controller);
-  const [pulled, setPulled] = useState(0);
-  const [gesture] = useState(() => new PullGesture(controller, setPulled));
-  useEffect(() => gesture.update(onRefresh), [gesture, onRefresh]);
-  useEffect(() => gesture.follow(), [gesture]);
+  const { gesture, header } = usePullHeader(controller, onRefresh);
   const [end] = useState(() => new EndWatch(controller));
   useEffect(() => end.update(onLoad, canLoad), [end, onLoad, canLoad]);
   useEffect(() => end.follow(), [end]);
   // Runs as the new rows are committed, before any layout of them can be reported.
   useLayoutEffect(() => end.changed(list.data?.length ?? 0), [end, list.data, list.extraData]);
-
-  const refreshing = phase === 'refreshing';
-
-  // While it slides back after a refresh the header still reads as loading.
-  const headerState: HeaderState = refreshing
-    ? 'refreshing'
-    : pulled === 0
-      ? 'finished'
-      : pulled >= TRIGGER_DISTANCE
-        ? 'armed'
-        : 'pulling';
 
   const scrolled = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
     gesture.scrolledTo(e.nativeEvent.contentOffset.y);
@@ -286,9 +299,7 @@ export function RefreshList<T>({
 
   return (
     <View style={styles.root} {...gesture.panHandlers}>
-      <Animated.View style={[styles.header, { height: gesture.height }]}>
-        <MyHeader.Widget state={headerState} />
-      </Animated.View>
+      {header}
       <FlatList
         {...list}
         ref={listRef}
@@ -312,6 +323,33 @@ export function RefreshList<T>({
             list.ListFooterComponent
           )
         }
+      />
+    </View>
+  );
+}
+
+export type RefreshScrollProps = Omit<ScrollViewProps, 'refreshControl'> & {
+  controller: RefreshController;
+  /** Pull-to-refresh with MyHeader; the refresh ends when the controller's finishRefresh is called. */
+  onRefresh?: () => void;
+};
+
+/**
+ * Pull-to-refresh over content that is drawn whole: a short list (a timeline of tens of rows)
+ * is drawn in its first frame, with none of a virtualised list's measuring and batching.
+ */
+export function RefreshScroll({ controller, onRefresh, onScroll, ...scroll }: RefreshScrollProps) {
+  const { gesture, header } = usePullHeader(controller, onRefresh);
+  return (
+    <View style={styles.root} {...gesture.panHandlers}>
+      {header}
+      <ScrollView
+        {...scroll}
+        onScroll={(e) => {
+          gesture.scrolledTo(e.nativeEvent.contentOffset.y);
+          onScroll?.(e);
+        }}
+        scrollEventThrottle={16}
       />
     </View>
   );
