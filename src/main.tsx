@@ -4,7 +4,14 @@ import {
   type NativeStackScreenProps,
 } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
-import { useCallback, useEffect, useState, useSyncExternalStore, type ComponentType } from 'react';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useState,
+  useSyncExternalStore,
+  type ComponentType,
+} from 'react';
 import { Platform, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -22,6 +29,7 @@ import { onBackKey, onBrowserBack } from './platform/back_key';
 import { appExit } from './platform/exit_app';
 import { HostOverlayLayer } from './platform/host_overlay';
 import { errorLog } from './platform/log';
+import { markStartup } from './platform/probe';
 import { DatabaseInUseError } from './platform/sqlite_types';
 import { statusBar } from './platform/status_bar';
 import { PAGES } from './ui/pages';
@@ -50,11 +58,14 @@ const navigationRef = navigatorKey.container;
 type AnyScreenProps = NativeStackScreenProps<Record<string, object | undefined>>;
 
 /** Builds a page with the props its route computed from the route's argument. */
-function screenOf(Page: ComponentType<object>) {
+function screenOf(PageComponent: ComponentType<object>) {
+  // The navigator renders every screen of the stack again on each push and pop: a page under
+  // the top one has nothing new to draw, and the main page is three tabs' worth.
+  const Page = memo(PageComponent);
   function Screen({ route }: AnyScreenProps) {
     return <Page {...(route.params ?? {})} />;
   }
-  Screen.displayName = `Screen(${Page.displayName ?? Page.name})`;
+  Screen.displayName = `Screen(${PageComponent.displayName ?? PageComponent.name})`;
   return Screen;
 }
 
@@ -210,6 +221,7 @@ export function MyApp() {
 
 /** The process entry. */
 export function main(): void {
+  markStartup('boot');
   registerRootComponent(MyApp);
   statusBar.makeTransparent();
 }

@@ -16,6 +16,7 @@ import { Images } from '../config/images';
 import { focusPage, setInert } from '../platform/focus';
 import { addLifecycleObserver } from '../platform/lifecycle';
 import { started } from '../platform/log';
+import { markStartup } from '../platform/probe';
 import { statusBar } from '../platform/status_bar';
 import { mainPageProvider } from '../provider/main_page_provider';
 import { preloadLazyPages } from '../utils/lazy_module';
@@ -98,6 +99,7 @@ function TabBar({ onItemTapped }: { onItemTapped: (index: number) => void }) {
 /** Home, almanac and mine side by side, switched by the tab bar only. */
 export function MainPage() {
   const insets = useSafeAreaInsets();
+  useState(() => markStartup('main-page'));
   const [page, setPage] = useState(0);
   const [width, setWidth] = useState(0);
   const shownPage = useRef(0);
@@ -162,7 +164,11 @@ export function MainPage() {
     }, []),
   );
 
-  const onLayout = (e: LayoutChangeEvent) => setWidth(e.nativeEvent.layout.width);
+  // Covered by a screen pushed over it, the page is laid out at no size; its tabs keep their
+  // places for when it is shown again, and are not drawn anew twice on the way.
+  const onLayout = (e: LayoutChangeEvent) => {
+    if (e.nativeEvent.layout.width > 0) setWidth(e.nativeEvent.layout.width);
+  };
 
   return (
     <View
