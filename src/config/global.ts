@@ -5,6 +5,7 @@ import { debugLog, errorLog, started } from '../platform/log';
 import { isAndroid } from '../platform/os';
 import { readPackageInfo, type PackageInfo } from '../platform/package_info';
 import { Preferences } from '../platform/preferences';
+import { markStartup } from '../platform/probe';
 import { getAndriodChannel } from '../utils/bridge';
 import { AliManager } from '../utils/manager/ali_manager';
 import { ValueNotifier } from '../utils/change_notifier';
@@ -237,6 +238,7 @@ export class Global {
     const userId = this._preferences.getInt(USER_ID);
     this._database ??= await this._openDatabase();
     if (userId !== undefined) this.userInfo = await this._database.accountDao.findUserById(userId);
+    markStartup('user-read');
 
     if (steps) await this._runSteps(steps);
     return this;
@@ -249,6 +251,7 @@ export class Global {
       started(steps.getAppInfo?.(), 'getAppInfo');
       await window.within(steps.getVipInfo?.(), 'getVipInfo');
       await window.within(steps.getServiceInfo?.(), 'getServiceInfo');
+      markStartup('services-ready');
       started(steps.getCompanys?.(), 'getCompanys');
     } finally {
       window.close();

@@ -57,6 +57,8 @@ function wrap(db: Database.Database): SqlDatabase {
 }
 
 export const sqliteDriver = {
+  // Node's SQLite opens at once.
+  prepare() {},
   async open(name) {
     return wrap(new Database(path.join(databaseDirectory, name)));
   },

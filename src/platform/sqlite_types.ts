@@ -19,6 +19,11 @@ export interface SqlDriver {
   open(name: string): Promise<SqlDatabase>;
   /** Removes the named database; it must not be open. */
   remove(name: string): Promise<void>;
+  /**
+   * Starts opening the named database ahead of its first `open`, which then takes it over: in
+   * a browser its worker loads its engine while the rest of the app is still starting.
+   */
+  prepare(name: string): void;
 }
 
 /**

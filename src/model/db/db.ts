@@ -12,6 +12,9 @@ export const SCHEMA = [
   'CREATE TABLE IF NOT EXISTS `ExpressLocalInfo` (`id` TEXT, `reason` TEXT, `success` INTEGER, `status` INTEGER, PRIMARY KEY (`id`))',
 ];
 
+// Opened from when the app's code loads, not when start-up reaches it.
+sqliteDriver.prepare(DATABASE_NAME);
+
 /** What each version adds to the one before it, from version 1 on. */
 const MIGRATIONS: Record<number, readonly string[]> = { 2: PARCEL_SCHEMA };
 
