@@ -9,6 +9,7 @@ import { bench as appApiScaling } from './app_api_scaling.bench';
 import { bench as bundle } from './bundle.bench';
 import { bench as companies } from './companies.bench';
 import { bench as firstVisit } from './first_visit.bench';
+import { bench as memory } from './memory.bench';
 import { bench as parcels } from './parcels.bench';
 import { bench as searchToTimeline } from './search_to_timeline.bench';
 import { bench as startup } from './startup.bench';
@@ -19,6 +20,7 @@ import { buildBoth, startWebStage, type Builds, type WebStage } from './support/
 const BENCHES: readonly Bench[] = [
   startup,
   searchToTimeline,
+  memory,
   bundle,
   firstVisit,
   companies,
