@@ -281,15 +281,12 @@ export class Global {
     const previous = this.userInfo;
     // One transaction: a crash between removing the old row and writing the new one would
     // otherwise leave no user at all, and the next start would begin as a guest.
-    await this.database.inTransaction(async (dao) => {
-      if (previous) await dao.deleteUser(previous);
-      this.userInfo = userInfo;
-      // A record without an id could never be found again; it lives in memory only.
-      if (userInfo.id === undefined) return;
-      const found = await dao.findUserById(userInfo.id);
-      if (!found) await dao.insertUser(userInfo);
-      else await dao.updateUser(userInfo);
-    });
+    // Sent as one call: in a browser each statement would otherwise be several trips to the
+    // database's worker. A record without an id could never be found again; it lives in memory
+    // only, and the transaction just deletes the old row.
+    const stored = this.database.replaceUser(previous, userInfo);
+    this.userInfo = userInfo;
+    await stored;
     // Only a row that is there may be pointed at: a failed write above leaves the old pointer.
     started(this.preferences.setInt(USER_ID, userInfo.id ?? -1), 'USER_ID write');
   }

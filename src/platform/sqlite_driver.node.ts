@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { runScript } from './sqlite_script';
 import type { SqlDatabase, SqlDriver, SqlExecutor, SqlRow, SqlValue } from './sqlite_types';
 
 /**
@@ -49,6 +50,9 @@ function wrap(db: Database.Database): SqlDatabase {
         db.exec('ROLLBACK');
         throw e;
       }
+    },
+    async script(steps) {
+      await this.transaction((tx) => runScript(tx, steps));
     },
     close: async () => {
       db.close();

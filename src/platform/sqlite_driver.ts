@@ -2,6 +2,7 @@ import * as SQLite from 'expo-sqlite';
 import { Platform } from 'react-native';
 
 import { markStartup } from './probe';
+import { runScript, TRANSACTION_SCRIPT, WARM_UP } from './sqlite_script';
 import {
   DatabaseInUseError,
   type SqlDatabase,
@@ -62,6 +63,13 @@ function wrap(db: SQLite.SQLiteDatabase): SqlDatabase {
         }
       });
     },
+    script(steps) {
+      if (Platform.OS !== 'web') {
+        return db.withExclusiveTransactionAsync((txn) => runScript(executor(txn), steps));
+      }
+      // The worker runs the whole transaction (see web_sqlite/worker.ts).
+      return queue.run(() => plain.exec(TRANSACTION_SCRIPT + JSON.stringify(steps)));
+    },
     close: () => db.closeAsync(),
   };
 }
@@ -121,6 +129,22 @@ async function connect(name: string): Promise<SQLite.SQLiteDatabase> {
   return db;
 }
 
+/**
+ * Starts the browser's database worker: its script and its engine load while the page waits
+ * for the file. Our worker answers this message itself, without opening anything.
+ */
+function warmUpWorker(): void {
+  const modules = (globalThis as { expo?: { modules?: Record<string, unknown> } }).expo?.modules;
+  const sqlite = modules?.SQLiteModule as
+    | { NativeDatabase: new (path: string) => { execAsync(source: string): Promise<void> } }
+    | undefined;
+  if (!sqlite) return;
+  new sqlite.NativeDatabase(WARM_UP).execAsync(WARM_UP).then(
+    () => markStartup('database-opening'),
+    () => undefined,
+  );
+}
+
 /** Openings started ahead of their `open`; each is taken over once. */
 const prepared = new Map<string, Promise<SQLite.SQLiteDatabase>>();
 
@@ -134,6 +158,7 @@ export const sqliteDriver = {
   prepare(name) {
     // The native engines open in a moment; only a browser's has a worker and a download.
     if (Platform.OS !== 'web' || prepared.has(name) || open.has(name)) return;
+    if (prepared.size === 0) warmUpWorker();
     const opening = connect(name);
     // Its failure is the failure of the `open` that takes it over.
     opening.catch(() => undefined);

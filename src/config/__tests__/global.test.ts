@@ -192,10 +192,17 @@ describe('Global.updateUserInfo', () => {
   it('keeps the old row and the pointer to it when writing the new one fails', async () => {
     const { global, UserInfo, AccountDao, rows, storedId } = await started();
     await global.updateUserInfo(new UserInfo({ id: 7, token: 'a' }));
-    jest.spyOn(AccountDao.prototype, 'insertUser').mockRejectedValue(new Error('disk full'));
+    // The last statement fails, after the old row is deleted and the new one written.
+    const replaceSteps = AccountDao.replaceSteps.bind(AccountDao);
+    jest
+      .spyOn(AccountDao, 'replaceSteps')
+      .mockImplementation((previous, next) => [
+        ...replaceSteps(previous, next),
+        { sql: 'INSERT INTO `NoSuchTable` VALUES (1)', params: [] },
+      ]);
 
     await expect(global.updateUserInfo(new UserInfo({ id: 8, token: 'b' }))).rejects.toThrow(
-      'disk full',
+      'no such table',
     );
     expect(await rows()).toEqual(['7:a']);
     expect(await storedId()).toBe('7');

@@ -1,5 +1,6 @@
 import { sqliteDriver } from '../../platform/sqlite_driver';
 import type { SqlDatabase } from '../../platform/sqlite_types';
+import type { UserInfo } from '../account/user_info';
 import { AccountDao } from './dao/account_dao';
 import { ParcelDao, PARCEL_SCHEMA } from './dao/parcel_dao';
 
@@ -59,6 +60,11 @@ export class AppDatabase {
 
   get parcelDao(): ParcelDao {
     return (this._parcelDao ??= new ParcelDao(this.connection));
+  }
+
+  /** Replaces the row of `previous` by `next` in one exclusive transaction, sent as one call. */
+  replaceUser(previous: UserInfo | undefined, next: UserInfo): Promise<void> {
+    return this.connection.script(AccountDao.replaceSteps(previous, next));
   }
 
   /** Runs `task` with a DAO of one exclusive transaction: its writes land together or not at all. */
