@@ -139,10 +139,8 @@ function warmUpWorker(): void {
     | { NativeDatabase: new (path: string) => { execAsync(source: string): Promise<void> } }
     | undefined;
   if (!sqlite) return;
-  new sqlite.NativeDatabase(WARM_UP).execAsync(WARM_UP).then(
-    () => markStartup('database-opening'),
-    () => undefined,
-  );
+  new sqlite.NativeDatabase(WARM_UP).execAsync(WARM_UP).catch(() => undefined);
+  markStartup('database-opening');
 }
 
 /** Openings started ahead of their `open`; each is taken over once. */
