@@ -2,6 +2,7 @@ import { createPrivateKey, createPublicKey } from 'node:crypto';
 import fs from 'node:fs';
 
 import { gatewayOf, isLoopback, readConfig } from './config';
+import { readTrackingSettings } from './courier/tracking_settings';
 
 type Env = Record<string, string | undefined>;
 
@@ -60,12 +61,17 @@ export function checkConfig(env: Env): ConfigProblem[] {
   if (gatewayOf(env, env.VELMORA_HOST || 'localhost') === 'simulated') {
     add('PAYMENT_GATEWAY', 'is "simulated": anyone who reaches the app API can pay nothing');
   }
-  try {
-    readConfig(env);
-  } catch (e) {
-    // The servers would not start; the message names the setting (values left out).
-    const message = e instanceof Error ? e.message : String(e);
-    add('settings', message.replace(/"[^"]*"/g, '"…"'));
+  // The servers would not start; the message names the setting (values left out).
+  for (const [name, read] of [
+    ['settings', () => readConfig(env)],
+    ['tracking settings', () => readTrackingSettings(env)],
+  ] as const) {
+    try {
+      read();
+    } catch (e) {
+      const message = e instanceof Error ? e.message : String(e);
+      add(name, message.replace(/"[^"]*"/g, '"…"'));
+    }
   }
 
   add('EXPO_PUBLIC_APP_API_BASE_URL', httpsProblem(env, 'EXPO_PUBLIC_APP_API_BASE_URL', true));

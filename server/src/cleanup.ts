@@ -30,6 +30,7 @@ export interface CleanupCounts {
   endedSessions: number;
   firstSightings: number;
   rateLimits: number;
+  trackingCache: number;
   openPlatform: number;
   unpaidOrders: number;
   chatConversations: number;
@@ -62,9 +63,10 @@ async function removeIdleGuests(store: Store, now: number): Promise<number> {
 
 /**
  * Removes what nobody can use any more: guests whose sessions have all ended (only a session
- * names a guest), ended sessions, old first sightings, ended rate-limit windows, spent-out
- * open-platform grants and sign-in proofs, orders left unpaid, support conversations long idle,
- * ad reports past their term and paid orders past the bookkeeping term.
+ * names a guest), ended sessions, old first sightings, ended rate-limit windows, expired
+ * tracking answers, spent-out open-platform grants and sign-in proofs, orders left unpaid,
+ * support conversations long idle, ad reports past their term and paid orders past the
+ * bookkeeping term.
  */
 export async function cleanUp(
   store: Store,
@@ -78,6 +80,7 @@ export async function cleanUp(
     store.firstSightings.removeBefore(now - FIRST_SEEN_KEEP_MS, BATCH),
   );
   const rateLimits = await inBatches(() => store.rateLimits.removeEnded(now, BATCH));
+  const trackingCache = await inBatches(() => store.trackingCache.removeEnded(now, BATCH));
   const openPlatform = await inBatches(() => store.openPlatform.removeEnded(now, BATCH));
   const unpaidOrders = await inBatches(() =>
     store.payments.removeUnpaidBefore(now - UNPAID_ORDER_KEEP_MS, BATCH),
@@ -96,6 +99,7 @@ export async function cleanUp(
     endedSessions,
     firstSightings,
     rateLimits,
+    trackingCache,
     openPlatform,
     unpaidOrders,
     chatConversations,

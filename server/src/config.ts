@@ -36,6 +36,17 @@ export function positive(env: Env, name: string, fallback: number): number {
   return value;
 }
 
+/** A count or a time where 0 means none; a setting that is no such number stops the servers. */
+export function nonNegative(env: Env, name: string, fallback: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  const value = Number(raw);
+  if (!Number.isSafeInteger(value) || value < 0) {
+    throw new Error(`${name} must be 0 or a positive whole number, not "${raw}"`);
+  }
+  return value;
+}
+
 /**
  * Fastify's trustProxy: off, a hop count, or addresses and subnets (comma-separated). Trusting
  * every hop would take the left-most X-Forwarded-For, which the client writes itself.

@@ -90,6 +90,7 @@ describe('check-config', () => {
       WECHAT_PAY_PRIVATE_KEY_FILE: path.join(dir, 'missing.pem'),
       VELMORA_OPERATOR_EMAIL: 'nobody',
       PAYMENT_GATEWAY: 'simulated',
+      TRACKING_CACHE_SECONDS: 'five minutes',
     });
 
     const { code, output } = await checkConfig(env);
@@ -114,6 +115,7 @@ describe('check-config', () => {
         'VELMORA_OPERATOR_EMAIL',
         // The servers themselves refuse the short API v3 key at start.
         'settings',
+        'tracking settings',
       ].sort(),
     );
     expect(output).toMatch(/ALIPAY_PRIVATE_KEY_FILE: is no private key in PEM/);

@@ -17,7 +17,8 @@ import {
   type TrackingResult,
   type TrackingSource,
 } from './tracking_source';
-import { readTrackingSettings } from './tracking_settings';
+import { CachedTrackingSource } from './tracking_cache';
+import { readTrackingSettings, type TrackingSettings } from './tracking_settings';
 
 const PAGE_SIZE = 10;
 const MAX_PAGE_SIZE = 100;
@@ -188,12 +189,25 @@ export const QUERY_PARAMS = paramsSchema({
 
 export const DETECT_PARAMS = paramsSchema({ number: queryParam(MSG.badNumber) });
 
-/** The source the settings name; made-up shipments remember their first sighting in the store. */
-export function trackingSource(store: Store): TrackingSource {
-  const settings = readTrackingSettings();
-  return settings.source === 'aggregator'
-    ? new AggregatorTrackingSource(settings.aggregator)
-    : new SimulatedTrackingSource(Date.now, (key, now) => store.firstSightings.firstSeen(key, now));
+/**
+ * The source the settings name, behind the store's cache of answers unless that is off;
+ * made-up shipments remember their first sighting in the store.
+ */
+export function trackingSource(
+  store: Store,
+  settings: TrackingSettings = readTrackingSettings(),
+): TrackingSource {
+  const source =
+    settings.source === 'aggregator'
+      ? new AggregatorTrackingSource(settings.aggregator)
+      : new SimulatedTrackingSource(
+          Date.now,
+          (key, now) => store.firstSightings.firstSeen(key, now),
+          settings.speed,
+        );
+  return settings.cacheMs > 0
+    ? new CachedTrackingSource(source, settings.source, store.trackingCache, settings.cacheMs)
+    : source;
 }
 
 /** A tracking query; exported for the benchmark, which serves it as plain JSON too. */

@@ -74,12 +74,15 @@ export function memoryFirstSeen(): FirstSeen {
 
 /**
  * Shipments made up from the company and the number: the same query gives the same shipment,
- * which moves on from pickup to signature as the clock goes on.
+ * which moves on from pickup to signature as the clock goes on. With a `speed` above 1 what
+ * follows the first sighting happens that many times sooner, so a demonstration or a test sees
+ * a shipment move on in seconds; what lay before it stays where it was.
  */
 export class SimulatedTrackingSource implements TrackingSource {
   constructor(
     private readonly _now: () => number = Date.now,
     private readonly _firstSeen: FirstSeen = memoryFirstSeen(),
+    private readonly _speed = 1,
   ) {}
 
   async query({ companyCode, number, phone }: TrackingQuery): Promise<TrackingResult> {
@@ -129,9 +132,13 @@ export class SimulatedTrackingSource implements TrackingSource {
       next(0, 0, `【${to}市】快件已签收，签收人：本人，感谢使用${name}，期待再次为您服务`, 6);
     }
 
-    const newestFirst = steps.filter((s) => s.at <= now).reverse();
+    // Each step is laid out at a courier's pace, then brought forward: its time is the one
+    // shown, so no event is ever dated after the moment it is seen.
+    const shown = (s: Step) =>
+      s.at <= firstSeen ? s.at : firstSeen + (s.at - firstSeen) / this._speed;
+    const newestFirst = steps.filter((s) => shown(s) <= now).reverse();
     const data: TrackingEvent[] = newestFirst.map((s) => ({
-      time: chinaTime(s.at),
+      time: chinaTime(shown(s)),
       context: s.context,
     }));
     return { success: true, reason: '', status: newestFirst[0].status, data };

@@ -20,6 +20,9 @@ export interface TrackingResult {
   failure?: TrackingFailure;
 }
 
+/** The states a shipment ends in, signed or returned and signed: nothing follows them. */
+export const FINAL_STATUSES: ReadonlySet<number> = new Set([6, 7]);
+
 /** Why a query found nothing: the company is not served, the number is not known, or the
  * source cannot be asked right now. */
 export type TrackingFailure = 'unknownCompany' | 'notFound' | 'unavailable' | 'phoneRequired';

@@ -12,6 +12,7 @@ import { RateLimitStore } from './rate_limits';
 import { SimulatedGatewayStore, SimulatedWechatPayStore } from './simulated_gateways';
 import type { Dialect, Migration, Sql, SqlDatabase } from './sql';
 import { SqliteDatabase } from './sqlite';
+import { TrackingCacheStore } from './tracking_cache';
 
 /**
  * Everything the servers keep. The same interface over the embedded SQLite file and over
@@ -27,6 +28,7 @@ export interface Store {
   readonly payments: PaymentStore;
   readonly simulatedGateways: SimulatedGatewayStore;
   readonly simulatedWechatPay: SimulatedWechatPayStore;
+  readonly trackingCache: TrackingCacheStore;
   /** Runs `work` in one transaction; everything in it goes through the store it is given. */
   transaction<T>(work: (tx: Store) => Promise<T>): Promise<T>;
   /** The SQL underneath, for the table classes and for tests. */
@@ -49,6 +51,7 @@ function storeOver(sql: Sql): Store {
     payments: new PaymentStore(sql),
     simulatedGateways: new SimulatedGatewayStore(sql),
     simulatedWechatPay: new SimulatedWechatPayStore(sql),
+    trackingCache: new TrackingCacheStore(sql),
     transaction: (work) => sql.transaction((tx) => work(storeOver(tx))),
     sql,
   };
@@ -97,4 +100,5 @@ export type { FirstSightingStore } from './first_sightings';
 export type { RateLimitStore } from './rate_limits';
 export type { OpenPlatformStore } from './open_platform';
 export type { PaymentStore } from './payments';
+export type { TrackingCacheStore } from './tracking_cache';
 export { StoreUnavailable } from './unavailable';

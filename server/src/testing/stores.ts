@@ -16,6 +16,7 @@ const TABLES = [
   'ad_reports',
   'open_grants',
   'sign_in_proofs',
+  'tracking_cache',
 ];
 
 export async function emptyStore(store: OpenStore): Promise<void> {

@@ -354,11 +354,27 @@ describe('the tracking settings', () => {
   const aggregator = { AGGREGATOR_URL: 'http://a', AGGREGATOR_CUSTOMER: 'c', AGGREGATOR_KEY: 'k' };
 
   it.each([
-    ['nothing set', {}, { source: 'simulated' }],
+    ['nothing set', {}, { cacheMs: 300_000, source: 'simulated', speed: 1 }],
     [
-      'the aggregator with its account',
-      { TRACKING_SOURCE: 'aggregator', ...aggregator, AGGREGATOR_TIMEOUT_MS: '2500' },
+      'a simulated speed and a cache time',
+      { TRACKING_SIMULATED_SPEED: '600', TRACKING_CACHE_SECONDS: '30' },
+      { cacheMs: 30_000, source: 'simulated', speed: 600 },
+    ],
+    [
+      'the cache off',
+      { TRACKING_CACHE_SECONDS: '0' },
+      { cacheMs: 0, source: 'simulated', speed: 1 },
+    ],
+    [
+      'the aggregator with its account, which no simulated speed concerns',
       {
+        TRACKING_SOURCE: 'aggregator',
+        ...aggregator,
+        AGGREGATOR_TIMEOUT_MS: '2500',
+        TRACKING_SIMULATED_SPEED: 'fast',
+      },
+      {
+        cacheMs: 300_000,
         source: 'aggregator',
         aggregator: {
           url: 'http://a',
@@ -386,6 +402,14 @@ describe('the tracking settings', () => {
       { TRACKING_SOURCE: 'aggregator', ...aggregator, AGGREGATOR_TIMEOUT_MS: 'soon' },
       /TIMEOUT/,
     ],
+    ['a simulated speed of none', { TRACKING_SIMULATED_SPEED: '0' }, /TRACKING_SIMULATED_SPEED/],
+    ['a cache time below none', { TRACKING_CACHE_SECONDS: '-5' }, /TRACKING_CACHE_SECONDS/],
+    [
+      'a cache time of the aggregator that is no number',
+      { TRACKING_SOURCE: 'aggregator', ...aggregator, TRACKING_CACHE_SECONDS: '5m' },
+      /TRACKING_CACHE_SECONDS/,
+    ],
+    ['a simulated speed that is no number', { TRACKING_SIMULATED_SPEED: 'fast' }, /SPEED/],
     [
       'an event cap of none',
       { TRACKING_SOURCE: 'aggregator', ...aggregator, AGGREGATOR_MAX_EVENTS: '-1' },

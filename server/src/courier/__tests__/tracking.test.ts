@@ -3,7 +3,8 @@ import { Readable } from 'node:stream';
 
 import { AggregatorTrackingSource, appStatus, sign } from '../aggregator_source';
 import { COURIERS } from '../companies';
-import { SimulatedTrackingSource } from '../simulated_source';
+import { chinaTime } from '../../china_time';
+import { memoryFirstSeen, SimulatedTrackingSource } from '../simulated_source';
 
 const NOW = Date.UTC(2026, 11, 19, 6, 0, 0);
 
@@ -59,6 +60,34 @@ describe('the simulated tracking source', () => {
     const later = await tracking.query(query);
     expect(later.data.slice(-early.data.length)).toEqual(early.data);
     expect([5, 6]).toContain(later.status);
+  });
+
+  it('moves on that many times faster with a speed, the same shipment, never dated ahead', async () => {
+    // Still in transit when first asked for.
+    const query = { companyCode: 'yuantong', number: 'YT1234567890129' };
+    let now = NOW;
+    const sightings = memoryFirstSeen();
+    const normal = new SimulatedTrackingSource(() => now, memoryFirstSeen());
+    const fast = new SimulatedTrackingSource(() => now, sightings, 3600);
+    const atFirstSight = await fast.query(query);
+    expect(atFirstSight).toEqual(await normal.query(query));
+    expect(atFirstSight.status).toBe(3);
+
+    // Ten days of a courier's pace are four minutes at 3600 times.
+    now += 240 * 1000;
+    const fastLater = await fast.query(query);
+    expect(fastLater.data.slice(-atFirstSight.data.length)).toEqual(atFirstSight.data);
+    expect(fastLater.data.length).toBeGreaterThan(atFirstSight.data.length);
+    expect([5, 6]).toContain(fastLater.status);
+    expect(fastLater.data[0].time <= chinaTime(now)).toBe(true);
+    // The same steps a courier's pace reaches in ten days, only sooner.
+    const slow = new SimulatedTrackingSource(
+      () => NOW + 10 * 24 * 3600 * 1000,
+      () => NOW,
+    );
+    expect(fastLater.data.map((e) => e.context)).toEqual(
+      (await slow.query(query)).data.map((e) => e.context),
+    );
   });
 
   it('still shows the shipment when the clock is set back behind its first sighting', async () => {

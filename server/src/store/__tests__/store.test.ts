@@ -234,6 +234,18 @@ describeEachStore('the store', (current) => {
     });
   });
 
+  describe('the tracking cache', () => {
+    it('answers what it keeps until it expires, a newer answer in place of the old', async () => {
+      const cache = store.trackingCache;
+      await cache.put('q1', 'first', NOW + 1000);
+      expect(await cache.get('q1', NOW)).toBe('first');
+      expect(await cache.get('q1', NOW + 1000)).toBeUndefined();
+      expect(await cache.get('q2', NOW)).toBeUndefined();
+      await cache.put('q1', 'second', NOW + 2000);
+      expect(await cache.get('q1', NOW + 1000)).toBe('second');
+    });
+  });
+
   describe('rate limits', () => {
     it('count every hit of a window exactly, even all at once, and start a new window afresh', async () => {
       const hits = await Promise.all(
@@ -397,6 +409,8 @@ describeEachStore('the store', (current) => {
       await store.firstSightings.firstSeen('recent', NOW - DAY);
       await store.rateLimits.hit('ended', NOW - 120_000, 60_000);
       await store.rateLimits.hit('open', NOW, 60_000);
+      await store.trackingCache.put('expired', '{}', NOW);
+      await store.trackingCache.put('kept', '{"success":true}', NOW + 1);
       const quiet = await store.chat.openConversation('quiet', chatLabels, NOW - CHAT_KEEP_MS - 1);
       await store.chat.addMessage(quiet, 'user', '还在吗', NOW - CHAT_KEEP_MS - 1);
       const talking = await store.chat.openConversation(
@@ -437,6 +451,7 @@ describeEachStore('the store', (current) => {
         endedSessions: 2,
         firstSightings: 1,
         rateLimits: 1,
+        trackingCache: 1,
         openPlatform: 2,
         unpaidOrders: 1,
         chatConversations: 1,
@@ -456,6 +471,7 @@ describeEachStore('the store', (current) => {
       expect(await a.useSession('live', NOW, NOW + DAY)).toEqual(live);
       expect(await store.firstSightings.firstSeen('recent', NOW)).toBe(NOW - DAY);
       expect((await store.rateLimits.hit('open', NOW, 60_000)).hits).toBe(2);
+      expect(await store.trackingCache.get('kept', NOW)).toBe('{"success":true}');
       expect(await store.openPlatform.findGrant('qq-token', 'live', NOW)).toBe('o1');
       const orders = await store.sql.all<{ orderSn: string }>(
         'SELECT "orderSn" FROM pay_orders ORDER BY "orderSn"',
@@ -466,6 +482,7 @@ describeEachStore('the store', (current) => {
         endedSessions: 0,
         firstSightings: 0,
         rateLimits: 0,
+        trackingCache: 0,
         openPlatform: 0,
         unpaidOrders: 0,
         chatConversations: 0,
