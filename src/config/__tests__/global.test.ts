@@ -190,23 +190,19 @@ describe('Global.updateUserInfo', () => {
   });
 
   it('keeps the old row and the pointer to it when writing the new one fails', async () => {
-    const { global, UserInfo, AccountDao, rows, storedId } = await started();
+    const { global, UserInfo, rows, storedId } = await started();
     await global.updateUserInfo(new UserInfo({ id: 7, token: 'a' }));
-    // The last statement fails, after the old row is deleted and the new one written.
-    const replaceSteps = AccountDao.replaceSteps.bind(AccountDao);
-    jest
-      .spyOn(AccountDao, 'replaceSteps')
-      .mockImplementation((previous, next) => [
-        ...replaceSteps(previous, next),
-        { sql: 'INSERT INTO `NoSuchTable` VALUES (1)', params: [] },
-      ]);
+    // The new row cannot be written, once the old one is deleted in the same transaction.
+    await global.database.connection.exec(
+      "CREATE TEMP TRIGGER full BEFORE INSERT ON UserInfo BEGIN SELECT RAISE(ABORT, 'disk full'); END",
+    );
 
     await expect(global.updateUserInfo(new UserInfo({ id: 8, token: 'b' }))).rejects.toThrow(
-      'no such table',
+      'disk full',
     );
     expect(await rows()).toEqual(['7:a']);
     expect(await storedId()).toBe('7');
-    jest.restoreAllMocks();
+    await global.database.connection.exec('DROP TRIGGER full');
 
     // The next start finds the user it points at, not a guest.
     const next = startProcess();
