@@ -1,9 +1,8 @@
 // How the start call scales over app API processes on one PostgreSQL: a throw-away cluster as
 // the tests start it, four processes as they are deployed (`main.ts app-api`), and the start
-// call of a stored guest loaded on 1, 2 and 4 of them at once. The steps take turns over a few
-// rounds, so that the drift of the machine's load reaches each; the ratio is the median of the
-// rounds' 4 / 1.
-import autocannon from 'autocannon';
+// call of a stored guest loaded on 1, 2 and 4 of them at once, each by a load generator of its
+// own. The steps take turns over a few rounds, so that the drift of the machine's load reaches
+// each; the ratio is the median of the rounds' 4 / 1.
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -74,11 +73,14 @@ interface Step {
   p99: number;
   /** The CPU the loaded processes took, in cores: below their count, the machine held them back. */
   cores: number;
-  /** The CPU the load generator took, in cores: near 1, it is the limit. */
+  /** The CPU the busiest load generator took, in cores: near 1, it is the limit. */
   clientCores: number;
+  /** The CPU PostgreSQL's processes took, in cores. */
+  databaseCores: number;
 }
 
-const usedMs = (usage: NodeJS.CpuUsage) => (usage.user + usage.system) / 1000;
+/** The processes of the database, set once it runs. */
+let databasePids: () => number[] = () => [];
 
 /** CPU time a process has taken, in ms, from /proc (Linux); none elsewhere. */
 function cpuMs(pid: number): number | undefined {
@@ -90,40 +92,64 @@ function cpuMs(pid: number): number | undefined {
   }
 }
 
+interface Generated {
+  total: number;
+  wrong: number;
+  p99: number;
+  cores: number;
+}
+
+/** A load generator for `target`, ready to go. */
+async function generator({ url, bodies }: Target, seconds: number) {
+  const script = path.join(ROOT, 'bench', 'support', 'start_call_load.ts');
+  const child = spawn(process.execPath, ['--import', 'tsx', script], {
+    cwd: ROOT,
+    stdio: ['pipe', 'pipe', 'inherit'],
+  });
+  const lines = readline.createInterface({ input: child.stdout! });
+  const line = () =>
+    new Promise<string>((resolve, reject) => {
+      lines.once('line', resolve);
+      child.once('close', (code) => reject(new Error(`a load generator ended (${code})`)));
+    });
+  const ready = line();
+  const task = { url: url + APP_START_PATH, connections: CONNECTIONS, seconds, bodies };
+  child.stdin!.write(`${JSON.stringify(task)}\n`);
+  check((await ready) === 'ready', 'a load generator did not start');
+  const result = line().then((text) => JSON.parse(text) as Generated);
+  return {
+    go: () => child.stdin!.end('go\n'),
+    result,
+  };
+}
+
 /** The start call loaded on each target at once, its guests in turn, every answer checked. */
 async function load(targets: readonly Target[], seconds: number): Promise<Step> {
   const cpu = () => targets.reduce((sum, t) => sum + (cpuMs(t.pid) ?? NaN), 0);
-  const [cpuBefore, since, ownBefore] = [cpu(), performance.now(), process.cpuUsage()];
-  const results = await Promise.all(
-    targets.map(({ url, bodies }) => {
-      let next = 0;
-      return autocannon({
-        url: url + APP_START_PATH,
-        connections: CONNECTIONS,
-        duration: seconds,
-        requests: [
-          {
-            method: 'POST',
-            headers: { 'content-type': 'application/json' },
-            setupRequest: (request) => ({ ...request, body: bodies[next++ % bodies.length] }),
-          },
-        ],
-        verifyBody: (text) => (JSON.parse(String(text)) as { status?: string }).status === '200',
-      });
-    }),
-  );
+  const databaseCpu = () => new Map(databasePids().map((pid) => [pid, cpuMs(pid) ?? 0]));
+  const databaseBefore = databaseCpu();
+  // Each target's load from a process of its own, started before the clock is.
+  const generators = await Promise.all(targets.map((t) => generator(t, seconds)));
+  const [cpuBefore, since] = [cpu(), performance.now()];
+  for (const g of generators) g.go();
+  const results = await Promise.all(generators.map((g) => g.result));
   let total = 0;
   for (const result of results) {
-    const wrong = result.errors + result.timeouts + result.non2xx + result.mismatches;
-    check(result.requests.total > 0, 'a process answered nothing');
-    check(wrong === 0, `${wrong} of ${result.requests.total} start calls were not whole`);
-    total += result.requests.total;
+    check(result.total > 0, 'a process answered nothing');
+    check(result.wrong === 0, `${result.wrong} of ${result.total} start calls were not whole`);
+    total += result.total;
   }
   return {
     perSecond: total / seconds,
-    p99: Math.max(...results.map((r) => r.latency.p99)),
+    p99: Math.max(...results.map((r) => r.p99)),
     cores: (cpu() - cpuBefore) / (performance.now() - since),
-    clientCores: usedMs(process.cpuUsage(ownBefore)) / (performance.now() - since),
+    clientCores: Math.max(...results.map((r) => r.cores)),
+    databaseCores:
+      [...databaseCpu()].reduce(
+        (sum, [pid, used]) => sum + used - (databaseBefore.get(pid) ?? 0),
+        0,
+      ) /
+      (performance.now() - since),
   };
 }
 
@@ -141,23 +167,85 @@ async function commitsPerCall(url: string, step: () => Promise<Step>, seconds = 
       );
       return { xid: Number(rows[0].xid), wal: Number(rows[0].wal) };
     };
+    // Every statement logged while the step runs, between two marks of this connection's own.
+    const logStatements = async (setting: string) => {
+      await client.query(`ALTER SYSTEM SET log_statement = '${setting}'`);
+      await client.query('SELECT pg_reload_conf()');
+      // The server's processes take the setting up each in its own time: this one, in turn.
+      for (;;) {
+        const { rows } = await client.query<{ log_statement: string }>('SHOW log_statement');
+        if (rows[0].log_statement === setting) return;
+      }
+    };
+    const logFile = path.join(new URL(url).searchParams.get('host')!, 'log');
+    await logStatements('all');
+    await client.query("SELECT 'step begins'");
     const before = await read();
     const calls = (await step()).perSecond * seconds;
     const after = await read();
-    // The first read's own id is no start call's.
+    await client.query("SELECT 'step ends'");
+    await logStatements('none');
+    const log = fs.readFileSync(logFile, 'utf8');
+    check(log.includes("'step ends'"), 'the statements of the step were not logged');
+    const logged = log
+      .slice(log.lastIndexOf("'step begins'"), log.lastIndexOf("'step ends'"))
+      .split('\n')
+      .filter((line) => / (statement|execute [^:]*): /.test(line)).length;
+    // The first read's own id is no start call's; the reads and the mark are no statements of it.
     return {
       commits: (after.xid - before.xid - 1) / calls,
       wal: (after.wal - before.wal) / calls,
+      statements: (logged - 2) / calls,
     };
   } finally {
     await client.end();
   }
 }
 
+/**
+ * What the database's connections were doing while `step` ran, sampled every few ms: the
+ * share of the samples of each wait event among those busy with a statement ("CPU" when
+ * waiting on nothing), and how many were busy on average.
+ */
+async function waitsDuring<T>(url: string, step: () => Promise<T>) {
+  const client = new Client({ connectionString: url });
+  await client.connect();
+  const counts = new Map<string, number>();
+  let samples = 0;
+  let busy = 0;
+  let running = true;
+  const sampling = (async () => {
+    while (running) {
+      const { rows } = await client.query<{ wait: string | null }>(
+        `SELECT coalesce(wait_event_type || ':' || wait_event, 'CPU') AS wait
+         FROM pg_stat_activity
+         WHERE backend_type = 'client backend' AND state = 'active' AND pid <> pg_backend_pid()`,
+      );
+      samples++;
+      busy += rows.length;
+      for (const { wait } of rows) counts.set(wait!, (counts.get(wait!) ?? 0) + 1);
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    }
+  })();
+  try {
+    await step();
+  } finally {
+    running = false;
+    await sampling;
+    await client.end();
+  }
+  const top = [...counts].sort((a, b) => b[1] - a[1]).slice(0, 4);
+  return (
+    `${(busy / Math.max(samples, 1)).toFixed(1)} connections busy on average: ` +
+    top.map(([wait, n]) => `${wait} ${((100 * n) / Math.max(busy, 1)).toFixed(0)} %`).join(', ')
+  );
+}
+
 export const bench: Bench = {
   name: 'app-api-scaling',
   async run(context) {
     const cluster = startTestCluster();
+    databasePids = () => cluster.processIds();
     const processes: Process[] = [];
     try {
       // One after the other: the first one migrates the database.
@@ -199,8 +287,12 @@ export const bench: Bench = {
 
       await load(targets, 1);
       const perCall = await commitsPerCall(cluster.url, () => load(targets.slice(0, 1), SECONDS));
+      const waits = await waitsDuring(cluster.url, () => load(targets, SECONDS));
       const steps = new Map<number, Step[]>(STEPS.map((n) => [n, []]));
       const ratios: number[] = [];
+      // What a process serves per core of CPU it was given, 4 processes / 1: near 1, the
+      // processes did not get in each other's way, and the ratio is what the machine gave.
+      const perCoreRatios: number[] = [];
       for (let round = 0; round < ROUNDS; round++) {
         // Each round in the other order from the last.
         const order = round % 2 ? [...STEPS].reverse() : STEPS;
@@ -208,6 +300,8 @@ export const bench: Bench = {
         for (const n of order) taken.set(n, await load(targets.slice(0, n), SECONDS));
         for (const [n, step] of taken) steps.get(n)!.push(step);
         ratios.push(taken.get(4)!.perSecond / taken.get(1)!.perSecond);
+        const perCore = (step: Step) => step.perSecond / step.cores;
+        perCoreRatios.push(perCore(taken.get(4)!) / perCore(taken.get(1)!));
       }
       const side = (n: number) => {
         const taken = steps.get(n)!;
@@ -215,7 +309,8 @@ export const bench: Bench = {
         return (
           `${perSecond(median(taken.map((s) => s.perSecond)))}, ` +
           `p99 ${ms(median(taken.map((s) => s.p99)))}, ${cores.toFixed(2)} cores ` +
-          `(load generator ${median(taken.map((s) => s.clientCores)).toFixed(2)})`
+          `(database ${median(taken.map((s) => s.databaseCores)).toFixed(2)}, ` +
+          `load generator ${median(taken.map((s) => s.clientCores)).toFixed(2)})`
         );
       };
       return [
@@ -223,8 +318,10 @@ export const bench: Bench = {
           name: 'start call on PostgreSQL: 4 app API processes / 1',
           app: `4 processes ${side(4)} (2 processes ${side(2)})`,
           baseline:
-            `1 process ${side(1)}; ${perCall.commits.toFixed(2)} writing commits and ` +
-            `${bytes(perCall.wal)} of WAL per call; load average ${os.loadavg()[0].toFixed(0)} on ${os.cpus().length} cores`,
+            `1 process ${side(1)}; ${perCall.statements.toFixed(2)} statements, ` +
+            `${perCall.commits.toFixed(2)} writing commits and ` +
+            `${bytes(perCall.wal)} of WAL per call; at 4 processes ${waits}; ` +
+            `requests per core of the app processes 4 / 1 ${median(perCoreRatios).toFixed(2)}; load average ${os.loadavg()[0].toFixed(0)} on ${os.cpus().length} cores`,
           ratio: median(ratios),
           goal: { atLeast: 3 },
         } satisfies Figure,

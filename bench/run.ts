@@ -9,6 +9,7 @@ import { bench as appApiScaling } from './app_api_scaling.bench';
 import { bench as bundle } from './bundle.bench';
 import { bench as companies } from './companies.bench';
 import { bench as firstVisit } from './first_visit.bench';
+import { bench as follow } from './follow.bench';
 import { bench as memory } from './memory.bench';
 import { bench as parcels } from './parcels.bench';
 import { bench as searchToTimeline } from './search_to_timeline.bench';
@@ -25,6 +26,7 @@ const BENCHES: readonly Bench[] = [
   firstVisit,
   companies,
   parcels,
+  follow,
   appApi,
   appApiScaling,
 ];

@@ -43,5 +43,9 @@ export function e2eEnv(dataDir, webDir) {
     // Every test signs in from the same address: a user's limits would end the suite, not test it.
     VELMORA_SIGN_IN_LIMIT: '100000',
     VELMORA_AD_REPORT_LIMIT: '100000',
+    // A followed parcel must move on while a test waits: an hour of the simulated couriers
+    // passes in a second, and answers are kept no longer than that.
+    TRACKING_SIMULATED_SPEED: '3600',
+    TRACKING_CACHE_SECONDS: '1',
   };
 }

@@ -31,6 +31,8 @@ interface AppModules {
   'platform/simulated/sdk_sheets': typeof import('../src/platform/simulated/sdk_sheets');
   'platform/sqlite_types': typeof import('../src/platform/sqlite_types');
   'provider/express_provider': typeof import('../src/provider/express_provider');
+  'provider/follow_provider': typeof import('../src/provider/follow_provider');
+  'provider/parcel_provider': typeof import('../src/provider/parcel_provider');
   'provider/pay_provider': typeof import('../src/provider/pay_provider');
   'provider/user_info_provider': typeof import('../src/provider/user_info_provider');
   'provider/util_provider': typeof import('../src/provider/util_provider');
@@ -62,6 +64,11 @@ interface PackageModules {
   'react-native': typeof import('react-native');
   '@testing-library/react-native/pure': typeof import('@testing-library/react-native/pure');
   'expo-web-browser': typeof import('expo-web-browser');
+  'expo-task-manager': typeof import('expo-task-manager');
+  'expo-notifications': typeof import('expo-notifications') & {
+    mockPermission: { status: string; answer: string };
+    mockTap(data: unknown): void;
+  };
 }
 
 type Modules = AppModules & HelperModules & PackageModules;
@@ -71,6 +78,8 @@ const PACKAGES = new Set<string>([
   'react-native',
   '@testing-library/react-native/pure',
   'expo-web-browser',
+  'expo-notifications',
+  'expo-task-manager',
 ]);
 
 export interface ProcessOptions {

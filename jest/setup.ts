@@ -53,3 +53,52 @@ jest.mock('expo-clipboard', () => {
     }),
   };
 });
+
+// The system's background tasks: a defined task is kept so a test can run it as the system would.
+jest.mock('expo-task-manager', () => {
+  const tasks = new Map<string, (mockRun: never) => Promise<unknown>>();
+  const registered = new Set<string>();
+  return {
+    defineTask: jest.fn((name: string, run: () => Promise<unknown>) => tasks.set(name, run)),
+    isTaskRegisteredAsync: jest.fn(async (name: string) => registered.has(name)),
+    mockTasks: tasks,
+    mockRegistered: registered,
+  };
+});
+jest.mock('expo-background-task', () => {
+  const { mockRegistered } = jest.requireMock<{ mockRegistered: Set<string> }>('expo-task-manager');
+  return {
+    BackgroundTaskResult: { Success: 1, Failed: 2 },
+    registerTaskAsync: jest.fn(async (name: string) => void mockRegistered.add(name)),
+    unregisterTaskAsync: jest.fn(async (name: string) => void mockRegistered.delete(name)),
+  };
+});
+jest.mock('expo-network', () => ({
+  NetworkStateType: { NONE: 'NONE', UNKNOWN: 'UNKNOWN', CELLULAR: 'CELLULAR', WIFI: 'WIFI' },
+  getNetworkStateAsync: jest.fn(async () => ({ type: 'WIFI' })),
+}));
+// Local notifications: a permission the test sets, the notifications shown, and taps.
+jest.mock('expo-notifications', () => {
+  const state = { status: 'undetermined', answer: 'granted' };
+  const taps = new Set<(mockResponse: unknown) => void>();
+  return {
+    AndroidImportance: { DEFAULT: 3 },
+    setNotificationHandler: jest.fn(),
+    setNotificationChannelAsync: jest.fn(async () => null),
+    getPermissionsAsync: jest.fn(async () => ({ status: state.status })),
+    requestPermissionsAsync: jest.fn(async () => {
+      state.status = state.answer;
+      return { status: state.status };
+    }),
+    scheduleNotificationAsync: jest.fn(async () => 'id'),
+    getLastNotificationResponseAsync: jest.fn(async () => null),
+    addNotificationResponseReceivedListener: jest.fn((tap: (mockResponse: unknown) => void) => {
+      taps.add(tap);
+      return { remove: () => taps.delete(tap) };
+    }),
+    mockPermission: state,
+    mockTap(data: unknown) {
+      taps.forEach((tap) => tap({ notification: { request: { content: { data } } } }));
+    },
+  };
+});

@@ -1,4 +1,4 @@
-import { createPrivateKey, createPublicKey } from 'node:crypto';
+import { createPrivateKey, createPublicKey, X509Certificate } from 'node:crypto';
 import fs from 'node:fs';
 
 import { gatewayOf, isLoopback, readConfig } from './config';
@@ -32,10 +32,27 @@ function pemProblem(env: Env, name: string, kind: 'private' | 'public'): string 
   }
 }
 
-function fileProblem(env: Env, name: string): string | undefined {
+/** A PEM file of one or more certificates, of which one at least is in its term now. */
+function certificateProblem(env: Env, name: string, now = Date.now()): string | undefined {
   const file = env[name];
   if (!file) return 'missing';
-  return fs.existsSync(file) ? undefined : 'names a file that does not exist';
+  let text: string;
+  try {
+    text = fs.readFileSync(file, 'utf8');
+  } catch {
+    return 'names a file that cannot be read';
+  }
+  const blocks = text.match(/-----BEGIN CERTIFICATE-----[\s\S]+?-----END CERTIFICATE-----/g);
+  if (!blocks) return 'holds no certificate in PEM';
+  try {
+    const certs = blocks.map((block) => new X509Certificate(block));
+    const current = certs.some(
+      (cert) => Date.parse(cert.validFrom) <= now && now <= Date.parse(cert.validTo),
+    );
+    return current ? undefined : 'holds no certificate valid today';
+  } catch {
+    return 'holds a certificate that cannot be read';
+  }
 }
 
 function httpsProblem(env: Env, name: string, required: boolean): string | undefined {
@@ -103,7 +120,7 @@ export function checkConfig(env: Env): ConfigProblem[] {
       'ALIPAY_PUBLIC_CERT_FILE',
       'ALIPAY_ROOT_CERT_FILE',
     ]) {
-      add(name, fileProblem(env, name));
+      add(name, certificateProblem(env, name));
     }
   } else {
     add('ALIPAY_PUBLIC_KEY_FILE', pemProblem(env, 'ALIPAY_PUBLIC_KEY_FILE', 'public'));
@@ -141,15 +158,31 @@ export function checkConfig(env: Env): ConfigProblem[] {
         ? undefined
         : 'must be 32 characters long',
   );
-  add('WECHAT_PAY_PUBLIC_KEY_FILE', pemProblem(env, 'WECHAT_PAY_PUBLIC_KEY_FILE', 'public'));
-  add(
-    'WECHAT_PAY_PUBLIC_KEY_ID',
-    !set(env, 'WECHAT_PAY_PUBLIC_KEY_ID')
-      ? 'missing'
-      : env.WECHAT_PAY_PUBLIC_KEY_ID!.startsWith('PUB_KEY_ID_')
-        ? undefined
-        : 'must start with PUB_KEY_ID_',
-  );
+  // WeChat Pay's public key, or its platform certificates, or both while a merchant moves over.
+  const platformCerts = set(env, 'WECHAT_PAY_PLATFORM_CERT_FILE');
+  if (platformCerts) {
+    add('WECHAT_PAY_PLATFORM_CERT_FILE', certificateProblem(env, 'WECHAT_PAY_PLATFORM_CERT_FILE'));
+  }
+  if (
+    !platformCerts ||
+    set(env, 'WECHAT_PAY_PUBLIC_KEY_FILE') ||
+    set(env, 'WECHAT_PAY_PUBLIC_KEY_ID')
+  ) {
+    const orCertificate = platformCerts ? '' : ' (or WECHAT_PAY_PLATFORM_CERT_FILE)';
+    const keyProblem = pemProblem(env, 'WECHAT_PAY_PUBLIC_KEY_FILE', 'public');
+    add(
+      'WECHAT_PAY_PUBLIC_KEY_FILE',
+      keyProblem === 'missing' ? `missing${orCertificate}` : keyProblem,
+    );
+    add(
+      'WECHAT_PAY_PUBLIC_KEY_ID',
+      !set(env, 'WECHAT_PAY_PUBLIC_KEY_ID')
+        ? `missing${orCertificate}`
+        : env.WECHAT_PAY_PUBLIC_KEY_ID!.startsWith('PUB_KEY_ID_')
+          ? undefined
+          : 'must start with PUB_KEY_ID_',
+    );
+  }
   add('WECHAT_PAY_ENDPOINT', httpsProblem(env, 'WECHAT_PAY_ENDPOINT', false));
 
   add(

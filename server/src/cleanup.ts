@@ -36,6 +36,7 @@ export interface CleanupCounts {
   chatConversations: number;
   adReports: number;
   paidOrders: number;
+  simulatedPayments: number;
 }
 
 /** Lets requests in between two statements: the embedded store runs on this thread. */
@@ -65,8 +66,8 @@ async function removeIdleGuests(store: Store, now: number): Promise<number> {
  * Removes what nobody can use any more: guests whose sessions have all ended (only a session
  * names a guest), ended sessions, old first sightings, ended rate-limit windows, expired
  * tracking answers, spent-out open-platform grants and sign-in proofs, orders left unpaid,
- * support conversations long idle, ad reports past their term and paid orders past the
- * bookkeeping term.
+ * support conversations long idle, ad reports past their term, paid orders past the
+ * bookkeeping term, and what the simulated gateways kept of the orders that went.
  */
 export async function cleanUp(
   store: Store,
@@ -94,6 +95,10 @@ export async function cleanUp(
   const paidOrders = await inBatches(() =>
     store.payments.removePaidBefore(now - retention.paidOrderKeepMs, BATCH),
   );
+  // The simulated gateways' books go with the orders they stand for, whichever term took them.
+  const simulatedPayments =
+    (await inBatches(() => store.simulatedGateways.removeOrphans(BATCH))) +
+    (await inBatches(() => store.simulatedWechatPay.removeOrphans(BATCH)));
   return {
     idleGuests,
     endedSessions,
@@ -105,6 +110,7 @@ export async function cleanUp(
     chatConversations,
     adReports,
     paidOrders,
+    simulatedPayments,
   };
 }
 

@@ -163,6 +163,11 @@ export interface WechatPaySettings {
   /** WeChat Pay's public key, and the id its signatures name it by (Wechatpay-Serial). */
   publicKeyFile?: string;
   publicKeyId?: string;
+  /**
+   * The platform certificate mode, in place of the public key or beside it while a merchant
+   * moves over: WeChat Pay's certificates (PEM, one or more), each named by its serial.
+   */
+  platformCertFile?: string;
   /** Unset: WeChat Pay's production API, or the simulated one when that plays WeChat Pay. */
   endpoint?: string;
 }
@@ -176,19 +181,23 @@ function wechatPayOf(env: Env): WechatPaySettings {
     apiV3Key: env.WECHAT_PAY_API_V3_KEY || undefined,
     publicKeyFile: env.WECHAT_PAY_PUBLIC_KEY_FILE || undefined,
     publicKeyId: env.WECHAT_PAY_PUBLIC_KEY_ID || undefined,
+    platformCertFile: env.WECHAT_PAY_PLATFORM_CERT_FILE || undefined,
     endpoint: upstreamOf(env, 'WECHAT_PAY_ENDPOINT'),
   };
   if (settings.apiV3Key !== undefined && Buffer.byteLength(settings.apiV3Key) !== 32) {
     throw new Error('WECHAT_PAY_API_V3_KEY must be 32 characters long');
   }
+  if (!settings.publicKeyFile !== !settings.publicKeyId) {
+    throw new Error('WECHAT_PAY_PUBLIC_KEY_FILE and WECHAT_PAY_PUBLIC_KEY_ID go together');
+  }
   if (settings.privateKeyFile) {
-    const needed = [
-      'WECHAT_PAY_CERT_SERIAL',
-      'WECHAT_PAY_API_V3_KEY',
-      'WECHAT_PAY_PUBLIC_KEY_FILE',
-      'WECHAT_PAY_PUBLIC_KEY_ID',
-    ];
+    const needed = ['WECHAT_PAY_CERT_SERIAL', 'WECHAT_PAY_API_V3_KEY'];
     const missing = needed.filter((name) => !env[name]);
+    if (!settings.publicKeyFile && !settings.platformCertFile) {
+      missing.push(
+        'WECHAT_PAY_PUBLIC_KEY_FILE and WECHAT_PAY_PUBLIC_KEY_ID (or WECHAT_PAY_PLATFORM_CERT_FILE)',
+      );
+    }
     if (missing.length > 0) {
       throw new Error(`WECHAT_PAY_PRIVATE_KEY_FILE needs ${missing.join(', ')}`);
     }

@@ -28,6 +28,11 @@ export const settings = {
    * every other request of the app API waits 300 s.
    */
   queryTimeoutMs: millis(process.env.EXPO_PUBLIC_QUERY_TIMEOUT_MS, 15000),
+  /**
+   * Minutes between refreshes of a followed parcel: on coming to the foreground, the ones
+   * refreshed longer ago go again, and a shown app repeats that every interval.
+   */
+  refreshMinutes: millis(process.env.EXPO_PUBLIC_REFRESH_MINUTES, 10),
   /** 16-character AES key shared with the app API server. */
   appAesKey: text(process.env.EXPO_PUBLIC_APP_AES_KEY, 'Vm7kQ2pX9sLd4RtB'),
   /** 16-character AES key for the answers of the ad list path. */

@@ -2,7 +2,12 @@ import { Global } from '../config/global';
 import type { AppDatabase } from '../model/db/db';
 import type { CompanyInfo } from '../model/express/company_info';
 import type { ExpressInfo } from '../model/express/express_info';
-import { parcelCompany, parcelFromResult, type Parcel } from '../model/express/parcel';
+import {
+  hasNewerEvent,
+  parcelCompany,
+  parcelFromResult,
+  type Parcel,
+} from '../model/express/parcel';
 import { queryByConditions } from '../model/net/express_service';
 import { errorLog } from '../platform/log';
 import { ChangeNotifier } from '../utils/change_notifier';
@@ -12,6 +17,12 @@ export const RECENT_LIMIT = 20;
 /** How long a deleted parcel can be brought back. */
 export const UNDO_MS = 5000;
 export const MAX_NAME_LENGTH = 20;
+
+/** What a refresh brought: the row as stored, and whether it tells of a newer event. */
+export interface RefreshOutcome {
+  parcel: Parcel;
+  newer: boolean;
+}
 
 /** A deletion that can still be undone. */
 export interface PendingUndo {
@@ -78,12 +89,58 @@ export class ParcelProvider extends ChangeNotifier {
     const parcel = parcelFromResult(info, this._now(), phone);
     if (!parcel || !this._ready) return;
     try {
-      await this._dao.upsert(parcel);
+      await this._dao.saveAnswer(parcel, false);
       await this._reload();
     } catch (e) {
       // The answer is shown all the same; only the list misses it.
       errorLog('A parcel could not be stored:', e);
     }
+  }
+
+  /** The followed parcels, the longest unrefreshed first. */
+  followed(): Promise<Parcel[]> {
+    return this._ready ? this._dao.followed() : Promise.resolve([]);
+  }
+
+  /**
+   * Queries a followed parcel again without a word to the user. A failure changes nothing, so
+   * the parcel is as due as before; an answer is kept with the time it was asked for.
+   */
+  async refresh(parcel: Parcel): Promise<RefreshOutcome | undefined> {
+    const sentAt = this._now();
+    const result = await queryByConditions(parcel.companyCode, parcel.number, parcel.phone, true);
+    if (result?.success !== true) return undefined;
+    result.company = parcelCompany(parcel);
+    result.number = parcel.number;
+    const fresh = parcelFromResult(result, sentAt, parcel.phone);
+    if (!fresh) return undefined;
+    const { before, after } = await this._dao.saveAnswer(fresh, true);
+    const newer = before !== undefined && hasNewerEvent(before, after);
+    return { parcel: after, newer };
+  }
+
+  /** Puts the rows on screen again after refreshes have written them. */
+  async refreshed(): Promise<void> {
+    await this._reload();
+  }
+
+  async setFollowed(parcel: Parcel, followed: boolean): Promise<void> {
+    await this._dao.setFollowed(parcel, followed);
+    await this._reload();
+  }
+
+  /** The user has opened the parcel: its dot goes. */
+  async markRead(number: string, companyCode: string | undefined): Promise<void> {
+    if (companyCode === undefined || !this._ready) return;
+    const parcel = this.parcels?.find((p) => p.number === number && p.companyCode === companyCode);
+    if (parcel && !parcel.unread) return;
+    await this._dao.markRead(number, companyCode);
+    await this._reload();
+  }
+
+  /** The row of this number and company, as last read. */
+  find(number: string, companyCode: string | undefined): Parcel | undefined {
+    return this.parcels?.find((p) => p.number === number && p.companyCode === companyCode);
   }
 
   /** Queries the parcel again, with its company and stored phone digits, and keeps the answer. */

@@ -15,6 +15,8 @@ import { Global } from '../config/global';
 import { Images } from '../config/images';
 import { focusPage, setInert } from '../platform/focus';
 import { addLifecycleObserver } from '../platform/lifecycle';
+import { followProvider } from '../provider/follow_provider';
+import { openNotified } from './express/parcel_actions';
 import { started } from '../platform/log';
 import { markStartup } from '../platform/probe';
 import { statusBar } from '../platform/status_bar';
@@ -147,13 +149,24 @@ export function MainPage() {
   useEffect(() => {
     const removeObserver = addLifecycleObserver((state) => {
       started(AdManager.showAd(state), 'Resume policy');
+      followProvider.onLifecycle(state);
     });
+    const removeTaps = followProvider.onTap((target) =>
+      started(openNotified(target), 'Opening a notified parcel'),
+    );
     // init
     if (Global._instance.isReadAggrement) {
       started(ActivityAlertDia.checkAd(AdManager.activeMultiAdModel), 'Activity ad');
+      // Shown now: the followed parcels that are due go at once.
+      started(
+        followProvider.start().then(() => followProvider.onLifecycle('resumed')),
+        'Following the parcels',
+      );
     }
     return () => {
       removeObserver();
+      removeTaps();
+      followProvider.onLifecycle('paused');
       clearTimeout(pendingJump.current);
     };
   }, []);

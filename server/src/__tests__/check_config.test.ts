@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { rsaKeyPair } from '../testing/alipay';
+import { certificate } from '../testing/certificates';
 
 const root = path.resolve(__dirname, '..', '..', '..');
 
@@ -38,10 +39,11 @@ const SECRETS = {
 describe('check-config', () => {
   let dir: string;
   let complete: Record<string, string>;
+  let write: (name: string, text: string) => string;
 
   beforeAll(() => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-check-'));
-    const write = (name: string, text: string) => {
+    write = (name: string, text: string) => {
       fs.writeFileSync(path.join(dir, name), text);
       return path.join(dir, name);
     };
@@ -76,6 +78,69 @@ describe('check-config', () => {
     expect(output.trim()).toBe('Every production setting is present and well formed.');
     expect(code).toBe(0);
   }, 30_000);
+
+  it.each<[string, () => Record<string, string | undefined>, string[]]>([
+    [
+      "WeChat Pay's platform certificate in place of its public key",
+      () => ({
+        WECHAT_PAY_PUBLIC_KEY_FILE: undefined,
+        WECHAT_PAY_PUBLIC_KEY_ID: undefined,
+        WECHAT_PAY_PLATFORM_CERT_FILE: write(
+          'wxpay_platform.pem',
+          certificate(rsaKeyPair().privateKey, '/C=CN/O=Tenpay.com/CN=Tenpay.com', '3A1F'),
+        ),
+      }),
+      [],
+    ],
+    [
+      'a platform certificate file that holds a key, not a certificate',
+      () => ({
+        WECHAT_PAY_PUBLIC_KEY_FILE: undefined,
+        WECHAT_PAY_PUBLIC_KEY_ID: undefined,
+        WECHAT_PAY_PLATFORM_CERT_FILE: write('wxpay_key.pem', rsaKeyPair().publicKey),
+      }),
+      ['WECHAT_PAY_PLATFORM_CERT_FILE: holds no certificate in PEM'],
+    ],
+    [
+      "neither WeChat Pay's public key nor its certificate",
+      () => ({ WECHAT_PAY_PUBLIC_KEY_FILE: undefined, WECHAT_PAY_PUBLIC_KEY_ID: undefined }),
+      [
+        'WECHAT_PAY_PUBLIC_KEY_FILE: missing (or WECHAT_PAY_PLATFORM_CERT_FILE)',
+        'WECHAT_PAY_PUBLIC_KEY_ID: missing (or WECHAT_PAY_PLATFORM_CERT_FILE)',
+        'settings: WECHAT_PAY_PRIVATE_KEY_FILE needs WECHAT_PAY_PUBLIC_KEY_FILE and WECHAT_PAY_PUBLIC_KEY_ID (or WECHAT_PAY_PLATFORM_CERT_FILE)',
+      ],
+    ],
+    [
+      "Alipay's three certificates in place of its public key, one of them no certificate",
+      () => {
+        const root = { privateKey: rsaKeyPair().privateKey, certificate: '' };
+        root.certificate = certificate(root.privateKey, '/C=CN/O=Ant Financial/CN=Root', '01');
+        return {
+          ALIPAY_PUBLIC_KEY_FILE: undefined,
+          ALIPAY_ROOT_CERT_FILE: write('alipay_root.crt', root.certificate),
+          ALIPAY_APP_CERT_FILE: write(
+            'app.crt',
+            certificate(rsaKeyPair().privateKey, '/C=CN/O=Velmora/CN=2021004100000001', '02', root),
+          ),
+          ALIPAY_PUBLIC_CERT_FILE: write('alipay_public.crt', rsaKeyPair().publicKey),
+        };
+      },
+      ['ALIPAY_PUBLIC_CERT_FILE: holds no certificate in PEM'],
+    ],
+  ])(
+    'with %s reports %j',
+    async (_, change, problems) => {
+      const env = { ...complete, ...change() };
+      for (const name of Object.keys(env)) if (env[name] === undefined) delete env[name];
+
+      const { code, output } = await checkConfig(env as Record<string, string>);
+
+      const lines = output.trim().split('\n');
+      expect(lines.slice(0, -1).sort()).toEqual(problems.sort());
+      expect(code).toBe(problems.length === 0 ? 0 : 1);
+    },
+    30_000,
+  );
 
   it('names every setting missing or malformed, and prints no secret', async () => {
     const env = { ...complete };

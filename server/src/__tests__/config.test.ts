@@ -102,6 +102,16 @@ describe('the server settings', () => {
       'simulated',
     ],
     ['off when asked', { PAYMENT_GATEWAY: 'none' }, 'none'],
+    [
+      'on loopback with a WeChat Pay key and its platform certificate',
+      {
+        ...WECHAT_PAY,
+        WECHAT_PAY_PUBLIC_KEY_FILE: '',
+        WECHAT_PAY_PUBLIC_KEY_ID: '',
+        WECHAT_PAY_PLATFORM_CERT_FILE: '/keys/wechatpay_platform.pem',
+      },
+      'none',
+    ],
   ])('simulate payments %s: %s', (_, env, gateway) => {
     expect(readConfig(env).payments.gateway).toBe(gateway);
   });
@@ -120,6 +130,16 @@ describe('the server settings', () => {
       /needs WECHAT_PAY_API_V3_KEY/,
     ],
     ['an API v3 key of another length', { WECHAT_PAY_API_V3_KEY: 'short' }, /32 characters/],
+    [
+      "a WeChat Pay key without WeChat Pay's key or certificate",
+      { ...WECHAT_PAY, WECHAT_PAY_PUBLIC_KEY_FILE: '', WECHAT_PAY_PUBLIC_KEY_ID: '' },
+      /needs WECHAT_PAY_PUBLIC_KEY_FILE.*WECHAT_PAY_PLATFORM_CERT_FILE/,
+    ],
+    [
+      "WeChat Pay's public key without its id",
+      { ...WECHAT_PAY, WECHAT_PAY_PUBLIC_KEY_ID: '' },
+      /WECHAT_PAY_PUBLIC_KEY_ID/,
+    ],
   ])('refuse %s, naming the setting', (_, env, named) => {
     expect(() => readConfig(env)).toThrow(named);
   });

@@ -4,7 +4,7 @@ import type { ServerConfig } from '../config';
 import type { Feature } from '../feature';
 import { spendProof } from '../open_platform/accounts';
 import { qqTokenCheck } from '../open_platform/qq';
-import { settleOpenOrders } from '../payments/open_orders';
+import { OPEN_ORDER_LOOK_BACK_MS, settleOpenOrders } from '../payments/open_orders';
 import type { Store } from '../store';
 import { GUEST, QQ, Users, userJson, WECHAT, type Device, type UserRow } from './users';
 
@@ -157,7 +157,10 @@ function profileOf(params: ProfileParams) {
   return { nickname: present(params.nickname), avatar: present(params.avatar) };
 }
 
-/** Whatever must be settled for a user before its start is answered (payments not yet heard of). */
+/**
+ * Whatever must be settled for a user with orders still open before its start is answered
+ * (payments not yet heard of).
+ */
 export type BeforeStart = (userId: number) => Promise<boolean>;
 
 /**
@@ -173,12 +176,12 @@ export async function appStart(
   const token = tokenOf(params);
   // A claimed account type or openid is never taken on trust: only a token names a user.
   if (!token) return users.transaction((tx) => newGuest(tx, device));
-  // The session's end and the device go in one commit: a start is the call every user makes.
-  const user = await users.transaction(async (tx) =>
-    tx.update((await ownerOf(tx, token)).id, device),
-  );
+  // One statement: a start is the call every user makes.
+  const started = await users.resume(token, device, Date.now() - OPEN_ORDER_LOOK_BACK_MS);
+  if (!started) throw new AppStatusError(SIGN_IN_AGAIN, MSG.expired);
+  const { openOrders, ...user } = started;
   // A payment the gateway confirms only now is in this answer already.
-  const settled = await beforeStart(user.id);
+  const settled = openOrders > 0 && (await beforeStart(user.id));
   return userJson((settled && (await users.find(user.id))) || user, token);
 }
 

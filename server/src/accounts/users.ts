@@ -59,6 +59,21 @@ export class Users {
     return this._store.accounts.useSession(hashOf(token), now, now + SESSION_IDLE_MS);
   }
 
+  /**
+   * At a start: the user whose live session `token` is, seen on `device`, with the number of
+   * its orders made since `openSince` and still unpaid; the session and the device in one commit.
+   */
+  resume(token: string, device: Device, openSince: number) {
+    const now = Date.now();
+    return this._store.accounts.resumeSession(
+      hashOf(token),
+      now,
+      now + SESSION_IDLE_MS,
+      device,
+      openSince,
+    );
+  }
+
   /** A new token for `userId`; the raw token exists only in the answer that carries it. */
   async startSession(userId: number): Promise<string> {
     const token = randomBytes(32).toString('base64url');

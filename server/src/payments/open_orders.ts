@@ -6,7 +6,7 @@ import { ALIPAY, WXPAY } from './settle';
 import { WechatPay } from './wechat_pay';
 
 /** An order older than this is no payment still on its way: the clean-up removes it soon. */
-const LOOK_BACK_MS = 24 * 3600 * 1000;
+export const OPEN_ORDER_LOOK_BACK_MS = 24 * 3600 * 1000;
 /** The newest few: a user who opened many cashiers paid, if at all, in one of the last. */
 const MOST = 3;
 
@@ -21,7 +21,7 @@ export function settleOpenOrders(store: Store, config: ServerConfig): BeforeStar
     [WXPAY, WechatPay.of(store, config)],
   ];
   return async (userId) => {
-    const since = Date.now() - LOOK_BACK_MS;
+    const since = Date.now() - OPEN_ORDER_LOOK_BACK_MS;
     const settled = await Promise.all(
       gateways.map(async ([payType, gateway]) => {
         if (!gateway) return [];

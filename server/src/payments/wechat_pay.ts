@@ -1,4 +1,10 @@
-import { createHash, randomBytes } from 'node:crypto';
+import {
+  createHash,
+  createPublicKey,
+  randomBytes,
+  X509Certificate,
+  type KeyObject,
+} from 'node:crypto';
 import fs from 'node:fs';
 
 import type { ServerConfig, WechatPaySettings } from '../config';
@@ -46,15 +52,50 @@ export function simulatedWechatPayKeys(dataDir: string): WechatPayKeys {
   };
 }
 
+/** A key WeChat Pay signs with, and when it may (a certificate's term; a public key has none). */
+interface PlatformKey {
+  key: KeyObject;
+  validFrom?: number;
+  validTo?: number;
+}
+
 interface MerchantSide {
   mchId: string;
   appId: string;
   privateKey: string;
   serial: string;
   apiV3Key: string;
-  platformKey: string;
-  platformKeyId: string;
+  /** By the name Wechatpay-Serial gives: the public key's id, or a certificate's serial. */
+  platformKeys: Map<string, PlatformKey>;
   endpoint: string;
+}
+
+const CERTIFICATE_PEM = /-----BEGIN CERTIFICATE-----[\s\S]+?-----END CERTIFICATE-----/g;
+
+/** WeChat Pay's platform certificates in one PEM file, by serial (upper-case hex, as it sends it). */
+export function platformCertificates(pem: string): Map<string, PlatformKey> {
+  const keys = new Map<string, PlatformKey>();
+  for (const [block] of pem.matchAll(CERTIFICATE_PEM)) {
+    const cert = new X509Certificate(block);
+    keys.set(cert.serialNumber.toUpperCase(), {
+      key: cert.publicKey,
+      validFrom: Date.parse(cert.validFrom),
+      validTo: Date.parse(cert.validTo),
+    });
+  }
+  return keys;
+}
+
+function platformKeysOf(settings: WechatPaySettings): Map<string, PlatformKey> {
+  const keys = settings.platformCertFile
+    ? platformCertificates(fs.readFileSync(settings.platformCertFile, 'utf8'))
+    : new Map<string, PlatformKey>();
+  if (settings.publicKeyFile && settings.publicKeyId) {
+    const key = createPublicKey(fs.readFileSync(settings.publicKeyFile, 'utf8'));
+    keys.set(settings.publicKeyId, { key });
+  }
+  if (keys.size === 0) throw new Error("WeChat Pay's public key or certificate holds no key");
+  return keys;
 }
 
 function merchantSideOf(
@@ -68,8 +109,7 @@ function merchantSideOf(
       privateKey: fs.readFileSync(settings.privateKeyFile, 'utf8'),
       serial: settings.certSerial!,
       apiV3Key: settings.apiV3Key!,
-      platformKey: fs.readFileSync(settings.publicKeyFile!, 'utf8'),
-      platformKeyId: settings.publicKeyId!,
+      platformKeys: platformKeysOf(settings),
       endpoint: settings.endpoint ?? WECHAT_PAY_PRODUCTION_API,
     };
   }
@@ -81,8 +121,7 @@ function merchantSideOf(
     privateKey: keys.merchant.privateKey,
     serial: keys.merchant.serial,
     apiV3Key: keys.apiV3Key,
-    platformKey: keys.platform.publicKey,
-    platformKeyId: keys.platform.id,
+    platformKeys: new Map([[keys.platform.id, { key: createPublicKey(keys.platform.publicKey) }]]),
     endpoint: settings.endpoint ?? `${config.appApiBaseUrl}${PAYSIM_WXPAY_API_PATH}`,
   };
 }
@@ -110,13 +149,16 @@ export class WechatPay {
   signedByWechatPay(headers: Headers, body: string, now = Date.now()): boolean {
     const timestamp = header(headers, 'Wechatpay-Timestamp') ?? '';
     const nonceStr = header(headers, 'Wechatpay-Nonce') ?? '';
-    if (header(headers, 'Wechatpay-Serial') !== this._side.platformKeyId) return false;
+    const platform = this._side.platformKeys.get(header(headers, 'Wechatpay-Serial') ?? '');
+    if (!platform) return false;
+    if (now < (platform.validFrom ?? -Infinity) || now > (platform.validTo ?? Infinity))
+      return false;
     if (!/^\d{1,12}$/.test(timestamp)) return false;
     if (Math.abs(now / 1000 - Number(timestamp)) > NOTIFY_MAX_AGE_S) return false;
     return rsaHolds(
       signedLines(timestamp, nonceStr, body),
       header(headers, 'Wechatpay-Signature'),
-      this._side.platformKey,
+      platform.key,
     );
   }
 

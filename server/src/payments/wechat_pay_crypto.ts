@@ -4,6 +4,7 @@ import {
   createSign,
   createVerify,
   randomBytes,
+  type KeyObject,
 } from 'node:crypto';
 
 // The signatures and the encryption of WeChat Pay's API v3, shared by the merchant's side and
@@ -17,7 +18,11 @@ export const signedLines = (...lines: string[]) => lines.map((line) => `${line}\
 export const rsaSign = (text: string, privateKey: string) =>
   createSign('RSA-SHA256').update(text, 'utf8').sign(privateKey, 'base64');
 
-export function rsaHolds(text: string, signature: string | undefined, publicKey: string): boolean {
+export function rsaHolds(
+  text: string,
+  signature: string | undefined,
+  publicKey: string | KeyObject,
+): boolean {
   if (!signature) return false;
   try {
     return createVerify('RSA-SHA256').update(text, 'utf8').verify(publicKey, signature, 'base64');

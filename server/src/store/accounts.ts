@@ -35,6 +35,10 @@ export interface NewUser {
   createTime: string;
 }
 
+/** The columns of a UserRow, named: a statement planned once answers just these. */
+const USER_COLUMNS = `id, "userType", mobile, openid, nickname, avatar, vip, "vipExpireDate",
+  "shareCode", "deviceType", "deviceId", "createTime"`;
+
 /** The app API's users and their sessions; a session is named by the hash of its token. */
 export class AccountStore {
   constructor(private readonly _sql: Sql) {}
@@ -102,6 +106,71 @@ export class AccountStore {
       [expiresAt, tokenHash, now],
     );
     return session && this.findUser(session.userId);
+  }
+
+  /**
+   * A start: the user of a live session, whose end moves on to `expiresAt`, with `device` as
+   * the one it was last seen on, and how many of its orders made since `openSince` are still
+   * unpaid; none for a dead session. One statement on PostgreSQL, one transaction on SQLite;
+   * a user row already naming the device is not written again.
+   */
+  async resumeSession(
+    tokenHash: string,
+    now: number,
+    expiresAt: number,
+    device: Device,
+    openSince: number,
+  ): Promise<(UserRow & { openOrders: number }) | undefined> {
+    const openOrders = `(SELECT count(*) FROM pay_orders
+         WHERE "userId" = u.id AND status = 'created' AND "createdAt" >= ?)`;
+    if (this._sql.dialect === 'postgres') {
+      return this._sql.get(
+        `WITH s AS (
+           UPDATE app_sessions SET "expiresAt" = ? WHERE "tokenHash" = ? AND "expiresAt" > ?
+           RETURNING "userId"
+         ), changed AS (
+           UPDATE app_users SET "deviceType" = ?, "deviceId" = ?
+           WHERE id = (SELECT "userId" FROM s)
+             AND ("deviceType" IS DISTINCT FROM ? OR "deviceId" IS DISTINCT FROM ?)
+           RETURNING ${USER_COLUMNS}
+         ), u AS (
+           SELECT * FROM changed
+           UNION ALL
+           SELECT ${USER_COLUMNS} FROM app_users
+           WHERE id = (SELECT "userId" FROM s) AND NOT EXISTS (SELECT 1 FROM changed)
+         )
+         SELECT u.*, ${openOrders}::integer AS "openOrders" FROM u`,
+        [
+          expiresAt,
+          tokenHash,
+          now,
+          device.deviceType,
+          device.deviceId,
+          device.deviceType,
+          device.deviceId,
+          openSince,
+        ],
+        // Planned once per connection: the start is the call every user makes.
+        'resume_session',
+      );
+    }
+    return this._sql.transaction(async (tx) => {
+      const session = await tx.get<{ userId: number }>(
+        `UPDATE app_sessions SET "expiresAt" = ? WHERE "tokenHash" = ? AND "expiresAt" > ?
+         RETURNING "userId"`,
+        [expiresAt, tokenHash, now],
+      );
+      if (!session) return undefined;
+      await tx.run(
+        `UPDATE app_users SET "deviceType" = ?, "deviceId" = ?
+         WHERE id = ? AND NOT ("deviceType" IS ? AND "deviceId" IS ?)`,
+        [device.deviceType, device.deviceId, session.userId, device.deviceType, device.deviceId],
+      );
+      return tx.get<UserRow & { openOrders: number }>(
+        `SELECT u.*, ${openOrders} AS "openOrders" FROM app_users u WHERE id = ?`,
+        [openSince, session.userId],
+      );
+    });
   }
 
   /** A new session; of the others only the `keep - 1` last used stay. */

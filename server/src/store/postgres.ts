@@ -65,7 +65,11 @@ function outageReason(e: unknown): string | undefined {
 }
 
 interface Queryable {
-  query(text: string, values?: unknown[]): Promise<{ rows: unknown[]; rowCount: number | null }>;
+  query(config: {
+    text: string;
+    values: unknown[];
+    name?: string;
+  }): Promise<{ rows: unknown[]; rowCount: number | null }>;
 }
 
 function sqlOver(
@@ -73,17 +77,19 @@ function sqlOver(
   transaction: Sql['transaction'],
   failed: (e: unknown) => unknown,
 ): Sql {
-  const query = (text: string, params: readonly SqlValue[]) =>
-    client.query(numberPlaceholders(text), [...params]).catch((e: unknown) => {
-      throw failed(e);
-    });
+  const query = (text: string, params: readonly SqlValue[], name?: string) =>
+    client
+      .query({ text: numberPlaceholders(text), values: [...params], name })
+      .catch((e: unknown) => {
+        throw failed(e);
+      });
   const all = async <Row>(text: string, params: readonly SqlValue[] = []) =>
     (await query(text, params)).rows as Row[];
   return {
     dialect: 'postgres',
     all,
-    get: async <Row>(text: string, params: readonly SqlValue[] = []) =>
-      (await all<Row>(text, params))[0],
+    get: async <Row>(text: string, params: readonly SqlValue[] = [], prepared?: string) =>
+      (await query(text, params, prepared)).rows[0] as Row | undefined,
     run: async (text, params = []) => (await query(text, params)).rowCount ?? 0,
     transaction,
   };
@@ -140,9 +146,13 @@ export class PostgresDatabase implements SqlDatabase {
     return this._sql.all<Row>(text, params);
   }
 
-  get<Row>(text: string, params?: readonly SqlValue[]): Promise<Row | undefined> {
+  get<Row>(
+    text: string,
+    params?: readonly SqlValue[],
+    prepared?: string,
+  ): Promise<Row | undefined> {
     assertOutsideTransaction(this);
-    return this._sql.get<Row>(text, params);
+    return this._sql.get<Row>(text, params, prepared);
   }
 
   run(text: string, params?: readonly SqlValue[]): Promise<number> {

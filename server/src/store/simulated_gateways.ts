@@ -38,6 +38,18 @@ export class SimulatedGatewayStore {
       [appId, outTradeNo],
     );
   }
+
+  /** Up to `limit` trades whose merchant's order is gone; answers how many went. */
+  removeOrphans(limit: number): Promise<number> {
+    return this._sql.run(
+      `DELETE FROM paysim_alipay_trades WHERE ("appId", "outTradeNo") IN (
+         SELECT "appId", "outTradeNo" FROM paysim_alipay_trades t
+         WHERE NOT EXISTS (SELECT 1 FROM pay_orders o WHERE o."orderSn" = t."outTradeNo")
+         LIMIT ?
+       )`,
+      [limit],
+    );
+  }
 }
 
 export interface SimulatedWechatPayOrder {
@@ -96,5 +108,17 @@ export class SimulatedWechatPayStore {
       [transactionId, now, prepayId],
     );
     return changed > 0;
+  }
+
+  /** Up to `limit` prepaid orders whose merchant's order is gone; answers how many went. */
+  removeOrphans(limit: number): Promise<number> {
+    return this._sql.run(
+      `DELETE FROM paysim_wxpay_orders WHERE "prepayId" IN (
+         SELECT "prepayId" FROM paysim_wxpay_orders w
+         WHERE NOT EXISTS (SELECT 1 FROM pay_orders o WHERE o."orderSn" = w."outTradeNo")
+         LIMIT ?
+       )`,
+      [limit],
+    );
   }
 }

@@ -11,7 +11,12 @@ export type SqlValue = string | number | null;
 export interface Sql {
   readonly dialect: Dialect;
   all<Row>(text: string, params?: readonly SqlValue[]): Promise<Row[]>;
-  get<Row>(text: string, params?: readonly SqlValue[]): Promise<Row | undefined>;
+  /**
+   * The first row. A statement `prepared` under a name of its own is planned once per
+   * connection where the database keeps plans (PostgreSQL; SQLite keeps every statement);
+   * it names its columns, so that a column added later does not change what it answers.
+   */
+  get<Row>(text: string, params?: readonly SqlValue[], prepared?: string): Promise<Row | undefined>;
   /** Runs a statement; answers the number of rows it changed. */
   run(text: string, params?: readonly SqlValue[]): Promise<number>;
   /**

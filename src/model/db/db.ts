@@ -2,11 +2,14 @@ import { sqliteDriver } from '../../platform/sqlite_driver';
 import type { SqlDatabase } from '../../platform/sqlite_types';
 import type { UserInfo } from '../account/user_info';
 import { AccountDao } from './dao/account_dao';
-import { ParcelDao, PARCEL_SCHEMA } from './dao/parcel_dao';
+import { FOLLOW_SCHEMA, ParcelDao, PARCEL_SCHEMA } from './dao/parcel_dao';
 
 export const DATABASE_NAME = 'app_database.db';
-/** 2: the parcels the device has queried, beside the user's tables, which stay as they are. */
-const SCHEMA_VERSION = 2;
+/**
+ * 2: the parcels the device has queried, beside the user's tables, which stay as they are.
+ * 3: the parcels followed, and what a refresh brought that is unread.
+ */
+const SCHEMA_VERSION = 3;
 
 export const SCHEMA = [
   'CREATE TABLE IF NOT EXISTS `UserInfo` (`id` INTEGER, `userType` INTEGER, `mobile` TEXT, `openid` TEXT, `nickname` TEXT, `avatar` TEXT, `vip` INTEGER, `vipExpireDate` TEXT, `shareCode` TEXT, `deviceType` INTEGER, `deviceId` TEXT, `token` TEXT, `createTime` TEXT, PRIMARY KEY (`id`))',
@@ -17,7 +20,7 @@ export const SCHEMA = [
 sqliteDriver.prepare(DATABASE_NAME);
 
 /** What each version adds to the one before it, from version 1 on. */
-const MIGRATIONS: Record<number, readonly string[]> = { 2: PARCEL_SCHEMA };
+const MIGRATIONS: Record<number, readonly string[]> = { 2: PARCEL_SCHEMA, 3: FOLLOW_SCHEMA };
 
 export const NO_MIGRATION =
   'There is no migration supplied to update the database to the current version. Aborting the migration.';

@@ -21,7 +21,19 @@ export interface Parcel {
   firstQueried: number;
   lastQueried: number;
   archived: boolean;
+  /** Refreshed in the background and notified of each newer event. */
+  followed: boolean;
+  /** A refresh brought an event the user has not opened yet. */
+  unread: boolean;
+  /** When its last query, the user's or a refresh, was sent; milliseconds since the epoch. */
+  lastRefreshedAt: number;
 }
+
+/** The states after which a shipment moves no more: signed for, signed back. */
+export const FINAL_STATES: readonly number[] = [6, 7];
+
+export const isFinalState = (status: number | undefined): boolean =>
+  status !== undefined && FINAL_STATES.includes(status);
 
 export const PARCEL_COLUMNS = [
   'number',
@@ -37,6 +49,9 @@ export const PARCEL_COLUMNS = [
   'firstQueried',
   'lastQueried',
   'archived',
+  'followed',
+  'unread',
+  'lastRefreshedAt',
 ] as const;
 
 const text = (v: unknown) => (typeof v === 'string' ? v : undefined);
@@ -57,6 +72,9 @@ export function parcelFromRow(row: SqlRow): Parcel {
     firstQueried: Number(row.firstQueried),
     lastQueried: Number(row.lastQueried),
     archived: row.archived === 1,
+    followed: row.followed === 1,
+    unread: row.unread === 1,
+    lastRefreshedAt: Number(row.lastRefreshedAt ?? row.lastQueried),
   };
 }
 
@@ -75,6 +93,9 @@ export function parcelToRow(parcel: Parcel): SqlRow {
     firstQueried: parcel.firstQueried,
     lastQueried: parcel.lastQueried,
     archived: parcel.archived ? 1 : 0,
+    followed: parcel.followed ? 1 : 0,
+    unread: parcel.unread ? 1 : 0,
+    lastRefreshedAt: parcel.lastRefreshedAt,
   };
 }
 
@@ -101,6 +122,34 @@ export function parcelFromResult(
     firstQueried: now,
     lastQueried: now,
     archived: false,
+    // A new parcel that is still on its way is followed until it arrives.
+    followed: !isFinalState(info.status),
+    unread: false,
+    lastRefreshedAt: now,
+  };
+}
+
+/** Whether `fresh` tells of an event that `old` did not have. */
+export function hasNewerEvent(old: Parcel, fresh: Parcel): boolean {
+  if (fresh.lastTime === undefined && fresh.lastContext === undefined) return false;
+  return fresh.lastTime !== old.lastTime || fresh.lastContext !== old.lastContext;
+}
+
+/**
+ * The row after an answer to `old`: what the courier says now, the user's choices kept. A
+ * refresh marks a newer event unread; the user's own query shows it, so it is read.
+ */
+export function mergeAnswer(old: Parcel | undefined, fresh: Parcel, refresh: boolean): Parcel {
+  if (!old) return fresh;
+  return {
+    ...fresh,
+    name: old.name,
+    phone: fresh.phone ?? old.phone,
+    firstQueried: old.firstQueried,
+    lastQueried: refresh ? old.lastQueried : fresh.lastQueried,
+    archived: old.archived,
+    followed: old.followed && !isFinalState(fresh.status),
+    unread: refresh ? old.unread || hasNewerEvent(old, fresh) : false,
   };
 }
 

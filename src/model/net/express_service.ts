@@ -37,12 +37,13 @@ export async function queryByConditions(
   companyCode: string,
   number: string,
   phone?: string,
+  quiet = false,
 ): Promise<ExpressInfo | undefined> {
   const { answer } = await postService(
     '/commonresource/courier/queryByConditions',
     phone === undefined ? { companyCode, number } : { companyCode, number, phone },
     QUERY,
-    { logBody: true, timeout: settings.queryTimeoutMs },
+    { logBody: true, timeout: settings.queryTimeoutMs, quiet },
   );
   const info = answer && readAnswer(answer.data, ExpressInfo.fromJson, QUERY);
   if (info && answer?.status === PHONE_REQUIRED) info.needsPhone = true;

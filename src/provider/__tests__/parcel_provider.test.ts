@@ -134,7 +134,59 @@ describe('the parcels of the device', () => {
   });
 });
 
+describe('following a parcel', () => {
+  it.each([
+    ['on its way', 3, true],
+    ['out for delivery', 8, true],
+    ['signed for', 6, false],
+    ['signed back', 7, false],
+  ])('follows a new parcel %s: %p', async (_, status, followed) => {
+    await parcels.remember(answer('SF1234567890123', SF, status, '事件'));
+    expect(parcels.parcels![0].followed).toBe(followed);
+  });
+
+  it("keeps the user's choice across queries until a final state ends it", async () => {
+    await parcels.remember(answer('SF1234567890123', SF, 3, '运输中'));
+    await parcels.remember(answer('YT1234567890123', EMS, 3, '运输中'));
+    await parcels.setFollowed(parcels.find('SF1234567890123', 'shunfeng')!, false);
+    await parcels.remember(answer('SF1234567890123', SF, 8, '派件中'));
+    expect(parcels.find('SF1234567890123', 'shunfeng')?.followed).toBe(false);
+
+    await parcels.remember(answer('YT1234567890123', EMS, 6, '已签收'));
+    expect(parcels.find('YT1234567890123', 'ems')?.followed).toBe(false);
+    expect((await parcels.followed()).map((p) => p.number)).toEqual([]);
+  });
+});
+
 describe('the database with the parcels', () => {
+  it('adds the follow columns to a database of the second version and keeps its rows', async () => {
+    await db.connection.close();
+    await sqliteDriver.remove(DATABASE_NAME);
+    const raw = await sqliteDriver.open(DATABASE_NAME);
+    await raw.exec(
+      'CREATE TABLE `UserInfo` (`id` INTEGER, `userType` INTEGER, `mobile` TEXT, `openid` TEXT, `nickname` TEXT, `avatar` TEXT, `vip` INTEGER, `vipExpireDate` TEXT, `shareCode` TEXT, `deviceType` INTEGER, `deviceId` TEXT, `token` TEXT, `createTime` TEXT, PRIMARY KEY (`id`))',
+    );
+    await raw.exec(
+      'CREATE TABLE `Parcel` (`number` TEXT NOT NULL, `companyCode` TEXT NOT NULL, `companyName` TEXT, `iconUrl` TEXT, `name` TEXT, `status` INTEGER, `statusStr` TEXT, `lastTime` TEXT, `lastContext` TEXT, `phone` TEXT, `firstQueried` INTEGER NOT NULL, `lastQueried` INTEGER NOT NULL, `archived` INTEGER NOT NULL DEFAULT 0, PRIMARY KEY (`number`, `companyCode`))',
+    );
+    await raw.exec(
+      "INSERT INTO Parcel (number, companyCode, name, status, firstQueried, lastQueried) VALUES ('YT1', 'yuantong', '书', 3, 5, 9)",
+    );
+    await raw.exec('PRAGMA user_version = 2');
+    await raw.close();
+
+    db = await AppDatabase.open();
+    expect(await db.parcelDao.all()).toEqual([
+      expect.objectContaining({
+        number: 'YT1',
+        name: '书',
+        followed: false,
+        unread: false,
+        lastRefreshedAt: 9,
+      }),
+    ]);
+  });
+
   it('adds the parcels to a database of the first version and keeps its user', async () => {
     await db.connection.close();
     await sqliteDriver.remove(DATABASE_NAME);

@@ -13,6 +13,7 @@ import { showToast } from '../../utils/toast';
 import { Control } from '../../utils/view/control';
 import { h, sp, w } from '../../utils/view/screen_util';
 import { CompanyLogo } from './company_logo';
+import { ResultFollow } from './follow_bell';
 import { timelineMarker, timelineTime } from './timeline_time';
 
 const MARKERS = { signed: Images.icon_qians, delivering: Images.icon_psre } as const;
@@ -91,6 +92,7 @@ export function ExpressPage({ info: argument }: { info: ExpressInfo }) {
                 <Text style={styles.copyText}>复制</Text>
               </Control>
             )}
+            <ResultFollow info={info} />
           </View>
           <Text style={styles.summaryLine} numberOfLines={1}>
             订单状态：{info.statusStr ?? '-'}

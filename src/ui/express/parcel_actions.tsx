@@ -5,6 +5,7 @@ import { navigatorKey, Routes } from '../../config/routes';
 import type { Parcel } from '../../model/express/parcel';
 import { MAX_NAME_LENGTH, parcelProvider } from '../../provider/parcel_provider';
 import { started } from '../../platform/log';
+import type { NotificationTarget } from '../../platform/notifications_types';
 import { argb, AppColors } from '../../utils/view/colors';
 import { Control } from '../../utils/view/control';
 import { webNoOutline } from '../../utils/view/input_style';
@@ -22,6 +23,13 @@ export async function openParcel(parcel: Parcel): Promise<void> {
     result = await parcelProvider.queryAgain(parcel, phone);
   }
   if (result?.success === true) navigatorKey.push(Routes.ExpressPage, result);
+}
+
+/** A tapped notification opens its parcel's result, as a tap on its row does. */
+export async function openNotified(target: NotificationTarget): Promise<void> {
+  await parcelProvider.load();
+  const parcel = parcelProvider.find(target.number, target.companyCode);
+  if (parcel) await openParcel(parcel);
 }
 
 function RenameField({ initial, onChange }: { initial: string; onChange(text: string): void }) {

@@ -5,6 +5,7 @@ import { Global } from '../../config/global';
 import { Images } from '../../config/images';
 import { navigatorKey, Routes } from '../../config/routes';
 import { debugLog, started } from '../../platform/log';
+import { followProvider } from '../../provider/follow_provider';
 import { userInfoProvider } from '../../provider/user_info_provider';
 import { clearApplicationUserData } from '../../utils/bridge';
 import { useSelector } from '../../utils/use_selector';
@@ -81,6 +82,55 @@ function Row({
   );
 }
 
+/** A setting that is on or off, said as a checkbox with its state. */
+function SwitchRow({
+  title,
+  on,
+  onChange,
+}: {
+  title: string;
+  on: boolean;
+  onChange(on: boolean): void;
+}) {
+  return (
+    <Control
+      style={styles.row}
+      role="checkbox"
+      checked={on}
+      label={title}
+      onPress={() => onChange(!on)}
+      testID={`setting-${title}`}
+    >
+      <Text style={[styles.rowTitle, styles.switchTitle]}>{title}</Text>
+      <View style={[styles.track, on && styles.trackOn]}>
+        <View style={[styles.knob, on && styles.knobOn]} />
+      </View>
+    </Control>
+  );
+}
+
+/** The notifications of followed parcels, and on native the background refresh's network. */
+function FollowSettings() {
+  const notify = useSelector(followProvider, (p) => p.notify);
+  const wifiOnly = useSelector(followProvider, (p) => p.wifiOnly);
+  return (
+    <>
+      <SwitchRow
+        title="物流通知"
+        on={notify}
+        onChange={(on) => started(followProvider.setNotify(on), 'Parcel notifications setting')}
+      />
+      {followProvider.backgroundSupported && (
+        <SwitchRow
+          title="仅在 Wi-Fi 下后台刷新"
+          on={wifiOnly}
+          onChange={(on) => started(followProvider.setWifiOnly(on), 'Wi-Fi only setting')}
+        />
+      )}
+    </>
+  );
+}
+
 const open = (route: typeof Routes.ServicePage | typeof Routes.AboutPage) => () =>
   navigatorKey.push(route);
 
@@ -137,6 +187,7 @@ export function MinePage() {
         <VipCard />
       </View>
       <View style={styles.list}>
+        <FollowSettings />
         <Row icon={Images.icon_lskf} title="联系客服" onPress={open(Routes.ServicePage)} />
         <Row icon={Images.icon_wo_gywm} title="关于我们" onPress={open(Routes.AboutPage)} />
         <Row icon={Images.icon_shzce} title="撤回同意隐私政策" onPress={withdrawConsent} />
@@ -185,4 +236,15 @@ const styles = StyleSheet.create({
   rowIcon: { width: w(44), height: w(44), marginRight: w(24) },
   rowTitle: { flex: 1, fontSize: sp(28), color: AppColors.title },
   arrow: { width: w(28), height: w(28) },
+  switchTitle: { marginLeft: w(68) },
+  track: {
+    width: w(80),
+    height: w(44),
+    borderRadius: w(22),
+    padding: w(4),
+    backgroundColor: argb(0xff8a8a99),
+  },
+  trackOn: { backgroundColor: AppColors.theme },
+  knob: { width: w(36), height: w(36), borderRadius: w(18), backgroundColor: AppColors.white },
+  knobOn: { alignSelf: 'flex-end' },
 });

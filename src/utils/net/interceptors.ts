@@ -119,6 +119,16 @@ function isToldAtOnce(failure: ClientFailureValue, path: string | undefined): bo
   return failure.kind === 'timeout' || failure.kind === 'transport';
 }
 
+/**
+ * A request that no one sits waiting for (a refresh in the background) tells the user nothing
+ * of its failures; they come back as values all the same.
+ */
+export interface QuietConfig {
+  quiet?: boolean;
+}
+
+const isQuiet = (config: unknown) => (config as QuietConfig | undefined)?.quiet === true;
+
 /** The client's failure type: an axios failure that carries its failure as a value. */
 export class ClientFailure extends AxiosError {
   constructor(
@@ -165,7 +175,7 @@ export class NormalInterceptor {
       return response;
     }
 
-    if (showsServerMessage(path, status)) {
+    if (showsServerMessage(path, status) && !isQuiet(response.config)) {
       const msg = typeof body.msg === 'string' ? body.msg : '';
       showToast(failureText({ kind: 'refused', status, msg }));
     }
@@ -180,7 +190,7 @@ export class NormalInterceptor {
   onError(error: unknown): never {
     const failure = failureFor(error);
     const source = isAxiosError(error) ? error : undefined;
-    if (isToldAtOnce(failure, source?.config?.url)) {
+    if (isToldAtOnce(failure, source?.config?.url) && !isQuiet(source?.config)) {
       showToast(failureText(failure));
     }
     throw new ClientFailure(failure, source);

@@ -1,11 +1,11 @@
-import { isAxiosError } from 'axios';
+import { isAxiosError, type AxiosRequestConfig } from 'axios';
 
 import { JsonTypeError, type JsonMap } from '../json';
 import { debugLog, withTokensHidden } from '../../platform/log';
 import { DioUtils, makeParams } from './dio_utils';
 import { NetworkException } from './exception';
 import type { RequestFailure } from './failure';
-import { ClientFailure } from './interceptors';
+import { ClientFailure, type QuietConfig } from './interceptors';
 
 /** An answer of the app API: "data" is decrypted when "status" is "200". */
 export interface AppAnswer {
@@ -26,6 +26,8 @@ export interface PostOptions<P extends string> {
   signal?: AbortSignal;
   /** A time-out shorter than the client's, for a request the user sits waiting for. */
   timeout?: number;
+  /** Shows the user no toast for a failure: nobody asked for this request just now. */
+  quiet?: boolean;
 }
 
 /** The server's refusal of a request: an answer, with a status other than "200". */
@@ -54,8 +56,9 @@ export async function postService<P extends string>(
   try {
     const dio = DioUtils._dio;
     const envelope = await makeParams({ params });
-    const { signal, timeout } = options;
-    const answer = (await dio.post<AppAnswer>(path, envelope, { signal, timeout })).data;
+    const { signal, timeout, quiet } = options;
+    const config: AxiosRequestConfig & QuietConfig = { signal, timeout, quiet };
+    const answer = (await dio.post<AppAnswer>(path, envelope, config)).data;
     // Even a logged answer never shows a token, whatever path it came from.
     if (options.logBody) debugLog(JSON.stringify(withTokensHidden(answer)));
     return { answer, failure: refusalOf(answer) };

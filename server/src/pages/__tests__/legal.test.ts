@@ -59,4 +59,35 @@ describe('the legal documents', () => {
     }
     expect(all).not.toContain('{retention}');
   });
+
+  it('say, of each category the consent prompt names, whether this version collects it', async () => {
+    const policy = (await documents({}))[
+      PATHS.indexOf('/00120d65-7670-44a9-815f-6d001d5e7b3d.html')
+    ];
+    const paragraph = policy.split('<p>').find((p) => p.startsWith('启动时的提示'))!;
+    const [collected, bySdks, notCollected] = paragraph.split('。');
+    // The prompt's categories, in its words.
+    for (const [category, where] of [
+      ['手机存储权限', notCollected],
+      ['安卓ID', collected],
+      ['运营商信息', notCollected],
+      ['应用列表', notCollected],
+      ['移动设备型号', bySdks],
+      ['移动设备系统版本', bySdks],
+      ['APP版本号', collected],
+      ['互联网服务提供商', notCollected],
+      ['网络状态', bySdks],
+      ['IP地址', collected],
+      ['MAC地址', notCollected],
+      ['IMEI', notCollected],
+      ['SIM卡IMSI信息', notCollected],
+      ['地理位置', notCollected],
+      ['日志信息', bySdks],
+      ['相机', collected],
+      ['网络', collected],
+    ]) {
+      expect([category, where]).toEqual([category, expect.stringContaining(category)]);
+    }
+    expect(notCollected).toMatch(/^本版本不申请/);
+  });
 });

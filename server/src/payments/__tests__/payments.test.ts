@@ -1,10 +1,16 @@
-import { createPrivateKey, createSign } from 'node:crypto';
+import { createHash, createPrivateKey, createSign, X509Certificate } from 'node:crypto';
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 
 import { APP_START_PATH } from '../../accounts/routes';
-import { readConfig, type AlipaySettings, type ServerConfig } from '../../config';
+import {
+  readConfig,
+  type AlipaySettings,
+  type ServerConfig,
+  type WechatPaySettings,
+} from '../../config';
 import {
   alipayNotification,
   freePort,
@@ -15,7 +21,8 @@ import {
 import { baseParams, serveAppApi, testConfig, type ServedAppApi } from '../../testing/app_client';
 import { appFieldsHold, wechatPayNotification } from '../../testing/wechat_pay';
 import { simulatedAlipayKeys } from '../alipay';
-import { simulatedWechatPayKeys } from '../wechat_pay';
+import { certificate } from '../../testing/certificates';
+import { simulatedWechatPayKeys, WechatPay } from '../wechat_pay';
 import { PAYSIM_ALIPAY_PATH, PAYSIM_WXPAY_PATH } from '../gateway_simulator';
 import {
   ALIPAY_NOTIFY_PATH,
@@ -44,6 +51,9 @@ const PAY_INFO_KEYS = [
 
 type Json = Record<string, any>;
 
+const lowerCased = (headers: Record<string, string>) =>
+  Object.fromEntries(Object.entries(headers).map(([name, value]) => [name.toLowerCase(), value]));
+
 let server: ServedAppApi;
 let config: ServerConfig;
 
@@ -52,6 +62,7 @@ async function serve(
   gateway: 'simulated' | 'none' = 'simulated',
   alipay: Partial<AlipaySettings> = {},
   baseUrl?: string,
+  wechatPay: Partial<WechatPaySettings> = {},
 ) {
   const base = testConfig();
   const port = await freePort();
@@ -61,7 +72,11 @@ async function serve(
     payments: {
       ...base.payments,
       gateway,
-      wechatPay: { ...base.payments.wechatPay, endpoint: `${appApiBaseUrl}/paysim/wxpay` },
+      wechatPay: {
+        ...base.payments.wechatPay,
+        endpoint: `${appApiBaseUrl}/paysim/wxpay`,
+        ...wechatPay,
+      },
       alipay: {
         ...base.payments.alipay,
         endpoint: `${appApiBaseUrl}/paysim/alipay/gateway.do`,
@@ -411,6 +426,68 @@ describe('a payment notification', () => {
     }
   });
 
+  it('of the real Alipay in its certificate mode counts under the key its certificate holds', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-alipay-cert-'));
+    const file = (name: string, text: string) => {
+      fs.writeFileSync(path.join(dir, name), text);
+      return path.join(dir, name);
+    };
+    const root = { privateKey: rsaKeyPair().privateKey, certificate: '' };
+    root.certificate = certificate(
+      root.privateKey,
+      '/C=CN/O=Ant Financial/OU=Certification Authority/CN=Ant Financial Certification Authority R1',
+      '623DCDF3F5BDFAB7',
+    );
+    const merchant = rsaKeyPair();
+    const alipay = rsaKeyPair();
+    const issued = (key: string, cn: string, serial: string) =>
+      certificate(key, `/C=CN/O=Velmora/OU=Alipay/CN=${cn}`, serial, root);
+    const env = {
+      ALIPAY_APP_ID: '2021009900000002',
+      ALIPAY_PRIVATE_KEY_FILE: file('app_private.pem', merchant.privateKey),
+      ALIPAY_APP_CERT_FILE: file(
+        'appCertPublicKey.crt',
+        issued(merchant.privateKey, '2021009900000002', '20240711000000012345'),
+      ),
+      ALIPAY_PUBLIC_CERT_FILE: file(
+        'alipayCertPublicKey_RSA2.crt',
+        issued(alipay.privateKey, '2088000000000002', '20240711000000067890'),
+      ),
+      ALIPAY_ROOT_CERT_FILE: file('alipayRootCert.crt', root.certificate),
+      ALIPAY_ENDPOINT: 'http://127.0.0.1:9/gateway.do',
+    };
+    // A certificate's number as Alipay names it: MD5 of the issuer (RFC 2253) and the decimal serial.
+    const certSn = (pem: string) => {
+      const cert = new X509Certificate(pem);
+      const issuer = cert.issuer.split('\n').reverse().join(',');
+      return createHash('md5')
+        .update(`${issuer}${BigInt(`0x${cert.serialNumber}`).toString(10)}`)
+        .digest('hex');
+    };
+    const logged = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    try {
+      await serve('none', readConfig(env).payments.alipay);
+      const { me, orderSn } = await anOrder();
+      const { pay } = (await post(ORDER_PATH, { goodsId: 1, payType: 2 }, me.token)).data;
+      expect(orderStringHolds(pay, merchant.publicKey)).toBe(true);
+      expect(Object.fromEntries(new URLSearchParams(pay))).toMatchObject({
+        app_id: env.ALIPAY_APP_ID,
+        app_cert_sn: certSn(fs.readFileSync(env.ALIPAY_APP_CERT_FILE, 'utf8')),
+        alipay_root_cert_sn: certSn(root.certificate),
+      });
+
+      const notice = (key: string) => alipayNotice(orderSn, { app_id: env.ALIPAY_APP_ID }, key);
+      expect(await plain(ALIPAY_NOTIFY_PATH, notice(root.privateKey), FORM)).toBe('fail');
+      expect(await plain(ALIPAY_NOTIFY_PATH, notice(merchant.privateKey), FORM)).toBe('fail');
+      expect(await vipOf(me)).toBe(0);
+      expect(await plain(ALIPAY_NOTIFY_PATH, notice(alipay.privateKey), FORM)).toBe('success');
+      expect(await vipOf(me)).toBe(1);
+    } finally {
+      logged.mockRestore();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
   describe('of WeChat Pay', () => {
     const wechatKeys = () => simulatedWechatPayKeys(config.dataDir);
     const transaction = (orderSn: string, overrides: Json = {}) => ({
@@ -507,6 +584,88 @@ describe('a payment notification', () => {
       expect(order.status).toBe('paid');
       expect(await send(first)).toBe(204);
       expect(await server.store.payments.findOrder(orderSn)).toEqual(order);
+    });
+
+    it('of the real WeChat Pay count under its platform certificate, by serial and in its term', async () => {
+      const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-wxpay-'));
+      const platform = rsaKeyPair();
+      const serial = '5157F09EFDC096DE15EBE81A47057A7232F1B8E1';
+      const cert = certificate(
+        platform.privateKey,
+        '/C=CN/O=Tenpay.com/OU=Tenpay.com CA Center/CN=Tenpay.com Root CA',
+        serial,
+        undefined,
+        1,
+      );
+      // A second certificate in the same file, as WeChat Pay hands out while it changes keys.
+      const next = rsaKeyPair();
+      const nextSerial = '7132D72A03E93CDDF8C03BBD1F37EEDF4C4BAC71';
+      fs.writeFileSync(
+        path.join(dir, 'platform.pem'),
+        cert + certificate(next.privateKey, '/C=CN/O=Tenpay.com/CN=Tenpay.com', nextSerial),
+      );
+      fs.writeFileSync(path.join(dir, 'apiclient_key.pem'), rsaKeyPair().privateKey);
+      const apiV3Key = 'ApiV3KeyOfTheMerchant0123456789a';
+      // WeChat Pay's API: a prepay answer signed as the platform signs it.
+      const api = http.createServer((_, res) => {
+        const body = JSON.stringify({ prepay_id: 'wx201410272009395522657a690389285100' });
+        const timestamp = String(Math.floor(Date.now() / 1000));
+        res.writeHead(200, {
+          'content-type': 'application/json',
+          'Wechatpay-Timestamp': timestamp,
+          'Wechatpay-Nonce': 'n0nce',
+          'Wechatpay-Serial': nextSerial,
+          'Wechatpay-Signature': createSign('RSA-SHA256')
+            .update(`${timestamp}\nn0nce\n${body}\n`)
+            .sign(next.privateKey, 'base64'),
+        });
+        res.end(body);
+      });
+      await new Promise<void>((resolve) => api.listen(0, '127.0.0.1', resolve));
+      const env = {
+        WECHAT_PAY_MCH_ID: '1900009191',
+        WECHAT_PAY_APP_ID: 'wx8888888888888888',
+        WECHAT_PAY_PRIVATE_KEY_FILE: path.join(dir, 'apiclient_key.pem'),
+        WECHAT_PAY_CERT_SERIAL: '444F4864EA9B34415BB8A5FC4A28A40B0A2F7A27',
+        WECHAT_PAY_API_V3_KEY: apiV3Key,
+        WECHAT_PAY_PLATFORM_CERT_FILE: path.join(dir, 'platform.pem'),
+        WECHAT_PAY_ENDPOINT: `http://127.0.0.1:${(api.address() as { port: number }).port}`,
+      };
+      try {
+        await serve('none', {}, undefined, readConfig(env).payments.wechatPay);
+        const me = await guest();
+        const { data } = await post(ORDER_PATH, { goodsId: 1, payType: 1 }, me.token);
+        expect(data.prepay_id).toBe('wx201410272009395522657a690389285100');
+        const paidNotice = (key: string, id: string, signedAt = Date.now()) =>
+          wechatPayNotification(
+            transaction(data.orderSn, {
+              appid: env.WECHAT_PAY_APP_ID,
+              mchid: env.WECHAT_PAY_MCH_ID,
+            }),
+            apiV3Key,
+            { privateKey: key, id },
+            signedAt,
+          );
+
+        // Past the certificate's day, what it signs no longer counts.
+        const wechatPay = WechatPay.of(server.store, config)!;
+        const signedAt = (at: number) => {
+          const { headers, body } = paidNotice(platform.privateKey, serial, at);
+          return wechatPay.signedByWechatPay(lowerCased(headers), body, at);
+        };
+        expect(signedAt(Date.now() + 2 * 86_400_000)).toBe(false);
+        expect(signedAt(Date.now())).toBe(true);
+
+        expect(await send(paidNotice(platform.privateKey, nextSerial))).toBe(400);
+        expect(await send(paidNotice(platform.privateKey, 'PUB_KEY_ID_' + serial))).toBe(400);
+        expect(await send(paidNotice(wechatKeys().platform.privateKey, serial))).toBe(400);
+        expect(await vipOf(me)).toBe(0);
+        expect(await send(paidNotice(platform.privateKey, serial))).toBe(204);
+        expect(await vipOf(me)).toBe(1);
+      } finally {
+        await new Promise((resolve) => api.close(resolve));
+        fs.rmSync(dir, { recursive: true, force: true });
+      }
     });
 
     it('lost is found by the order query at the next start', async () => {

@@ -145,6 +145,42 @@ describeEachStore('the store', (current) => {
       ]);
     });
 
+    it('resume at a start: the end moved on, the device stored, the open orders counted', async () => {
+      const a = store.accounts;
+      const user = await a.createUser(guest('d1'));
+      await a.startSession(user.id, 'live', NOW + DAY, 5);
+      await a.startSession(user.id, 'ended', NOW - 1, 5);
+      await store.payments.createOrder(order(user.id, 'open', NOW - 1000));
+      await store.payments.createOrder(order(user.id, 'too-old', NOW - 2 * DAY));
+      await store.payments.createOrder(order(user.id, 'paid', NOW - 1000));
+      await store.payments.markPaid('paid', 'T1', NOW - 500);
+      const other = await a.createUser(guest('d9'));
+      await store.payments.createOrder(order(other.id, 'not-mine', NOW - 1000));
+      const end = async (hash: string) =>
+        (await store.sql.get<{ expiresAt: number }>(
+          'SELECT "expiresAt" FROM app_sessions WHERE "tokenHash" = ?',
+          [hash],
+        ))!.expiresAt;
+
+      for (const device of [
+        { deviceType: 1, deviceId: 'd2' },
+        { deviceType: 1, deviceId: 'd2' },
+        { deviceType: null, deviceId: null },
+      ]) {
+        const resumed = await a.resumeSession('live', NOW, NOW + 30 * DAY, device, NOW - DAY);
+        expect(resumed).toEqual({ ...user, ...device, openOrders: 1 });
+        expect(await a.findUser(user.id)).toEqual({ ...user, ...device });
+      }
+      expect(await end('live')).toBe(NOW + 30 * DAY);
+
+      for (const hash of ['ended', 'unknown']) {
+        const device = { deviceType: 2, deviceId: 'd3' };
+        expect(await a.resumeSession(hash, NOW, NOW + 30 * DAY, device, 0)).toBeUndefined();
+      }
+      expect(await end('ended')).toBe(NOW - 1);
+      expect((await a.findUser(user.id))!.deviceId).toBeNull();
+    });
+
     it('keep the newest and the last used few of one user, and go with the user', async () => {
       const user = await store.accounts.createUser(account('open-4'));
       const other = await store.accounts.createUser(account('open-5'));
@@ -431,6 +467,32 @@ describeEachStore('the store', (current) => {
       // Past their terms: an ad report of 181 days and an order paid 11 years ago.
       await store.payments.createOrder(order(live.id, 'ancient-paid', NOW - 11 * 365 * DAY));
       await store.payments.markPaid('ancient-paid', 'T0', NOW - 11 * 365 * DAY);
+      // The simulated gateways' books of those orders (and of one that was never the merchant's).
+      for (const [sn, prepayId] of [
+        ['old-unpaid', 'wx1'],
+        ['recent', 'wx2'],
+        ['ancient-paid', 'wx3'],
+      ]) {
+        await store.simulatedWechatPay.prepay({
+          prepayId,
+          mchId: '1900000109',
+          appId: 'wx5c1e8a2d94b7f360',
+          outTradeNo: sn,
+          total: 600,
+          notifyUrl: 'http://127.0.0.1:9/notify',
+          createdAt: NOW - 1000,
+        });
+      }
+      for (const sn of ['old-paid', 'ancient-paid', 'not-ours']) {
+        await store.simulatedGateways.addAlipayTrade({
+          outTradeNo: sn,
+          appId: '2021000000000001',
+          tradeNo: `T-${sn}`,
+          totalAmount: '6.00',
+          tradeStatus: 'TRADE_SUCCESS',
+          paidAt: NOW - DAY,
+        });
+      }
       for (const [infoId, age] of [
         ['old', 181 * DAY],
         ['recent', 179 * DAY],
@@ -457,6 +519,7 @@ describeEachStore('the store', (current) => {
         chatConversations: 1,
         adReports: 1,
         paidOrders: 1,
+        simulatedPayments: 4,
       });
       expect((await store.ads.latestReports(10)).map((r) => r.infoId)).toEqual(['recent']);
       expect(await store.chat.conversationOf('quiet')).toBeUndefined();
@@ -477,6 +540,11 @@ describeEachStore('the store', (current) => {
         'SELECT "orderSn" FROM pay_orders ORDER BY "orderSn"',
       );
       expect(orders.map((o) => o.orderSn)).toEqual(['old-paid', 'recent']);
+      const kept = await store.sql.all<{ outTradeNo: string }>(
+        `SELECT "outTradeNo" FROM paysim_wxpay_orders
+         UNION ALL SELECT "outTradeNo" FROM paysim_alipay_trades ORDER BY 1`,
+      );
+      expect(kept.map((row) => row.outTradeNo)).toEqual(['old-paid', 'recent']);
       expect(await cleanUp(store, NOW)).toEqual({
         idleGuests: 0,
         endedSessions: 0,
@@ -488,6 +556,7 @@ describeEachStore('the store', (current) => {
         chatConversations: 0,
         adReports: 0,
         paidOrders: 0,
+        simulatedPayments: 0,
       });
     });
   });

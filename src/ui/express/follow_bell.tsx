@@ -1,0 +1,102 @@
+import { useEffect } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { navigatorKey } from '../../config/routes';
+import { isFinalState, type Parcel } from '../../model/express/parcel';
+import type { ExpressInfo } from '../../model/express/express_info';
+import { followProvider } from '../../provider/follow_provider';
+import { parcelProvider } from '../../provider/parcel_provider';
+import { started } from '../../platform/log';
+import { showToast } from '../../utils/toast';
+import { useSelector } from '../../utils/use_selector';
+import { AppColors } from '../../utils/view/colors';
+import { Control } from '../../utils/view/control';
+import { showOperatorDialog } from '../../utils/view/operator_dialog';
+import { sp, w } from '../../utils/view/screen_util';
+
+export const WHY_NOTIFY = '开启通知后，关注的快递有新动态时会及时提醒您。';
+export const NOTIFY_REFUSED = '未开启通知，关注的快递有新动态时只在列表中标出';
+
+/**
+ * Asks for notifications the first time the user turns a bell on, with the reason first; a
+ * refusal is told once, and following goes on without them. The parcels a search follows by
+ * itself ask nothing: no question pops up over a result the user is reading.
+ */
+export async function askNotificationsOnce(): Promise<void> {
+  if (!followProvider.mayAsk) return;
+  const now = await followProvider.systemPermission();
+  if (now !== 'undetermined') {
+    await followProvider.markAsked();
+    if (now === 'denied') showToast(NOTIFY_REFUSED);
+    return;
+  }
+  showOperatorDialog(navigatorKey, '开启', {
+    content: WHY_NOTIFY,
+    left: '暂不',
+    fLeft: () => {
+      started(followProvider.markAsked(), 'Declining notifications');
+      showToast(NOTIFY_REFUSED);
+    },
+    fRight: () => {
+      started(
+        followProvider.askPermission().then((answer) => {
+          if (answer === 'refused') showToast(NOTIFY_REFUSED);
+        }),
+        'Asking for notifications',
+      );
+    },
+  });
+}
+
+async function toggle(parcel: Parcel): Promise<void> {
+  const on = !parcel.followed;
+  await followProvider.setFollowed(parcel, on);
+  if (on) await askNotificationsOnce();
+}
+
+/** The bell of a parcel: on while its refreshes and notifications are wanted. */
+export function FollowBell({ parcel }: { parcel: Parcel }) {
+  // A parcel that has arrived moves no more: there is nothing to follow.
+  if (isFinalState(parcel.status)) return null;
+  const on = parcel.followed;
+  return (
+    <Control
+      role="checkbox"
+      label="关注"
+      checked={on}
+      style={styles.bell}
+      onPress={() => started(toggle(parcel), 'Following a parcel')}
+      testID="follow-bell"
+    >
+      <View style={[styles.pill, on && styles.pillOn]}>
+        <Text style={[styles.text, on && styles.textOn]}>{on ? '🔔 关注' : '🔕 关注'}</Text>
+      </View>
+    </Control>
+  );
+}
+
+/** The result screen's bell; the newest event is seen, so the row's dot goes. */
+export function ResultFollow({ info }: { info: ExpressInfo }) {
+  const number = info.number?.trim() ?? '';
+  const code = info.company?.companyCode;
+  const parcel = useSelector(parcelProvider, (p) => p.find(number, code), [number, code]);
+  const unread = parcel?.unread === true;
+  useEffect(() => {
+    if (unread) started(parcelProvider.markRead(number, code), 'Reading a parcel');
+  }, [unread, number, code]);
+  return parcel ? <FollowBell parcel={parcel} /> : null;
+}
+
+const styles = StyleSheet.create({
+  bell: { minWidth: 44, minHeight: 44, justifyContent: 'center', alignItems: 'center' },
+  pill: {
+    paddingHorizontal: w(16),
+    paddingVertical: w(6),
+    borderRadius: w(24),
+    borderWidth: 1,
+    borderColor: AppColors.theme,
+  },
+  pillOn: { backgroundColor: AppColors.theme },
+  text: { fontSize: sp(22), color: AppColors.theme },
+  textOn: { color: AppColors.white },
+});
