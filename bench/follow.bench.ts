@@ -7,6 +7,7 @@ import { SimulatedTrackingSource } from '../server/src/courier/simulated_source'
 import type { Bench } from './support/bench';
 import { check, ms } from './support/figures';
 import { startAsNewUser } from './support/web_stage';
+import { setHidden } from '../e2e/page_visibility';
 
 const FOLLOWED = 100;
 const FRAME_MS = 50;
@@ -43,17 +44,6 @@ async function follow(page: Page, numbers: readonly string[]): Promise<void> {
       throw new Error(`parcel ${i + 1} of ${numbers.length} was not followed`, { cause: e });
     }
   }
-}
-
-function setHidden(page: Page, hidden: boolean) {
-  return page.evaluate((hide) => {
-    Object.defineProperty(document, 'visibilityState', {
-      configurable: true,
-      get: () => (hide ? 'hidden' : 'visible'),
-    });
-    Object.defineProperty(document, 'hidden', { configurable: true, get: () => hide });
-    document.dispatchEvent(new Event('visibilitychange'));
-  }, hidden);
 }
 
 interface TraceEvent {

@@ -255,6 +255,8 @@ test('a new user reaches every screen and dialog, and each control on them has a
   const selection = byTestId(page, 'select-company-page');
   await selection.getByRole('textbox', { name: '请输入公司名' }).fill('中通');
   await expect(byTestId(page, 'company-row').first()).toBeVisible();
+  // The whole answer is in, so that no row is replaced while the walk reads it.
+  await expect(byTestId(page, 'refresh-footer')).toHaveText('已到底');
   await expectNamedControls(page, 'the company selection screen');
   await selection.getByRole('button', { name: '中通快递', exact: true }).click();
   await expect(selection).toHaveCount(0);

@@ -4,8 +4,11 @@ import path from 'node:path';
 
 import { activityAd, byTestId, expect, splashAd, startAsNewUser, test } from './fixtures';
 import { E2E } from './ports.mjs';
+import { setHidden } from './page_visibility';
 
 const mainPage = (page: Page) => byTestId(page, 'main-page');
+/** The user id the app stored for its next start. */
+const storedUserId = (page: Page) => page.evaluate(() => localStorage.getItem('USER_ID'));
 
 interface Report {
   infoId: string | null;
@@ -22,27 +25,9 @@ async function storedReports(): Promise<Report[]> {
   return ((await res.json()) as { data: Report[] }).data;
 }
 
-/** The browser hides the page (another tab, the phone's home screen) or shows it again. */
-async function setHidden(page: Page, hidden: boolean) {
-  await page.evaluate((h) => {
-    const w = window as unknown as { __hidden?: boolean; __visibilityPatched?: boolean };
-    w.__hidden = h;
-    if (!w.__visibilityPatched) {
-      w.__visibilityPatched = true;
-      Object.defineProperty(document, 'visibilityState', {
-        configurable: true,
-        get: () => (w.__hidden ? 'hidden' : 'visible'),
-      });
-      Object.defineProperty(document, 'hidden', { configurable: true, get: () => !!w.__hidden });
-    }
-    document.dispatchEvent(new Event('visibilitychange'));
-  }, hidden);
-}
-
 test('a consenting start shows the splash ad; skipping it opens the main page, reported', async ({
   page,
 }) => {
-  const before = (await storedReports()).length;
   await page.goto('/');
   await page.getByText('同意并继续', { exact: true }).click();
 
@@ -53,17 +38,16 @@ test('a consenting start shows the splash ad; skipping it opens the main page, r
   await expect(mainPage(page)).toBeVisible();
   await expect(byTestId(page, 'open-screen-ad-page')).toHaveCount(0);
 
-  const reports = async () => {
-    const all = await storedReports();
-    return all.slice(0, all.length - before).reverse();
-  };
+  // A new user has a guest account by now; the reports name it, and other tests' reports name
+  // their own users.
+  await expect.poll(() => storedUserId(page)).toMatch(/^\d+$/);
+  const userId = await storedUserId(page);
+  const reports = async () => (await storedReports()).filter((r) => r.userId === userId).reverse();
   await expect.poll(async () => (await reports()).map((r) => r.event).at(-1)).toBe('跳过');
   const mine = await reports();
   expect(mine.filter((r) => r.event === '跳过')).toHaveLength(1);
   expect(mine[0].event).toBe('展示');
   expect(new Set(mine.map((r) => r.infoId))).toEqual(new Set(['velmora-open-1']));
-  // A new user has a guest account by now; the reports name it.
-  expect(mine[0].userId).toMatch(/^\d+$/);
 
   // The main page asks for the activity ad once it opens; it answers when closed.
   await expect(activityAd(page).getByText('今日黄历')).toBeVisible();
@@ -74,7 +58,7 @@ test('a consenting start shows the splash ad; skipping it opens the main page, r
 test('a VIP user starts without any ad', async ({ page }) => {
   await startAsNewUser(page);
   // The purchase itself is the goods' business; here the store records it for this user.
-  const userId = Number(await page.evaluate(() => localStorage.getItem('USER_ID')));
+  const userId = Number(await storedUserId(page));
   expect(userId).toBeGreaterThan(0);
   const db = new Database(path.join(process.env.VELMORA_DATA_DIR!, 'velmora.db'));
   try {
@@ -100,29 +84,38 @@ test('a VIP user starts without any ad', async ({ page }) => {
   expect(adRequests).toEqual([]);
 });
 
+/** The time the resume policy stored when the page was last hidden; 0 once a return used it. */
+const storedPause = (page: Page) =>
+  page.evaluate(() => Number(localStorage.getItem('AppLifecycleStatePaused') ?? 0));
+
 test('back after longer than the threshold away, the activity ad shows once', async ({ page }) => {
-  test.setTimeout(90_000);
+  // The policy waits on timers (the re-arm, the time away): the page's clock moves them.
+  await page.clock.install();
   await startAsNewUser(page);
 
-  // The ad at the start switched the policy off; a return re-arms it 10 s later.
+  // The ad at the start switched the policy off; a return re-arms it 10 s later. Running the
+  // clock fires the timers in order, the re-arm included, with the page's work between them.
   await setHidden(page, true);
   await setHidden(page, false);
-  await page.waitForTimeout(10_500);
+  await page.clock.runFor(10_500);
   await expect(activityAd(page)).toHaveCount(0);
 
-  // Away 7 s, more than the 5 s the server's configuration asks for by default.
+  // Away 7 s, more than the 5 s the server's configuration asks for by default. The time is
+  // stored a moment after the page is hidden, before the clock jumps.
   await setHidden(page, true);
-  await page.waitForTimeout(7_000);
+  await expect.poll(() => storedPause(page)).toBeGreaterThan(0);
+  await page.clock.fastForward(7_000);
   await setHidden(page, false);
   await expect(activityAd(page).getByText('今日黄历')).toBeVisible();
   await expect(activityAd(page)).toHaveCount(1);
+  expect(await storedPause(page)).toBe(0);
   await activityAd(page).getByRole('button', { name: '关闭' }).click();
   await expect(activityAd(page)).toHaveCount(0);
 
   // Back at once: nothing more.
   await setHidden(page, true);
   await setHidden(page, false);
-  await page.waitForTimeout(1_000);
+  await page.clock.runFor(1_000);
   await expect(activityAd(page)).toHaveCount(0);
   await expect(mainPage(page)).toBeVisible();
 });

@@ -2,6 +2,7 @@ import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 
 import { byTestId, expect, startAsNewUser, test } from './fixtures';
+import { setHidden } from './page_visibility';
 
 // A shipment of the simulated courier that is still on its way when first asked for.
 const MOVING = '731234567890014';
@@ -36,18 +37,6 @@ async function recordNotifications(page: Page) {
   });
   return () =>
     page.evaluate(() => (window as unknown as { shownNotifications: Shown[] }).shownNotifications);
-}
-
-/** The page hidden or shown, as the browser says so when its tab is switched. */
-function setHidden(page: Page, hidden: boolean) {
-  return page.evaluate((hide) => {
-    Object.defineProperty(document, 'visibilityState', {
-      configurable: true,
-      get: () => (hide ? 'hidden' : 'visible'),
-    });
-    Object.defineProperty(document, 'hidden', { configurable: true, get: () => hide });
-    document.dispatchEvent(new Event('visibilitychange'));
-  }, hidden);
 }
 
 async function searchMoving(page: Page) {

@@ -7,8 +7,11 @@ export default defineConfig({
   testDir: '.',
   testMatch: /.*\.spec\.ts$/,
   timeout: 60_000,
+  // Files run side by side against the one set of servers, each file's tests in order: every
+  // test starts a browser context of its own, a new device and user, and reads back only what
+  // that user did.
   fullyParallel: false,
-  workers: 1,
+  workers: Number(process.env.VELMORA_E2E_WORKERS) || 3,
   reporter: [['list']],
   use: {
     baseURL: E2E.web,

@@ -64,10 +64,13 @@ test('with an app API that never answers the consent dialog stands within the de
 }) => {
   const waiting: Route[] = [];
   await page.route(APP_API, (route) => void waiting.push(route));
-  const began = Date.now();
+  // The deadline is the page's own timer: its clock is moved past it once start-up is waiting.
+  await page.clock.install();
   await page.goto('/');
-  await expect(consentDialog(page)).toBeVisible({ timeout: 12_000 });
-  expect(Date.now() - began).toBeLessThan(8000 + 3000);
+  await expect.poll(() => waiting.length).toBeGreaterThan(0);
+  await expect(consentDialog(page)).toHaveCount(0);
+  await page.clock.runFor(8000);
+  await expect(consentDialog(page)).toBeVisible();
   await page.unrouteAll({ behavior: 'ignoreErrors' });
   await Promise.all(waiting.map((route) => route.abort().catch(() => undefined)));
 });

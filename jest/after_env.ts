@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import { configure } from '@testing-library/react-native/pure';
 
 import './console_guard';
+import './list_batches';
 import { ASYNC_UTIL_TIMEOUT_MS } from './wait';
 
 configure({ asyncUtilTimeout: ASYNC_UTIL_TIMEOUT_MS });

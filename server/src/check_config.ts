@@ -14,18 +14,26 @@ export interface ConfigProblem {
 
 const set = (env: Env, name: string) => (env[name] ?? '') !== '';
 
-function pemProblem(env: Env, name: string, kind: 'private' | 'public'): string | undefined {
+/** The text of the file a setting names, or what is wrong with the setting. */
+function settingFile(
+  env: Env,
+  name: string,
+): { ok: true; text: string } | { ok: false; problem: string } {
   const file = env[name];
-  if (!file) return 'missing';
-  let text: string;
+  if (!file) return { ok: false, problem: 'missing' };
   try {
-    text = fs.readFileSync(file, 'utf8');
+    return { ok: true, text: fs.readFileSync(file, 'utf8') };
   } catch {
-    return 'names a file that cannot be read';
+    return { ok: false, problem: 'names a file that cannot be read' };
   }
+}
+
+function pemProblem(env: Env, name: string, kind: 'private' | 'public'): string | undefined {
+  const file = settingFile(env, name);
+  if (!file.ok) return file.problem;
   try {
-    if (kind === 'private') createPrivateKey(text);
-    else createPublicKey(text);
+    if (kind === 'private') createPrivateKey(file.text);
+    else createPublicKey(file.text);
     return undefined;
   } catch {
     return `is no ${kind} key in PEM`;
@@ -34,15 +42,9 @@ function pemProblem(env: Env, name: string, kind: 'private' | 'public'): string 
 
 /** A PEM file of one or more certificates, of which one at least is in its term now. */
 function certificateProblem(env: Env, name: string, now = Date.now()): string | undefined {
-  const file = env[name];
-  if (!file) return 'missing';
-  let text: string;
-  try {
-    text = fs.readFileSync(file, 'utf8');
-  } catch {
-    return 'names a file that cannot be read';
-  }
-  const blocks = text.match(/-----BEGIN CERTIFICATE-----[\s\S]+?-----END CERTIFICATE-----/g);
+  const file = settingFile(env, name);
+  if (!file.ok) return file.problem;
+  const blocks = file.text.match(/-----BEGIN CERTIFICATE-----[\s\S]+?-----END CERTIFICATE-----/g);
   if (!blocks) return 'holds no certificate in PEM';
   try {
     const certs = blocks.map((block) => new X509Certificate(block));

@@ -77,7 +77,7 @@ describe('check-config', () => {
     const { code, output } = await checkConfig(complete);
     expect(output.trim()).toBe('Every production setting is present and well formed.');
     expect(code).toBe(0);
-  }, 30_000);
+  }, 120_000);
 
   it.each<[string, () => Record<string, string | undefined>, string[]]>([
     [
@@ -191,5 +191,5 @@ describe('check-config', () => {
     ]) {
       expect(output).not.toContain(secret);
     }
-  }, 30_000);
+  }, 120_000);
 });

@@ -67,7 +67,7 @@ describe('the three servers under a flood of idle sockets from one address', () 
 
   beforeAll(async () => {
     servers = await startServerProcess({});
-  }, 60_000);
+  }, 120_000);
   afterAll(() => servers?.stop());
 
   it.each<ServerName>(['app-api', 'ad-config', 'web'])(

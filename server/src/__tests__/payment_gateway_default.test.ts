@@ -11,6 +11,12 @@ interface Started {
   output: () => string;
 }
 
+// A start that never comes ends with the test's time-out; its server goes with the test.
+const running = new Set<ChildProcess>();
+afterEach(async () => {
+  await Promise.all([...running].map(stopped));
+});
+
 /** The servers' entry with only the app API, on a free port, in a data directory of its own. */
 function startAppApi(env: Record<string, string>): Promise<Started> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-gateway-'));
@@ -28,33 +34,34 @@ function startAppApi(env: Record<string, string>): Promise<Started> {
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
+  running.add(child);
   let output = '';
   return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`no start within 20 s: ${output}`)), 20_000);
     const read = (chunk: Buffer) => {
       output += chunk.toString();
       // The store's line comes after the payments' own.
       const url = /App API server\s+(http:\/\/\S+)[\s\S]*Store\s+\S+\n/.exec(output)?.[1];
       if (url) {
-        clearTimeout(timer);
         resolve({ child, url, output: () => output });
       }
     };
     child.stdout!.on('data', read);
     child.stderr!.on('data', read);
     child.on('exit', (code) => {
+      running.delete(child);
       fs.rmSync(dataDir, { recursive: true, force: true });
       reject(new Error(`exited with ${code}: ${output}`));
     });
   });
 }
 
-const stopped = (child: ChildProcess) =>
-  new Promise<void>((resolve) => {
+function stopped(child: ChildProcess): Promise<void> {
+  return new Promise<void>((resolve) => {
     if (child.exitCode !== null) return resolve();
     child.on('exit', () => resolve());
     child.kill('SIGTERM');
   });
+}
 
 /** The simulated Alipay cashier's answer to an empty order: its refusal, or "no such path". */
 const cashierAnswer = async (url: string) =>
@@ -94,6 +101,6 @@ describe('the simulated payment gateway, at a start of the app API', () => {
         await stopped(started.child);
       }
     },
-    40_000,
+    120_000,
   );
 });

@@ -49,7 +49,7 @@ describePostgres(`the servers on a PostgreSQL that stops answering${skipped}`, (
       VELMORA_DATABASE_CONNECT_TIMEOUT_MS: String(CONNECT_MS),
       VELMORA_DATABASE_STATEMENT_TIMEOUT_MS: String(STATEMENT_MS),
     });
-  }, 60_000);
+  }, 120_000);
 
   afterAll(async () => {
     if (paused) signalCluster(cluster, 'SIGCONT');

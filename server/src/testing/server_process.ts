@@ -21,6 +21,10 @@ const ANNOUNCED: Record<ServerName, RegExp> = {
   web: /is running: (http:\/\/\S+)/,
 };
 
+// A start that never comes ends with its hook's time-out; the process goes with the test file.
+const started = new Set<() => Promise<void>>();
+afterAll(() => Promise.all([...started].map((stop) => stop())));
+
 /** All three servers on free loopback ports, with `env` over the test process's own. */
 export function startServerProcess(env: Record<string, string>): Promise<ServerProcess> {
   const child = spawn(path.join(root, 'node_modules/.bin/tsx'), ['server/src/main.ts'], {
@@ -44,15 +48,11 @@ export function startServerProcess(env: Record<string, string>): Promise<ServerP
       child.on('exit', () => resolve());
       child.kill('SIGTERM');
     });
+  started.add(stop);
   return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => {
-      reject(new Error(`no start within 30 s: ${stdout}${stderr}`));
-      void stop();
-    }, 30_000);
     const read = () => {
       const found = Object.entries(ANNOUNCED).map(([name, re]) => [name, re.exec(stdout)?.[1]]);
       if (found.some(([, url]) => url === undefined)) return;
-      clearTimeout(timer);
       resolve({
         child,
         urls: Object.fromEntries(found) as Record<ServerName, string>,
@@ -66,7 +66,7 @@ export function startServerProcess(env: Record<string, string>): Promise<ServerP
     });
     child.stderr!.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
     child.on('exit', (code) => {
-      clearTimeout(timer);
+      started.delete(stop);
       reject(new Error(`exited with ${code}: ${stdout}${stderr}`));
     });
   });

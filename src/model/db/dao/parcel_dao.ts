@@ -22,9 +22,6 @@ export const FOLLOW_SCHEMA = [
 
 const columns = PARCEL_COLUMNS.map((c) => `\`${c}\``).join(',');
 const marks = PARCEL_COLUMNS.map(() => '?').join(',');
-// A new answer refreshes what the courier says; the user's name, archive flag and the first
-// query stay, and a phone is kept until another one is given.
-const UPSERT = `INSERT INTO \`Parcel\` (${columns}) VALUES (${marks}) ON CONFLICT (\`number\`, \`companyCode\`) DO UPDATE SET \`companyName\` = excluded.\`companyName\`, \`iconUrl\` = excluded.\`iconUrl\`, \`status\` = excluded.\`status\`, \`statusStr\` = excluded.\`statusStr\`, \`lastTime\` = excluded.\`lastTime\`, \`lastContext\` = excluded.\`lastContext\`, \`phone\` = COALESCE(excluded.\`phone\`, \`phone\`), \`lastQueried\` = excluded.\`lastQueried\``;
 const RESTORE = `INSERT OR REPLACE INTO \`Parcel\` (${columns}) VALUES (${marks})`;
 const ALL = 'SELECT * FROM `Parcel` ORDER BY `lastQueried` DESC, `rowid` DESC';
 const KEY = '`number` = ? AND `companyCode` = ?';
@@ -33,10 +30,6 @@ const FOLLOWED = 'SELECT * FROM `Parcel` WHERE `followed` = 1 ORDER BY `lastRefr
 /** The device's parcels; no account owns them. */
 export class ParcelDao {
   constructor(private readonly _db: SqlDatabase) {}
-
-  async upsert(parcel: Parcel): Promise<void> {
-    await this._db.run(UPSERT, values(parcel));
-  }
 
   /**
    * Writes an answer over the row it answers, in one transaction so that a rename or an unfollow

@@ -133,6 +133,7 @@ describe('the VIP purchase from the mine screen', () => {
     answer(SINGLE_GOODS, []);
     const app = await startOnMine();
     app.rtl.fireEvent.press(app.screen.getByRole('button', { name: '立即开通' }));
+    await app.rtl.waitFor(() => expect(sent(SINGLE_GOODS)).toHaveLength(1));
     await app.settle(100);
     expect(app.screen.queryByTestId('price-dialog')).toBeNull();
     expect(app.toasts).toEqual([]);
@@ -173,7 +174,7 @@ describe('the VIP purchase from the mine screen', () => {
 
     app.rtl.fireEvent.press(app.screen.getByRole('button', { name: '立即开通' }));
 
-    await app.rtl.waitFor(() => expect(sent(SINGLE_GOODS)).toHaveLength(1));
+    await app.rtl.waitFor(() => expect(new Set(app.toasts)).toEqual(new Set([toast])));
     await app.settle(100);
     expect(new Set(app.toasts)).toEqual(new Set([toast]));
     expect(app.screen.queryByTestId('price-dialog')).toBeNull();
@@ -228,9 +229,9 @@ describe('the VIP purchase from the mine screen', () => {
     const app = await startOnMine();
     await app.openDialog();
     app.payWith('支付宝支付');
-    await app.settle(100);
 
-    expect(app.toasts).toEqual(['下单失败']);
+    await app.rtl.waitFor(() => expect(app.toasts).toEqual(['下单失败']));
+    await app.settle();
     expect(app.host.callsOf('AlipaySdkChannel', 'pay')).toEqual([]);
     expect(app.screen.getByTestId('price-dialog')).toBeTruthy();
   });
