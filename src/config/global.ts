@@ -284,9 +284,10 @@ export class Global {
     // Sent as one call: in a browser each statement would otherwise be several trips to the
     // database's worker. A record without an id could never be found again; it lives in memory
     // only, and the transaction just deletes the old row.
-    const stored = this.database.replaceUser(previous, userInfo);
+    await this.database.replaceUser(previous, userInfo);
+    // Memory follows the file once the transaction has landed: a failed one leaves both on the
+    // record before.
     this.userInfo = userInfo;
-    await stored;
     // Only a row that is there may be pointed at: a failed write above leaves the old pointer.
     started(this.preferences.setInt(USER_ID, userInfo.id ?? -1), 'USER_ID write');
   }
