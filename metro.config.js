@@ -24,7 +24,24 @@ const NEVER_RUN = [
   },
 ];
 
+/**
+ * expo-sqlite's web worker is started as ours, which runs it and adds the messages the app's
+ * driver sends it (src/platform/web_sqlite/worker.ts); ours loads expo-sqlite's by its file.
+ */
+const SQLITE_WEB = path.join(path.dirname(require.resolve('expo-sqlite/package.json')), 'web');
+const OUR_SQLITE_WORKER = path.join(__dirname, 'src', 'platform', 'web_sqlite', 'worker.ts');
+const EXPO_SQLITE_WORKER = 'expo-sqlite/web/worker';
+
 config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (
+    moduleName === './worker' &&
+    context.originModulePath === path.join(SQLITE_WEB, 'SQLiteModule.ts')
+  ) {
+    return { type: 'sourceFile', filePath: OUR_SQLITE_WORKER };
+  }
+  if (moduleName === EXPO_SQLITE_WORKER && context.originModulePath === OUR_SQLITE_WORKER) {
+    return { type: 'sourceFile', filePath: path.join(SQLITE_WEB, 'worker.ts') };
+  }
   const never = NEVER_RUN.find(
     (m) =>
       m.name === moduleName &&

@@ -5,6 +5,7 @@ import { debugLog, errorLog, started } from '../platform/log';
 import { isAndroid } from '../platform/os';
 import { readPackageInfo, type PackageInfo } from '../platform/package_info';
 import { Preferences } from '../platform/preferences';
+import { markStartup } from '../platform/probe';
 import { getAndriodChannel } from '../utils/bridge';
 import { AliManager } from '../utils/manager/ali_manager';
 import { ValueNotifier } from '../utils/change_notifier';
@@ -237,6 +238,7 @@ export class Global {
     const userId = this._preferences.getInt(USER_ID);
     this._database ??= await this._openDatabase();
     if (userId !== undefined) this.userInfo = await this._database.accountDao.findUserById(userId);
+    markStartup('user-read');
 
     if (steps) await this._runSteps(steps);
     return this;
@@ -249,6 +251,7 @@ export class Global {
       started(steps.getAppInfo?.(), 'getAppInfo');
       await window.within(steps.getVipInfo?.(), 'getVipInfo');
       await window.within(steps.getServiceInfo?.(), 'getServiceInfo');
+      markStartup('services-ready');
       started(steps.getCompanys?.(), 'getCompanys');
     } finally {
       window.close();
@@ -278,15 +281,13 @@ export class Global {
     const previous = this.userInfo;
     // One transaction: a crash between removing the old row and writing the new one would
     // otherwise leave no user at all, and the next start would begin as a guest.
-    await this.database.inTransaction(async (dao) => {
-      if (previous) await dao.deleteUser(previous);
-      this.userInfo = userInfo;
-      // A record without an id could never be found again; it lives in memory only.
-      if (userInfo.id === undefined) return;
-      const found = await dao.findUserById(userInfo.id);
-      if (!found) await dao.insertUser(userInfo);
-      else await dao.updateUser(userInfo);
-    });
+    // Sent as one call: in a browser each statement would otherwise be several trips to the
+    // database's worker. A record without an id could never be found again; it lives in memory
+    // only, and the transaction just deletes the old row.
+    await this.database.replaceUser(previous, userInfo);
+    // Memory follows the file once the transaction has landed: a failed one leaves both on the
+    // record before.
+    this.userInfo = userInfo;
     // Only a row that is there may be pointed at: a failed write above leaves the old pointer.
     started(this.preferences.setInt(USER_ID, userInfo.id ?? -1), 'USER_ID write');
   }

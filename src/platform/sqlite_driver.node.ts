@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { runScript } from './sqlite_script';
 import type { SqlDatabase, SqlDriver, SqlExecutor, SqlRow, SqlValue } from './sqlite_types';
 
 /**
@@ -22,16 +23,32 @@ function bind(sql: string, params: readonly SqlValue[]): SqlValue[] | [Record<nu
   return [Object.fromEntries(params.map((value, i) => [i + 1, value]))];
 }
 
+/**
+ * better-sqlite3's native half is loaded once per Node process and builds its errors with the
+ * class of the first test file that loaded it. In every later file they are then no `Error` of
+ * that file's realm (`instanceof Error` fails, and Jest's `toThrow` sees nothing thrown), so
+ * each failure is thrown again as an Error of the realm that called.
+ */
+function sqlite<T>(call: () => T): T {
+  try {
+    return call();
+  } catch (e) {
+    if (e instanceof Error || typeof e !== 'object' || e === null) throw e;
+    const { message, code } = e as { message?: unknown; code?: unknown };
+    throw Object.assign(new Error(String(message), { cause: e }), { name: 'SqliteError', code });
+  }
+}
+
 function executor(db: Database.Database): SqlExecutor {
   return {
     exec: async (sql) => {
-      db.exec(sql);
+      sqlite(() => db.exec(sql));
     },
     run: async (sql, params: readonly SqlValue[] = []) => {
-      db.prepare(sql).run(...bind(sql, params));
+      sqlite(() => db.prepare(sql).run(...bind(sql, params)));
     },
     all: async (sql, params: readonly SqlValue[] = []) =>
-      db.prepare(sql).all(...bind(sql, params)) as SqlRow[],
+      sqlite(() => db.prepare(sql).all(...bind(sql, params)) as SqlRow[]),
   };
 }
 
@@ -40,15 +57,18 @@ function wrap(db: Database.Database): SqlDatabase {
   return {
     ...plain,
     async transaction(task) {
-      db.exec('BEGIN EXCLUSIVE');
+      sqlite(() => db.exec('BEGIN EXCLUSIVE'));
       try {
         const result = await task(plain);
-        db.exec('COMMIT');
+        sqlite(() => db.exec('COMMIT'));
         return result;
       } catch (e) {
-        db.exec('ROLLBACK');
+        sqlite(() => db.exec('ROLLBACK'));
         throw e;
       }
+    },
+    async script(steps) {
+      await this.transaction((tx) => runScript(tx, steps));
     },
     close: async () => {
       db.close();
@@ -57,8 +77,10 @@ function wrap(db: Database.Database): SqlDatabase {
 }
 
 export const sqliteDriver = {
+  // Node's SQLite opens at once.
+  prepare() {},
   async open(name) {
-    return wrap(new Database(path.join(databaseDirectory, name)));
+    return wrap(sqlite(() => new Database(path.join(databaseDirectory, name))));
   },
   async remove(name) {
     // A journal left beside the file would be played back into the next database of that name.

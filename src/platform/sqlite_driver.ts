@@ -1,6 +1,8 @@
 import * as SQLite from 'expo-sqlite';
 import { Platform } from 'react-native';
 
+import { markStartup } from './probe';
+import { runScript, TRANSACTION_SCRIPT, WARM_UP } from './sqlite_script';
 import {
   DatabaseInUseError,
   type SqlDatabase,
@@ -61,6 +63,13 @@ function wrap(db: SQLite.SQLiteDatabase): SqlDatabase {
         }
       });
     },
+    script(steps) {
+      if (Platform.OS !== 'web') {
+        return db.withExclusiveTransactionAsync((txn) => runScript(executor(txn), steps));
+      }
+      // The worker runs the whole transaction (see web_sqlite/worker.ts).
+      return queue.run(() => plain.exec(TRANSACTION_SCRIPT + JSON.stringify(steps)));
+    },
     close: () => db.closeAsync(),
   };
 }
@@ -98,25 +107,67 @@ const HELD_ELSEWHERE = /Access Handles? cannot be created|NoModificationAllowedE
 // After a failed open the browser's database engine stays broken for the life of the page.
 let engineFailed = false;
 
+/** Claims and opens the file; the engine, in a browser a worker of its own, starts with it. */
+async function connect(name: string): Promise<SQLite.SQLiteDatabase> {
+  await claimInBrowser(name);
+  if (engineFailed && Platform.OS === 'web') {
+    // Only a fresh page has a working engine again; it starts the app anew.
+    globalThis.location?.reload();
+    return new Promise<never>(() => undefined);
+  }
+  let db: SQLite.SQLiteDatabase;
+  try {
+    const opening = SQLite.openDatabaseAsync(name);
+    markStartup('database-opening');
+    db = await opening;
+  } catch (e) {
+    engineFailed = true;
+    throw HELD_ELSEWHERE.test(String(e)) ? new DatabaseInUseError(e) : e;
+  }
+  markStartup('database-open');
+  open.set(name, db);
+  return db;
+}
+
+/**
+ * Starts the browser's database worker: its script and its engine load while the page waits
+ * for the file. Our worker answers this message itself, without opening anything.
+ */
+function warmUpWorker(): void {
+  const modules = (globalThis as { expo?: { modules?: Record<string, unknown> } }).expo?.modules;
+  const sqlite = modules?.SQLiteModule as
+    | { NativeDatabase: new (path: string) => { execAsync(source: string): Promise<void> } }
+    | undefined;
+  if (!sqlite) return;
+  new sqlite.NativeDatabase(WARM_UP).execAsync(WARM_UP).catch(() => undefined);
+  markStartup('database-opening');
+}
+
+/** Openings started ahead of their `open`; each is taken over once. */
+const prepared = new Map<string, Promise<SQLite.SQLiteDatabase>>();
+
+function takePrepared(name: string): Promise<SQLite.SQLiteDatabase> | undefined {
+  const opening = prepared.get(name);
+  prepared.delete(name);
+  return opening;
+}
+
 export const sqliteDriver = {
+  prepare(name) {
+    // The native engines open in a moment; only a browser's has a worker and a download.
+    if (Platform.OS !== 'web' || prepared.has(name) || open.has(name)) return;
+    if (prepared.size === 0) warmUpWorker();
+    const opening = connect(name);
+    // Its failure is the failure of the `open` that takes it over.
+    opening.catch(() => undefined);
+    prepared.set(name, opening);
+  },
   async open(name) {
-    await claimInBrowser(name);
-    if (engineFailed && Platform.OS === 'web') {
-      // Only a fresh page has a working engine again; it starts the app anew.
-      globalThis.location?.reload();
-      return new Promise<never>(() => undefined);
-    }
-    let db: SQLite.SQLiteDatabase;
-    try {
-      db = await SQLite.openDatabaseAsync(name);
-    } catch (e) {
-      engineFailed = true;
-      throw HELD_ELSEWHERE.test(String(e)) ? new DatabaseInUseError(e) : e;
-    }
-    open.set(name, db);
-    return wrap(db);
+    return wrap(await (takePrepared(name) ?? connect(name)));
   },
   async remove(name) {
+    // An opening under way lands before the file goes.
+    await takePrepared(name)?.catch(() => undefined);
     // A database is erased with its app's data even while open: close it first.
     await open.get(name)?.closeAsync();
     open.delete(name);

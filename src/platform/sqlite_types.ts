@@ -1,3 +1,5 @@
+import type { ScriptStep } from './sqlite_script';
+
 export type SqlValue = string | number | null;
 export type SqlRow = Record<string, SqlValue>;
 
@@ -11,6 +13,8 @@ export interface SqlExecutor {
 export interface SqlDatabase extends SqlExecutor {
   /** Runs `task` in one exclusive transaction: all of it is stored, or none of it. */
   transaction<T>(task: (tx: SqlExecutor) => Promise<T>): Promise<T>;
+  /** Runs the steps as one exclusive transaction; in a browser, as one call to its worker. */
+  script(steps: readonly ScriptStep[]): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -19,6 +23,11 @@ export interface SqlDriver {
   open(name: string): Promise<SqlDatabase>;
   /** Removes the named database; it must not be open. */
   remove(name: string): Promise<void>;
+  /**
+   * Starts opening the named database ahead of its first `open`, which then takes it over: in
+   * a browser its worker loads its engine while the rest of the app is still starting.
+   */
+  prepare(name: string): void;
 }
 
 /**

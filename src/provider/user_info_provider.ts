@@ -9,6 +9,7 @@ import {
 } from '../model/net/account_service';
 import { getWechatToken, getWeChatUserInfo } from '../model/net/wechant_service';
 import { debugLog } from '../platform/log';
+import { markStartup } from '../platform/probe';
 import { ChangeNotifier } from '../utils/change_notifier';
 import { QQManager } from '../utils/manager/qq_manager';
 import { setSignInSteps, type ResultHandler } from '../utils/manager/sign_in';
@@ -59,6 +60,7 @@ export class UserInfoProvider extends ChangeNotifier {
         userType: userInfo?.userType ?? GUEST_USER_TYPE,
         signal,
       });
+      markStartup('start-answered');
       if (!answer) {
         this._userInfo = userInfo;
         this.notifyListeners();
@@ -69,6 +71,7 @@ export class UserInfoProvider extends ChangeNotifier {
       this._userInfo = userInfo ?? (await login());
     }
     await Global._instance.updateUserInfo(this.userInfo);
+    if (isStart) markStartup('user-stored');
     this.notifyListeners();
   }
 

@@ -189,17 +189,26 @@ describe('Global.updateUserInfo', () => {
     expect(await storedId()).toBe('9');
   });
 
-  it('keeps the old row and the pointer to it when writing the new one fails', async () => {
-    const { global, UserInfo, AccountDao, rows, storedId } = await started();
-    await global.updateUserInfo(new UserInfo({ id: 7, token: 'a' }));
-    jest.spyOn(AccountDao.prototype, 'insertUser').mockRejectedValue(new Error('disk full'));
+  it.each([
+    ['removing the old row', 'DELETE'],
+    ['writing the new one', 'INSERT'],
+  ])('keeps the old record, its row and the pointer to it when %s fails', async (_, statement) => {
+    const { global, UserInfo, netSession, rows, storedId } = await started();
+    const old = new UserInfo({ id: 7, token: 'a' });
+    await global.updateUserInfo(old);
+    // A real failure inside the one transaction: the delete refused, or the insert after it.
+    await global.database.connection.exec(
+      `CREATE TEMP TRIGGER refuse BEFORE ${statement} ON UserInfo BEGIN SELECT RAISE(ABORT, 'disk full'); END`,
+    );
 
     await expect(global.updateUserInfo(new UserInfo({ id: 8, token: 'b' }))).rejects.toThrow(
       'disk full',
     );
+    expect(global.userInfo).toBe(old);
+    expect(netSession.user).toBe(old);
     expect(await rows()).toEqual(['7:a']);
     expect(await storedId()).toBe('7');
-    jest.restoreAllMocks();
+    await global.database.connection.exec('DROP TRIGGER refuse');
 
     // The next start finds the user it points at, not a guest.
     const next = startProcess();

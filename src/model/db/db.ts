@@ -1,5 +1,6 @@
 import { sqliteDriver } from '../../platform/sqlite_driver';
 import type { SqlDatabase } from '../../platform/sqlite_types';
+import type { UserInfo } from '../account/user_info';
 import { AccountDao } from './dao/account_dao';
 import { FOLLOW_SCHEMA, ParcelDao, PARCEL_SCHEMA } from './dao/parcel_dao';
 
@@ -14,6 +15,9 @@ export const SCHEMA = [
   'CREATE TABLE IF NOT EXISTS `UserInfo` (`id` INTEGER, `userType` INTEGER, `mobile` TEXT, `openid` TEXT, `nickname` TEXT, `avatar` TEXT, `vip` INTEGER, `vipExpireDate` TEXT, `shareCode` TEXT, `deviceType` INTEGER, `deviceId` TEXT, `token` TEXT, `createTime` TEXT, PRIMARY KEY (`id`))',
   'CREATE TABLE IF NOT EXISTS `ExpressLocalInfo` (`id` TEXT, `reason` TEXT, `success` INTEGER, `status` INTEGER, PRIMARY KEY (`id`))',
 ];
+
+// Opened from when the app's code loads, not when start-up reaches it.
+sqliteDriver.prepare(DATABASE_NAME);
 
 /** What each version adds to the one before it, from version 1 on. */
 const MIGRATIONS: Record<number, readonly string[]> = { 2: PARCEL_SCHEMA, 3: FOLLOW_SCHEMA };
@@ -59,6 +63,11 @@ export class AppDatabase {
 
   get parcelDao(): ParcelDao {
     return (this._parcelDao ??= new ParcelDao(this.connection));
+  }
+
+  /** Replaces the row of `previous` by `next` in one exclusive transaction, sent as one call. */
+  replaceUser(previous: UserInfo | undefined, next: UserInfo): Promise<void> {
+    return this.connection.script(AccountDao.replaceSteps(previous, next));
   }
 
   /** Runs `task` with a DAO of one exclusive transaction: its writes land together or not at all. */

@@ -1,3 +1,4 @@
+import type { ScriptStep } from '../../../platform/sqlite_script';
 import type { SqlExecutor } from '../../../platform/sqlite_types';
 import { USER_INFO_COLUMNS, UserInfo } from '../../account/user_info';
 
@@ -27,6 +28,22 @@ export class AccountDao {
 
   async deleteUser(userInfo: UserInfo): Promise<void> {
     await this._db.run(DELETE, [userInfo.id ?? null]);
+  }
+
+  /**
+   * The statements that replace `previous` by `next` as one transaction: the old row deleted,
+   * the new id looked up, then the new row inserted, or updated when one with its id is there.
+   */
+  static replaceSteps(previous: UserInfo | undefined, next: UserInfo): ScriptStep[] {
+    const steps: ScriptStep[] = [];
+    if (previous) steps.push({ sql: DELETE, params: [previous.id ?? null] });
+    if (next.id === undefined) return steps;
+    const find = steps.push({ sql: FIND_BY_ID, params: [next.id], query: true }) - 1;
+    steps.push(
+      { sql: INSERT, params: values(next), when: { step: find, found: false } },
+      { sql: UPDATE, params: [...values(next), next.id], when: { step: find, found: true } },
+    );
+    return steps;
   }
 }
 
