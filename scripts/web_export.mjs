@@ -15,12 +15,6 @@ export const TREE_SHAKING = {
   EXPO_UNSTABLE_TREE_SHAKING: '1',
 };
 
-/** `expo export`'s arguments for the web app into `outDir`. */
-export function webExportArgs(outDir) {
-  // --clear: the bundler's cache keeps the EXPO_PUBLIC_* values of an earlier build.
-  return ['export', '-p', 'web', '--clear', '--output-dir', outDir];
-}
-
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 /** Exports and compresses the web app into `outDir`; the exit status of the first step that failed. */
@@ -29,7 +23,9 @@ export function exportWebApp(outDir, env = process.env) {
     spawnSync(cmd, args, { cwd: root, env: { ...env, ...TREE_SHAKING }, stdio: 'inherit' })
       .status ?? 1;
   const expo = path.join(root, 'node_modules', 'expo', 'bin', 'cli');
-  const status = run(process.execPath, [expo, ...webExportArgs(path.resolve(outDir))]);
+  // --clear: the bundler's cache keeps the EXPO_PUBLIC_* values of an earlier build.
+  const args = ['export', '-p', 'web', '--clear', '--output-dir', path.resolve(outDir)];
+  const status = run(process.execPath, [expo, ...args]);
   if (status !== 0) return status;
   // Served as in production: the compressed copies beside each file.
   return run('npx', ['tsx', 'server/src/web/precompress.ts', path.resolve(outDir)]);
