@@ -1,12 +1,13 @@
 // The main web bundle, the JavaScript index.html loads, against that of a hello-world app of
-// the same Expo SDK: as exported and gzipped alike.
+// the same Expo SDK: as exported and gzipped alike. The goal is on the hello world as Expo
+// exports it; beside it, the same hello world tree-shaken as the app is.
 import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
 
 import type { Bench } from './support/bench';
 import { bytes, check } from './support/figures';
-import { entryScripts } from './support/web_build';
+import { entryScripts, exportHelloWorld } from './support/web_build';
 
 function sizes(outDir: string): { raw: number; gzip: number } {
   const files = entryScripts(outDir).map((f) => fs.readFileSync(path.join(outDir, f)));
@@ -19,10 +20,15 @@ function sizes(outDir: string): { raw: number; gzip: number } {
 export const bench: Bench = {
   name: 'bundle',
   async run(context) {
-    const { appDir, helloWorldDir } = await context.builds();
+    const shakenDir = path.join(context.work, 'out-hello-shaken');
+    const [{ appDir, helloWorldDir }] = await Promise.all([
+      context.builds(),
+      exportHelloWorld(shakenDir, context.work, { shaken: true }),
+    ]);
     const app = sizes(appDir);
     const hello = sizes(helloWorldDir);
-    check(hello.raw > 0 && app.raw > 0, 'an export has an empty bundle');
+    const shaken = sizes(shakenDir);
+    check(hello.raw > 0 && app.raw > 0 && shaken.raw > 0, 'an export has an empty bundle');
     return [
       {
         name: 'main web bundle, raw',
@@ -37,6 +43,18 @@ export const bench: Bench = {
         baseline: `${bytes(hello.gzip)} (hello world)`,
         ratio: app.gzip / hello.gzip,
         goal: { atMost: 2.5 },
+      },
+      {
+        name: 'main web bundle, raw, both tree-shaken',
+        app: bytes(app.raw),
+        baseline: `${bytes(shaken.raw)} (hello world, tree-shaken)`,
+        ratio: app.raw / shaken.raw,
+      },
+      {
+        name: 'main web bundle, gzip -9, both tree-shaken',
+        app: bytes(app.gzip),
+        baseline: `${bytes(shaken.gzip)} (hello world, tree-shaken)`,
+        ratio: app.gzip / shaken.gzip,
       },
     ];
   },

@@ -6,6 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { exportWebApp } from '../scripts/web_export.mjs';
 import { e2eEnv } from './ports.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -17,10 +18,7 @@ function run(cmd, args) {
   return spawnSync(cmd, args, { cwd: root, env, stdio: 'inherit' }).status ?? 1;
 }
 
-// --clear: the bundler's cache would keep the settings of an earlier build.
-let status = run('npx', ['expo', 'export', '-p', 'web', '--clear', '--output-dir', webDir]);
-// Served as in production: the compressed copies beside each file.
-if (status === 0) status = run('npx', ['tsx', 'server/src/web/precompress.ts', webDir]);
+let status = exportWebApp(webDir, env);
 if (status === 0) {
   const args = [
     'playwright',

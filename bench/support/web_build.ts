@@ -7,7 +7,7 @@ import net from 'node:net';
 import path from 'node:path';
 
 import { appSettings } from '../../e2e/ports.mjs';
-import { precompressWebApp } from '../../server/src/web/precompress';
+import { TREE_SHAKING } from '../../scripts/web_export.mjs';
 import { NotDone } from './figures';
 
 export const ROOT = path.resolve(__dirname, '..', '..');
@@ -44,12 +44,18 @@ function run(args: string[], options: { cwd: string; env: NodeJS.ProcessEnv; log
   });
 }
 
-/** `expo export -p web` of the project in `cwd`, with a Metro cache of its own under `work`. */
-async function exportWeb(cwd: string, outDir: string, work: string, env: Record<string, string>) {
+/** Runs `args` with node in `cwd`, with a Metro cache of its own under `work`. */
+async function exportWeb(
+  args: string[],
+  cwd: string,
+  outDir: string,
+  work: string,
+  env: Record<string, string>,
+) {
   const name = path.basename(outDir);
   const cache = path.join(work, `tmp-${name}`);
   fs.mkdirSync(cache, { recursive: true });
-  await run([EXPO_CLI, 'export', '-p', 'web', '--output-dir', outDir], {
+  await run(args, {
     cwd,
     env: { ...process.env, ...env, EXPO_OFFLINE: '1', TMPDIR: cache, CI: '1' },
     log: path.join(work, `${name}.log`),
@@ -86,13 +92,21 @@ export function settingsFor(addresses: Addresses): Record<string, string> {
 
 /** The app as `npm start` serves it: exported, then compressed. */
 export async function exportApp(outDir: string, work: string, settings: Record<string, string>) {
-  await exportWeb(ROOT, outDir, work, settings);
-  await precompressWebApp(outDir);
+  await exportWeb(
+    [path.join(ROOT, 'scripts', 'web_export.mjs'), outDir],
+    ROOT,
+    outDir,
+    work,
+    settings,
+  );
 }
 
-/** A hello-world app on the installed Expo SDK: one text on one view, exported the same way. */
-export async function exportHelloWorld(outDir: string, work: string) {
-  const project = path.join(work, 'hello-world');
+/**
+ * A hello-world app on the installed Expo SDK: one text on one view, exported with Expo's
+ * defaults, or `shaken` as the app is.
+ */
+export async function exportHelloWorld(outDir: string, work: string, { shaken = false } = {}) {
+  const project = path.join(work, `hello-world-${path.basename(outDir)}`);
   fs.mkdirSync(project, { recursive: true });
   const own = JSON.parse(fs.readFileSync(path.join(ROOT, 'package.json'), 'utf8')) as {
     dependencies: Record<string, string>;
@@ -150,7 +164,8 @@ registerRootComponent(App);
   );
   // The same installed packages as the app's, offline.
   fs.symlinkSync(path.join(ROOT, 'node_modules'), path.join(project, 'node_modules'), 'dir');
-  await exportWeb(project, outDir, work, {});
+  const args = [EXPO_CLI, 'export', '-p', 'web', '--output-dir', outDir];
+  await exportWeb(args, project, outDir, work, shaken ? TREE_SHAKING : {});
 }
 
 /** The scripts an exported index.html loads, as paths under its folder. */
