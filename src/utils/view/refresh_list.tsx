@@ -95,6 +95,8 @@ class PullGesture {
   constructor(
     private readonly _controller: RefreshController,
     private readonly _pulled: (distance: number) => void,
+    /** Whether the header is out: from the first pull until it has slid back in. */
+    private readonly _out: (out: boolean) => void,
   ) {
     this.panHandlers = PanResponder.create({
       onMoveShouldSetPanResponderCapture: (_e, g) =>
@@ -105,6 +107,7 @@ class PullGesture {
         this._controller.phase === 'idle',
       onPanResponderMove: (_e, g) => {
         const distance = Math.max(0, g.dy * FRICTION);
+        this._out(true);
         this.height.setValue(distance);
         this._pulled(distance);
       },
@@ -130,13 +133,21 @@ class PullGesture {
 
   /** Keeps the header open while the controller refreshes; returns the unsubscribe. */
   follow(): () => void {
-    const onChange = () => this._slide(this._controller.phase === 'refreshing' ? EXTENT : 0);
+    const onChange = () => {
+      const refreshing = this._controller.phase === 'refreshing';
+      if (refreshing) this._out(true);
+      this._slide(refreshing ? EXTENT : 0);
+    };
     this._controller.addListener(onChange);
     return () => this._controller.removeListener(onChange);
   }
 
   private _slide(to: number): void {
-    Animated.timing(this.height, { toValue: to, duration: 200, useNativeDriver: false }).start();
+    Animated.timing(this.height, { toValue: to, duration: 200, useNativeDriver: false }).start(
+      ({ finished }) => {
+        if (finished && to === 0) this._out(false);
+      },
+    );
     if (to === 0) this._pulled(0);
   }
 }
@@ -251,7 +262,8 @@ function useNoMore(controller: RefreshController) {
 function usePullHeader(controller: RefreshController, onRefresh: (() => void) | undefined) {
   const phase = usePhase(controller);
   const [pulled, setPulled] = useState(0);
-  const [gesture] = useState(() => new PullGesture(controller, setPulled));
+  const [out, setOut] = useState(false);
+  const [gesture] = useState(() => new PullGesture(controller, setPulled, setOut));
   useEffect(() => gesture.update(onRefresh), [gesture, onRefresh]);
   useEffect(() => gesture.follow(), [gesture]);
 
@@ -265,7 +277,8 @@ function usePullHeader(controller: RefreshController, onRefresh: (() => void) | 
           ? 'armed'
           : 'pulling';
 
-  const header = (
+  // Drawn only while it is out: an animated view is no small part of a list's first frame.
+  const header = (out || phase === 'refreshing') && (
     <Animated.View style={[styles.header, { height: gesture.height }]}>
       <MyHeader.Widget state={headerState} />
     </Animated.View>
