@@ -11,6 +11,7 @@ module.exports = {
     {
       ...appPreset,
       displayName: 'app',
+      testEnvironment: '<rootDir>/jest/app_environment.js',
       clearMocks: true,
       roots: ['<rootDir>/src'],
       setupFiles: [...(appPreset.setupFiles ?? []), '<rootDir>/jest/setup.ts'],

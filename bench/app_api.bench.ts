@@ -1,8 +1,10 @@
 // The app API's throughput: the start call and the tracking query behind their envelope
-// (Base64, AES, JSON in JSON) against the same handlers answering plain JSON through
-// bench-only twin paths, on one server in a process of its own, loaded by autocannon from
-// this one. The sides take turns, several rounds each, and the ratio is the median of the
-// rounds' ratios; each answer is checked.
+// (Base64, AES, JSON in JSON) against the same routes, limits and handlers answering plain
+// JSON through bench-only twin paths, on one server in a process of its own, loaded by
+// autocannon from this one. The sides take turns, several rounds each, and the ratio is the
+// median of the rounds' ratios of requests per CPU second of the server: on a shared machine
+// the CPU a process is given drifts from second to second, while what a request costs does
+// not. Requests per second are shown beside it; each answer is checked.
 import autocannon from 'autocannon';
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
@@ -17,6 +19,7 @@ import { PACKAGE_NAME, appClient, baseParams } from '../server/src/testing/app_c
 import type { Bench } from './support/bench';
 import { check, median, perSecond, type Figure } from './support/figures';
 import { PLAIN_PREFIX } from './support/plain_twins';
+import { cpuMs } from './support/process_cpu';
 import { ROOT } from './support/web_build';
 
 const ROUNDS = 7;
@@ -32,8 +35,10 @@ interface Served {
 }
 
 async function startServer(dir: string): Promise<Served> {
-  const tsx = path.join(ROOT, 'node_modules', '.bin', 'tsx');
-  const child = spawn(tsx, [path.join(__dirname, 'support', 'app_api_server.ts'), dir], {
+  // Node itself with tsx's loader, not tsx's launcher: the process measured is the server.
+  const script = path.join(__dirname, 'support', 'app_api_server.ts');
+  const child = spawn(process.execPath, ['--import', 'tsx', script, dir], {
+    cwd: ROOT,
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const lines = readline.createInterface({ input: child.stdout! });
@@ -96,9 +101,17 @@ async function sameWork(url: string, envelope: Call, twin: Call): Promise<void> 
   );
 }
 
-async function load(url: string, call: Call, seconds: number): Promise<number> {
+interface Load {
+  perSecond: number;
+  /** Requests answered per second of CPU the server took. */
+  perCpuSecond: number;
+}
+
+async function load(server: Served, call: Call, seconds: number): Promise<Load> {
+  const cpu = () => cpuMs(server.child.pid!) ?? NaN;
+  const cpuBefore = cpu();
   const result = await autocannon({
-    url: url + call.path,
+    url: server.url + call.path,
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: call.body,
@@ -109,29 +122,39 @@ async function load(url: string, call: Call, seconds: number): Promise<number> {
   check(result.requests.total > 0, `${call.path} answered nothing`);
   const wrong = result.errors + result.timeouts + result.non2xx + result.mismatches;
   check(wrong === 0, `${call.path}: ${wrong} of ${result.requests.total} answers were not whole`);
-  return result.requests.total / seconds;
+  const used = cpu() - cpuBefore;
+  check(used > 0, `no CPU time of the server was read for ${call.path}`);
+  return {
+    perSecond: result.requests.total / seconds,
+    perCpuSecond: result.requests.total / (used / 1000),
+  };
 }
 
-async function compare(name: string, url: string, envelope: Call, twin: Call): Promise<Figure> {
-  await sameWork(url, envelope, twin);
+async function compare(name: string, server: Served, envelope: Call, twin: Call): Promise<Figure> {
+  await sameWork(server.url, envelope, twin);
   // A warm-up of each, then turns.
-  await load(url, envelope, 1);
-  await load(url, twin, 1);
-  const withEnvelope: number[] = [];
-  const withoutIt: number[] = [];
+  await load(server, envelope, 1);
+  await load(server, twin, 1);
+  const withEnvelope: Load[] = [];
+  const withoutIt: Load[] = [];
   const ratios: number[] = [];
+  const wallRatios: number[] = [];
   // Side by side, each side first in every other round: the load of the rest of the machine
   // drifts, and a ratio of two neighbouring runs sees the same drift on both sides.
   for (let i = 0; i < ROUNDS; i++) {
-    if (i % 2) withoutIt.push(await load(url, twin, SECONDS));
-    withEnvelope.push(await load(url, envelope, SECONDS));
-    if (i % 2 === 0) withoutIt.push(await load(url, twin, SECONDS));
-    ratios.push(withEnvelope[i] / withoutIt[i]);
+    if (i % 2) withoutIt.push(await load(server, twin, SECONDS));
+    withEnvelope.push(await load(server, envelope, SECONDS));
+    if (i % 2 === 0) withoutIt.push(await load(server, twin, SECONDS));
+    ratios.push(withEnvelope[i].perCpuSecond / withoutIt[i].perCpuSecond);
+    wallRatios.push(withEnvelope[i].perSecond / withoutIt[i].perSecond);
   }
+  const side = (loads: Load[]) =>
+    `${perSecond(median(loads.map((l) => l.perSecond)))}, ` +
+    `${Math.round(median(loads.map((l) => l.perCpuSecond))).toLocaleString('en-US')} per CPU second`;
   return {
     name,
-    app: `${perSecond(median(withEnvelope))} (enveloped)`,
-    baseline: `${perSecond(median(withoutIt))} (plain JSON)`,
+    app: `${side(withEnvelope)} (enveloped)`,
+    baseline: `${side(withoutIt)} (plain JSON); req/s ratio ${median(wallRatios).toFixed(2)}`,
     ratio: median(ratios),
     goal: { atLeast: 0.8 },
   };
@@ -142,7 +165,8 @@ export const bench: Bench = {
   async run(context) {
     const dir = path.join(context.work, 'app-api');
     fs.mkdirSync(dir, { recursive: true });
-    const { url, child } = await startServer(dir);
+    const server = await startServer(dir);
+    const { url, child } = server;
     try {
       // A stored guest, as the app reports it at every start.
       const device = baseParams('bench-device');
@@ -156,14 +180,14 @@ export const bench: Bench = {
       const query = { ...device, companyCode: 'zhongtong', number: '731234567890123' };
       return [
         await compare(
-          'app API start call: enveloped / plain JSON',
-          url,
+          'app API start call: enveloped / plain JSON, per CPU second of the server',
+          server,
           enveloped(APP_START_PATH, start),
           plain(APP_START_PATH, start),
         ),
         await compare(
-          'tracking query: enveloped / plain JSON',
-          url,
+          'tracking query: enveloped / plain JSON, per CPU second of the server',
+          server,
           enveloped(QUERY_PATH, query),
           plain(QUERY_PATH, query),
         ),

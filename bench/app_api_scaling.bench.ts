@@ -19,6 +19,7 @@ import { openStore } from '../server/src/store';
 import { startTestCluster } from '../server/src/testing/postgres';
 import type { Bench } from './support/bench';
 import { bytes, check, median, ms, perSecond, type Figure } from './support/figures';
+import { cpuMs } from './support/process_cpu';
 import { ROOT } from './support/web_build';
 
 const STEPS = [1, 2, 4] as const;
@@ -28,8 +29,6 @@ const SECONDS = 3;
 const CONNECTIONS = 8;
 const GUESTS_PER_PROCESS = 4 * CONNECTIONS;
 const CONFIG = readConfig({});
-/** Linux counts process time in ticks of 1/100 s on every common build. */
-const CLOCK_TICKS = 100;
 
 interface Process {
   url: string;
@@ -81,16 +80,6 @@ interface Step {
 
 /** The processes of the database, set once it runs. */
 let databasePids: () => number[] = () => [];
-
-/** CPU time a process has taken, in ms, from /proc (Linux); none elsewhere. */
-function cpuMs(pid: number): number | undefined {
-  try {
-    const fields = fs.readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
-    return ((Number(fields[11]) + Number(fields[12])) * 1000) / CLOCK_TICKS;
-  } catch {
-    return undefined;
-  }
-}
 
 interface Generated {
   total: number;

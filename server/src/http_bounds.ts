@@ -103,8 +103,10 @@ export function boundedFastify(
   app.server.maxConnections = maxConnections;
   boundEachSocket(app.server, config);
   // These servers answer JSON only: nothing they send is to be read as another type.
-  app.addHook('onRequest', async (_request, reply) => {
+  // A callback, not an async hook: no promise on every request.
+  app.addHook('onRequest', (_request, reply, done) => {
     reply.header('x-content-type-options', 'nosniff');
+    done();
   });
   return app;
 }

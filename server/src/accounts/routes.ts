@@ -1,5 +1,5 @@
 import { integerParam, paramsSchema, present, storedTextParam, textParam } from '../app_api/params';
-import { AppStatusError, appRoutes, type AppParams } from '../app_api/routes';
+import { AppStatusError, appRoutes, type AppParams, type AppRouteOptions } from '../app_api/routes';
 import type { ServerConfig } from '../config';
 import type { Feature } from '../feature';
 import { spendProof } from '../open_platform/accounts';
@@ -250,10 +250,8 @@ export const accountRoutes: Feature = async (app, { store, config }) => {
   const users = new Users(store, config.maxSessionsPerAccount);
   const route = appRoutes(app, config);
   const settle = settleOpenOrders(store, config);
-  route<StartParams>(
-    APP_START_PATH,
-    { params: APP_START_PARAMS, signsIn: startMakesGuest },
-    (params) => appStart(params, users, settle),
+  route<StartParams>(APP_START_PATH, APP_START_OPTIONS, (params) =>
+    appStart(params, users, settle),
   );
   // Sign-in and sign-out hand out a session every time.
   const proven = accountProof(config, store);
@@ -273,3 +271,9 @@ export const accountRoutes: Feature = async (app, { store, config }) => {
 function startMakesGuest({ token }: AppParams): boolean {
   return token === undefined || token === null || token === '' || token === '0';
 }
+
+/** The start call's route; exported for the benchmark's plain-JSON twin. */
+export const APP_START_OPTIONS: AppRouteOptions = {
+  params: APP_START_PARAMS,
+  signsIn: startMakesGuest,
+};

@@ -107,6 +107,22 @@ function openEnvelope(body: unknown, config: ServerConfig): AppParams {
   return params;
 }
 
+/** How a route's parameters come in and the data of its answer goes out. */
+export interface Wrapping {
+  /** The request's parameters from its body, or the AppStatusError that refuses it. */
+  open(body: unknown): AppParams;
+  /** The "data" of a status-"200" answer. */
+  seal(data: unknown): unknown;
+}
+
+/** The app's envelope: the parameters AES-encrypted in JSON, the answer's data encrypted. */
+function envelopeOf(config: ServerConfig): Wrapping {
+  return {
+    open: (body) => openEnvelope(body, config),
+    seal: (data) => encryptJson(data, config.appAesKey),
+  };
+}
+
 /** One budget for guest creation and sign-in, whichever path spends it. */
 const SIGN_IN_BUCKET = 'sign-in';
 
@@ -158,9 +174,14 @@ function pathLimit(app: FastifyInstance, limit: PathLimit): LimitSpent {
 /**
  * The `route` function a feature registers its paths with: each path is an enveloped POST.
  * Its envelope is opened before validation, so the route's schema checks the decrypted
- * parameters and its handler sees them checked; its answer is encrypted.
+ * parameters and its handler sees them checked; its answer is encrypted. Another `wrapping`
+ * (the benchmark's plain JSON) changes only how parameters come in and data goes out.
  */
-export function appRoutes(app: FastifyInstance, config: ServerConfig) {
+export function appRoutes(
+  app: FastifyInstance,
+  config: ServerConfig,
+  wrapping: Wrapping = envelopeOf(config),
+) {
   const signInSpent = bucketLimit(app, config.signInLimit, SIGN_IN_BUCKET);
 
   async function opened(
@@ -171,7 +192,7 @@ export function appRoutes(app: FastifyInstance, config: ServerConfig) {
     limitSpent: LimitSpent | undefined,
   ) {
     try {
-      const params = openEnvelope(request.body, config);
+      const params = wrapping.open(request.body);
       if (options.signsIn?.(params) && (await signInSpent(request, reply))) {
         throw new AppStatusError('429', MSG.tooMany);
       }
@@ -195,7 +216,7 @@ export function appRoutes(app: FastifyInstance, config: ServerConfig) {
     }
     try {
       const data: unknown = await handler(request.body as P);
-      return { status: '200', msg: MSG.ok, data: encryptJson(data, config.appAesKey) };
+      return { status: '200', msg: MSG.ok, data: wrapping.seal(data) };
     } catch (e) {
       return failed(path, e);
     }

@@ -3,7 +3,8 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 
 import { paramsSchema, present, type ParamSchema } from '../app_api/params';
-import { AppStatusError, appRoutes } from '../app_api/routes';
+import { AppStatusError, appRoutes, type AppRouteOptions } from '../app_api/routes';
+import type { ServerConfig } from '../config';
 import type { Feature } from '../feature';
 import type { Store } from '../store';
 import { AggregatorTrackingSource } from './aggregator_source';
@@ -238,6 +239,13 @@ export const COMPANY_LIST_PATH = '/commonresource/courier/companyList';
 export const QUERY_PATH = '/commonresource/courier/queryByConditions';
 export const DETECT_PATH = '/commonresource/courier/detect';
 
+/** The tracking query's route; exported for the benchmark's plain-JSON twin. */
+export function queryOptions(config: ServerConfig): AppRouteOptions {
+  // Each query may be a paid one upstream.
+  const limit = { bucket: 'tracking', ...config.trackingLimit, msg: MSG.tooManyQueries };
+  return { params: QUERY_PARAMS, limit };
+}
+
 /** The couriers a number may belong to, with what the app shows of each. */
 function detect(params: { number?: string | null }, iconUrl: (code: string) => string | undefined) {
   const candidates = detectCouriers((params.number ?? '').trim()).flatMap(({ code, score }) => {
@@ -279,9 +287,7 @@ export const courierRoutes: Feature = async (app, { store, config }) => {
   route<ListParams>(COMPANY_LIST_PATH, { params: LIST_PARAMS }, (params) =>
     companyList(params, companies),
   );
-  // Each query may be a paid one upstream.
-  const limit = { bucket: 'tracking', ...config.trackingLimit, msg: MSG.tooManyQueries };
-  route<QueryParams>(QUERY_PATH, { params: QUERY_PARAMS, limit }, (params) =>
+  route<QueryParams>(QUERY_PATH, queryOptions(config), (params) =>
     queryByConditions(params, source),
   );
   route<{ number?: string | null }>(DETECT_PATH, { params: DETECT_PARAMS }, (params) =>

@@ -39,6 +39,33 @@ export interface NewUser {
 const USER_COLUMNS = `id, "userType", mobile, openid, nickname, avatar, vip, "vipExpireDate",
   "shareCode", "deviceType", "deviceId", "createTime"`;
 
+/** How many of a user's orders made since a moment are still unpaid. */
+const OPEN_ORDERS = `(SELECT count(*) FROM pay_orders
+  WHERE "userId" = u.id AND status = 'created' AND "createdAt" >= ?)`;
+
+/**
+ * A start on PostgreSQL. Its text is made once: the start is the call every user makes, and
+ * the text is looked up (placeholders, prepared plan) on every call.
+ */
+const RESUME_SESSION = `WITH s AS (
+    UPDATE app_sessions SET "expiresAt" = ? WHERE "tokenHash" = ? AND "expiresAt" > ?
+    RETURNING "userId"
+  ), changed AS (
+    UPDATE app_users SET "deviceType" = ?, "deviceId" = ?
+    WHERE id = (SELECT "userId" FROM s)
+      AND ("deviceType" IS DISTINCT FROM ? OR "deviceId" IS DISTINCT FROM ?)
+    RETURNING ${USER_COLUMNS}
+  ), u AS (
+    SELECT * FROM changed
+    UNION ALL
+    SELECT ${USER_COLUMNS} FROM app_users
+    WHERE id = (SELECT "userId" FROM s) AND NOT EXISTS (SELECT 1 FROM changed)
+  )
+  SELECT u.*, ${OPEN_ORDERS}::integer AS "openOrders" FROM u`;
+
+/** The user of a start on SQLite, after its session has moved on. */
+const RESUMED_USER = `SELECT u.*, ${OPEN_ORDERS} AS "openOrders" FROM app_users u WHERE id = ?`;
+
 /** The app API's users and their sessions; a session is named by the hash of its token. */
 export class AccountStore {
   constructor(private readonly _sql: Sql) {}
@@ -121,25 +148,9 @@ export class AccountStore {
     device: Device,
     openSince: number,
   ): Promise<(UserRow & { openOrders: number }) | undefined> {
-    const openOrders = `(SELECT count(*) FROM pay_orders
-         WHERE "userId" = u.id AND status = 'created' AND "createdAt" >= ?)`;
     if (this._sql.dialect === 'postgres') {
       return this._sql.get(
-        `WITH s AS (
-           UPDATE app_sessions SET "expiresAt" = ? WHERE "tokenHash" = ? AND "expiresAt" > ?
-           RETURNING "userId"
-         ), changed AS (
-           UPDATE app_users SET "deviceType" = ?, "deviceId" = ?
-           WHERE id = (SELECT "userId" FROM s)
-             AND ("deviceType" IS DISTINCT FROM ? OR "deviceId" IS DISTINCT FROM ?)
-           RETURNING ${USER_COLUMNS}
-         ), u AS (
-           SELECT * FROM changed
-           UNION ALL
-           SELECT ${USER_COLUMNS} FROM app_users
-           WHERE id = (SELECT "userId" FROM s) AND NOT EXISTS (SELECT 1 FROM changed)
-         )
-         SELECT u.*, ${openOrders}::integer AS "openOrders" FROM u`,
+        RESUME_SESSION,
         [
           expiresAt,
           tokenHash,
@@ -166,10 +177,7 @@ export class AccountStore {
          WHERE id = ? AND NOT ("deviceType" IS ? AND "deviceId" IS ?)`,
         [device.deviceType, device.deviceId, session.userId, device.deviceType, device.deviceId],
       );
-      return tx.get<UserRow & { openOrders: number }>(
-        `SELECT u.*, ${openOrders} AS "openOrders" FROM app_users u WHERE id = ?`,
-        [openSince, session.userId],
-      );
+      return tx.get<UserRow & { openOrders: number }>(RESUMED_USER, [openSince, session.userId]);
     });
   }
 

@@ -16,11 +16,10 @@ const INT8 = 20;
 const MIGRATION_LOCK = 7_310_415;
 
 // Ids and instants in milliseconds are BIGINT; every one of them fits a JavaScript number.
+const int8 = (value: string) => Number(value);
 const parsers = {
   getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
-    oid === INT8
-      ? (value: string) => Number(value)
-      : types.getTypeParser(oid, format)) as typeof types.getTypeParser,
+    oid === INT8 ? int8 : types.getTypeParser(oid, format)) as typeof types.getTypeParser,
 };
 
 const numbered = new Map<string, string>();

@@ -2,8 +2,8 @@ import { openMemoryStore } from '../../store';
 import { serveAppApi, testConfig, type ServedAppApi } from '../../testing/app_client';
 import { encryptJson } from '../cipher';
 import type { Feature } from '../../feature';
-import { paramsSchema } from '../params';
-import { AppStatusError, appRoutes } from '../routes';
+import { paramsSchema, textParam } from '../params';
+import { AppStatusError, appRoutes, type Wrapping } from '../routes';
 import { APP_API_BODY_LIMIT } from '../server';
 
 const config = testConfig();
@@ -169,6 +169,41 @@ describe('app API envelope', () => {
       body: envelope(),
     });
     expect(((await next.json()) as { status: string }).status).toBe('200');
+  });
+});
+
+describe('a route with another wrapping', () => {
+  // Plain JSON in and out, as a benchmark compares the envelope against.
+  const plainJson: Wrapping = {
+    open: (body) => JSON.parse(String(body)) as Record<string, unknown>,
+    seal: (data) => data,
+  };
+  const limit = { bucket: 'plain', perAddress: 10, perDevice: 2, windowMs: 60_000, msg: '太多' };
+  const plainRoutes: Feature = async (app, { config }) => {
+    const route = appRoutes(app, config, plainJson);
+    const params = paramsSchema({ name: textParam('name', 4) });
+    route('/test/plain', { params, limit }, (p: { name?: string }) => ({ hello: p.name }));
+  };
+
+  it('keeps the schema, the limit and the form of the answers; only the wrapping differs', async () => {
+    const plain = await serveAppApi({ features: [plainRoutes] });
+    try {
+      const call = (params: object) =>
+        fetch(`${plain.url}/test/plain`, { method: 'POST', body: JSON.stringify(params) }).then(
+          (r) => r.json() as Promise<Record<string, unknown>>,
+        );
+      expect(await call({ deviceId: 'd1', name: '世界' })).toEqual({
+        status: '200',
+        msg: '成功',
+        data: { hello: '世界' },
+      });
+      expect(await call({ deviceId: 'd1', name: 'too long' })).toMatchObject({ status: '400' });
+      // Both calls counted against the device's limit.
+      expect(await call({ deviceId: 'd1', name: 'x' })).toEqual({ status: '429', msg: '太多' });
+      expect((await call({ deviceId: 'd2', name: 'x' })).status).toBe('200');
+    } finally {
+      await plain.close();
+    }
   });
 });
 

@@ -27,8 +27,6 @@ const START_WAIT_MS = 2000;
 const POP_WAIT_MS = 100;
 const LOGO_BAR_HEIGHT = 220;
 
-const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
-
 export interface OpenScreenAdPageProps {
   /** Left by popping it (true) or by replacing it with the main page (false). */
   needPop?: boolean;
@@ -142,6 +140,8 @@ export function OpenScreenAdPage({ needPop: needPopArg, adModel }: OpenScreenAdP
 
   useEffect(() => {
     let mounted = true;
+    // Both cleared on unmount, so that a page gone early leaves no timer behind.
+    let startWait: ReturnType<typeof setTimeout> | undefined;
     let placementsDeadline: ReturnType<typeof setTimeout> | undefined;
 
     const complete = () => {
@@ -162,7 +162,10 @@ export function OpenScreenAdPage({ needPop: needPopArg, adModel }: OpenScreenAdP
 
     const start = async () => {
       const consent = (await Preferences.getInstance()).getBool(READ_AGGREMENT) ?? false;
-      await delay(needPop ? POP_WAIT_MS : START_WAIT_MS);
+      if (!mounted) return;
+      await new Promise<void>((resolve) => {
+        startWait = setTimeout(resolve, needPop ? POP_WAIT_MS : START_WAIT_MS);
+      });
       if (!mounted) return;
       if (consent && userInfoProvider.userInfo?.vip !== 1) {
         // A held placement list must not hold the page: past the deadline the page goes on
@@ -190,6 +193,7 @@ export function OpenScreenAdPage({ needPop: needPopArg, adModel }: OpenScreenAdP
     started(start(), 'Splash page start');
     return () => {
       mounted = false;
+      clearTimeout(startWait);
       clearTimeout(placementsDeadline);
     };
     // The start sequence runs once, with the mode the page was opened in.

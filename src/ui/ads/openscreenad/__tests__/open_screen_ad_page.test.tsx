@@ -151,6 +151,13 @@ describe('the splash page at a start', () => {
     expect(server.seen).toEqual([]);
   });
 
+  it('takes its 2 s wait with it when it goes before the time is up', async () => {
+    const splash = await startSplash({ consent: false });
+    const running = jest.getTimerCount();
+    await splash.rtl.act(async () => splash.screen.unmount());
+    expect(jest.getTimerCount()).toBe(running - 1);
+  });
+
   it.each([
     [
       'without an "open" placement',
