@@ -10,6 +10,7 @@ import { RefreshScroll } from '../../utils/view/refresh_list';
 import { parcelProvider } from '../../provider/parcel_provider';
 import { clipboard } from '../../platform/clipboard';
 import { showToast } from '../../utils/toast';
+import { useAfterPaint } from '../../utils/view/after_paint';
 import { Control } from '../../utils/view/control';
 import { h, sp, w } from '../../utils/view/screen_util';
 import { CompanyLogo } from './company_logo';
@@ -40,11 +41,32 @@ function Entry({ event, first, last }: { event: ExpressData; first: boolean; las
       </View>
       <View style={styles.rail}>
         <View style={[styles.line, first && styles.lineFromMarker, last && styles.lineToMarker]} />
-        <View style={styles.markerSlot}>
-          <Marker context={event.context} />
-        </View>
+        <Marker context={event.context} />
       </View>
-      <Text style={[styles.context, { color: first ? DARK : LIGHT }]}>{event.context ?? '-'}</Text>
+      <Text style={first ? styles.contextFirst : styles.context}>{event.context ?? '-'}</Text>
+    </View>
+  );
+}
+
+/** The waybill's number; its copy control and its bell come a frame after it. */
+function NumberLine({ info }: { info: ExpressInfo }) {
+  const painted = useAfterPaint();
+  const copy = async () => {
+    if (info.number !== undefined && (await clipboard.writeText(info.number))) {
+      showToast('已复制');
+    }
+  };
+  return (
+    <View style={styles.numberLine}>
+      <Text style={[styles.summaryLine, styles.number]} numberOfLines={1}>
+        订单号：{info.number ?? '-'}
+      </Text>
+      {painted && info.number !== undefined && (
+        <Control style={styles.copy} label="复制" onPress={() => void copy()}>
+          <Text style={styles.copyText}>复制</Text>
+        </Control>
+      )}
+      {painted && <ResultFollow info={info} />}
     </View>
   );
 }
@@ -62,12 +84,6 @@ export function ExpressPage({ info: argument }: { info: ExpressInfo }) {
     controller.finishRefresh();
   };
 
-  const copy = async () => {
-    if (info.number !== undefined && (await clipboard.writeText(info.number))) {
-      showToast('已复制');
-    }
-  };
-
   return (
     <View style={styles.root} testID="express-page">
       {commonBar('物流信息')}
@@ -83,17 +99,7 @@ export function ExpressPage({ info: argument }: { info: ExpressInfo }) {
           style={styles.logo}
         />
         <View style={styles.summary}>
-          <View style={styles.numberLine}>
-            <Text style={[styles.summaryLine, styles.number]} numberOfLines={1}>
-              订单号：{info.number ?? '-'}
-            </Text>
-            {info.number !== undefined && (
-              <Control style={styles.copy} label="复制" onPress={() => void copy()}>
-                <Text style={styles.copyText}>复制</Text>
-              </Control>
-            )}
-            <ResultFollow info={info} />
-          </View>
+          <NumberLine info={info} />
           <Text style={styles.summaryLine} numberOfLines={1}>
             订单状态：{info.statusStr ?? '-'}
           </Text>
@@ -159,8 +165,21 @@ const styles = StyleSheet.create({
   line: { position: 'absolute', top: 0, bottom: 0, width: w(2), backgroundColor: RAIL },
   lineFromMarker: { top: h(20) },
   lineToMarker: { bottom: undefined, height: h(20) },
-  markerSlot: { height: w(40), justifyContent: 'center', alignItems: 'center' },
-  markerIcon: { width: w(36), height: w(36) },
-  dot: { width: w(16), height: w(16), borderRadius: w(8), backgroundColor: argb(0xffcccccc) },
-  context: { flex: 1, fontSize: sp(26), lineHeight: sp(38), paddingBottom: h(40) },
+  // Every marker takes 40 units of height, so that each sits level with its first line of text.
+  markerIcon: { width: w(36), height: w(36), marginVertical: w(2) },
+  dot: {
+    width: w(16),
+    height: w(16),
+    marginVertical: w(12),
+    borderRadius: w(8),
+    backgroundColor: argb(0xffcccccc),
+  },
+  context: { flex: 1, fontSize: sp(26), lineHeight: sp(38), paddingBottom: h(40), color: LIGHT },
+  contextFirst: {
+    flex: 1,
+    fontSize: sp(26),
+    lineHeight: sp(38),
+    paddingBottom: h(40),
+    color: DARK,
+  },
 });

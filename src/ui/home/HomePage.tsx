@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { startTransition, useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   Animated,
@@ -63,7 +63,8 @@ function ChooserRow() {
 
 /**
  * The search button keeps its own running state, so that a query started or ended re-renders
- * the button alone, not the panel with its field.
+ * the button alone, not the panel with its field. The spinner comes and goes at low priority:
+ * drawing it must hold back neither the request nor the result screen.
  */
 function SearchButton({
   ready,
@@ -77,11 +78,12 @@ function SearchButton({
   const [running, setRunning] = useState(0);
   const search = async () => {
     if (!ready()) return;
-    setRunning((n) => n + 1);
+    const query = onSearch();
+    startTransition(() => setRunning((n) => n + 1));
     try {
-      await onSearch();
+      await query;
     } finally {
-      setRunning((n) => n - 1);
+      startTransition(() => setRunning((n) => n - 1));
     }
   };
   useEffect(() => {

@@ -100,6 +100,8 @@ describe('the full list of parcels', () => {
 describe('the result screen', () => {
   it('copies the number and says so', async () => {
     renderScreen(ExpressPage, { info: answer('731234567890', '快件已签收') });
+    // The control comes with the frame after the timeline's.
+    await screen.findByRole('button', { name: '复制' });
     await press('复制');
     await waitFor(() => expect(toastStore.current()?.text).toBe('已复制'));
     expect(await clipboard.readText()).toBe('731234567890');
