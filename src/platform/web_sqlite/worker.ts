@@ -3,9 +3,12 @@
 // can start the worker (its script, its engine's download) before it may open the file; and a
 // transaction of several statements run here, in one call instead of a round trip for every
 // step of every statement. Named as expo-sqlite's is, so that index.html prefetches it.
-import 'expo-sqlite/web/worker';
-
 import { TRANSACTION_SCRIPT, WARM_UP, type ScriptStep, type SqlValue } from '../sqlite_script';
+
+// A require, not a bare import: expo-sqlite says its modules have no side effects, so the
+// bundler's tree shaking drops an import that takes nothing from the file.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+require('expo-sqlite/web/worker');
 
 interface Message {
   id: number;
