@@ -63,7 +63,7 @@ export const mib = (x: number) => `${oneDecimal.format(x / 1024 / 1024)} MiB`;
 export const perSecond = (x: number) => `${grouped.format(x)} req/s`;
 
 export function goalText(goal: Goal | undefined): string {
-  if (!goal) return '(no goal)';
+  if (!goal) return 'none';
   return goal.atMost !== undefined ? `≤ ${goal.atMost}` : `≥ ${goal.atLeast}`;
 }
 
