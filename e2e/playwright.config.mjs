@@ -7,10 +7,10 @@ export default defineConfig({
   testDir: '.',
   testMatch: /.*\.spec\.ts$/,
   timeout: 60_000,
-  // Files run side by side against the one set of servers, each file's tests in order: every
-  // test starts a browser context of its own, a new device and user, and reads back only what
-  // that user did.
-  fullyParallel: false,
+  // Tests run side by side against the one set of servers, those of one file too: every test
+  // starts a browser context of its own, a new device and user, and reads back only what that
+  // user did.
+  fullyParallel: true,
   workers: Number(process.env.VELMORA_E2E_WORKERS) || 3,
   reporter: [['list']],
   use: {
