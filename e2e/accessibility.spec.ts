@@ -117,21 +117,38 @@ async function textsOnImages(page: Page, undecided: Result[]): Promise<string[]>
   return found;
 }
 
+/**
+ * The contrast rule's findings without the fixed colours and what lies within them, as if they
+ * had been left out of its run. A plain selector leaves out nothing within a frame.
+ */
+async function withoutFixedColours(page: Page, results: Result[]): Promise<Result[]> {
+  const top = (n: Result['nodes'][number]) => (n.target.length === 1 ? String(n.target[0]) : '');
+  const targets = results
+    .filter((r) => r.id === 'color-contrast')
+    .flatMap((r) => r.nodes.map(top))
+    .filter(Boolean);
+  const fixed = new Set(
+    await page.evaluate(
+      ({ targets, selector }) =>
+        targets.filter((t) => document.querySelector(t)?.closest(selector)),
+      { targets, selector: FIXED_COLOURS.join() },
+    ),
+  );
+  return results.map((r) =>
+    r.id === 'color-contrast' ? { ...r, nodes: r.nodes.filter((n) => !fixed.has(top(n))) } : r,
+  );
+}
+
 /** What axe finds against those rules on the page as it is now, one line per element. */
 async function axeViolations(page: Page): Promise<string[]> {
-  const rest = await new AxeBuilder({ page })
-    .withTags(WCAG_AA)
-    .disableRules(['color-contrast'])
-    .analyze();
-  const colours = FIXED_COLOURS.reduce(
-    (axe, selector) => axe.exclude(selector),
-    new AxeBuilder({ page }).withRules(['color-contrast']),
-  );
-  const coloursFound = await colours.analyze();
-  const found = [...rest.violations, ...coloursFound.violations].flatMap((v) =>
+  // One run of all the rules: each run sets axe up anew, which costs as much as the rules.
+  const all = await new AxeBuilder({ page }).withTags(WCAG_AA).analyze();
+  const violations = await withoutFixedColours(page, all.violations);
+  const found = violations.flatMap((v) =>
     v.nodes.map((n) => `${v.id}: ${n.target.join(' ')}: ${n.failureSummary ?? ''}`),
   );
-  return [...found, ...(await textsOnImages(page, coloursFound.incomplete))];
+  const undecided = await withoutFixedColours(page, all.incomplete);
+  return [...found, ...(await textsOnImages(page, undecided))];
 }
 
 /**
