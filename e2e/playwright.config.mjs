@@ -1,4 +1,5 @@
 import { defineConfig } from '@playwright/test';
+import os from 'node:os';
 
 import { CHROMIUM_ARGS, findChromium, PHONE } from './chromium.mjs';
 import { E2E } from './ports.mjs';
@@ -11,7 +12,11 @@ export default defineConfig({
   // starts a browser context of its own, a new device and user, and reads back only what that
   // user did.
   fullyParallel: true,
-  workers: Number(process.env.VELMORA_E2E_WORKERS) || 3,
+  // One browser per two cores: more gain little, and past eight the app's own start-up time
+  // limits begin to run out on a loaded machine.
+  workers:
+    Number(process.env.VELMORA_E2E_WORKERS) ||
+    Math.max(1, Math.min(8, Math.floor(os.availableParallelism() / 2))),
   reporter: [['list']],
   use: {
     baseURL: E2E.web,
