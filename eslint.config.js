@@ -122,7 +122,6 @@ module.exports = defineConfig([
   },
   {
     rules: {
-      'import/no-cycle': ['error', { ignoreExternal: true }],
       'no-restricted-imports': [
         'error',
         {
@@ -165,6 +164,12 @@ module.exports = defineConfig([
         },
       ],
     },
+  },
+  {
+    // Nothing imports a test, so no test is in a cycle: leaving them out finds every cycle and
+    // saves most of lint's time, since the rule walks everything a file reaches.
+    ignores: ['**/*.test.{ts,tsx}', 'e2e/**/*.spec.ts'],
+    rules: { 'import/no-cycle': ['error', { ignoreExternal: true }] },
   },
   {
     files: ['src/**'],

@@ -27,7 +27,7 @@ module.exports = {
     },
     {
       displayName: 'server',
-      testEnvironment: 'node',
+      testEnvironment: '<rootDir>/jest/node_environment.js',
       roots: ['<rootDir>/server'],
       setupFilesAfterEnv: ['<rootDir>/jest/console_guard.ts'],
       // One PostgreSQL cluster for the store tests, or the printed reason there is none.
@@ -37,7 +37,7 @@ module.exports = {
     },
     {
       displayName: 'tools',
-      testEnvironment: 'node',
+      testEnvironment: '<rootDir>/jest/node_environment.js',
       roots: ['<rootDir>/scripts'],
       setupFilesAfterEnv: ['<rootDir>/jest/console_guard.ts'],
       transform: { '\\.[jt]sx?$': 'babel-jest' },

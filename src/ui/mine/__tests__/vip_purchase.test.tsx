@@ -1,61 +1,13 @@
-import { freshInstall, storePreference } from '../../../../jest/device';
-import { okBody, plaintextOf } from '../../../model/net/__tests__/account_fixtures';
-import { scriptedServer, type Seen } from '../../../../jest/fixtures';
-import { cleanup, startOnMine as start, warmUp } from './mine_app';
+import { okBody } from '../../../model/net/__tests__/account_fixtures';
+import {
+  ALIPAY_ORDER,
+  ORDER,
+  SINGLE_GOODS,
+  VIP_GOODS,
+  setUpPurchaseServer,
+} from './purchase_server';
 
-const VIP_GOODS = '/commonpay/goods/getVipGoods';
-const SINGLE_GOODS = '/commonpay/goods/getSingleGoods';
-const ORDER = '/commonpay/pay/createOrderWithOrderSn';
-const SIGNED_IN = { id: 58, userType: 2, nickname: '微信用户', vip: 0, token: 'wechat-token-58' };
-const ALIPAY_ORDER =
-  'app_id=2021000000000001&biz_content=%7B%22out_trade_no%22%3A%22S1%22%2C%22total_amount%22%3A%226.00%22%2C%22subject%22%3A%22VIP%22%7D&sign=abc%3D%3D';
-
-type Answer = { status?: number; body: unknown } | 'broken' | 'held';
-
-let server: Awaited<ReturnType<typeof scriptedServer>>;
-const answers = new Map<string, Answer>();
-// The answers held back, each sent as `release` says.
-const held: ((given: Answer) => void)[] = [];
-const pathOf = (seen: Seen) => seen.path.split('?')[0];
-const sent = (path: string) =>
-  server.seen.filter((s) => pathOf(s) === path).map((s) => plaintextOf(s.body));
-
-function answer(path: string, data: unknown) {
-  answers.set(path, { body: okBody(data) });
-}
-
-beforeAll(async () => {
-  server = await scriptedServer();
-  server.replyWith((res, seen) => {
-    const send = (given: Answer) => {
-      if (given === 'held') return;
-      if (given === 'broken') return res.destroy();
-      res.writeHead(given.status ?? 200, { 'content-type': 'application/json' });
-      res.end(typeof given.body === 'string' ? given.body : JSON.stringify(given.body));
-    };
-    const given = answers.get(pathOf(seen)) ?? { body: okBody(null) };
-    if (given === 'held') held.push(send);
-    else send(given);
-  });
-  warmUp();
-}, 120000);
-afterAll(() => server.close());
-
-afterEach(cleanup);
-
-beforeEach(async () => {
-  await freshInstall();
-  await storePreference('READ_AGGREMENT', true);
-  server.seen.length = 0;
-  answers.clear();
-  answer('/commonconfig/common/appStart', SIGNED_IN);
-  answer(VIP_GOODS, [{ id: 1, goodsType: 1, title: 'VIP', disPrice: 6, orgPrice: 30 }]);
-  answer(SINGLE_GOODS, [{ id: 2, disPrice: 9.9 }]);
-  answer(ORDER, { orderSn: 'S1', pay: ALIPAY_ORDER });
-  answers.set('/paysim/alipay', { body: { resultStatus: '9000', memo: '', result: '{}' } });
-});
-
-const startOnMine = () => start({ appApi: server.url, web: server.url });
+const { answers, held, answer, sent, startOnMine } = setUpPurchaseServer();
 
 describe('the VIP purchase from the mine screen', () => {
   it('pays with Alipay: the order, the cashier, the success, and the card gone', async () => {
@@ -163,49 +115,6 @@ describe('the VIP purchase from the mine screen', () => {
     expect(app.session.userInfo?.vip).toBe(0);
   });
 
-  it.each<[string, Answer, string]>([
-    ['fails on the way', 'broken', '网络连接失败，请检查网络后重试'],
-    ['answers HTTP 502', { status: 502, body: 'Bad Gateway' }, '服务器繁忙，请稍后再试'],
-  ])('says why when the goods request %s, and opens nothing', async (_, failure, toast) => {
-    answers.set(VIP_GOODS, failure);
-    answers.set(SINGLE_GOODS, failure);
-    const app = await startOnMine();
-    app.toasts.length = 0;
-
-    app.rtl.fireEvent.press(app.screen.getByRole('button', { name: '立即开通' }));
-
-    await app.rtl.waitFor(() => expect(new Set(app.toasts)).toEqual(new Set([toast])));
-    await app.settle(100);
-    expect(new Set(app.toasts)).toEqual(new Set([toast]));
-    expect(app.screen.queryByTestId('price-dialog')).toBeNull();
-  });
-
-  it.each<[string, Answer, string]>([
-    ['fails on the way', 'broken', '网络连接失败，请检查网络后重试'],
-    ['answers HTTP 502', { status: 502, body: 'Bad Gateway' }, '服务器繁忙，请稍后再试'],
-    ['is refused without a message', { body: { status: '500' } }, '服务器繁忙，请稍后再试'],
-    [
-      'comes without its signed text',
-      { body: okBody({ orderSn: 'S1' }) },
-      '服务器繁忙，请稍后再试',
-    ],
-    [
-      'comes with an empty text',
-      { body: okBody({ orderSn: 'S1', pay: '' }) },
-      '服务器繁忙，请稍后再试',
-    ],
-  ])('says why when the Alipay order %s, and starts no payment', async (_, order, toast) => {
-    answers.set(ORDER, order);
-    const app = await startOnMine();
-    await app.openDialog();
-    app.payWith('支付宝支付');
-
-    await app.rtl.waitFor(() => expect(app.toasts).toEqual([toast]));
-    await app.settle();
-    expect(app.host.callsOf('AlipaySdkChannel', 'pay')).toEqual([]);
-    expect(app.screen.getByTestId('price-dialog')).toBeTruthy();
-  });
-
   it('makes one order however often "立即支付" is tapped while it is being made', async () => {
     answers.set(ORDER, 'held');
     const app = await startOnMine();
@@ -222,18 +131,6 @@ describe('the VIP purchase from the mine screen', () => {
     await app.screen.findByText('支付成功！');
     expect(app.host.callsOf('AlipaySdkChannel', 'pay')).toHaveLength(1);
     expect(sent(ORDER)).toHaveLength(1);
-  });
-
-  it('starts no payment when the order cannot be made, and stays', async () => {
-    answers.set(ORDER, { body: { status: '500', msg: '下单失败' } });
-    const app = await startOnMine();
-    await app.openDialog();
-    app.payWith('支付宝支付');
-
-    await app.rtl.waitFor(() => expect(app.toasts).toEqual(['下单失败']));
-    await app.settle();
-    expect(app.host.callsOf('AlipaySdkChannel', 'pay')).toEqual([]);
-    expect(app.screen.getByTestId('price-dialog')).toBeTruthy();
   });
 
   it('leaves the other screens alone when the dialog was closed before the success', async () => {
