@@ -2,7 +2,7 @@ import type { Page, Request, Route } from '@playwright/test';
 
 import { decryptText } from '../server/src/app_api/cipher';
 import { readConfig } from '../server/src/config';
-import { byTestId, expect, test } from './fixtures';
+import { byTestId, expect, splashAd, test } from './fixtures';
 import { E2E } from './ports.mjs';
 
 const APP_API = `${E2E.appApi}/**`;
@@ -21,11 +21,23 @@ function paramsOf(request: Request): Record<string, unknown> {
   return JSON.parse(decryptText(content, appAesKey)) as Record<string, unknown>;
 }
 
+/** Past the splash ad, which the ad/config server serves whether the app API answers or not. */
+async function skipTheSplashAd(page: Page) {
+  await splashAd(page).getByRole('button', { name: '跳过' }).click({ timeout: 15_000 });
+  await expect(mainPage(page)).toBeVisible({ timeout: 10_000 });
+}
+
 /** A new user agrees and arrives on the main page. */
 async function agree(page: Page) {
   await expect(consentDialog(page)).toBeVisible({ timeout: 12_000 });
   await page.getByRole('button', { name: '同意并继续', exact: true }).click();
-  await expect(mainPage(page)).toBeVisible({ timeout: 10_000 });
+  await skipTheSplashAd(page);
+}
+
+/** The next start, past its splash ad. */
+async function restart(page: Page) {
+  await page.reload();
+  await skipTheSplashAd(page);
 }
 
 /** The app API as if stopped: every request to it is refused. */
@@ -40,15 +52,13 @@ test('an offline start keeps the account: the next start reports the same user',
   const userId = Number(await storedUserId(page));
 
   await page.route(APP_API, stopped);
-  await page.reload();
-  await expect(mainPage(page)).toBeVisible({ timeout: 10_000 });
+  await restart(page);
   expect(Number(await storedUserId(page))).toBe(userId);
 
   await page.unroute(APP_API);
   const reported = page.waitForRequest((r) => r.url().endsWith(APP_START));
-  await page.reload();
+  await restart(page);
   expect(paramsOf(await reported)).toMatchObject({ userId });
-  await expect(mainPage(page)).toBeVisible({ timeout: 10_000 });
   expect(Number(await storedUserId(page))).toBe(userId);
 });
 

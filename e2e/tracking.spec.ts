@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Page, Route } from '@playwright/test';
 
 import { COURIERS } from '../server/src/courier/companies';
 import { byTestId, expect, startWithCompanies, test } from './fixtures';
@@ -157,15 +157,23 @@ test.describe('a search whose query fails says why', () => {
   }
 
   test('when the server holds it: a time-out within 16 s', async ({ page }) => {
+    // The time-out is the page's own timer. The page's clock stops a moment before the search
+    // and moves only by the 16 s run below.
+    await page.clock.install();
     await startWithCompanies(page);
     // Held, never answered.
-    await page.route(QUERY, () => undefined);
+    const held: Route[] = [];
+    await page.route(QUERY, (route) => void held.push(route));
     await waybill(page).fill('731234567890123');
     await page.getByRole('button', { name: '中通快递', exact: true }).click();
+    await page.clock.pauseAt(Date.now() + 5_000);
     await byTestId(page, 'search-button').click();
     await expect(byTestId(page, 'search-running')).toBeVisible();
+    await expect.poll(() => held.length).toBe(1);
+    await expect(page.getByText('请求超时，请稍后再试')).toHaveCount(0);
 
-    await expect(page.getByText('请求超时，请稍后再试')).toBeVisible({ timeout: 16000 });
+    await page.clock.runFor(16_000);
+    await expect(page.getByText('请求超时，请稍后再试')).toBeVisible();
     await expect(byTestId(page, 'search-running')).toHaveCount(0);
   });
 });
