@@ -221,8 +221,9 @@ async function toHomeTab(page: Page) {
   await expect(page.getByRole('tab', { name: '首页', selected: true })).toBeVisible();
 }
 
-/** From the home tab: signs in with WeChat on the way to the purchase, and pays with Alipay. */
-async function becomeMember(page: Page) {
+/** A new user on the home tab who signs in with WeChat on the way to the purchase, and pays with Alipay. */
+async function toHomeTabAsMember(page: Page) {
+  await toHomeTab(page);
   await page.getByRole('button', { name: '开通VIP' }).click();
   const offer = byTestId(page, 'price-dialog');
   await offer.getByRole('button', { name: '立即支付' }).click();
@@ -372,8 +373,7 @@ test.describe('a new user reaches every screen and dialog, and each control on t
   test('a member: the almanac tab, the date sheet, the mine tab, the service and about screens', async ({
     page,
   }) => {
-    await toHomeTab(page);
-    await becomeMember(page);
+    await toHomeTabAsMember(page);
 
     await page.getByRole('tab', { name: '黄历查询' }).click();
     await expect(page.getByRole('tab', { name: '黄历查询', selected: true })).toBeVisible();
@@ -404,8 +404,7 @@ test.describe('a new user reaches every screen and dialog, and each control on t
   test("a member's questions on the mine tab, and QQ's sign-in sheet once signed out", async ({
     page,
   }) => {
-    await toHomeTab(page);
-    await becomeMember(page);
+    await toHomeTabAsMember(page);
     await page.getByRole('tab', { name: '我的' }).click();
     await expect(page.getByRole('button', { name: '退出账号' })).toBeVisible();
 

@@ -9,7 +9,7 @@ const { testEnvironment } = require('jest-expo/android/jest-preset');
 
 const Base = require(testEnvironment);
 
-require('./worker_exit')();
+require('./worker_exit');
 
 v8.setFlagsFromString('--expose-gc');
 const collect = vm.runInNewContext('gc');

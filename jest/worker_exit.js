@@ -2,10 +2,4 @@
 // first tears the engine's heap down; with the system's own teardown of a worker that loaded the
 // whole app, that can outlast the half second Jest waits before it kills the worker and warns of
 // a leak. The loop is empty when this runs, so nothing is left unwritten.
-let registered = false;
-
-module.exports = function exitPromptlyWhenDone() {
-  if (registered || !process.send) return;
-  registered = true;
-  process.once('beforeExit', (code) => process.exit(code));
-};
+if (process.send) process.once('beforeExit', (code) => process.exit(code));

@@ -14,19 +14,26 @@ export interface ScriptStep {
   when?: { step: number; found: boolean };
 }
 
-/** Runs the steps on an open transaction, one call each (where there is no shorter way). */
-export async function runScript(tx: SqlExecutor, steps: readonly ScriptStep[]): Promise<void> {
+/** Runs one step's statement and says whether it gave a row. */
+export type StepRunner = (step: ScriptStep) => Promise<boolean>;
+
+/** The steps in order, each with a condition only when it holds; `runStep` runs a statement. */
+export async function runSteps(steps: readonly ScriptStep[], runStep: StepRunner): Promise<void> {
   const found: boolean[] = [];
-  for (const { sql, params, query, when } of steps) {
-    if (when !== undefined && found[when.step] !== when.found) {
-      found.push(false);
-    } else if (query) {
-      found.push((await tx.all(sql, params)).length > 0);
-    } else {
-      await tx.run(sql, params);
-      found.push(false);
-    }
+  for (const step of steps) {
+    const runs = step.when === undefined || found[step.when.step] === step.when.found;
+    // Only a query is asked about; any other statement counts as having given no row.
+    found.push(runs && (await runStep(step)) && step.query === true);
   }
+}
+
+/** Runs the steps on an open transaction, one call each (where there is no shorter way). */
+export function runScript(tx: SqlExecutor, steps: readonly ScriptStep[]): Promise<void> {
+  return runSteps(steps, async ({ sql, params, query }) => {
+    if (query) return (await tx.all(sql, params)).length > 0;
+    await tx.run(sql, params);
+    return false;
+  });
 }
 
 /** What the page sends the browser's database worker, on its `exec`, for our own messages. */

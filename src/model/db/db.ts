@@ -69,9 +69,4 @@ export class AppDatabase {
   replaceUser(previous: UserInfo | undefined, next: UserInfo): Promise<void> {
     return this.connection.script(AccountDao.replaceSteps(previous, next));
   }
-
-  /** Runs `task` with a DAO of one exclusive transaction: its writes land together or not at all. */
-  inTransaction<T>(task: (dao: AccountDao) => Promise<T>): Promise<T> {
-    return this.connection.transaction((tx) => task(new AccountDao(tx)));
-  }
 }

@@ -3,7 +3,13 @@
 // can start the worker (its script, its engine's download) before it may open the file; and a
 // transaction of several statements run here, in one call instead of a round trip for every
 // step of every statement. Named as expo-sqlite's is, so that index.html prefetches it.
-import { TRANSACTION_SCRIPT, WARM_UP, type ScriptStep, type SqlValue } from '../sqlite_script';
+import {
+  runSteps,
+  TRANSACTION_SCRIPT,
+  WARM_UP,
+  type ScriptStep,
+  type SqlValue,
+} from '../sqlite_script';
 
 // A require, not a bare import: expo-sqlite says its modules have no side effects, so the
 // bundler's tree shaking drops an import that takes nothing from the file.
@@ -67,16 +73,12 @@ async function step(database: number, { sql, params }: ScriptStep): Promise<bool
   }
 }
 
-/** The steps in one exclusive transaction; a step with a condition runs when it holds. */
+/** The steps in one exclusive transaction. */
 async function transaction(database: number, steps: readonly ScriptStep[]): Promise<void> {
   const exec = (source: string) => call('exec', { nativeDatabaseId: database, source });
   await exec('BEGIN EXCLUSIVE');
   try {
-    const found: boolean[] = [];
-    for (const s of steps) {
-      const runs = s.when === undefined || found[s.when.step] === s.when.found;
-      found.push(runs ? await step(database, s) : false);
-    }
+    await runSteps(steps, (s) => step(database, s));
     await exec('COMMIT');
   } catch (e) {
     await exec('ROLLBACK');
