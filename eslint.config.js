@@ -118,6 +118,8 @@ module.exports = defineConfig([
       '.data/**',
       'coverage/**',
       'test-results/**',
+      // TMPDIR of the suites: web builds and caches.
+      '.tmp/**',
     ],
   },
   {
