@@ -26,7 +26,7 @@ function startAppApi(databaseUrl: string): Promise<Process> {
       EXPO_PUBLIC_APP_API_BASE_URL: 'http://127.0.0.1:0',
       VELMORA_SIGN_IN_LIMIT: String(LIMIT),
       // Each test speaks from a client address of its own, named as a proxy would.
-      VELMORA_TRUST_PROXY: '1',
+      VELMORA_TRUST_PROXY: 'loopback',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });

@@ -228,7 +228,7 @@ export class WechatPay {
     };
   }
 
-  /** A transaction as WeChat Pay describes it, as a claim of payment once it is ours, paid and in yuan. */
+  /** A transaction as WeChat Pay describes it: a claim of payment if ours, paid and in yuan. */
   private _claim(transaction: Record<string, unknown>, orderSn?: string): PaidClaim | undefined {
     const amount = transaction.amount as Record<string, unknown> | undefined;
     if (transaction.appid !== this._side.appId || transaction.mchid !== this._side.mchId)
