@@ -192,11 +192,16 @@ export interface ServerConfig {
   adAdminToken?: string;
   /** Ad reports one client address may send per window. */
   adReportLimit: { max: number; windowMs: number };
-  /** The real WeChat open API our endpoint forwards to; unset, the endpoint simulates it. */
+  /** The real WeChat open API our endpoint forwards to; unset, it is simulated or off. */
   wechatOpenApiUpstream?: string;
   qqAppId: string;
-  /** The real QQ open API that sign-ins are checked against; unset, it is simulated. */
+  /** The real QQ open API that sign-ins are checked against; unset, it is simulated or off. */
   qqOpenApiUpstream?: string;
+  /**
+   * "simulated": the web server plays the WeChat and QQ open platforms that have no real one
+   * set, for the simulated apps; "none": only those with a real one sign anybody in.
+   */
+  openPlatform: 'simulated' | 'none';
   payments: PaymentSettings;
   /** Who runs the service, as the legal documents name them; unset, they say so. */
   operator: { name?: string; address?: string; email?: string };
@@ -334,6 +339,28 @@ export function gatewayOf(env: Env, host: string): string {
   return isLoopback(host) && !real ? 'simulated' : 'none';
 }
 
+/** Settings that say a real open platform is meant to sign users in. */
+const REAL_OPEN_PLATFORM_SETTINGS = ['WECHAT_OPEN_API_URL', 'QQ_OPEN_API_URL'] as const;
+
+/**
+ * Whoever reaches the simulated open platforms signs in as any account they name, so, as with
+ * the payments, they are the default only on a machine nobody else reaches and where no real
+ * platform is set up; elsewhere they must be named.
+ */
+export function openPlatformOf(env: Env, host: string): string {
+  if (env.OPEN_PLATFORM) return env.OPEN_PLATFORM;
+  const real = REAL_OPEN_PLATFORM_SETTINGS.some((name) => env[name]);
+  return isLoopback(host) && !real ? 'simulated' : 'none';
+}
+
+function openPlatformSetting(env: Env, host: string): 'simulated' | 'none' {
+  const platform = openPlatformOf(env, host);
+  if (platform !== 'simulated' && platform !== 'none') {
+    throw new Error(`OPEN_PLATFORM must be "simulated" or "none", not "${platform}"`);
+  }
+  return platform;
+}
+
 function paymentsOf(env: Env, host: string): PaymentSettings {
   const gateway = gatewayOf(env, host);
   if (gateway !== 'simulated' && gateway !== 'none') {
@@ -461,6 +488,7 @@ export function readConfig(env: Env = process.env): ServerConfig {
     wechatOpenApiUpstream: wechatUpstream,
     qqAppId: text(env.EXPO_PUBLIC_QQ_APP_ID, '102084317'),
     qqOpenApiUpstream: upstreamOf(env, 'QQ_OPEN_API_URL'),
+    openPlatform: openPlatformSetting(env, host),
     payments: paymentsOf(env, host),
     operator: {
       name: env.VELMORA_OPERATOR_NAME || undefined,
