@@ -6,6 +6,8 @@ import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { portBaseSettings } from './port_base.mjs';
+
 /**
  * Metro drops the exports that no module imports (and the modules left unused) from a production
  * bundle. The device bundles are built without it.
@@ -37,5 +39,6 @@ if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.me
     console.error('usage: node scripts/web_export.mjs DIR');
     process.exit(2);
   }
-  process.exit(exportWebApp(outDir));
+  // Built for the servers' ports as `npm start` will run them.
+  process.exit(exportWebApp(outDir, { ...process.env, ...portBaseSettings() }));
 }

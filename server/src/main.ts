@@ -1,3 +1,4 @@
+import { portBaseSettings } from '../../scripts/port_base.mjs';
 import { runCheckConfig } from './check_config';
 import {
   SERVER_NAMES,
@@ -43,6 +44,13 @@ async function main(): Promise<void> {
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
+}
+
+// VELMORA_PORT_BASE stands for the ports and addresses it moves, unless they are given.
+try {
+  Object.assign(process.env, portBaseSettings(process.env));
+} catch (e) {
+  failed(e);
 }
 
 if (process.argv[2] === 'check-config') {
