@@ -1,4 +1,4 @@
-// Prints a port base for the browser suite whose ports (base, base + 80, base + 90) are all
+// Prints a port base for the browser suite whose ports (E2E_PORT_OFFSETS above it) are all
 // free on this machine at this moment.
 import net from 'node:net';
 

@@ -112,6 +112,8 @@ export interface ServerConfig {
   databaseStatementTimeoutMs: number;
   /** Directory of the exported web app. */
   webDir: string;
+  /** The web app's public address, without a trailing slash: shared parcels' links start so. */
+  webBaseUrl: string;
   /** Browser origins the app runs at: the only ones allowed to call the servers. */
   webOrigins: string[];
   http: HttpBounds;
@@ -331,6 +333,10 @@ export function readConfig(env: Env = process.env): ServerConfig {
     databaseConnectTimeoutMs: positive(env, 'VELMORA_DATABASE_CONNECT_TIMEOUT_MS', 2_000),
     databaseStatementTimeoutMs: positive(env, 'VELMORA_DATABASE_STATEMENT_TIMEOUT_MS', 5_000),
     webDir: path.resolve(root, text(env.VELMORA_WEB_DIR, 'dist')),
+    webBaseUrl: text(env.EXPO_PUBLIC_WEB_BASE_URL, `http://${webHost}:${webPort}`).replace(
+      /\/+$/,
+      '',
+    ),
     webOrigins: list(
       text(env.VELMORA_WEB_ORIGINS, `http://${webHost}:${webPort},${EXPO_DEV_ORIGIN}`),
     ),
