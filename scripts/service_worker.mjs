@@ -1,10 +1,9 @@
 // The web app's service worker, made by Workbox over an export: it precaches the page and every
 // file the page can ask for, so that an installed or reloaded app starts without a network.
 // Answers of the servers are never cached here: the app keeps its own last answers.
-//
-// `node scripts/service_worker.mjs DIR` writes DIR/sw.js for the export in DIR.
+// scripts/web_export.mjs makes it after the export; the browser suite makes it again over a
+// changed build.
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { generateSW } from 'workbox-build';
 
 /** The worker's file, at the root so that its scope is the whole app. */
@@ -49,17 +48,3 @@ export async function buildServiceWorker(outDir) {
   return count;
 }
 
-if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
-  const [outDir] = process.argv.slice(2);
-  if (!outDir) {
-    console.error('usage: node scripts/service_worker.mjs DIR');
-    process.exit(2);
-  }
-  buildServiceWorker(outDir).then(
-    () => process.exit(0),
-    (e) => {
-      console.error('The service worker could not be built:', e instanceof Error ? e.message : e);
-      process.exit(1);
-    },
-  );
-}
