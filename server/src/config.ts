@@ -114,6 +114,12 @@ export interface ServerConfig {
   webDir: string;
   /** The web app's public address, without a trailing slash: shared parcels' links start so. */
   webBaseUrl: string;
+  /**
+   * The installed apps that open the web app's links themselves: iOS apps as
+   * "<team id>.<bundle id>", and the SHA-256 fingerprints of the Android app's signing
+   * certificates. Empty: no app claims them, and the links open in the browser.
+   */
+  appLinks: { iosAppIds: string[]; androidCertFingerprints: string[] };
   /** Browser origins the app runs at: the only ones allowed to call the servers. */
   webOrigins: string[];
   http: HttpBounds;
@@ -337,6 +343,10 @@ export function readConfig(env: Env = process.env): ServerConfig {
       /\/+$/,
       '',
     ),
+    appLinks: {
+      iosAppIds: list(text(env.VELMORA_IOS_APP_IDS, '')),
+      androidCertFingerprints: list(text(env.VELMORA_ANDROID_CERT_FINGERPRINTS, '')),
+    },
     webOrigins: list(
       text(env.VELMORA_WEB_ORIGINS, `http://${webHost}:${webPort},${EXPO_DEV_ORIGIN}`),
     ),

@@ -14,6 +14,7 @@ import { openPlatformApis } from '../open_platform';
 import { legalPages } from '../pages/legal';
 import type { Store } from '../store';
 import { chatClient } from '../support/chat';
+import { appLinkAssociations } from './app_links';
 import { sharedParcelPages } from './shared_parcel';
 
 /** A year: a file whose name changes with its content can be kept as long as caches allow. */
@@ -68,6 +69,7 @@ export const WEB_FEATURES: readonly Feature[] = [
   openPlatformApis,
   chatClient,
   sharedParcelPages,
+  appLinkAssociations,
   webApp,
 ];
 

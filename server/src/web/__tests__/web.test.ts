@@ -282,3 +282,43 @@ describe("a shared parcel's address", () => {
     expect(html).not.toContain('og:');
   });
 });
+
+describe('the files that let the installed apps open shared links', () => {
+  it('exist only for the apps configured, naming them and the shared paths', async () => {
+    for (const file of ['apple-app-site-association', 'assetlinks.json']) {
+      expect((await fetch(`${url}/.well-known/${file}`)).status).toBe(404);
+    }
+    const fingerprint = Array.from({ length: 32 }, () => 'AB').join(':');
+    const own = await serveBuilt(buildWebServer, {
+      config: testConfig({
+        webDir: dir,
+        appLinks: {
+          iosAppIds: ['TEAM123456.com.velmora.express'],
+          androidCertFingerprints: [fingerprint],
+        },
+      }),
+    });
+    try {
+      const ios = await fetch(`${own.url}/.well-known/apple-app-site-association`);
+      expect(ios.headers.get('content-type')).toMatch(/^application\/json/);
+      expect(await ios.json()).toEqual({
+        applinks: {
+          details: [{ appIDs: ['TEAM123456.com.velmora.express'], components: [{ '/': '/t/*' }] }],
+        },
+      });
+      const android = await fetch(`${own.url}/.well-known/assetlinks.json`);
+      expect(await android.json()).toEqual([
+        {
+          relation: ['delegate_permission/common.handle_all_urls'],
+          target: {
+            namespace: 'android_app',
+            package_name: 'com.velmora.express',
+            sha256_cert_fingerprints: [fingerprint],
+          },
+        },
+      ]);
+    } finally {
+      await own.close();
+    }
+  });
+});
