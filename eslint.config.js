@@ -118,6 +118,9 @@ module.exports = defineConfig([
       '.data/**',
       'coverage/**',
       'test-results/**',
+      'bench/out/**',
+      // A checkout's own scratch space (a TMPDIR kept beside the work): builds, caches.
+      '.tmp/**',
     ],
   },
   {
