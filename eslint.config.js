@@ -120,7 +120,8 @@ module.exports = defineConfig([
       '.data/**',
       'coverage/**',
       'test-results/**',
-      // The scratch folder the tools' caches and builds go to (TMPDIR).
+      'bench/out/**',
+      // A checkout's own scratch space (a TMPDIR kept beside the work): builds, caches.
       '.tmp/**',
     ],
   },

@@ -30,6 +30,7 @@ import { appUpdate } from './platform/app_update';
 import { appExit } from './platform/exit_app';
 import { HostOverlayLayer } from './platform/host_overlay';
 import { errorLog } from './platform/log';
+import { motion } from './platform/motion';
 import { markStartup } from './platform/probe';
 import { DatabaseInUseError } from './platform/sqlite_types';
 import { statusBar } from './platform/status_bar';
@@ -176,6 +177,8 @@ function backKey(): boolean {
 /** The application object: the app-wide settings and the one navigator. */
 export function MyApp() {
   const ended = useSyncExternalStore(appExit.subscribe, appExit.hasEnded, appExit.hasEnded);
+  // Less motion: pages and dialogs come and go at once.
+  const still = useSyncExternalStore(motion.subscribe, () => motion.reduced);
   useEffect(() => onBackKey(() => navigatorKey.pop()), []);
   useEffect(() => onBrowserBack(backKey), []);
 
@@ -199,7 +202,7 @@ export function MyApp() {
                   key={row.name}
                   name={row.name}
                   component={SCREENS[row.name]}
-                  options={{ animation: row.kind.animation }}
+                  options={{ animation: still ? 'none' : row.kind.animation }}
                 />
               ))}
               <Stack.Screen
@@ -207,7 +210,7 @@ export function MyApp() {
                 component={PopupPage}
                 options={{
                   presentation: 'transparentModal',
-                  animation: 'fade',
+                  animation: still ? 'none' : 'fade',
                   gestureEnabled: false,
                 }}
               />
