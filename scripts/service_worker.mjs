@@ -47,4 +47,3 @@ export async function buildServiceWorker(outDir) {
   console.log(`Service worker: ${count} files precached, ${size} B`);
   return count;
 }
-
