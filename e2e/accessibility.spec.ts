@@ -3,6 +3,7 @@ import type { Locator, Page } from '@playwright/test';
 
 import { decodePng } from '../scripts/png.mjs';
 
+import { ownDeployment } from './deployments';
 import {
   activityAd,
   byTestId,
@@ -12,6 +13,7 @@ import {
   test,
   untilSettled,
 } from './fixtures';
+import { DEPLOYMENT_PORTS } from './ports.mjs';
 
 /** The roles a user operates; each needs a name a screen reader can say. */
 const CONTROL_ROLES = ['button', 'tab', 'link', 'checkbox', 'radio', 'slider', 'switch'] as const;
@@ -524,3 +526,28 @@ for (const [reducedMotion, fades] of [
     });
   });
 }
+
+test('the word of a new version names its one control', async ({ page }) => {
+  const deployment = await ownDeployment(DEPLOYMENT_PORTS.updatePrompt);
+  try {
+    await page.goto(deployment.url);
+    await expect
+      .poll(
+        () =>
+          page.evaluate(
+            async () => (await navigator.serviceWorker.getRegistration())?.active?.state,
+          ),
+        { timeout: 30_000 },
+      )
+      .toBe('activated');
+    await deployment.deploy();
+    await page.reload();
+    // Over the consent dialog, where a new user first sees it.
+    await expect(byTestId(page, 'update-prompt')).toBeVisible({ timeout: 30_000 });
+    await expect(byTestId(page, 'privacy-dialog')).toBeVisible();
+    await expectNamedControls(page, 'the word of a new version');
+  } finally {
+    await page.close();
+    await deployment.close();
+  }
+});

@@ -1,4 +1,4 @@
-// Prints a port base for the browser suite whose ports (base, base + 80, base + 90) are all
+// Prints a port base for the browser suite whose ports (E2E_PORT_OFFSETS above it) are all
 // free on this machine at this moment. It stays below the ports the system hands out to
 // connections and to servers on port 0 (the unit tests start many): one of those could take a
 // port between this choice and the suite's start.

@@ -26,6 +26,7 @@ import {
 } from './config/routes';
 import { startupSteps } from './config/startup';
 import { onBackKey, onBrowserBack } from './platform/back_key';
+import { appUpdate } from './platform/app_update';
 import { appExit } from './platform/exit_app';
 import { HostOverlayLayer } from './platform/host_overlay';
 import { errorLog } from './platform/log';
@@ -40,6 +41,7 @@ import { showPrivacyDialog } from './utils/view/dialogs';
 import { PopupPage } from './utils/view/popup';
 import { WEB_MAX_WIDTH } from './utils/view/screen_util';
 import { ToastLayer } from './utils/view/toast_layer';
+import { UpdatePrompt } from './utils/view/update_prompt';
 
 export const APP_TITLE = '全国Velmora';
 
@@ -214,6 +216,7 @@ export function MyApp() {
               />
             </Stack.Navigator>
           </NavigationContainer>
+          <UpdatePrompt />
           <HostOverlayLayer />
           <ToastLayer />
         </View>
@@ -227,6 +230,8 @@ export function main(): void {
   markStartup('boot');
   registerRootComponent(MyApp);
   statusBar.makeTransparent();
+  // The web app's worker: it keeps the app for a start without a network, and brings updates.
+  appUpdate.start();
 }
 
 const styles = StyleSheet.create({
