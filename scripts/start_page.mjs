@@ -1,9 +1,11 @@
 // Writes public/index.html, the page the web export starts from: before the bundle has come,
 // it shows the app's own start picture (the splash screen's picture and logo bar, inline from
 // their SVG sources) and a progress line; the app's first drawing replaces them. Beside it,
-// public/appearance.js, which the page runs first: it reads the appearance the user chose in the
-// app (the preference the app keeps in the browser's storage), or the system's, and shows the
-// page in it, light or dark, with the browser's bar (`theme-color`) to match.
+// public/manifest.webmanifest, which makes the web app installable (its icons come from
+// scripts/web_app_icons.mjs), and public/appearance.js, which the page runs first: it reads the
+// appearance the user chose in the app (the preference the app keeps in the browser's storage),
+// or the system's, and shows the page in it, light or dark, with the browser's bar
+// (`theme-color`) to match.
 // `--check` changes nothing and exits 1 when a committed file is stale.
 import fs from 'node:fs';
 import path from 'node:path';
@@ -11,12 +13,22 @@ import { fileURLToPath } from 'node:url';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const PAGE = path.join(ROOT, 'public', 'index.html');
+const MANIFEST = path.join(ROOT, 'public', 'manifest.webmanifest');
 const SCRIPT = path.join(ROOT, 'public', 'appearance.js');
 
 /** The colours of the start page, as the app's light and dark tables have them. */
 const LOOK = {
   light: { page: '#FFFFFF', name: '#333333', track: '#EDECFD', bar: '#5552CE' },
   dark: { page: '#17161D', name: '#ECEAF4', track: '#2E2C4F', bar: '#17161D' },
+};
+
+/**
+ * The colours of the system's bars and of the installed app's launch screen, in the light theme
+ * (the theme colour on white) and the dark one (the dark page's colour).
+ */
+export const WEB_APP_COLOURS = {
+  light: { theme: LOOK.light.bar, background: LOOK.light.page },
+  dark: { theme: LOOK.dark.bar, background: LOOK.dark.page },
 };
 
 /** An SVG source as a data URI: each picture keeps its own ids. */
@@ -28,9 +40,44 @@ function picture(name) {
   return `data:image/svg+xml,${encodeURIComponent(svg)}`;
 }
 
+const expoConfig = () => JSON.parse(fs.readFileSync(path.join(ROOT, 'app.json'), 'utf8')).expo;
+
 /** The app's name as the splash screen's logo bar shows it. */
 function appName() {
-  return JSON.parse(fs.readFileSync(path.join(ROOT, 'app.json'), 'utf8')).expo.name;
+  return expoConfig().name;
+}
+
+/** The web app manifest: what a browser needs to install the app, and how it then looks. */
+export function webAppManifest() {
+  const { name, web } = expoConfig();
+  const { light, dark } = WEB_APP_COLOURS;
+  const icon = (file, size, purpose) => ({
+    src: `/icons/${file}`,
+    sizes: `${size}x${size}`,
+    type: 'image/png',
+    purpose,
+  });
+  const manifest = {
+    id: '/',
+    name,
+    short_name: 'Velmora',
+    description: web.description,
+    lang: web.lang,
+    dir: 'ltr',
+    start_url: '/',
+    scope: '/',
+    display: 'standalone',
+    orientation: 'portrait',
+    theme_color: light.theme,
+    background_color: light.background,
+    color_scheme_dark: { theme_color: dark.theme, background_color: dark.background },
+    icons: [
+      icon('icon-192.png', 192, 'any'),
+      icon('icon-512.png', 512, 'any'),
+      icon('icon-maskable-512.png', 512, 'maskable'),
+    ],
+  };
+  return `${JSON.stringify(manifest, null, 2)}\n`;
 }
 
 // Sizes in design units of the 720-wide design, as the splash screen draws them.
@@ -69,9 +116,13 @@ export function startPage() {
     <meta name="viewport" content="width=device-width, initial-scale=1, shrink-to-fit=no" />
     <meta name="text-scale" content="scale" />
     <meta name="color-scheme" content="light dark" />
-    <meta name="theme-color" content="${LOOK.light.bar}" media="(prefers-color-scheme: light)" />
-    <meta name="theme-color" content="${LOOK.dark.bar}" media="(prefers-color-scheme: dark)" />
     <title>%WEB_TITLE%</title>
+    <link rel="manifest" href="/manifest.webmanifest" />
+    <meta name="theme-color" media="(prefers-color-scheme: dark)" content="${WEB_APP_COLOURS.dark.theme}" />
+    <meta name="theme-color" content="${WEB_APP_COLOURS.light.theme}" />
+    <link rel="apple-touch-icon" href="/icons/apple-touch-icon.png" />
+    <meta name="apple-mobile-web-app-title" content="Velmora" />
+    <meta name="mobile-web-app-capable" content="yes" />
     <script src="/appearance.js"></script>
     <style id="expo-reset">
       html,
@@ -135,18 +186,19 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
   let stale = false;
   for (const [file, text] of [
     [PAGE, startPage()],
+    [MANIFEST, webAppManifest()],
     [SCRIPT, appearanceScript()],
   ]) {
     const current = fs.existsSync(file) ? fs.readFileSync(file, 'utf8') : '';
-    const name = path.relative(ROOT, file);
     if (current === text) continue;
+    const shown = path.relative(ROOT, file);
     if (process.argv.includes('--check')) {
-      console.error(`${name}: differs from scripts/start_page.mjs (run npm run assets)`);
+      console.error(`${shown}: differs from scripts/start_page.mjs (run npm run assets)`);
       stale = true;
     } else {
       fs.mkdirSync(path.dirname(file), { recursive: true });
       fs.writeFileSync(file, text);
-      console.log(`${name} written`);
+      console.log(`${shown} written`);
     }
   }
   if (stale) process.exit(1);

@@ -27,9 +27,11 @@ import {
 } from './config/routes';
 import { startupSteps } from './config/startup';
 import { onBackKey, onBrowserBack } from './platform/back_key';
+import { appUpdate } from './platform/app_update';
 import { appExit } from './platform/exit_app';
 import { HostOverlayLayer } from './platform/host_overlay';
 import { errorLog } from './platform/log';
+import { motion } from './platform/motion';
 import { markStartup } from './platform/probe';
 import { DatabaseInUseError } from './platform/sqlite_types';
 import { statusBar } from './platform/status_bar';
@@ -46,6 +48,7 @@ import {
   useTheme,
 } from './utils/view/theme';
 import { ToastLayer } from './utils/view/toast_layer';
+import { UpdatePrompt } from './utils/view/update_prompt';
 
 export const APP_TITLE = '全国Velmora';
 
@@ -184,6 +187,8 @@ export function MyApp() {
 function AppFrame() {
   const styles = useStyles();
   const theme = useTheme();
+  // Less motion: pages and dialogs come and go at once.
+  const still = useSyncExternalStore(motion.subscribe, () => motion.reduced);
   const navTheme = useMemo(() => navigationTheme(theme), [theme]);
   return (
     <SafeAreaProvider>
@@ -204,7 +209,7 @@ function AppFrame() {
                   key={row.name}
                   name={row.name}
                   component={SCREENS[row.name]}
-                  options={{ animation: row.kind.animation }}
+                  options={{ animation: still ? 'none' : row.kind.animation }}
                 />
               ))}
               <Stack.Screen
@@ -212,12 +217,13 @@ function AppFrame() {
                 component={PopupPage}
                 options={{
                   presentation: 'transparentModal',
-                  animation: 'fade',
+                  animation: still ? 'none' : 'fade',
                   gestureEnabled: false,
                 }}
               />
             </Stack.Navigator>
           </NavigationContainer>
+          <UpdatePrompt />
           <HostOverlayLayer />
           <ToastLayer />
         </View>
@@ -231,6 +237,8 @@ export function main(): void {
   markStartup('boot');
   registerRootComponent(MyApp);
   statusBar.makeTransparent();
+  // The web app's worker: it keeps the app for a start without a network, and brings updates.
+  appUpdate.start();
 }
 
 const useStyles = themedStyles((c) => ({

@@ -102,6 +102,19 @@ export class ExpressProvider extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /**
+   * The company a code names: one of the lists already here, else the full list searched for
+   * the code (which finds the codes that start with it); none when no company has it.
+   */
+  async companyByCode(code: string): Promise<CompanyInfo | undefined> {
+    const named = (list: readonly CompanyInfo[] | undefined) =>
+      list?.find((company) => company.companyCode === code);
+    const known = named(this._commonCompanys) ?? named(this._companys);
+    if (known) return known;
+    const page = await getCompanyList(code, 1, 0);
+    return named(page?.data);
+  }
+
   /** The result carries the company chosen when the answer arrived, which may have changed. */
   async queryExpress(number: string, phone?: string): Promise<ExpressInfo | undefined> {
     const code = this._nowCompany?.companyCode ?? '';

@@ -18,6 +18,7 @@ import {
   type TrackingResult,
   type TrackingSource,
 } from './tracking_source';
+import { JoinedTrackingSource } from './joined_queries';
 import { CachedTrackingSource } from './tracking_cache';
 import { readTrackingSettings, type TrackingSettings } from './tracking_settings';
 
@@ -192,7 +193,8 @@ export const DETECT_PARAMS = paramsSchema({ number: queryParam(MSG.badNumber) })
 
 /**
  * The source the settings name, behind the store's cache of answers unless that is off;
- * made-up shipments remember their first sighting in the store.
+ * made-up shipments remember their first sighting in the store. Identical queries in flight
+ * at once are asked once.
  */
 export function trackingSource(
   store: Store,
@@ -206,9 +208,15 @@ export function trackingSource(
           (key, now) => store.firstSightings.firstSeen(key, now),
           settings.speed,
         );
-  return settings.cacheMs > 0
-    ? new CachedTrackingSource(source, settings.source, store.trackingCache, settings.cacheMs)
-    : source;
+  return new JoinedTrackingSource(cachedSource(source, store, settings));
+}
+
+function cachedSource(source: TrackingSource, store: Store, settings: TrackingSettings) {
+  if (settings.cacheMs === 0) return source;
+  return new CachedTrackingSource(source, settings.source, store.trackingCache, {
+    keepMs: settings.cacheMs,
+    queryTimeoutMs: settings.queryTimeoutMs,
+  });
 }
 
 /** A tracking query; exported for the benchmark, which serves it as plain JSON too. */

@@ -16,6 +16,7 @@ import { h, oneLine, sp, textWidth, w } from '../../utils/view/screen_util';
 import { themedStyles } from '../../utils/view/theme';
 import { CompanyLogo } from './company_logo';
 import { ResultFollow } from './follow_bell';
+import { ShareControl } from './share_parcel';
 import { timelineMarker, timelineTime } from './timeline_time';
 
 const MARKERS = { signed: Images.icon_qians, delivering: Images.icon_psre } as const;
@@ -91,7 +92,7 @@ export function ExpressPage({ info: argument }: { info: ExpressInfo }) {
 
   return (
     <View style={styles.root} testID="express-page">
-      {commonBar('物流信息')}
+      {commonBar('物流信息', { action: <ShareControl info={info} /> })}
       {argument.detected === true && (
         <Text style={styles.detected} testID="detected-company">
           已自动识别为{info.company?.companyName ?? ''}

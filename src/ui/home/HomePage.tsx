@@ -14,6 +14,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Images } from '../../config/images';
 import { navigatorKey, Routes } from '../../config/routes';
 import type { CompanyInfo } from '../../model/express/company_info';
+import { motion, startAnimation } from '../../platform/motion';
 import { expressProvider } from '../../provider/express_provider';
 import { useSelector } from '../../utils/use_selector';
 import { Control } from '../../utils/view/control';
@@ -187,12 +188,12 @@ export function HomePage() {
     );
     const animation = Animated.timing(position, {
       toValue: 0,
-      duration: SCROLL_TOP_MS,
+      duration: motion.duration(SCROLL_TOP_MS),
       easing: EASE,
       useNativeDriver: false,
     });
     scrolling.current = animation;
-    animation.start(() => position.removeListener(id));
+    startAnimation(animation, () => position.removeListener(id));
   };
 
   const choose = (company: CompanyInfo) => {

@@ -142,9 +142,15 @@ export class ThemeHolder extends ChangeNotifier {
 
 export const themeHolder = new ThemeHolder();
 
-/** The colour of a browser's bar: the brand's on the light theme, the page's on the dark one. */
+/**
+ * The colour of a browser's bar: the brand's on the light theme, the page's on the dark one,
+ * written as the page's own `theme-color` writes it (#RRGGBB).
+ */
 export function barColor(theme: Theme): string {
-  return theme.dark ? theme.colors.page : theme.colors.theme;
+  const colour = theme.dark ? theme.colors.page : theme.colors.theme;
+  const [r, g, b] = (colour.match(/\d+(\.\d+)?/g) ?? []).map(Number);
+  const hex = (n: number) => n.toString(16).padStart(2, '0').toUpperCase();
+  return `#${hex(r)}${hex(g)}${hex(b)}`;
 }
 
 const ThemeContext = createContext<Theme | undefined>(undefined);
