@@ -358,7 +358,7 @@ async function expectNamedControls(page: Page, screen: string) {
   expect.soft({ nameless, roleless, axe, small }, `controls on ${screen}`).toEqual({
     nameless: [],
     roleless: [],
-    axe: Object.fromEntries(LOOKS.map((l) => [l.name, []])),
+    axe: Object.fromEntries(looks.map((l) => [l.name, []])),
     small: [],
   });
   if (!reduced) await expectLargeTextFits(page, screen);
