@@ -58,7 +58,7 @@ function watch(): void {
   darkQuery?.addEventListener?.('change', changed);
   contrastQuery?.addEventListener?.('change', changed);
   window.addEventListener('resize', changed);
-  if (typeof ResizeObserver === 'function') {
+  if (typeof ResizeObserver === 'function' && document.body) {
     const probe = document.createElement('div');
     probe.setAttribute('aria-hidden', 'true');
     probe.style.cssText =
