@@ -1,9 +1,8 @@
 import { useState } from 'react';
-import { Image, StyleSheet, Text, View } from 'react-native';
+import { Image, Text, View } from 'react-native';
 
 import { Images } from '../../config/images';
 import type { ExpressData, ExpressInfo } from '../../model/express/express_info';
-import { AppColors, argb } from '../../utils/view/colors';
 import { commonBar } from '../../utils/view/common_bar';
 import { RefreshController } from '../../utils/view/refresh_controller';
 import { RefreshScroll } from '../../utils/view/refresh_list';
@@ -12,7 +11,9 @@ import { clipboard } from '../../platform/clipboard';
 import { showToast } from '../../utils/toast';
 import { useAfterPaint } from '../../utils/view/after_paint';
 import { Control } from '../../utils/view/control';
-import { h, sp, w } from '../../utils/view/screen_util';
+import { webBreakAnywhere } from '../../utils/view/input_style';
+import { h, oneLine, sp, textWidth, w } from '../../utils/view/screen_util';
+import { themedStyles } from '../../utils/view/theme';
 import { CompanyLogo } from './company_logo';
 import { ResultFollow } from './follow_bell';
 import { ShareControl } from './share_parcel';
@@ -21,12 +22,14 @@ import { timelineMarker, timelineTime } from './timeline_time';
 const MARKERS = { signed: Images.icon_qians, delivering: Images.icon_psre } as const;
 
 function Marker({ context }: { context: string | undefined }) {
+  const styles = useStyles();
   const marker = timelineMarker(context);
   if (marker === 'dot') return <View style={styles.dot} testID="marker-dot" />;
   return <Image source={MARKERS[marker]} style={styles.markerIcon} testID={`marker-${marker}`} />;
 }
 
 function Entry({ event, first, last }: { event: ExpressData; first: boolean; last: boolean }) {
+  const styles = useStyles();
   const time = timelineTime(event.time);
   return (
     <View style={styles.entry} testID="timeline-entry">
@@ -51,6 +54,7 @@ function Entry({ event, first, last }: { event: ExpressData; first: boolean; las
 
 /** The waybill's number; its copy control and its bell come a frame after it. */
 function NumberLine({ info }: { info: ExpressInfo }) {
+  const styles = useStyles();
   const painted = useAfterPaint();
   const copy = async () => {
     if (info.number !== undefined && (await clipboard.writeText(info.number))) {
@@ -59,7 +63,7 @@ function NumberLine({ info }: { info: ExpressInfo }) {
   };
   return (
     <View style={styles.numberLine}>
-      <Text style={[styles.summaryLine, styles.number]} numberOfLines={1}>
+      <Text style={[styles.summaryLine, styles.number]} numberOfLines={oneLine()}>
         订单号：{info.number ?? '-'}
       </Text>
       {painted && info.number !== undefined && (
@@ -74,6 +78,7 @@ function NumberLine({ info }: { info: ExpressInfo }) {
 
 /** One tracking result: the waybill, its state and the timeline of its events. */
 export function ExpressPage({ info: argument }: { info: ExpressInfo }) {
+  const styles = useStyles();
   // From the route's argument, and from each pull-to-refresh that finds the waybill again.
   const [info, setInfo] = useState(argument);
   const [controller] = useState(() => new RefreshController());
@@ -101,7 +106,7 @@ export function ExpressPage({ info: argument }: { info: ExpressInfo }) {
         />
         <View style={styles.summary}>
           <NumberLine info={info} />
-          <Text style={styles.summaryLine} numberOfLines={1}>
+          <Text style={styles.summaryLine} numberOfLines={oneLine()}>
             订单状态：{info.statusStr ?? '-'}
           </Text>
         </View>
@@ -122,12 +127,8 @@ export function ExpressPage({ info: argument }: { info: ExpressInfo }) {
   );
 }
 
-const DARK = argb(0xff333333);
-const LIGHT = AppColors.secondary;
-const RAIL = argb(0xffe3e2f3);
-
-const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: argb(0xfff6f6fa) },
+const useStyles = themedStyles((c) => ({
+  root: { flex: 1, backgroundColor: c.pageGrey },
   card: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -135,35 +136,35 @@ const styles = StyleSheet.create({
     marginTop: h(24),
     padding: w(30),
     borderRadius: w(20),
-    backgroundColor: '#FFFFFF',
+    backgroundColor: c.card,
   },
   logo: { width: w(88), height: w(88), borderRadius: w(44) },
   summary: { flex: 1, marginLeft: w(24) },
-  summaryLine: { fontSize: sp(28), color: DARK, lineHeight: sp(48) },
-  numberLine: { flexDirection: 'row', alignItems: 'center' },
-  number: { flexShrink: 1 },
+  summaryLine: { fontSize: sp(28), color: c.title, lineHeight: sp(48) },
+  numberLine: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center' },
+  number: { flexShrink: 1, ...webBreakAnywhere },
   copy: { minHeight: 44, minWidth: 44, paddingHorizontal: w(16), justifyContent: 'center' },
-  copyText: { fontSize: sp(24), color: AppColors.theme },
+  copyText: { fontSize: sp(24), color: c.themeText },
   detected: {
     marginHorizontal: w(30),
     marginTop: h(20),
     fontSize: sp(26),
-    color: AppColors.theme,
+    color: c.themeText,
   },
   timeline: {
     flex: 1,
     marginHorizontal: w(30),
     marginVertical: h(24),
     borderRadius: w(20),
-    backgroundColor: '#FFFFFF',
+    backgroundColor: c.card,
   },
   timelineContent: { paddingVertical: h(24) },
   entry: { flexDirection: 'row', alignItems: 'stretch', paddingRight: w(30) },
-  timeColumn: { width: w(110), alignItems: 'flex-end', paddingTop: h(4) },
-  date: { fontSize: sp(26), color: DARK },
-  clock: { fontSize: sp(22), color: LIGHT, marginTop: h(4) },
+  timeColumn: { width: textWidth(110), alignItems: 'flex-end', paddingTop: h(4) },
+  date: { fontSize: sp(26), color: c.title },
+  clock: { fontSize: sp(22), color: c.secondary, marginTop: h(4) },
   rail: { width: w(70), alignItems: 'center' },
-  line: { position: 'absolute', top: 0, bottom: 0, width: w(2), backgroundColor: RAIL },
+  line: { position: 'absolute', top: 0, bottom: 0, width: w(2), backgroundColor: c.rail },
   lineFromMarker: { top: h(20) },
   lineToMarker: { bottom: undefined, height: h(20) },
   // Every marker takes 40 units of height, so that each sits level with its first line of text.
@@ -173,14 +174,20 @@ const styles = StyleSheet.create({
     height: w(16),
     marginVertical: w(12),
     borderRadius: w(8),
-    backgroundColor: argb(0xffcccccc),
+    backgroundColor: c.railDot,
   },
-  context: { flex: 1, fontSize: sp(26), lineHeight: sp(38), paddingBottom: h(40), color: LIGHT },
+  context: {
+    flex: 1,
+    fontSize: sp(26),
+    lineHeight: sp(38),
+    paddingBottom: h(40),
+    color: c.secondary,
+  },
   contextFirst: {
     flex: 1,
     fontSize: sp(26),
     lineHeight: sp(38),
     paddingBottom: h(40),
-    color: DARK,
+    color: c.title,
   },
-});
+}));

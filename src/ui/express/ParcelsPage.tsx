@@ -1,15 +1,15 @@
-import { SectionList, StyleSheet, Text, View } from 'react-native';
+import { SectionList, Text, View } from 'react-native';
 
 import { navigatorKey } from '../../config/routes';
 import type { Parcel } from '../../model/express/parcel';
 import { parcelProvider } from '../../provider/parcel_provider';
 import { started } from '../../platform/log';
 import { useSelector } from '../../utils/use_selector';
-import { argb, AppColors } from '../../utils/view/colors';
 import { commonBar } from '../../utils/view/common_bar';
 import { Control } from '../../utils/view/control';
 import { showOperatorDialog } from '../../utils/view/operator_dialog';
 import { h, sp, w } from '../../utils/view/screen_util';
+import { themedStyles } from '../../utils/view/theme';
 import { ParcelRow } from './parcel_row';
 import { UndoBar } from './undo_bar';
 
@@ -25,6 +25,7 @@ function confirmClear(): void {
 
 /** Every parcel of the device, the archived ones in a section of their own. */
 export function ParcelsPage() {
+  const styles = useStyles();
   const parcels = useSelector(parcelProvider, (p) => p.parcels);
   const all = parcels ?? [];
   const sections = [
@@ -61,11 +62,11 @@ export function ParcelsPage() {
   );
 }
 
-const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: argb(0xfff6f6fa) },
+const useStyles = themedStyles((c) => ({
+  root: { flex: 1, backgroundColor: c.pageGrey },
   tools: { flexDirection: 'row', justifyContent: 'flex-end', paddingHorizontal: w(30) },
   clear: { minHeight: 44, minWidth: 44, justifyContent: 'center', alignItems: 'flex-end' },
-  clearText: { fontSize: sp(26), color: AppColors.theme },
+  clearText: { fontSize: sp(26), color: c.themeText },
   list: { paddingTop: h(8), paddingBottom: h(160) },
   section: {
     marginHorizontal: w(30),
@@ -73,7 +74,7 @@ const styles = StyleSheet.create({
     marginBottom: h(16),
     fontSize: sp(28),
     fontWeight: '600',
-    color: argb(0xff666666),
+    color: c.secondary,
   },
-  empty: { marginTop: h(120), textAlign: 'center', fontSize: sp(28), color: AppColors.secondary },
-});
+  empty: { marginTop: h(120), textAlign: 'center', fontSize: sp(28), color: c.secondary },
+}));

@@ -1,5 +1,5 @@
 import { useEffect } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 
 import { navigatorKey } from '../../config/routes';
 import { isFinalState, type Parcel } from '../../model/express/parcel';
@@ -9,10 +9,10 @@ import { parcelProvider } from '../../provider/parcel_provider';
 import { started } from '../../platform/log';
 import { showToast } from '../../utils/toast';
 import { useSelector } from '../../utils/use_selector';
-import { AppColors } from '../../utils/view/colors';
 import { Control } from '../../utils/view/control';
 import { showOperatorDialog } from '../../utils/view/operator_dialog';
 import { sp, w } from '../../utils/view/screen_util';
+import { themedStyles } from '../../utils/view/theme';
 
 export const WHY_NOTIFY = '开启通知后，关注的快递有新动态时会及时提醒您。';
 export const NOTIFY_REFUSED = '未开启通知，关注的快递有新动态时只在列表中标出';
@@ -56,6 +56,7 @@ async function toggle(parcel: Parcel): Promise<void> {
 
 /** The bell of a parcel: on while its refreshes and notifications are wanted. */
 export function FollowBell({ parcel }: { parcel: Parcel }) {
+  const styles = useStyles();
   // A parcel that has arrived moves no more: there is nothing to follow.
   if (isFinalState(parcel.status)) return null;
   const on = parcel.followed;
@@ -87,16 +88,16 @@ export function ResultFollow({ info }: { info: ExpressInfo }) {
   return parcel ? <FollowBell parcel={parcel} /> : null;
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((c) => ({
   bell: { minWidth: 44, minHeight: 44, justifyContent: 'center', alignItems: 'center' },
   pill: {
     paddingHorizontal: w(16),
     paddingVertical: w(6),
     borderRadius: w(24),
     borderWidth: 1,
-    borderColor: AppColors.theme,
+    borderColor: c.themeText,
   },
-  pillOn: { backgroundColor: AppColors.theme },
-  text: { fontSize: sp(22), color: AppColors.theme },
-  textOn: { color: AppColors.white },
-});
+  pillOn: { backgroundColor: c.theme, borderColor: c.theme },
+  text: { fontSize: sp(22), color: c.themeText },
+  textOn: { color: c.onTheme },
+}));

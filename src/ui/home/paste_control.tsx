@@ -1,14 +1,15 @@
-import { StyleSheet, Text } from 'react-native';
+import { Text } from 'react-native';
 
 import { clipboard } from '../../platform/clipboard';
 import { showToast } from '../../utils/toast';
-import { AppColors } from '../../utils/view/colors';
 import { Control } from '../../utils/view/control';
 import { sp, w } from '../../utils/view/screen_util';
+import { themedStyles } from '../../utils/view/theme';
 import { waybillIn } from '../../utils/waybill_text';
 
 /** Takes the waybill number out of what the user copied; the clipboard is read on this tap only. */
 export function PasteControl({ onNumber }: { onNumber(number: string): void }) {
+  const styles = useStyles();
   const paste = async () => {
     const number = waybillIn(await clipboard.readText());
     if (number === undefined) showToast('剪贴板中没有运单号');
@@ -21,7 +22,7 @@ export function PasteControl({ onNumber }: { onNumber(number: string): void }) {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((c) => ({
   paste: { minHeight: 44, minWidth: 44, paddingHorizontal: w(12), justifyContent: 'center' },
-  text: { fontSize: sp(26), color: AppColors.theme },
-});
+  text: { fontSize: sp(26), color: c.themeText },
+}));
