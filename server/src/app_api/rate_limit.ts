@@ -7,6 +7,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { createHash } from 'node:crypto';
 
 import type { Store } from '../store';
+import { LimitCounters } from './limit_counters';
 
 /** A limit of its own: its counters are kept apart from every other limit's. */
 export type LimitOptions = CreateRateLimitOptions & { bucket: string };
@@ -20,32 +21,28 @@ function bucketOf(prefix: string, key: string): string {
   return `${prefix}:${id}`;
 }
 
-/** The plugin's counters in the servers' store, so that all processes count together. */
-function storeCounters(store: Store): FastifyRateLimitStoreCtor {
+type Answer = (error: Error | null, result?: { current: number; ttl: number }) => void;
+
+/**
+ * The plugin's counters, counted in memory per process and reconciled with the servers' store
+ * in batches, so that all processes count together and a query costs no write of its own.
+ */
+function storeCounters(counters: LimitCounters): FastifyRateLimitStoreCtor {
   return class StoreCounters implements FastifyRateLimitStore {
     constructor(private readonly _options: { bucket?: string }) {}
 
-    incr(
-      key: string,
-      callback: (error: Error | null, result?: { current: number; ttl: number }) => void,
-      timeWindow: number,
-    ): void {
-      const now = Date.now();
+    incr(key: string, callback: Answer, timeWindow: number, max: number): void {
       const bucket = bucketOf(this._options.bucket ?? 'default', key);
-      store.rateLimits.hit(bucket, now, timeWindow).then(
-        ({ hits, resetAt }) => callback(null, { current: hits, ttl: Math.max(0, resetAt - now) }),
+      counters.hit(bucket, max, timeWindow).then(
+        (counted) => callback(null, counted),
         (e: Error) => callback(e),
       );
     }
 
-    read(
-      key: string,
-      callback: (error: Error | null, result?: { current: number; ttl: number }) => void,
-    ): void {
-      const now = Date.now();
+    read(key: string, callback: Answer, timeWindow: number): void {
       const bucket = bucketOf(this._options.bucket ?? 'default', key);
-      store.rateLimits.current(bucket, now).then(
-        ({ hits, resetAt }) => callback(null, { current: hits, ttl: Math.max(0, resetAt - now) }),
+      counters.read(bucket, timeWindow).then(
+        (counted) => callback(null, counted),
         (e: Error) => callback(e),
       );
     }
@@ -58,10 +55,13 @@ function storeCounters(store: Store): FastifyRateLimitStoreCtor {
 
 /**
  * @fastify/rate-limit over the store; limits apply only where a route asks for one. A client
- * is counted by its address, an IPv6 client by its /64, as the connection cap counts it.
+ * is counted by its address, an IPv6 client by its /64, as the connection cap counts it. What
+ * the server has counted is handed to the store when it closes.
  */
 export function registerRateLimits(app: FastifyInstance, store: Store): void {
-  app.register(rateLimit, { global: false, store: storeCounters(store), ipv6Subnet: 64 });
+  const counters = new LimitCounters(store.rateLimits);
+  app.addHook('onClose', () => counters.close());
+  app.register(rateLimit, { global: false, store: storeCounters(counters), ipv6Subnet: 64 });
 }
 
 /**

@@ -318,6 +318,25 @@ describeEachStore('the store', (current) => {
       });
       expect(await store.rateLimits.removeEnded(NOW + 60_000, 100)).toBe(1);
     });
+
+    it('add the hits of many buckets in one go, each in its own window', async () => {
+      await store.rateLimits.hit('a', NOW - 60_000, 60_000);
+      await store.rateLimits.hit('b', NOW, 60_000);
+      const counted = Array.from({ length: 450 }, (_, i) => ({
+        bucket: ['a', 'b'][i] ?? `c${i}`,
+        hits: 3,
+        windowMs: i === 1 ? 60_000 : 10_000,
+      }));
+      const answers = await store.rateLimits.add(counted, NOW);
+      expect(answers.slice(0, 3)).toEqual([
+        // An ended window starts anew with the hits handed on.
+        { hits: 3, resetAt: NOW + 10_000 },
+        { hits: 4, resetAt: NOW + 60_000 },
+        { hits: 3, resetAt: NOW + 10_000 },
+      ]);
+      expect(answers).toHaveLength(450);
+      expect((await store.rateLimits.current('c449', NOW)).hits).toBe(3);
+    });
   });
 
   describe('the support chat', () => {
