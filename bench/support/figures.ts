@@ -4,6 +4,8 @@
 export interface Goal {
   atMost?: number;
   atLeast?: number;
+  /** What the goal means where its bound alone does not say it ("kept"). */
+  label?: string;
 }
 
 export interface Figure {
@@ -64,7 +66,8 @@ export const perSecond = (x: number) => `${grouped.format(x)} req/s`;
 
 export function goalText(goal: Goal | undefined): string {
   if (!goal) return 'none';
-  return goal.atMost !== undefined ? `≤ ${goal.atMost}` : `≥ ${goal.atLeast}`;
+  const bound = goal.atMost !== undefined ? `≤ ${goal.atMost}` : `≥ ${goal.atLeast}`;
+  return goal.label ? `${goal.label} (${bound})` : bound;
 }
 
 export function isMet(figure: Figure): boolean | undefined {

@@ -1,4 +1,5 @@
 import rateLimit, {
+  normalizeIP,
   type CreateRateLimitOptions,
   type FastifyRateLimitStore,
   type FastifyRateLimitStoreCtor,
@@ -53,6 +54,16 @@ function storeCounters(counters: LimitCounters): FastifyRateLimitStoreCtor {
   };
 }
 
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The counters of every limit of this server, counted in memory and reconciled. */
+    limitCounters: LimitCounters;
+  }
+}
+
+/** The plugin's own key of a client: its address, an IPv6 client's /64. */
+const IPV6_SUBNET = 64;
+
 /**
  * @fastify/rate-limit over the store; limits apply only where a route asks for one. A client
  * is counted by its address, an IPv6 client by its /64, as the connection cap counts it. What
@@ -60,27 +71,42 @@ function storeCounters(counters: LimitCounters): FastifyRateLimitStoreCtor {
  */
 export function registerRateLimits(app: FastifyInstance, store: Store): void {
   const counters = new LimitCounters(store.rateLimits);
+  app.decorate('limitCounters', counters);
   app.addHook('onClose', () => counters.close());
-  app.register(rateLimit, { global: false, store: storeCounters(counters), ipv6Subnet: 64 });
+  app.register(rateLimit, {
+    global: false,
+    store: storeCounters(counters),
+    ipv6Subnet: IPV6_SUBNET,
+  });
 }
+
+/** The bucket of `request` under `bucket`: its own key, or else its client's address. */
+function keyOf(bucket: string, request: FastifyRequest, key?: (r: FastifyRequest) => string) {
+  return bucketOf(bucket, key ? key(request) : normalizeIP(request.ip, IPV6_SUBNET));
+}
+
+const ttlSeconds = (ttl: number) => Math.ceil(ttl / 1000);
 
 /**
  * A limit counted in `bucket` alone, per client address or per the key `keyOf` names: the
  * check answers true once the caller has spent it, with the reply told when to try again.
+ * Counted as the plugin counts, without its round of promises: it is on every tracking query.
  */
 export function bucketLimit(
   app: FastifyInstance,
   limit: { max: number; windowMs: number },
   bucket: string,
-  keyOf?: (request: FastifyRequest) => string,
+  key?: (request: FastifyRequest) => string,
 ): (request: FastifyRequest, reply: FastifyReply) => Promise<boolean> {
-  const options: LimitOptions = { max: limit.max, timeWindow: limit.windowMs, bucket };
-  if (keyOf) options.keyGenerator = keyOf;
-  const check = app.createRateLimit(options);
+  const { max, windowMs } = limit;
   return async (request, reply) => {
-    const result = await check(request);
-    if (result.isAllowed || !result.isExceeded) return false;
-    reply.header('retry-after', result.ttlInSeconds);
+    const { current, ttl } = await app.limitCounters.hit(
+      keyOf(bucket, request, key),
+      max,
+      windowMs,
+    );
+    if (current <= max) return false;
+    reply.header('retry-after', ttlSeconds(ttl));
     return true;
   };
 }
@@ -97,17 +123,16 @@ export function failureLimit(
   spent(request: FastifyRequest, reply: FastifyReply): Promise<boolean>;
   failed(request: FastifyRequest): Promise<void>;
 } {
-  const options: LimitOptions = { max: limit.max, timeWindow: limit.windowMs, bucket };
-  const check = app.createRateLimit(options);
+  const { max, windowMs } = limit;
   return {
     async spent(request, reply) {
-      const result = await check(request, { increment: false });
-      if (result.isAllowed || !result.isExceeded) return false;
-      reply.header('retry-after', result.ttlInSeconds);
+      const { current, ttl } = await app.limitCounters.read(keyOf(bucket, request), windowMs);
+      if (current < max) return false;
+      reply.header('retry-after', ttlSeconds(ttl));
       return true;
     },
     async failed(request) {
-      await check(request);
+      await app.limitCounters.hit(keyOf(bucket, request), max, windowMs);
     },
   };
 }

@@ -172,6 +172,17 @@ describeEachStore('the store', (current) => {
         expect(await a.findUser(user.id)).toEqual({ ...user, ...device });
       }
       expect(await end('live')).toBe(NOW + 30 * DAY);
+      // An end not yet due is not written; once due, it moves on; a use does the same.
+      const later = { deviceType: null, deviceId: null };
+      await a.resumeSession('live', NOW + 1, NOW + 31 * DAY, later, 0, NOW + 30 * DAY);
+      expect(await end('live')).toBe(NOW + 30 * DAY);
+      await a.resumeSession('live', NOW + 1, NOW + 31 * DAY, later, 0, NOW + 30 * DAY + 1);
+      expect(await end('live')).toBe(NOW + 31 * DAY);
+      expect(await a.useSession('live', NOW + 2, NOW + 32 * DAY, NOW + 31 * DAY)).toEqual({
+        ...user,
+        ...later,
+      });
+      expect(await end('live')).toBe(NOW + 31 * DAY);
 
       for (const hash of ['ended', 'unknown']) {
         const device = { deviceType: 2, deviceId: 'd3' };
