@@ -6,6 +6,10 @@
 // the CPU a process is given drifts from second to second, while what a request costs does
 // not. Requests per second are shown beside it; each answer is checked.
 //
+// The same calls against the old build (support/old_build.ts) in the same run, per CPU
+// second: the tracking query, the start call of a stored guest (whose session's end is not
+// due, so it writes nothing), and starts that each move their session's end on, a commit each.
+//
 // The embedded store syncs every commit to the disk (synchronous=FULL); a second server on a
 // store that syncs only at checkpoints (NORMAL, SQLite's own default in WAL) shows what that
 // costs each call, in requests per second: the cost is time waiting on the disk, not CPU.
@@ -23,7 +27,7 @@ import { GUEST, Users } from '../server/src/accounts/users';
 import { openStore } from '../server/src/store';
 import { PACKAGE_NAME, appClient, baseParams } from '../server/src/testing/app_client';
 import type { Bench } from './support/bench';
-import { check, median, perSecond, type Figure, type Goal } from './support/figures';
+import { check, KEPT, median, perSecond, type Figure, type Goal } from './support/figures';
 import { OLD_BUILD, startOldSqlite, type OldServer } from './support/old_build';
 import { PLAIN_PREFIX } from './support/plain_twins';
 import { cpuMs } from './support/process_cpu';
@@ -36,8 +40,6 @@ const CONNECTIONS = 10;
 const CONFIG = readConfig({});
 const KEY = CONFIG.appAesKey;
 const DAY = 24 * 3600 * 1000;
-/** At least as fast as the old build: a figure this work must not lose. */
-export const KEPT: Goal = { atLeast: 1, label: 'kept' };
 
 interface Served {
   url: string;

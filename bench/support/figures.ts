@@ -8,6 +8,9 @@ export interface Goal {
   label?: string;
 }
 
+/** At least as fast as the old build: a figure this build must not lose. */
+export const KEPT: Goal = { atLeast: 1, label: 'kept' };
+
 export interface Figure {
   name: string;
   /** The app's side, with its unit ("2,430 ms"). */

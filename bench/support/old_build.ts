@@ -128,6 +128,8 @@ export async function startOldPostgres(databaseUrl: string, dataDir: string): Pr
       VELMORA_HOST: '127.0.0.1',
       EXPO_PUBLIC_APP_API_BASE_URL: 'http://127.0.0.1:0',
       VELMORA_DATA_DIR: dataDir,
+      // The benchmark makes its guests through the start call, more than a client may.
+      VELMORA_SIGN_IN_LIMIT: '1000',
     },
     (line) => /^App API server\s+(\S+)/.exec(line)?.[1],
   );
