@@ -1,5 +1,4 @@
 import { serveAppApi, type ServedAppApi } from '../../testing/app_client';
-import { fakeClock } from '../../testing/clock';
 import { COURIERS, courierNamed } from '../companies';
 import {
   detectCouriers,
