@@ -1,6 +1,7 @@
 import { useEffect } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Image, StyleSheet, Text, View } from 'react-native';
 
+import { Images } from '../../config/images';
 import { navigatorKey } from '../../config/routes';
 import { isFinalState, type Parcel } from '../../model/express/parcel';
 import type { ExpressInfo } from '../../model/express/express_info';
@@ -59,17 +60,19 @@ export function FollowBell({ parcel }: { parcel: Parcel }) {
   // A parcel that has arrived moves no more: there is nothing to follow.
   if (isFinalState(parcel.status)) return null;
   const on = parcel.followed;
+  const text = on ? '已关注' : '关注';
   return (
     <Control
       role="checkbox"
-      label="关注"
+      label={text}
       checked={on}
       style={styles.bell}
       onPress={() => started(toggle(parcel), 'Following a parcel')}
       testID="follow-bell"
     >
       <View style={[styles.pill, on && styles.pillOn]}>
-        <Text style={[styles.text, on && styles.textOn]}>{on ? '🔔 关注' : '🔕 关注'}</Text>
+        <Image source={on ? Images.icon_gzhu_xian : Images.icon_gzhu} style={styles.icon} />
+        <Text style={[styles.text, on && styles.textOn]}>{text}</Text>
       </View>
     </Control>
   );
@@ -77,7 +80,7 @@ export function FollowBell({ parcel }: { parcel: Parcel }) {
 
 /** The result screen's bell; the newest event is seen, so the row's dot goes. */
 export function ResultFollow({ info }: { info: ExpressInfo }) {
-  const number = info.number?.trim() ?? '';
+  const number = info.number ?? '';
   const code = info.company?.companyCode;
   const parcel = useSelector(parcelProvider, (p) => p.find(number, code), [number, code]);
   const unread = parcel?.unread === true;
@@ -90,6 +93,8 @@ export function ResultFollow({ info }: { info: ExpressInfo }) {
 const styles = StyleSheet.create({
   bell: { minWidth: 44, minHeight: 44, justifyContent: 'center', alignItems: 'center' },
   pill: {
+    flexDirection: 'row',
+    alignItems: 'center',
     paddingHorizontal: w(16),
     paddingVertical: w(6),
     borderRadius: w(24),
@@ -97,6 +102,7 @@ const styles = StyleSheet.create({
     borderColor: AppColors.theme,
   },
   pillOn: { backgroundColor: AppColors.theme },
+  icon: { width: w(28), height: w(28), marginRight: w(6) },
   text: { fontSize: sp(22), color: AppColors.theme },
   textOn: { color: AppColors.white },
 });
