@@ -1,66 +1,137 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { Parcel } from '../../model/express/parcel';
+import { parcelProvider } from '../../provider/parcel_provider';
+import { clipboard } from '../../platform/clipboard';
 import { started } from '../../platform/log';
+import { showToast } from '../../utils/toast';
 import { AppColors, argb } from '../../utils/view/colors';
 import { Control } from '../../utils/view/control';
 import { h, sp, w } from '../../utils/view/screen_util';
 import { CompanyLogo } from './company_logo';
 import { FollowBell } from './follow_bell';
 import { openParcel, showParcelActions } from './parcel_actions';
+import { timelineTime } from './timeline_time';
 
-/** The newest word of the courier, on one line: the state, then the event's time and text. */
-export function parcelSummary(parcel: Parcel): string {
-  return [parcel.statusStr, parcel.lastTime, parcel.lastContext].filter(Boolean).join(' ');
+/** The newest event on one line: its time as the timeline writes it ("12-20 9:07"), its text. */
+export function newestEvent(parcel: Parcel): string {
+  const time = timelineTime(parcel.lastTime);
+  return [time && `${time.date} ${time.clock}`, parcel.lastContext].filter(Boolean).join(' ');
 }
 
-/** One stored parcel: a tap queries it again; long press or "更多" offers its actions. */
+/** "取件码 12-3-4567 · 苏州工业园区营业部" */
+export function pickupText(parcel: Parcel): string | undefined {
+  if (parcel.pickupCode === undefined) return undefined;
+  const code = `取件码 ${parcel.pickupCode}`;
+  return parcel.pickupPlace ? `${code} · ${parcel.pickupPlace}` : code;
+}
+
+/** The code to collect the parcel with, copyable, until the user has collected it. */
+function PickupLine({ parcel }: { parcel: Parcel }) {
+  const text = pickupText(parcel);
+  if (text === undefined) return null;
+  const copy = async () => {
+    if (await clipboard.writeText(parcel.pickupCode ?? '')) showToast('已复制取件码');
+  };
+  return (
+    <View style={styles.pickup} testID="pickup-line">
+      <Text style={styles.pickupText} numberOfLines={2} selectable>
+        {text}
+      </Text>
+      <Control style={styles.pickupAction} label="复制取件码" onPress={() => void copy()}>
+        <Text style={styles.actionText}>复制</Text>
+      </Control>
+      <Control
+        style={styles.pickupAction}
+        label="已取件"
+        onPress={() => started(parcelProvider.clearPickup(parcel), 'Collecting a parcel')}
+      >
+        <Text style={styles.actionText}>已取件</Text>
+      </Control>
+    </View>
+  );
+}
+
+/**
+ * One stored parcel: its company, the user's name for it over its number, its state and its
+ * newest event. A tap queries it again; long press or "更多" offers its actions.
+ */
 export function ParcelRow({ parcel }: { parcel: Parcel }) {
-  const title = parcel.name ?? parcel.number;
+  const named = parcel.name !== undefined;
+  const company = parcel.companyName ?? parcel.companyCode;
+  const event = newestEvent(parcel);
   const unread = parcel.unread ? '，有新动态' : '';
+  const label = [parcel.name, parcel.number, company, parcel.statusStr, event]
+    .filter(Boolean)
+    .join(' ');
   return (
     <View style={styles.row} testID="parcel-row">
-      <Control
-        style={styles.main}
-        label={`${title} ${parcelSummary(parcel)}`.trim() + unread}
-        onPress={() => started(openParcel(parcel), 'Querying a parcel again')}
-        onLongPress={() => showParcelActions(parcel)}
-      >
-        <CompanyLogo iconUrl={parcel.iconUrl} style={styles.logo} />
-        <View style={styles.texts}>
-          <View style={styles.titleLine}>
+      <View style={styles.top}>
+        <Control
+          style={styles.main}
+          label={label + unread}
+          onPress={() => started(openParcel(parcel), 'Querying a parcel again')}
+          onLongPress={() => showParcelActions(parcel)}
+        >
+          <CompanyLogo iconUrl={parcel.iconUrl} name={company} style={styles.logo} />
+          <View style={styles.texts}>
+            <View style={styles.line}>
+              <Text style={styles.company} numberOfLines={1}>
+                {company}
+              </Text>
+              {parcel.statusStr !== undefined && (
+                <Text style={styles.state} numberOfLines={1}>
+                  {parcel.statusStr}
+                </Text>
+              )}
+              {parcel.unread && <View style={styles.dot} testID="unread-dot" />}
+            </View>
             <Text style={styles.title} numberOfLines={1}>
-              {title}
+              {named ? parcel.name : parcel.number}
             </Text>
-            {parcel.unread && <View style={styles.dot} testID="unread-dot" />}
+            {named && (
+              <Text style={styles.number} numberOfLines={1}>
+                {parcel.number}
+              </Text>
+            )}
+            {event !== '' && (
+              <Text style={styles.event} numberOfLines={1} ellipsizeMode="tail">
+                {event}
+              </Text>
+            )}
           </View>
-          <Text style={styles.summary} numberOfLines={1} ellipsizeMode="tail">
-            {parcelSummary(parcel)}
-          </Text>
-        </View>
-      </Control>
-      <FollowBell parcel={parcel} />
-      <Control style={styles.more} label="更多" onPress={() => showParcelActions(parcel)}>
-        <Text style={styles.moreText}>更多</Text>
-      </Control>
+        </Control>
+        <FollowBell parcel={parcel} />
+        <Control style={styles.more} label="更多" onPress={() => showParcelActions(parcel)}>
+          <Text style={styles.actionText}>更多</Text>
+        </Control>
+      </View>
+      <PickupLine parcel={parcel} />
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   row: {
-    flexDirection: 'row',
-    alignItems: 'center',
     marginHorizontal: w(30),
     marginBottom: h(16),
     borderRadius: w(16),
     backgroundColor: AppColors.white,
   },
+  top: { flexDirection: 'row', alignItems: 'center' },
   main: { flex: 1, flexDirection: 'row', alignItems: 'center', padding: w(24), minWidth: 0 },
   logo: { width: w(72), height: w(72), borderRadius: w(36) },
   texts: { flex: 1, marginLeft: w(20), minWidth: 0 },
-  titleLine: { flexDirection: 'row', alignItems: 'center' },
-  title: { flexShrink: 1, fontSize: sp(28), color: AppColors.title, fontWeight: '500' },
+  line: { flexDirection: 'row', alignItems: 'center' },
+  company: { flexShrink: 1, fontSize: sp(24), color: AppColors.secondary },
+  state: {
+    marginLeft: w(12),
+    paddingHorizontal: w(10),
+    borderRadius: w(8),
+    fontSize: sp(22),
+    color: AppColors.theme,
+    backgroundColor: argb(0xffedecfd),
+  },
   dot: {
     width: w(16),
     height: w(16),
@@ -68,7 +139,14 @@ const styles = StyleSheet.create({
     borderRadius: w(8),
     backgroundColor: argb(0xffe5393c),
   },
-  summary: { marginTop: h(8), fontSize: sp(24), color: AppColors.secondary },
+  title: {
+    marginTop: h(6),
+    fontSize: sp(28),
+    color: AppColors.title,
+    fontWeight: '500',
+  },
+  number: { marginTop: h(4), fontSize: sp(24), color: AppColors.secondary },
+  event: { marginTop: h(8), fontSize: sp(24), color: AppColors.secondary },
   more: {
     minWidth: 44,
     minHeight: 44,
@@ -76,5 +154,22 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  moreText: { fontSize: sp(24), color: AppColors.theme },
+  actionText: { fontSize: sp(24), color: AppColors.theme },
+  pickup: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    marginHorizontal: w(24),
+    marginBottom: w(16),
+    paddingLeft: w(20),
+    borderRadius: w(12),
+    backgroundColor: argb(0xfff7f7fc),
+  },
+  pickupText: { flex: 1, fontSize: sp(24), color: AppColors.title, fontWeight: '500' },
+  pickupAction: {
+    minWidth: 44,
+    minHeight: 44,
+    paddingHorizontal: w(16),
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
 });

@@ -14,6 +14,7 @@ import { parcelProvider } from '../../../provider/parcel_provider';
 import { DioUtils } from '../../../utils/net/dio_utils';
 import { toastStore } from '../../../utils/toast';
 import { ParcelsPage } from '../../express/ParcelsPage';
+import { openParcel } from '../../express/parcel_actions';
 import { HomePage } from '../HomePage';
 
 const QUERY = '/commonresource/courier/queryByConditions';
@@ -88,7 +89,9 @@ describe("SF's phone check on the home screen", () => {
 
     // The row and a new search of the number ask with the kept digits: no dialog this time.
     await waitFor(() => expect(parcelProvider.recent).toHaveLength(1));
-    await act(() => parcelProvider.queryAgain(parcelProvider.recent[0]));
+    await act(() => openParcel(parcelProvider.recent[0]));
+    // Two results are open now, the search's and the row's.
+    act(() => navigatorKey.pop());
     act(() => navigatorKey.pop());
     await waitFor(() => expect(topRoute()).toBe('screen'));
     await press('搜索');
