@@ -97,11 +97,6 @@ export class ParcelProvider extends ChangeNotifier {
     await this._dao?.settled();
   }
 
-  async setFollowed(parcel: Parcel, followed: boolean): Promise<void> {
-    await this._required().setFollowed(parcel, followed);
-    await this._shown();
-  }
-
   /** The user has opened the parcel: its dot goes. */
   async markRead(number: string, companyCode: string | undefined): Promise<void> {
     const dao = this._dao;

@@ -2,7 +2,7 @@ import { sqliteDriver } from '../../platform/sqlite_driver';
 import { AppDatabase, DATABASE_NAME } from '../../model/db/db';
 import { CompanyInfo } from '../../model/express/company_info';
 import { ExpressInfo } from '../../model/express/express_info';
-import { parcelFromResult, type PickupNote } from '../../model/express/parcel';
+import { parcelFromResult, type Parcel, type PickupNote } from '../../model/express/parcel';
 import { ParcelProvider, RECENT_LIMIT, UNDO_MS } from '../parcel_provider';
 
 const SF = new CompanyInfo({ companyCode: 'shunfeng', companyName: '顺丰速运', iconUrl: 'sf.png' });
@@ -39,6 +39,12 @@ async function remember(
   { refresh = false, pickup }: { refresh?: boolean; pickup?: PickupNote } = {},
 ) {
   await db.parcelDao.saveAnswer(parcelFromResult(info, now, phone, pickup)!, refresh);
+  await db.parcelDao.settled();
+}
+
+/** Turns a bell off, as the follow holder does. */
+async function unfollow(parcel: Parcel) {
+  await db.parcelDao.setFollowed(parcel, false);
   await db.parcelDao.settled();
 }
 
@@ -146,7 +152,7 @@ describe('the parcels of the device', () => {
       now += 1;
       await remember(answer(number, SF, status, what, time));
     }
-    await parcels.setFollowed(parcels.find('SF0000000000003', 'shunfeng')!, false);
+    await unfollow(parcels.find('SF0000000000003', 'shunfeng')!);
 
     expect(parcels.parcels!.map((p) => p.lastContext)).toEqual([
       'moving, the newer event',
@@ -199,7 +205,7 @@ describe('following a parcel', () => {
   it("keeps the user's choice across queries until a final state ends it", async () => {
     await remember(answer('SF1234567890123', SF, 3, '运输中'));
     await remember(answer('YT1234567890123', EMS, 3, '运输中'));
-    await parcels.setFollowed(parcels.find('SF1234567890123', 'shunfeng')!, false);
+    await unfollow(parcels.find('SF1234567890123', 'shunfeng')!);
     await remember(answer('SF1234567890123', SF, 8, '派件中'));
     expect(parcels.find('SF1234567890123', 'shunfeng')?.followed).toBe(false);
 
