@@ -69,8 +69,10 @@ export class FollowProvider extends ChangeNotifier {
         refresh: (parcel) => this._refresh(parcel),
         onNewer: (outcome) => this._tell(outcome),
         afterRun: async () => {
-          // The lists show what the run wrote before it counts as done.
-          await _deps.rows()?.settled();
+          // The lists show what the run wrote, read once, before it counts as done.
+          const rows = _deps.rows();
+          rows?.refreshed();
+          await rows?.settled();
           await this.syncBackground();
         },
         now: _deps.now,

@@ -39,6 +39,8 @@ async function remember(
   { refresh = false, pickup }: { refresh?: boolean; pickup?: PickupNote } = {},
 ) {
   await db.parcelDao.saveAnswer(parcelFromResult(info, now, phone, pickup)!, refresh);
+  // Refreshes reach the lists as their run ends.
+  if (refresh) db.parcelDao.refreshed();
   await db.parcelDao.settled();
 }
 

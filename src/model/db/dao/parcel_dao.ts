@@ -109,7 +109,8 @@ export class ParcelDao {
 
   /**
    * Writes an answer over the row it answers, in one transaction so that a rename or an unfollow
-   * in between is not lost; the row as stored is returned, with the one before it.
+   * in between is not lost; the row as stored is returned, with the one before it. A refresh's
+   * answer waits for `refreshed`: a run of refreshes reaches the lists once, at its end.
    */
   async saveAnswer(
     fresh: Parcel,
@@ -126,8 +127,13 @@ export class ParcelDao {
       return { before, after };
     };
     const saved = await this._db.transaction(write);
-    this._changed();
+    if (!refresh) this._changed();
     return saved;
+  }
+
+  /** The refreshes of a run are written: the lists take them in, all at once. */
+  refreshed(): void {
+    this._changed();
   }
 
   /** The followed rows, the longest unrefreshed first. */
