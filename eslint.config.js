@@ -17,6 +17,7 @@ const NATIVE_MODULES = [
   'expo-clipboard',
   'expo-constants',
   'expo-device',
+  'expo-linking',
   'expo-modules-core',
   'expo-network',
   'expo-notifications',
@@ -26,6 +27,7 @@ const NATIVE_MODULES = [
   'expo-task-manager',
   'expo-web-browser',
   'react-native-webview',
+  'workbox-window',
 ];
 
 // The rooms of src/, from the top down. A file imports its own room and the rooms below it,
@@ -118,6 +120,9 @@ module.exports = defineConfig([
       '.data/**',
       'coverage/**',
       'test-results/**',
+      'bench/out/**',
+      // A checkout's own scratch space (a TMPDIR kept beside the work): builds, caches.
+      '.tmp/**',
     ],
   },
   {

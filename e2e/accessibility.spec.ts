@@ -3,7 +3,17 @@ import type { Locator, Page } from '@playwright/test';
 
 import { decodePng } from '../scripts/png.mjs';
 
-import { activityAd, byTestId, expect, splashAd, startWithCompanies, test } from './fixtures';
+import { ownDeployment } from './deployments';
+import {
+  activityAd,
+  byTestId,
+  expect,
+  splashAd,
+  startWithCompanies,
+  test,
+  untilSettled,
+} from './fixtures';
+import { DEPLOYMENT_PORTS } from './ports.mjs';
 
 /** The roles a user operates; each needs a name a screen reader can say. */
 const CONTROL_ROLES = ['button', 'tab', 'link', 'checkbox', 'radio', 'slider', 'switch'] as const;
@@ -172,8 +182,12 @@ function smallTargets(): string[] {
     });
 }
 
-/** Every control now on screen has a role and a name, and axe finds nothing. */
+/**
+ * Every control now on screen has a role and a name, and axe finds nothing, once the screen has
+ * finished appearing.
+ */
 async function expectNamedControls(page: Page, screen: string) {
+  await untilSettled(page);
   const nameless: string[] = [];
   for (const role of CONTROL_ROLES) {
     const named = page.getByRole(role, { name: /\S/ });
@@ -243,190 +257,215 @@ async function toHomeTabAsMember(page: Page) {
 
 // The walk in parts that run side by side; each part is a new user who starts on the main page
 // and goes there the way the whole walk once did, so each screen is checked in the same state.
-test.describe('a new user reaches every screen and dialog, and each control on them has a role and a name', () => {
-  test.describe.configure({ mode: 'parallel', timeout: 120_000 });
+// It is walked as designed and again by a user who asked for less motion, where everything
+// appears at once.
+for (const reducedMotion of ['no-preference', 'reduce'] as const) {
+  test.describe(`a new user reaches every screen and dialog, and each control on them has a role and a name (motion: ${reducedMotion})`, () => {
+    test.describe.configure({ mode: 'parallel', timeout: 120_000 });
+    test.use({ reducedMotion });
 
-  test('the consent dialog, a legal page, the splash page and both ads', async ({ page }) => {
-    await page.goto('/');
+    test('the consent dialog, a legal page, the splash page and both ads', async ({ page }) => {
+      await page.goto('/');
 
-    const consent = byTestId(page, 'privacy-dialog');
-    await expect(consent).toBeVisible();
-    await expectNamedControls(page, 'the consent dialog');
-    await consent.getByRole('button', { name: '不同意', exact: true }).click();
-    const question = byTestId(page, 'operator-dialog');
-    await expect(question).toBeVisible();
-    await expectNamedControls(page, 'the refusal question');
-    await question.getByRole('button', { name: '查看协议', exact: true }).click();
-    await expect(question).toHaveCount(0);
+      const consent = byTestId(page, 'privacy-dialog');
+      await expect(consent).toBeVisible();
+      await expectNamedControls(page, 'the consent dialog');
+      await consent.getByRole('button', { name: '不同意', exact: true }).click();
+      const question = byTestId(page, 'operator-dialog');
+      await expect(question).toBeVisible();
+      await expectNamedControls(page, 'the refusal question');
+      await question.getByRole('button', { name: '查看协议', exact: true }).click();
+      await expect(question).toHaveCount(0);
 
-    // From the keyboard, as a user without a pointer follows a link.
-    await consent.getByRole('link', { name: '《用户协议》' }).press('Enter');
-    const webPage = byTestId(page, 'simple-web-view-page');
-    await expect(webPage.locator('iframe')).toBeVisible();
-    await expectNamedControls(page, 'the web page screen');
-    await back(page).click();
-    await expect(webPage).toHaveCount(0);
+      // From the keyboard, as a user without a pointer follows a link.
+      await consent.getByRole('link', { name: '《用户协议》' }).press('Enter');
+      const webPage = byTestId(page, 'simple-web-view-page');
+      await expect(webPage.locator('iframe')).toBeVisible();
+      await expectNamedControls(page, 'the web page screen');
+      await back(page).click();
+      await expect(webPage).toHaveCount(0);
 
-    await consent.getByRole('button', { name: '同意并继续', exact: true }).click();
-    await expect(byTestId(page, 'open-screen-ad-page')).toBeVisible();
-    await expectNamedControls(page, 'the splash page');
-    const skip = splashAd(page).getByRole('button', { name: '跳过' });
-    await expect(skip).toBeVisible({ timeout: 15_000 });
-    await expectNamedControls(page, 'the splash ad');
-    // On a busy machine the ad may run out while it is checked; the main page follows either way.
-    await skip.click({ timeout: 2_000 }).catch(() => undefined);
+      await consent.getByRole('button', { name: '同意并继续', exact: true }).click();
+      await expect(byTestId(page, 'open-screen-ad-page')).toBeVisible();
+      await expectNamedControls(page, 'the splash page');
+      const skip = splashAd(page).getByRole('button', { name: '跳过' });
+      await expect(skip).toBeVisible({ timeout: 15_000 });
+      await expectNamedControls(page, 'the splash ad');
+      // On a busy machine the ad may run out while it is checked; the main page follows either way.
+      await skip.click({ timeout: 2_000 }).catch(() => undefined);
 
-    await expect(activityAd(page).getByRole('button', { name: '关闭' })).toBeVisible();
-    await expectNamedControls(page, 'the activity ad');
-    await activityAd(page).getByRole('button', { name: '关闭' }).click();
-    await expect(activityAd(page)).toHaveCount(0);
-  });
+      await expect(activityAd(page).getByRole('button', { name: '关闭' })).toBeVisible();
+      await expectNamedControls(page, 'the activity ad');
+      await activityAd(page).getByRole('button', { name: '关闭' }).click();
+      await expect(activityAd(page)).toHaveCount(0);
+    });
 
-  test('the home tab, the scan, the company selection, the result and the parcels', async ({
-    page,
-  }) => {
-    await toHomeTab(page);
-    await expectNamedControls(page, 'the home tab');
-
-    await page.getByRole('button', { name: '扫一扫' }).click();
-    await expect(byTestId(page, 'simulated-scanner')).toBeVisible();
-    await expectNamedControls(page, 'the scan screen');
-    await page.getByRole('textbox', { name: '条码内容' }).fill('731234567890123');
-    await page.getByRole('button', { name: '识别', exact: true }).click();
-    await expect(byTestId(page, 'scan-page')).toHaveCount(0);
-    await expect(page.getByRole('textbox', { name: '请输入运单号' })).toHaveValue(
-      '731234567890123',
-    );
-
-    await page.getByRole('button', { name: '请选择物流公司' }).click();
-    const selection = byTestId(page, 'select-company-page');
-    await selection.getByRole('textbox', { name: '请输入公司名' }).fill('中通');
-    await expect(byTestId(page, 'company-row').first()).toBeVisible();
-    // The whole answer is in, so that no row is replaced while the walk reads it.
-    await expect(byTestId(page, 'refresh-footer')).toHaveText('已到底');
-    await expectNamedControls(page, 'the company selection screen');
-    await selection.getByRole('button', { name: '中通快递', exact: true }).click();
-    await expect(selection).toHaveCount(0);
-
-    await page.getByRole('button', { name: '搜索', exact: true }).click();
-    const result = byTestId(page, 'express-page');
-    await expect(byTestId(page, 'timeline-entry').first()).toBeVisible();
-    await expectNamedControls(page, 'the result screen');
-    await back(page).click();
-    await expect(result).toHaveCount(0);
-
-    // The search is now a recent parcel; its full list and the actions of a row.
-    await page.getByRole('button', { name: '查看全部', exact: true }).click();
-    const parcels = byTestId(page, 'parcels-page');
-    await expect(byTestId(page, 'parcel-row').last()).toBeVisible();
-    await expectNamedControls(page, 'the parcels screen');
-    await parcels.getByRole('button', { name: '更多', exact: true }).first().click();
-    await expect(byTestId(page, 'parcel-actions')).toBeVisible();
-    await expectNamedControls(page, 'the actions of a parcel');
-    await byTestId(page, 'parcel-actions').getByRole('button', { name: '取消' }).click();
-    await expect(byTestId(page, 'parcel-actions')).toHaveCount(0);
-    await back(page).click();
-    await expect(parcels).toHaveCount(0);
-  });
-
-  test('the purchase as a guest: the login screen, the WeChat sheets, Alipay and the success', async ({
-    page,
-  }) => {
-    await toHomeTab(page);
-    // The dialog stands over the home tab as it is after a first search, with a recent parcel.
-    await page.getByRole('textbox', { name: '请输入运单号' }).fill('731234567890123');
-    await page.getByRole('button', { name: '中通快递', exact: true }).click();
-    await page.getByRole('button', { name: '搜索', exact: true }).click();
-    await expect(byTestId(page, 'timeline-entry').first()).toBeVisible();
-    await back(page).click();
-    await expect(byTestId(page, 'express-page')).toHaveCount(0);
-
-    // Signing in with WeChat first, then both cashiers.
-    await page.getByRole('button', { name: '开通VIP' }).click();
-    const offer = byTestId(page, 'price-dialog');
-    await expect(offer).toBeVisible();
-    await expectNamedControls(page, 'the purchase dialog');
-    await offer.getByRole('button', { name: '立即支付' }).click();
-    const login = byTestId(page, 'login-page');
-    await expect(login).toBeVisible();
-    await expectNamedControls(page, 'the login screen');
-    await login.getByRole('checkbox', { name: '我已阅读并同意' }).check();
-    await login.getByRole('button', { name: '微信登录' }).click();
-    await answerSheet(page, 'wechat-auth', '允许', 'the WeChat sign-in sheet');
-    await expect(login).toHaveCount(0);
-
-    await offer.getByRole('checkbox', { name: '同意会员服务协议' }).check();
-    await offer.getByRole('radio', { name: '微信支付' }).check();
-    await offer.getByRole('button', { name: '立即支付' }).click();
-    await answerSheet(page, 'wechat-pay', '取消', 'the WeChat Pay sheet');
-
-    await offer.getByRole('radio', { name: '支付宝支付' }).check();
-    await offer.getByRole('button', { name: '立即支付' }).click();
-    await answerSheet(page, 'alipay', '确认付款', 'the Alipay sheet');
-    const paid = byTestId(page, 'operator-dialog').filter({ hasText: '支付成功！' });
-    await expect(paid).toBeVisible();
-    await expectNamedControls(page, 'the success dialog');
-    await paid.getByRole('button', { name: '确定' }).click();
-    await expect(paid).toHaveCount(0);
-  });
-
-  test('a member: the almanac tab, the date sheet, the mine tab, the service and about screens', async ({
-    page,
-  }) => {
-    await toHomeTabAsMember(page);
-
-    await page.getByRole('tab', { name: '黄历查询' }).click();
-    await expect(page.getByRole('tab', { name: '黄历查询', selected: true })).toBeVisible();
-    await expect(byTestId(page, 'almanac-day')).not.toBeEmpty();
-    await expectNamedControls(page, 'the almanac tab');
-    await page.getByRole('button', { name: /^选择日期/ }).click();
-    const sheet = byTestId(page, 'date-picker');
-    await expect(sheet.getByRole('slider', { name: '日' })).toBeVisible();
-    await expectNamedControls(page, 'the date sheet');
-    await sheet.getByRole('button', { name: '取消' }).click();
-    await expect(sheet).toHaveCount(0);
-
-    await page.getByRole('tab', { name: '我的' }).click();
-    await expect(page.getByRole('button', { name: '退出账号' })).toBeVisible();
-    await expectNamedControls(page, 'the mine tab');
-
-    await page.getByRole('button', { name: '联系客服', exact: true }).click();
-    await expect(byTestId(page, 'service-page')).toBeVisible();
-    await expectNamedControls(page, 'the service screen');
-    await back(page).click();
-
-    await page.getByRole('button', { name: '关于我们', exact: true }).click();
-    await expect(page.getByRole('link', { name: /^ICP备案号/ })).toBeVisible();
-    await expectNamedControls(page, 'the about screen');
-    await back(page).click();
-  });
-
-  test("a member's questions on the mine tab, and QQ's sign-in sheet once signed out", async ({
-    page,
-  }) => {
-    await toHomeTabAsMember(page);
-    await page.getByRole('tab', { name: '我的' }).click();
-    await expect(page.getByRole('button', { name: '退出账号' })).toBeVisible();
-
-    await visitQuestion(page, '撤回同意隐私政策', '是否确定撤回', '取消', 'the withdrawal dialog');
-    await visitQuestion(
+    test('the home tab, the scan, the company selection, the result and the parcels', async ({
       page,
-      '注销账号',
-      '注销账号将删除所有账户信息',
-      '我再想想',
-      'the deletion dialog',
-    );
+    }) => {
+      await toHomeTab(page);
+      await expectNamedControls(page, 'the home tab');
 
-    // Signed out, a guest again: QQ's sheet, refused, which closes the login screen too.
-    await page.getByRole('button', { name: '退出账号' }).click();
-    await page.getByRole('button', { name: /^游客账户/ }).click();
-    const login = byTestId(page, 'login-page');
-    await expect(login).toBeVisible();
-    await login.getByRole('checkbox', { name: '我已阅读并同意' }).check();
-    await login.getByRole('button', { name: 'QQ登录' }).click();
-    await answerSheet(page, 'qq-auth', '拒绝', 'the QQ sign-in sheet');
-    await expect(login).toHaveCount(0);
+      await page.getByRole('button', { name: '扫一扫' }).click();
+      await expect(byTestId(page, 'simulated-scanner')).toBeVisible();
+      await expectNamedControls(page, 'the scan screen');
+      await page.getByRole('textbox', { name: '条码内容' }).fill('731234567890123');
+      await page.getByRole('button', { name: '识别', exact: true }).click();
+      await expect(byTestId(page, 'scan-page')).toHaveCount(0);
+      await expect(page.getByRole('textbox', { name: '请输入运单号' })).toHaveValue(
+        '731234567890123',
+      );
+
+      await page.getByRole('button', { name: '请选择物流公司' }).click();
+      const selection = byTestId(page, 'select-company-page');
+      await selection.getByRole('textbox', { name: '请输入公司名' }).fill('中通');
+      await expect(byTestId(page, 'company-row').first()).toBeVisible();
+      // The whole answer is in, so that no row is replaced while the walk reads it.
+      await expect(byTestId(page, 'refresh-footer')).toHaveText('已到底');
+      await expectNamedControls(page, 'the company selection screen');
+      await selection.getByRole('button', { name: '中通快递', exact: true }).click();
+      await expect(selection).toHaveCount(0);
+
+      await page.getByRole('button', { name: '搜索', exact: true }).click();
+      const result = byTestId(page, 'express-page');
+      await expect(byTestId(page, 'timeline-entry').first()).toBeVisible();
+      await expectNamedControls(page, 'the result screen');
+      await back(page).click();
+      await expect(result).toHaveCount(0);
+
+      // The search is now a recent parcel; its full list and the actions of a row.
+      await page.getByRole('button', { name: '查看全部', exact: true }).click();
+      const parcels = byTestId(page, 'parcels-page');
+      await expect(byTestId(page, 'parcel-row').last()).toBeVisible();
+      await expectNamedControls(page, 'the parcels screen');
+      await parcels.getByRole('button', { name: '更多', exact: true }).first().click();
+      await expect(byTestId(page, 'parcel-actions')).toBeVisible();
+      await expectNamedControls(page, 'the actions of a parcel');
+      await byTestId(page, 'parcel-actions').getByRole('button', { name: '取消' }).click();
+      await expect(byTestId(page, 'parcel-actions')).toHaveCount(0);
+      await back(page).click();
+      await expect(parcels).toHaveCount(0);
+    });
+
+    test('the purchase as a guest: the login screen, the WeChat sheets, Alipay and the success', async ({
+      page,
+    }) => {
+      await toHomeTab(page);
+      // The dialog stands over the home tab as it is after a first search, with a recent parcel.
+      await page.getByRole('textbox', { name: '请输入运单号' }).fill('731234567890123');
+      await page.getByRole('button', { name: '中通快递', exact: true }).click();
+      await page.getByRole('button', { name: '搜索', exact: true }).click();
+      await expect(byTestId(page, 'timeline-entry').first()).toBeVisible();
+      await back(page).click();
+      await expect(byTestId(page, 'express-page')).toHaveCount(0);
+
+      // Signing in with WeChat first, then both cashiers.
+      await page.getByRole('button', { name: '开通VIP' }).click();
+      const offer = byTestId(page, 'price-dialog');
+      await expect(offer).toBeVisible();
+      await expectNamedControls(page, 'the purchase dialog');
+      await offer.getByRole('button', { name: '立即支付' }).click();
+      const login = byTestId(page, 'login-page');
+      await expect(login).toBeVisible();
+      await expectNamedControls(page, 'the login screen');
+      await login.getByRole('checkbox', { name: '我已阅读并同意' }).check();
+      await login.getByRole('button', { name: '微信登录' }).click();
+      await answerSheet(page, 'wechat-auth', '允许', 'the WeChat sign-in sheet');
+      await expect(login).toHaveCount(0);
+
+      await offer.getByRole('checkbox', { name: '同意会员服务协议' }).check();
+      await offer.getByRole('radio', { name: '微信支付' }).check();
+      await offer.getByRole('button', { name: '立即支付' }).click();
+      await answerSheet(page, 'wechat-pay', '取消', 'the WeChat Pay sheet');
+
+      await offer.getByRole('radio', { name: '支付宝支付' }).check();
+      await offer.getByRole('button', { name: '立即支付' }).click();
+      await answerSheet(page, 'alipay', '确认付款', 'the Alipay sheet');
+      const paid = byTestId(page, 'operator-dialog').filter({ hasText: '支付成功！' });
+      await expect(paid).toBeVisible();
+      await expectNamedControls(page, 'the success dialog');
+      await paid.getByRole('button', { name: '确定' }).click();
+      await expect(paid).toHaveCount(0);
+    });
+
+    test('a member: the almanac tab, the date sheet, the mine tab, the service and about screens', async ({
+      page,
+    }) => {
+      await toHomeTabAsMember(page);
+
+      await page.getByRole('tab', { name: '黄历查询' }).click();
+      await expect(page.getByRole('tab', { name: '黄历查询', selected: true })).toBeVisible();
+      await expect(byTestId(page, 'almanac-day')).not.toBeEmpty();
+      await expectNamedControls(page, 'the almanac tab');
+      await page.getByRole('button', { name: /^选择日期/ }).click();
+      const sheet = byTestId(page, 'date-picker');
+      await expect(sheet.getByRole('slider', { name: '日' })).toBeVisible();
+      await expectNamedControls(page, 'the date sheet');
+      await sheet.getByRole('button', { name: '取消' }).click();
+      await expect(sheet).toHaveCount(0);
+
+      await page.getByRole('tab', { name: '我的' }).click();
+      await expect(page.getByRole('button', { name: '退出账号' })).toBeVisible();
+      await expectNamedControls(page, 'the mine tab');
+
+      await page.getByRole('button', { name: '联系客服', exact: true }).click();
+      await expect(byTestId(page, 'service-page')).toBeVisible();
+      await expectNamedControls(page, 'the service screen');
+      await back(page).click();
+
+      await page.getByRole('button', { name: '关于我们', exact: true }).click();
+      await expect(page.getByRole('link', { name: /^ICP备案号/ })).toBeVisible();
+      await expectNamedControls(page, 'the about screen');
+      await back(page).click();
+    });
+
+    test("a member's questions on the mine tab, and QQ's sign-in sheet once signed out", async ({
+      page,
+    }) => {
+      await toHomeTabAsMember(page);
+      await page.getByRole('tab', { name: '我的' }).click();
+      await expect(page.getByRole('button', { name: '退出账号' })).toBeVisible();
+
+      await visitQuestion(
+        page,
+        '撤回同意隐私政策',
+        '是否确定撤回',
+        '取消',
+        'the withdrawal dialog',
+      );
+      await visitQuestion(
+        page,
+        '注销账号',
+        '注销账号将删除所有账户信息',
+        '我再想想',
+        'the deletion dialog',
+      );
+
+      // Signed out, a guest again: QQ's sheet, refused, which closes the login screen too.
+      await page.getByRole('button', { name: '退出账号' }).click();
+      await page.getByRole('button', { name: /^游客账户/ }).click();
+      const login = byTestId(page, 'login-page');
+      await expect(login).toBeVisible();
+      await login.getByRole('checkbox', { name: '我已阅读并同意' }).check();
+      await login.getByRole('button', { name: 'QQ登录' }).click();
+      await answerSheet(page, 'qq-auth', '拒绝', 'the QQ sign-in sheet');
+      await expect(login).toHaveCount(0);
+    });
   });
+}
+
+test('a check waits until what is appearing has finished: a toast comes and goes first', async ({
+  page,
+}) => {
+  await toHomeTab(page);
+  // A number no courier's rules know: no company is guessed for it.
+  await page.getByRole('textbox', { name: '请输入运单号' }).fill('12345');
+  await page.getByRole('button', { name: '搜索', exact: true }).click();
+  const toast = byTestId(page, 'toast');
+  await expect(toast).toHaveText('请选择物流公司');
+  await untilSettled(page);
+  await expect(toast).toHaveCount(0);
+  await expectNamedControls(page, 'the home tab after a toast');
 });
 
 test('the start-up failure and second-window screens name their one control', async ({
@@ -453,4 +492,62 @@ test('the start-up failure and second-window screens name their one control', as
   await expectNamedControls(failing, 'the start-up failure screen');
   await expect(failing.getByRole('button', { name: '重试', exact: true })).toBeVisible();
   await broken.close();
+});
+
+for (const [reducedMotion, fades] of [
+  ['no-preference', true],
+  ['reduce', false],
+] as const) {
+  test.describe(`motion: ${reducedMotion}`, () => {
+    test.use({ reducedMotion });
+
+    test(`a toast ${fades ? 'fades in' : 'stands at once, with nothing in between'}`, async ({
+      page,
+    }) => {
+      await toHomeTab(page);
+      await page.getByRole('textbox', { name: '请输入运单号' }).fill('12345');
+      // Its opacity in every frame from the first in which it is there, for a while.
+      const seen = page.evaluate(
+        () =>
+          new Promise<number[]>((resolve) => {
+            const values: number[] = [];
+            const frame = () => {
+              const toast = document.querySelector('[data-testid="toast"]');
+              if (toast) values.push(Number(getComputedStyle(toast).opacity));
+              if (values.length < 30) requestAnimationFrame(frame);
+              else resolve(values);
+            };
+            requestAnimationFrame(frame);
+          }),
+      );
+      await page.getByRole('button', { name: '搜索', exact: true }).click();
+      const between = (await seen).filter((o) => o > 0 && o < 1);
+      expect(between.length > 0).toBe(fades);
+    });
+  });
+}
+
+test('the word of a new version names its one control', async ({ page }) => {
+  const deployment = await ownDeployment(DEPLOYMENT_PORTS.updatePrompt);
+  try {
+    await page.goto(deployment.url);
+    await expect
+      .poll(
+        () =>
+          page.evaluate(
+            async () => (await navigator.serviceWorker.getRegistration())?.active?.state,
+          ),
+        { timeout: 30_000 },
+      )
+      .toBe('activated');
+    await deployment.deploy();
+    await page.reload();
+    // Over the consent dialog, where a new user first sees it.
+    await expect(byTestId(page, 'update-prompt')).toBeVisible({ timeout: 30_000 });
+    await expect(byTestId(page, 'privacy-dialog')).toBeVisible();
+    await expectNamedControls(page, 'the word of a new version');
+  } finally {
+    await page.close();
+    await deployment.close();
+  }
 });

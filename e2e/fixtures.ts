@@ -55,3 +55,30 @@ export async function passTheAds(page: Page) {
   await activityAd(page).getByRole('button', { name: '关闭' }).click();
   await expect(activityAd(page)).toHaveCount(0);
 }
+
+/**
+ * Waits until nothing on the page moves: no web animation with an end still running, and none
+ * of the app's own (it marks its root element while one runs), for two frames in a row. A
+ * check that reads colours or boxes must not catch a dialog or a toast halfway in.
+ */
+export async function untilSettled(page: Page) {
+  await page.evaluate(() => delete (window as { stillFrames?: number }).stillFrames);
+  await page.waitForFunction(
+    () => {
+      const frames = window as { stillFrames?: number };
+      const moving =
+        document.documentElement.hasAttribute('data-animating') ||
+        document
+          .getAnimations()
+          .some(
+            (a) =>
+              (a.playState === 'running' || a.pending) &&
+              a.effect?.getComputedTiming().endTime !== Infinity,
+          );
+      frames.stillFrames = moving ? 0 : (frames.stillFrames ?? 0) + 1;
+      return frames.stillFrames >= 2;
+    },
+    undefined,
+    { polling: 'raf' },
+  );
+}

@@ -1,7 +1,7 @@
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 
-import { byTestId, expect, startAsNewUser, test } from './fixtures';
+import { byTestId, expect, startAsNewUser, test, untilSettled } from './fixtures';
 import { setHidden } from './page_visibility';
 
 // A shipment of the simulated courier that is still on its way when first asked for.
@@ -65,6 +65,7 @@ async function comeBackUntilDot(page: Page, queries: () => number) {
 
 /** What axe finds against WCAG 2.2 AA in what this suite adds (the walk checks the rest). */
 async function axeFinds(page: Page, selector: string): Promise<string[]> {
+  await untilSettled(page);
   const { violations } = await new AxeBuilder({ page })
     .include(selector)
     .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'])

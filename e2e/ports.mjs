@@ -4,14 +4,23 @@ import { randomBytes } from 'node:crypto';
 // VELMORA_E2E_PORT_BASE moves all three, so that two checkouts can run the suite at once.
 const base = Number(process.env.VELMORA_E2E_PORT_BASE || 18000);
 
-/** The ports the suite's servers take, above the base: the web server, ad/config, app API. */
-export const E2E_PORT_OFFSETS = [0, 80, 90];
+/**
+ * The ports the suite's servers take, above the base: the web server, ad/config, app API, and
+ * the web servers of the tests that deploy a build of their own.
+ */
+export const E2E_PORT_OFFSETS = [0, 1, 2, 80, 90];
 
 export const E2E = {
   appApi: `http://localhost:${base + 90}`,
   adConfig: `http://localhost:${base + 80}`,
   web: `http://localhost:${base}`,
 };
+
+/**
+ * Web servers that a test starts over a copy of the suite's build, one port per test that needs
+ * one: a new version deployed there reaches no other test.
+ */
+export const DEPLOYMENT_PORTS = { updates: base + 1, updatePrompt: base + 2 };
 
 export const E2E_ICP_CODE = '京ICP备2026000001号-1A';
 export const E2E_SUPPORT_EMAIL = 'help@velmora.example';
@@ -33,6 +42,11 @@ export function e2eEnv(dataDir, webDir) {
   return {
     ...appSettings(E2E),
     VELMORA_WEB_PORT: String(base),
+    // The app runs at the tests' own web servers too, and calls the suite's servers from there.
+    VELMORA_WEB_ORIGINS: [
+      E2E.web,
+      ...Object.values(DEPLOYMENT_PORTS).map((port) => `http://localhost:${port}`),
+    ].join(','),
     // What the about and service screens show from the servers.
     VELMORA_ICP_CODE: E2E_ICP_CODE,
     VELMORA_SUPPORT_EMAIL: E2E_SUPPORT_EMAIL,

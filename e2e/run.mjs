@@ -18,8 +18,8 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const STAMP = 'e2e-settings.json';
 const settings = JSON.stringify(appSettings(E2E));
 
-function build(webDir, env) {
-  const status = exportWebApp(webDir, env);
+async function build(webDir, env) {
+  const status = await exportWebApp(webDir, env);
   if (status === 0) fs.writeFileSync(path.join(webDir, STAMP), settings);
   return status;
 }
@@ -42,7 +42,7 @@ const env = { ...process.env, ...e2eEnv(path.join(work, 'data'), webDir), EXPO_O
 let status;
 if (buildOnly) {
   if (given) {
-    status = build(webDir, env);
+    status = await build(webDir, env);
   } else {
     console.error('usage: node e2e/run.mjs --build-only DIR');
     status = 2;
@@ -51,7 +51,7 @@ if (buildOnly) {
   console.error(`${webDir} holds no build of the suite's web app for these ports`);
   status = 2;
 } else {
-  status = given ? 0 : build(webDir, env);
+  status = given ? 0 : await build(webDir, env);
   if (status === 0) {
     const playwright = ['playwright', 'test', '--config', 'e2e/playwright.config.mjs', ...args];
     status = spawnSync('npx', playwright, { cwd: root, env, stdio: 'inherit' }).status ?? 1;

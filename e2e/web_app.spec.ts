@@ -179,7 +179,11 @@ test('the page has the app title, its language, a theme colour and a favicon', a
   await page.goto('/');
   await expect(page).toHaveTitle('全国Velmora');
   await expect(page.locator('html')).toHaveAttribute('lang', 'zh-CN');
-  await expect(page.locator('meta[name="theme-color"]')).toHaveAttribute('content', '#5552CE');
+  // The light theme's colour unless the system is dark.
+  await expect(page.locator('meta[name="theme-color"]:not([media])')).toHaveAttribute(
+    'content',
+    '#5552CE',
+  );
   const href = await page.locator('link[rel="icon"]').getAttribute('href');
   const icon = await request.get(href ?? '/favicon.ico');
   expect(icon.status()).toBe(200);

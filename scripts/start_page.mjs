@@ -1,13 +1,25 @@
 // Writes public/index.html, the page the web export starts from: before the bundle has come,
 // it shows the app's own start picture (the splash screen's picture and logo bar, inline from
-// their SVG sources) and a progress line; the app's first drawing replaces them.
-// `--check` changes nothing and exits 1 when the committed page is stale.
+// their SVG sources) and a progress line; the app's first drawing replaces them. Beside it,
+// public/manifest.webmanifest, which makes the web app installable (its icons come from
+// scripts/web_app_icons.mjs).
+// `--check` changes nothing and exits 1 when a committed file is stale.
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const PAGE = path.join(ROOT, 'public', 'index.html');
+const MANIFEST = path.join(ROOT, 'public', 'manifest.webmanifest');
+
+/**
+ * The colours of the system's bars and of the installed app's launch screen, in the light theme
+ * (the theme colour on white) and the dark one.
+ */
+export const WEB_APP_COLOURS = {
+  light: { theme: '#5552CE', background: '#FFFFFF' },
+  dark: { theme: '#1E1D2B', background: '#121218' },
+};
 
 /** An SVG source as a data URI: each picture keeps its own ids. */
 function picture(name) {
@@ -18,9 +30,44 @@ function picture(name) {
   return `data:image/svg+xml,${encodeURIComponent(svg)}`;
 }
 
+const expoConfig = () => JSON.parse(fs.readFileSync(path.join(ROOT, 'app.json'), 'utf8')).expo;
+
 /** The app's name as the splash screen's logo bar shows it. */
 function appName() {
-  return JSON.parse(fs.readFileSync(path.join(ROOT, 'app.json'), 'utf8')).expo.name;
+  return expoConfig().name;
+}
+
+/** The web app manifest: what a browser needs to install the app, and how it then looks. */
+export function webAppManifest() {
+  const { name, web } = expoConfig();
+  const { light, dark } = WEB_APP_COLOURS;
+  const icon = (file, size, purpose) => ({
+    src: `/icons/${file}`,
+    sizes: `${size}x${size}`,
+    type: 'image/png',
+    purpose,
+  });
+  const manifest = {
+    id: '/',
+    name,
+    short_name: 'Velmora',
+    description: web.description,
+    lang: web.lang,
+    dir: 'ltr',
+    start_url: '/',
+    scope: '/',
+    display: 'standalone',
+    orientation: 'portrait',
+    theme_color: light.theme,
+    background_color: light.background,
+    color_scheme_dark: { theme_color: dark.theme, background_color: dark.background },
+    icons: [
+      icon('icon-192.png', 192, 'any'),
+      icon('icon-512.png', 512, 'any'),
+      icon('icon-maskable-512.png', 512, 'maskable'),
+    ],
+  };
+  return `${JSON.stringify(manifest, null, 2)}\n`;
 }
 
 // Sizes in design units of the 720-wide design, as the splash screen draws them.
@@ -34,6 +81,12 @@ export function startPage() {
     <meta httpEquiv="X-UA-Compatible" content="IE=edge" />
     <meta name="viewport" content="width=device-width, initial-scale=1, shrink-to-fit=no" />
     <title>%WEB_TITLE%</title>
+    <link rel="manifest" href="/manifest.webmanifest" />
+    <meta name="theme-color" media="(prefers-color-scheme: dark)" content="${WEB_APP_COLOURS.dark.theme}" />
+    <meta name="theme-color" content="${WEB_APP_COLOURS.light.theme}" />
+    <link rel="apple-touch-icon" href="/icons/apple-touch-icon.png" />
+    <meta name="apple-mobile-web-app-title" content="Velmora" />
+    <meta name="mobile-web-app-capable" content="yes" />
     <style id="expo-reset">
       html,
       body {
@@ -84,16 +137,22 @@ export function startPage() {
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
-  const page = startPage();
-  const current = fs.existsSync(PAGE) ? fs.readFileSync(PAGE, 'utf8') : '';
-  if (process.argv.includes('--check')) {
-    if (current !== page) {
-      console.error('public/index.html: differs from scripts/start_page.mjs (run npm run assets)');
-      process.exit(1);
+  let stale = false;
+  for (const [file, text] of [
+    [PAGE, startPage()],
+    [MANIFEST, webAppManifest()],
+  ]) {
+    const current = fs.existsSync(file) ? fs.readFileSync(file, 'utf8') : '';
+    if (current === text) continue;
+    const shown = path.relative(ROOT, file);
+    if (process.argv.includes('--check')) {
+      console.error(`${shown}: differs from scripts/start_page.mjs (run npm run assets)`);
+      stale = true;
+    } else {
+      fs.mkdirSync(path.dirname(file), { recursive: true });
+      fs.writeFileSync(file, text);
+      console.log(`${shown} written`);
     }
-  } else if (current !== page) {
-    fs.mkdirSync(path.dirname(PAGE), { recursive: true });
-    fs.writeFileSync(PAGE, page);
-    console.log('public/index.html written');
   }
+  if (stale) process.exit(1);
 }

@@ -1,10 +1,13 @@
-// The web app as it is served: exported by Metro with tree shaking, then compressed. `npm start`,
-// the browser suite and the benchmarks all build it here, so that they serve the same bundle.
+// The web app as it is served: exported by Metro with tree shaking, given its service worker,
+// then compressed. `npm start`, the browser suite and the benchmarks all build it here, so that
+// they serve the same bundle.
 //
 // `node scripts/web_export.mjs DIR` exports into DIR (its earlier contents go).
 import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+
+import { buildServiceWorker } from './service_worker.mjs';
 
 /**
  * Metro drops the exports that no module imports (and the modules left unused) from a production
@@ -17,8 +20,11 @@ export const TREE_SHAKING = {
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
-/** Exports and compresses the web app into `outDir`; the exit status of the first step that failed. */
-export function exportWebApp(outDir, env = process.env) {
+/**
+ * Exports the web app into `outDir`, with its service worker, and compresses it; the exit status
+ * of the first step that failed.
+ */
+export async function exportWebApp(outDir, env = process.env) {
   const run = (cmd, args) =>
     spawnSync(cmd, args, { cwd: root, env: { ...env, ...TREE_SHAKING }, stdio: 'inherit' })
       .status ?? 1;
@@ -27,8 +33,18 @@ export function exportWebApp(outDir, env = process.env) {
   const args = ['export', '-p', 'web', '--clear', '--output-dir', path.resolve(outDir)];
   const status = run(process.execPath, [expo, ...args]);
   if (status !== 0) return status;
+  const tsx = (script) => run('npx', ['tsx', script, path.resolve(outDir)]);
+  // The page is final once it names the files to prefetch: the worker precaches it as it is.
+  const named = tsx('server/src/web/preload.ts');
+  if (named !== 0) return named;
+  try {
+    await buildServiceWorker(outDir);
+  } catch (e) {
+    console.error('The service worker could not be built:', e instanceof Error ? e.message : e);
+    return 1;
+  }
   // Served as in production: the compressed copies beside each file.
-  return run('npx', ['tsx', 'server/src/web/precompress.ts', path.resolve(outDir)]);
+  return tsx('server/src/web/precompress.ts');
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
@@ -37,5 +53,5 @@ if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.me
     console.error('usage: node scripts/web_export.mjs DIR');
     process.exit(2);
   }
-  process.exit(exportWebApp(outDir));
+  exportWebApp(outDir).then((status) => process.exit(status));
 }

@@ -26,9 +26,11 @@ import {
 } from './config/routes';
 import { startupSteps } from './config/startup';
 import { onBackKey, onBrowserBack } from './platform/back_key';
+import { appUpdate } from './platform/app_update';
 import { appExit } from './platform/exit_app';
 import { HostOverlayLayer } from './platform/host_overlay';
 import { errorLog } from './platform/log';
+import { motion } from './platform/motion';
 import { markStartup } from './platform/probe';
 import { DatabaseInUseError } from './platform/sqlite_types';
 import { statusBar } from './platform/status_bar';
@@ -39,6 +41,7 @@ import { showPrivacyDialog } from './utils/view/dialogs';
 import { PopupPage } from './utils/view/popup';
 import { WEB_MAX_WIDTH } from './utils/view/screen_util';
 import { ToastLayer } from './utils/view/toast_layer';
+import { UpdatePrompt } from './utils/view/update_prompt';
 
 export const APP_TITLE = '全国Velmora';
 
@@ -174,6 +177,8 @@ function backKey(): boolean {
 /** The application object: the app-wide settings and the one navigator. */
 export function MyApp() {
   const ended = useSyncExternalStore(appExit.subscribe, appExit.hasEnded, appExit.hasEnded);
+  // Less motion: pages and dialogs come and go at once.
+  const still = useSyncExternalStore(motion.subscribe, () => motion.reduced);
   useEffect(() => onBackKey(() => navigatorKey.pop()), []);
   useEffect(() => onBrowserBack(backKey), []);
 
@@ -197,7 +202,7 @@ export function MyApp() {
                   key={row.name}
                   name={row.name}
                   component={SCREENS[row.name]}
-                  options={{ animation: row.kind.animation }}
+                  options={{ animation: still ? 'none' : row.kind.animation }}
                 />
               ))}
               <Stack.Screen
@@ -205,12 +210,13 @@ export function MyApp() {
                 component={PopupPage}
                 options={{
                   presentation: 'transparentModal',
-                  animation: 'fade',
+                  animation: still ? 'none' : 'fade',
                   gestureEnabled: false,
                 }}
               />
             </Stack.Navigator>
           </NavigationContainer>
+          <UpdatePrompt />
           <HostOverlayLayer />
           <ToastLayer />
         </View>
@@ -224,6 +230,8 @@ export function main(): void {
   markStartup('boot');
   registerRootComponent(MyApp);
   statusBar.makeTransparent();
+  // The web app's worker: it keeps the app for a start without a network, and brings updates.
+  appUpdate.start();
 }
 
 const styles = StyleSheet.create({

@@ -1,5 +1,6 @@
 import { spawnSync } from 'child_process';
-import { readFileSync } from 'fs';
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'fs';
+import { tmpdir } from 'os';
 import { join } from 'path';
 
 const ROOT = join(__dirname, '..', '..');
@@ -28,5 +29,42 @@ describe('the start page', () => {
     expect(page).toMatch(/role="progressbar"/);
     // A few kilobytes at most, as it comes before everything else.
     expect(Buffer.byteLength(page)).toBeLessThan(12_000);
+  });
+});
+
+describe('the installed web app', () => {
+  const icons = join(ROOT, 'public', 'icons');
+  const check = (...args: string[]) =>
+    spawnSync(process.execPath, [join(ROOT, 'scripts', 'web_app_icons.mjs'), '--check', ...args], {
+      encoding: 'utf8',
+    });
+
+  it('has a manifest naming icons drawn from the logo, in line with it, at their sizes', () => {
+    const manifest = JSON.parse(readFileSync(join(ROOT, 'public', 'manifest.webmanifest'), 'utf8'));
+    expect(manifest).toMatchObject({ name: '全国Velmora', display: 'standalone', start_url: '/' });
+    for (const icon of manifest.icons as { src: string; sizes: string }[]) {
+      const png = readFileSync(join(ROOT, 'public', icon.src));
+      expect(`${png.readUInt32BE(16)}x${png.readUInt32BE(20)}`).toBe(icon.sizes);
+    }
+    const page = readFileSync(join(ROOT, 'public', 'index.html'), 'utf8');
+    expect(page).toContain('<link rel="manifest" href="/manifest.webmanifest" />');
+    const inLine = check();
+    expect(inLine.stderr).toBe('');
+    expect(inLine.status).toBe(0);
+  });
+
+  it('names an icon that no longer matches the logo, and fails', () => {
+    const work = mkdtempSync(join(tmpdir(), 'icons-'));
+    try {
+      cpSync(icons, work, { recursive: true });
+      // Another picture of the same size under the maskable icon's name.
+      writeFileSync(join(work, 'icon-maskable-512.png'), readFileSync(join(icons, 'icon-512.png')));
+      const stale = check('--out', work);
+      expect(stale.status).toBe(1);
+      expect(stale.stderr).toContain('icon-maskable-512.png: differs from its source');
+      expect(stale.stderr).not.toContain('icon-192.png');
+    } finally {
+      rmSync(work, { recursive: true, force: true });
+    }
   });
 });

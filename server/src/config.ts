@@ -112,6 +112,14 @@ export interface ServerConfig {
   databaseStatementTimeoutMs: number;
   /** Directory of the exported web app. */
   webDir: string;
+  /** The web app's public address, without a trailing slash: shared parcels' links start so. */
+  webBaseUrl: string;
+  /**
+   * The installed apps that open the web app's links themselves: iOS apps as
+   * "<team id>.<bundle id>", and the SHA-256 fingerprints of the Android app's signing
+   * certificates. Empty: no app claims them, and the links open in the browser.
+   */
+  appLinks: { iosAppIds: string[]; androidCertFingerprints: string[] };
   /** Browser origins the app runs at: the only ones allowed to call the servers. */
   webOrigins: string[];
   http: HttpBounds;
@@ -331,6 +339,14 @@ export function readConfig(env: Env = process.env): ServerConfig {
     databaseConnectTimeoutMs: positive(env, 'VELMORA_DATABASE_CONNECT_TIMEOUT_MS', 2_000),
     databaseStatementTimeoutMs: positive(env, 'VELMORA_DATABASE_STATEMENT_TIMEOUT_MS', 5_000),
     webDir: path.resolve(root, text(env.VELMORA_WEB_DIR, 'dist')),
+    webBaseUrl: text(env.EXPO_PUBLIC_WEB_BASE_URL, `http://${webHost}:${webPort}`).replace(
+      /\/+$/,
+      '',
+    ),
+    appLinks: {
+      iosAppIds: list(text(env.VELMORA_IOS_APP_IDS, '')),
+      androidCertFingerprints: list(text(env.VELMORA_ANDROID_CERT_FINGERPRINTS, '')),
+    },
     webOrigins: list(
       text(env.VELMORA_WEB_ORIGINS, `http://${webHost}:${webPort},${EXPO_DEV_ORIGIN}`),
     ),

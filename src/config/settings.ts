@@ -57,6 +57,11 @@ export const settings = {
   legalBaseUrl: text(process.env.EXPO_PUBLIC_LEGAL_BASE_URL, 'http://localhost:8000/legal'),
   /** National ICP filing lookup, opened when the settings carry no filing address. */
   icpLookupUrl: text(process.env.EXPO_PUBLIC_ICP_LOOKUP_URL, 'https://beian.miit.gov.cn/'),
+  /**
+   * The web app's public address: shared parcels' links start with it, and the installed apps
+   * open those links themselves (app.config.js). In a browser the page's own address counts.
+   */
+  webBaseUrl: text(process.env.EXPO_PUBLIC_WEB_BASE_URL, 'http://localhost:8000'),
   chatPageBaseUrl: text(process.env.EXPO_PUBLIC_CHAT_PAGE_BASE_URL, 'http://localhost:8000'),
   chatResourceBaseUrl: text(
     process.env.EXPO_PUBLIC_CHAT_RESOURCE_BASE_URL,

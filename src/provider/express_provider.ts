@@ -120,6 +120,19 @@ export class ExpressProvider extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /**
+   * The company a code names: one of the lists already here, else the full list searched for
+   * the code (which finds the codes that start with it); none when no company has it.
+   */
+  async companyByCode(code: string): Promise<CompanyInfo | undefined> {
+    const named = (list: readonly CompanyInfo[] | undefined) =>
+      list?.find((company) => company.companyCode === code);
+    const known = named(this._commonCompanys) ?? named(this._companys);
+    if (known) return known;
+    const page = await getCompanyList(code, 1, 0);
+    return named(page?.data);
+  }
+
   /** A company recognised from `number` (a tapped candidate, or the one sure one). */
   useDetected(company: CompanyInfo, number: string): void {
     this._nowCompany = company;

@@ -16,6 +16,7 @@ import { Images } from '../config/images';
 import { focusPage, setInert } from '../platform/focus';
 import { addLifecycleObserver } from '../platform/lifecycle';
 import { followProvider } from '../provider/follow_provider';
+import { openLinkedParcels } from './express/linked_parcel';
 import { openNotified } from './express/parcel_actions';
 import { started } from '../platform/log';
 import { markStartup } from '../platform/probe';
@@ -154,6 +155,7 @@ export function MainPage() {
     const removeTaps = followProvider.onTap((target) =>
       started(openNotified(target), 'Opening a notified parcel'),
     );
+    let removeLinks = () => {};
     // init
     if (Global._instance.isReadAggrement) {
       started(ActivityAlertDia.checkAd(AdManager.activeMultiAdModel), 'Activity ad');
@@ -162,10 +164,13 @@ export function MainPage() {
         followProvider.start().then(() => followProvider.onLifecycle('resumed')),
         'Following the parcels',
       );
+      // A shared parcel the app was opened at opens over the home tab, after consent.
+      removeLinks = openLinkedParcels();
     }
     return () => {
       removeObserver();
       removeTaps();
+      removeLinks();
       followProvider.onLifecycle('paused');
       clearTimeout(pendingJump.current);
     };

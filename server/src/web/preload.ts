@@ -37,3 +37,13 @@ export function writePrefetchLinks(root: string, files = filesUnder(root)): stri
   fs.writeFileSync(index, html);
   return named;
 }
+
+// `tsx server/src/web/preload.ts DIR`: names the files in the page before the worker is made.
+if (require.main === module) {
+  const dir = process.argv[2];
+  if (!dir) {
+    console.error('usage: preload.ts DIR');
+    process.exit(2);
+  }
+  writePrefetchLinks(path.resolve(dir));
+}

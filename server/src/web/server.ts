@@ -14,6 +14,8 @@ import { openPlatformApis } from '../open_platform';
 import { legalPages } from '../pages/legal';
 import type { Store } from '../store';
 import { chatClient } from '../support/chat';
+import { appLinkAssociations } from './app_links';
+import { sharedParcelPages } from './shared_parcel';
 
 /** A year: a file whose name changes with its content can be kept as long as caches allow. */
 const ONE_YEAR_S = 365 * 24 * 60 * 60;
@@ -28,7 +30,8 @@ const CONTENT_HASHED = /^_expo\/static\/|[.-][0-9a-f]{32}(?:@[\d.]+x)?\.[a-z0-9]
 export function cacheControlOf(relativePath: string): string {
   return CONTENT_HASHED.test(relativePath)
     ? `public, max-age=${ONE_YEAR_S}, immutable`
-    : // index.html and the other unhashed files: always asked again, answered 304 if unchanged.
+    : // index.html, the service worker and the other unhashed files: always asked again,
+      // answered 304 if unchanged, so a new export is found at the next start.
       'no-cache';
 }
 
@@ -61,7 +64,14 @@ const webApp: Feature = async (app, { config }) => {
   );
 };
 
-export const WEB_FEATURES: readonly Feature[] = [legalPages, openPlatformApis, chatClient, webApp];
+export const WEB_FEATURES: readonly Feature[] = [
+  legalPages,
+  openPlatformApis,
+  chatClient,
+  sharedParcelPages,
+  appLinkAssociations,
+  webApp,
+];
 
 /**
  * What the pages served here may do. The app calls its own servers, runs the SQLite worker

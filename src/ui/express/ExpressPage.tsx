@@ -15,6 +15,7 @@ import { Control } from '../../utils/view/control';
 import { h, sp, w } from '../../utils/view/screen_util';
 import { CompanyLogo } from './company_logo';
 import { ResultFollow } from './follow_bell';
+import { ShareControl } from './share_parcel';
 import { timelineMarker, timelineTime } from './timeline_time';
 import { trackAskingPhone } from './track_flow';
 
@@ -91,7 +92,7 @@ export function ExpressPage({ info: argument }: { info: ExpressInfo }) {
 
   return (
     <View style={styles.root} testID="express-page">
-      {commonBar('物流信息')}
+      {commonBar('物流信息', { action: <ShareControl info={info} /> })}
       {argument.detected === true && (
         <Text style={styles.detected} testID="detected-company">
           已自动识别为{info.company?.companyName ?? ''}

@@ -15,6 +15,7 @@ import { Images } from '../../config/images';
 import { navigatorKey, Routes } from '../../config/routes';
 import type { CompanyInfo } from '../../model/express/company_info';
 import type { PickupNote } from '../../model/express/parcel';
+import { motion, startAnimation } from '../../platform/motion';
 import { courierDetectProvider } from '../../provider/courier_detect_provider';
 import { expressProvider } from '../../provider/express_provider';
 import { useSelector } from '../../utils/use_selector';
@@ -241,12 +242,12 @@ export function HomePage() {
     );
     const animation = Animated.timing(position, {
       toValue: 0,
-      duration: SCROLL_TOP_MS,
+      duration: motion.duration(SCROLL_TOP_MS),
       easing: EASE,
       useNativeDriver: false,
     });
     scrolling.current = animation;
-    animation.start(() => position.removeListener(id));
+    startAnimation(animation, () => position.removeListener(id));
   };
 
   const choose = (company: CompanyInfo) => {

@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -12,10 +13,12 @@ interface Props {
   bgColor?: string;
   /** What the back arrow does instead of popping the top route. */
   onBack?: () => void;
+  /** A control of the screen's own at the right end. */
+  action?: ReactNode;
 }
 
 /** The title bar of a secondary screen; its back arrow pops the top route, without a result. */
-export function CommonBar({ title, bgColor = AppColors.white, onBack }: Props) {
+export function CommonBar({ title, bgColor = AppColors.white, onBack, action }: Props) {
   const insets = useSafeAreaInsets();
   return (
     <View style={{ paddingTop: insets.top, backgroundColor: bgColor }} testID="common-bar">
@@ -36,14 +39,25 @@ export function CommonBar({ title, bgColor = AppColors.white, onBack }: Props) {
             resizeMode="contain"
           />
         </Control>
+        {action !== undefined && <View style={styles.action}>{action}</View>}
       </View>
     </View>
   );
 }
 
 /** The title bar of a screen: `title` centred, a back arrow at the left. */
-export function commonBar(title: string, options: { bgColor?: string; onBack?: () => void } = {}) {
-  return <CommonBar title={title} bgColor={options.bgColor} onBack={options.onBack} />;
+export function commonBar(
+  title: string,
+  options: { bgColor?: string; onBack?: () => void; action?: ReactNode } = {},
+) {
+  return (
+    <CommonBar
+      title={title}
+      bgColor={options.bgColor}
+      onBack={options.onBack}
+      action={options.action}
+    />
+  );
 }
 
 const styles = StyleSheet.create({
@@ -65,4 +79,13 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   arrow: { height: h(32), width: h(32) },
+  action: {
+    position: 'absolute',
+    right: 0,
+    top: 0,
+    bottom: 0,
+    minWidth: w(108),
+    justifyContent: 'center',
+    alignItems: 'flex-end',
+  },
 });

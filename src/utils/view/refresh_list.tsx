@@ -21,6 +21,7 @@ import {
   type ScrollViewProps,
 } from 'react-native';
 
+import { motion, startAnimation } from '../../platform/motion';
 import { AppColors } from './colors';
 import type { RefreshController } from './refresh_controller';
 import { sp } from './screen_util';
@@ -31,6 +32,8 @@ const EXTENT = 60;
 const TRIGGER_DISTANCE = 70;
 /** The list follows the finger at half its speed. */
 const FRICTION = 0.5;
+/** How long the header takes to open or close. */
+const SLIDE_MS = 200;
 
 export type HeaderState = 'pulling' | 'armed' | 'refreshing' | 'finished';
 
@@ -136,7 +139,8 @@ class PullGesture {
   }
 
   private _slide(to: number): void {
-    Animated.timing(this.height, { toValue: to, duration: 200, useNativeDriver: false }).start();
+    const duration = motion.duration(SLIDE_MS);
+    startAnimation(Animated.timing(this.height, { toValue: to, duration, useNativeDriver: false }));
     if (to === 0) this._pulled(0);
   }
 }

@@ -1,6 +1,7 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { Animated, StyleSheet, Text, View } from 'react-native';
 
+import { motion, startAnimation } from '../../platform/motion';
 import { toastStore } from '../toast';
 import { AppColors } from './colors';
 import { h, sp, w } from './screen_util';
@@ -9,7 +10,8 @@ const FADE_MS = 250;
 const SHOWN_MS = 2000;
 
 /**
- * The toast layer over the whole app, dialogs included: white on black, fading in and out. It
+ * The toast layer over the whole app, dialogs included: white on black, fading in and out (or
+ * coming and going at once, for a user who asked for less motion). It
  * sits low on the screen, where no dialog has its title: a centred toast would cover the
  * headline of the very dialog it speaks of ("支付成功" over "支付成功！").
  */
@@ -20,12 +22,13 @@ export function ToastLayer() {
   useEffect(() => {
     if (!toast) return;
     opacity.setValue(0);
+    const fadeMs = motion.duration(FADE_MS);
     const fade = Animated.sequence([
-      Animated.timing(opacity, { toValue: 1, duration: FADE_MS, useNativeDriver: false }),
+      Animated.timing(opacity, { toValue: 1, duration: fadeMs, useNativeDriver: false }),
       Animated.delay(SHOWN_MS),
-      Animated.timing(opacity, { toValue: 0, duration: FADE_MS, useNativeDriver: false }),
+      Animated.timing(opacity, { toValue: 0, duration: fadeMs, useNativeDriver: false }),
     ]);
-    fade.start(({ finished }) => finished && toastStore.dismiss(toast.id));
+    startAnimation(fade, ({ finished }) => finished && toastStore.dismiss(toast.id));
     return () => fade.stop();
   }, [toast, opacity]);
 

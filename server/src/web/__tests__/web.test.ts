@@ -24,6 +24,8 @@ const FILES: Record<string, string | Buffer> = {
   [`assets/images/logo.${HASH}@2x.png`]: Buffer.from([0x89, 0x50, 0x4e, 0x47, 1, 2, 3, 4]),
   [`_expo/static/js/web/worker-${HASH}.js`]: 'self.onmessage = () => undefined;\n',
   'metadata.json': '{"version":0}',
+  'sw.js': `self.addEventListener('fetch', () => undefined);\n`.repeat(40),
+  'manifest.webmanifest': '{"name":"全国Velmora","display":"standalone"}',
   'sqlite.wasm': Buffer.from([0, 0x61, 0x73, 0x6d]),
 };
 const BUNDLE = `/_expo/static/js/web/index-${HASH}.js`;
@@ -94,9 +96,16 @@ describe('the pages of the web server', () => {
     expect(policy['frame-src']).toEqual(["'self'", 'http:', 'https:']);
   });
 
-  it('serves the wasm with its own type, which the browser needs to compile it', async () => {
-    const res = await fetch(`${url}/sqlite.wasm`);
-    expect(res.headers.get('content-type')).toBe('application/wasm');
+  it.each([
+    ['the wasm, which the browser needs to compile it', '/sqlite.wasm', 'application/wasm'],
+    [
+      'the manifest, which the browser needs to install the app',
+      '/manifest.webmanifest',
+      'application/manifest+json',
+    ],
+  ])('serves %s with its own type', async (_, file, type) => {
+    const res = await fetch(`${url}${file}`);
+    expect(res.headers.get('content-type')).toMatch(new RegExp(`^${type.replace('+', '\\+')}`));
   });
 });
 
@@ -186,6 +195,8 @@ describe('the exported app, compressed once at export', () => {
     ['the bundle', BUNDLE, 'public, max-age=31536000, immutable'],
     ['a hashed image', `/assets/images/logo.${HASH}@2x.png`, 'public, max-age=31536000, immutable'],
     ['an unhashed file', '/metadata.json', 'no-cache'],
+    // A new export's worker is found at the next start, never a year later.
+    ['the service worker', '/sw.js', 'no-cache'],
   ])('%s (%s) may be cached as %p, whatever its encoding', async (_, page, cacheControl) => {
     for (const accept of ['br', 'gzip', 'identity']) {
       const res = await get(page, { 'accept-encoding': accept });
@@ -230,5 +241,84 @@ describe('the database worker and engine, named in the page', () => {
     ).toEqual(named);
     expect(writePrefetchLinks(dir)).toEqual([]);
     expect(prefetches(fs.readFileSync(path.join(dir, 'index.html'), 'utf8'))).toEqual(named);
+  });
+});
+
+describe("a shared parcel's address", () => {
+  const card = (html: string) =>
+    Object.fromEntries(
+      [...html.matchAll(/<meta property="(og:[^"]+)" content="([^"]*)" \/>/g)].map((m) => [
+        m[1],
+        m[2],
+      ]),
+    );
+
+  it('is answered with the app and a card naming the company, the parcel left unqueried', async () => {
+    const res = await fetch(`${url}/t/zhongtong/7312-3456%20789`);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('cache-control')).toBe('no-cache');
+    const html = await res.text();
+    expect(html).toContain(`/_expo/static/js/web/index-${HASH}.js`);
+    expect(html).toContain('<title>全国Velmora · 中通快递快递查询</title>');
+    expect(card(html)).toMatchObject({
+      'og:title': '全国Velmora · 中通快递快递查询',
+      'og:url': 'http://localhost:8000/t/zhongtong/73123456789',
+      'og:image': 'http://localhost:8000/icons/icon-512.png',
+    });
+    expect(card(html)['og:description']).toContain('73123456789');
+    expect(policyOf(res)['script-src']).toEqual(["'self'", "'wasm-unsafe-eval'"]);
+  });
+
+  it.each([
+    ['an unknown company', '/t/nosuchcourier/731234567890123'],
+    ['a code no courier has', '/t/Zhong%22Tong/731234567890123'],
+    ['an over-long number', `/t/zhongtong/${'7'.repeat(41)}`],
+    ['a number of other signs', '/t/zhongtong/73%3Cb%3E12'],
+  ])('with %s is answered 404 with the app alone', async (_, address) => {
+    const res = await fetch(`${url}${address}`);
+    expect(res.status).toBe(404);
+    const html = await res.text();
+    expect(html).toContain(`/_expo/static/js/web/index-${HASH}.js`);
+    expect(html).not.toContain('og:');
+  });
+});
+
+describe('the files that let the installed apps open shared links', () => {
+  it('exist only for the apps configured, naming them and the shared paths', async () => {
+    for (const file of ['apple-app-site-association', 'assetlinks.json']) {
+      expect((await fetch(`${url}/.well-known/${file}`)).status).toBe(404);
+    }
+    const fingerprint = Array.from({ length: 32 }, () => 'AB').join(':');
+    const own = await serveBuilt(buildWebServer, {
+      config: testConfig({
+        webDir: dir,
+        appLinks: {
+          iosAppIds: ['TEAM123456.com.velmora.express'],
+          androidCertFingerprints: [fingerprint],
+        },
+      }),
+    });
+    try {
+      const ios = await fetch(`${own.url}/.well-known/apple-app-site-association`);
+      expect(ios.headers.get('content-type')).toMatch(/^application\/json/);
+      expect(await ios.json()).toEqual({
+        applinks: {
+          details: [{ appIDs: ['TEAM123456.com.velmora.express'], components: [{ '/': '/t/*' }] }],
+        },
+      });
+      const android = await fetch(`${own.url}/.well-known/assetlinks.json`);
+      expect(await android.json()).toEqual([
+        {
+          relation: ['delegate_permission/common.handle_all_urls'],
+          target: {
+            namespace: 'android_app',
+            package_name: 'com.velmora.express',
+            sha256_cert_fingerprints: [fingerprint],
+          },
+        },
+      ]);
+    } finally {
+      await own.close();
+    }
   });
 });
