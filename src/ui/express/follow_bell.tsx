@@ -55,8 +55,11 @@ async function toggle(parcel: Parcel): Promise<void> {
   if (on) await askNotificationsOnce();
 }
 
-/** The bell of a parcel: on while its refreshes and notifications are wanted. */
-export function FollowBell({ parcel }: { parcel: Parcel }) {
+/**
+ * The bell of a parcel: on while its refreshes and notifications are wanted. A list of rows
+ * shows it without the icon: a picture a row is dear to draw when a list starts.
+ */
+export function FollowBell({ parcel, icon = true }: { parcel: Parcel; icon?: boolean }) {
   // A parcel that has arrived moves no more: there is nothing to follow.
   if (isFinalState(parcel.status)) return null;
   const on = parcel.followed;
@@ -71,7 +74,9 @@ export function FollowBell({ parcel }: { parcel: Parcel }) {
       testID="follow-bell"
     >
       <View style={[styles.pill, on && styles.pillOn]}>
-        <Image source={on ? Images.icon_gzhu_xian : Images.icon_gzhu} style={styles.icon} />
+        {icon && (
+          <Image source={on ? Images.icon_gzhu_xian : Images.icon_gzhu} style={styles.icon} />
+        )}
         <Text style={[styles.text, on && styles.textOn]}>{text}</Text>
       </View>
     </Control>

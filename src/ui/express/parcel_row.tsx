@@ -34,20 +34,22 @@ function PickupLine({ parcel }: { parcel: Parcel }) {
     if (await clipboard.writeText(parcel.pickupCode ?? '')) showToast('已复制取件码');
   };
   return (
-    <View style={styles.pickup} testID="pickup-line">
-      <Text style={styles.pickupText} numberOfLines={2} selectable>
-        {text}
-      </Text>
-      <Control style={styles.pickupAction} label="复制取件码" onPress={() => void copy()}>
-        <Text style={styles.actionText}>复制</Text>
-      </Control>
-      <Control
-        style={styles.pickupAction}
-        label="已取件"
-        onPress={() => started(parcelProvider.clearPickup(parcel), 'Collecting a parcel')}
-      >
-        <Text style={styles.actionText}>已取件</Text>
-      </Control>
+    <View style={styles.pickupLine} testID="pickup-line">
+      <View style={styles.pickup}>
+        <Text style={styles.pickupText} numberOfLines={2} selectable>
+          {text}
+        </Text>
+        <Control style={styles.pickupAction} label="复制取件码" onPress={() => void copy()}>
+          <Text style={styles.actionText}>复制</Text>
+        </Control>
+        <Control
+          style={styles.pickupAction}
+          label="已取件"
+          onPress={() => started(parcelProvider.clearPickup(parcel), 'Collecting a parcel')}
+        >
+          <Text style={styles.actionText}>已取件</Text>
+        </Control>
+      </View>
     </View>
   );
 }
@@ -64,81 +66,69 @@ export function ParcelRow({ parcel }: { parcel: Parcel }) {
   const label = [parcel.name, parcel.number, company, parcel.statusStr, event]
     .filter(Boolean)
     .join(' ');
+  // A home screen opens with twenty of these: each view less is felt at start-up.
   return (
     <View style={styles.row} testID="parcel-row">
-      <View style={styles.top}>
-        <Control
-          style={styles.main}
-          label={label + unread}
-          onPress={() => started(openParcel(parcel), 'Querying a parcel again')}
-          onLongPress={() => showParcelActions(parcel)}
-        >
-          <CompanyLogo iconUrl={parcel.iconUrl} name={company} style={styles.logo} />
-          <View style={styles.texts}>
-            <View style={styles.line}>
-              <Text style={styles.company} numberOfLines={1}>
-                {company}
+      <Control
+        style={styles.main}
+        label={label + unread}
+        onPress={() => started(openParcel(parcel), 'Querying a parcel again')}
+        onLongPress={() => showParcelActions(parcel)}
+      >
+        <CompanyLogo iconUrl={parcel.iconUrl} name={company} style={styles.logo} />
+        <View style={styles.texts}>
+          <Text style={styles.company} numberOfLines={1}>
+            {company}
+            {parcel.statusStr !== undefined && (
+              <Text style={styles.state}> {parcel.statusStr}</Text>
+            )}
+            {parcel.unread && (
+              <Text style={styles.dot} testID="unread-dot">
+                {' ●'}
               </Text>
-              {parcel.statusStr !== undefined && (
-                <Text style={styles.state} numberOfLines={1}>
-                  {parcel.statusStr}
-                </Text>
-              )}
-              {parcel.unread && <View style={styles.dot} testID="unread-dot" />}
-            </View>
-            <Text style={styles.title} numberOfLines={1}>
-              {named ? parcel.name : parcel.number}
+            )}
+          </Text>
+          <Text style={styles.title} numberOfLines={1}>
+            {named ? parcel.name : parcel.number}
+          </Text>
+          {named && (
+            <Text style={styles.number} numberOfLines={1}>
+              {parcel.number}
             </Text>
-            {named && (
-              <Text style={styles.number} numberOfLines={1}>
-                {parcel.number}
-              </Text>
-            )}
-            {event !== '' && (
-              <Text style={styles.event} numberOfLines={1} ellipsizeMode="tail">
-                {event}
-              </Text>
-            )}
-          </View>
-        </Control>
-        <FollowBell parcel={parcel} />
-        <Control style={styles.more} label="更多" onPress={() => showParcelActions(parcel)}>
-          <Text style={styles.actionText}>更多</Text>
-        </Control>
-      </View>
+          )}
+          {event !== '' && (
+            <Text style={styles.event} numberOfLines={1} ellipsizeMode="tail">
+              {event}
+            </Text>
+          )}
+        </View>
+      </Control>
+      <FollowBell parcel={parcel} icon={false} />
+      <Control style={styles.more} label="更多" onPress={() => showParcelActions(parcel)}>
+        <Text style={styles.actionText}>更多</Text>
+      </Control>
       <PickupLine parcel={parcel} />
     </View>
   );
 }
 
 const styles = StyleSheet.create({
+  // The pickup line wraps under the rest, at the row's whole width.
   row: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
     marginHorizontal: w(30),
     marginBottom: h(16),
     borderRadius: w(16),
     backgroundColor: AppColors.white,
   },
-  top: { flexDirection: 'row', alignItems: 'center' },
   main: { flex: 1, flexDirection: 'row', alignItems: 'center', padding: w(24), minWidth: 0 },
   logo: { width: w(72), height: w(72), borderRadius: w(36) },
   texts: { flex: 1, marginLeft: w(20), minWidth: 0 },
-  line: { flexDirection: 'row', alignItems: 'center' },
-  company: { flexShrink: 1, fontSize: sp(24), color: AppColors.secondary },
-  state: {
-    marginLeft: w(12),
-    paddingHorizontal: w(10),
-    borderRadius: w(8),
-    fontSize: sp(22),
-    color: AppColors.theme,
-    backgroundColor: argb(0xffedecfd),
-  },
-  dot: {
-    width: w(16),
-    height: w(16),
-    marginLeft: w(10),
-    borderRadius: w(8),
-    backgroundColor: argb(0xffe5393c),
-  },
+  company: { fontSize: sp(24), color: AppColors.secondary },
+  state: { color: AppColors.theme, fontWeight: '500' },
+  dot: { color: argb(0xffe5393c) },
   title: {
     marginTop: h(6),
     fontSize: sp(28),
@@ -155,11 +145,10 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   actionText: { fontSize: sp(24), color: AppColors.theme },
+  pickupLine: { flexBasis: '100%', paddingHorizontal: w(24), paddingBottom: w(16) },
   pickup: {
     flexDirection: 'row',
     alignItems: 'center',
-    marginHorizontal: w(24),
-    marginBottom: w(16),
     paddingLeft: w(20),
     borderRadius: w(12),
     backgroundColor: argb(0xfff7f7fc),

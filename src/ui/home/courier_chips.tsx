@@ -32,7 +32,8 @@ export function CourierChips({ number }: { number: string }) {
         <Control
           key={company.companyCode}
           style={styles.chip}
-          label={company.companyName ?? ''}
+          // Told apart from the tile of the same company below.
+          label={`可能是${company.companyName ?? ''}`}
           onPress={() => expressProvider.useDetected(company, number)}
           testID="courier-chip"
         >

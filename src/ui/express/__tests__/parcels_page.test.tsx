@@ -69,13 +69,13 @@ describe('the full list of parcels', () => {
       parcelProvider.rename(parcelProvider.find('731234567891', 'zhongtong')!, '羽绒服'),
     );
     const named = rowOf('羽绒服');
-    for (const text of ['中通快递', '已签收', '731234567891', '12-20 9:05 快件已签收']) {
+    for (const text of ['中通快递 已签收', '731234567891', '12-20 9:05 快件已签收']) {
       expect(within(named).getByText(text)).toBeTruthy();
     }
     // Unnamed, the number is the row's title; the parcel still moving is first.
     const rows = screen.getAllByTestId('parcel-row');
     expect(within(rows[0]).getByText('731234567890')).toBeTruthy();
-    expect(within(rows[0]).getByText('运输中')).toBeTruthy();
+    expect(within(rows[0]).getByText('中通快递 运输中')).toBeTruthy();
     expect(within(rows[1]).getByText('羽绒服')).toBeTruthy();
   });
 

@@ -181,7 +181,9 @@ describe('the company guessed for each number', () => {
     detectCourier.mockImplementation(async () => undefined);
   });
   const chips = () =>
-    screen.queryAllByTestId('courier-chip').map((c) => c.props.accessibilityLabel as string);
+    screen
+      .queryAllByTestId('courier-chip')
+      .map((c) => (c.props.accessibilityLabel as string).replace(/^可能是/, ''));
   const chosen = () => screen.getByTestId('company-chooser-text').props.children;
 
   it('searches each number under its own company, and guesses again for a new number', async () => {
@@ -219,7 +221,7 @@ describe('the company guessed for each number', () => {
     expect(chips()).toEqual([]);
     // A chip switches with one tap, and belongs to its number.
     await typeNumber('YT7512345678901');
-    await act(async () => fireEvent.press(screen.getByRole('button', { name: '圆通速递' })));
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: '可能是圆通速递' })));
     expect(chosen()).toBe('圆通速递');
     expect(chips()).toEqual([]);
     await typeNumber('YT7512345678902');

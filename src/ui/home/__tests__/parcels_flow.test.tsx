@@ -125,7 +125,7 @@ describe('the company recognised from the number', () => {
       within(chips)
         .getAllByTestId('courier-chip')
         .map((c) => c.props.accessibilityLabel),
-    ).toEqual(['韵达快递', 'EMS', '邮政快递包裹']);
+    ).toEqual(['可能是韵达快递', '可能是EMS', '可能是邮政快递包裹']);
     // Several candidates: the user chooses.
     await press('搜索');
     expect(toastStore.current()?.text).toBe('请选择物流公司');
@@ -133,7 +133,7 @@ describe('the company recognised from the number', () => {
     await typeNumber('sf1234567890125');
     await waitFor(() =>
       expect(screen.getAllByTestId('courier-chip').map((c) => c.props.accessibilityLabel)).toEqual([
-        '顺丰速运',
+        '可能是顺丰速运',
       ]),
     );
     await press('搜索');
@@ -147,7 +147,7 @@ describe('the company recognised from the number', () => {
   it('chooses the company of a tapped chip', async () => {
     await home();
     await typeNumber('771234567891');
-    const chip = await screen.findByRole('button', { name: '中通快递' });
+    const chip = await screen.findByRole('button', { name: '可能是中通快递' });
     await act(async () => fireEvent.press(chip));
     expect(expressProvider.nowCompany?.companyCode).toBe('zhongtong');
     expect(screen.queryByTestId('courier-chips')).toBeNull();
@@ -193,9 +193,9 @@ describe('a pasted courier message', () => {
     // Among the couriers of its format, the one the message names comes first.
     const chips = await screen.findAllByTestId('courier-chip');
     expect(chips.map((c) => c.props.accessibilityLabel)).toEqual([
-      'EMS',
-      '韵达快递',
-      '邮政快递包裹',
+      '可能是EMS',
+      '可能是韵达快递',
+      '可能是邮政快递包裹',
     ]);
     expect(server.sent(DETECT).at(-1)).toMatchObject({ number: '1012345678901', courier: 'EMS' });
 
