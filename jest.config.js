@@ -2,6 +2,19 @@ const { watchPlugins: _unused, ...appPreset } = require('jest-expo/android/jest-
 
 const esModules = ['@noble', 'lunar-typescript'].join('|');
 
+/**
+ * What the app and the servers read from the environment. Each test sets what it needs: the
+ * values a developer's shell carries for `npm start` (other ports and addresses, keys, a
+ * database) must not reach the tests, nor the processes they start. The tests' own settings
+ * (VELMORA_TEST_*, VELMORA_PG_BIN) stay.
+ */
+const SHELL_SETTING =
+  /^(?:EXPO_PUBLIC_|VELMORA_(?!TEST_|PG_BIN$)|ALIPAY_|WECHAT_|QQ_OPEN_API_URL$|PAYMENT_GATEWAY$|OPEN_PLATFORM$|DATABASE_URL$|TRACKING_|AGGREGATOR_)/;
+// Read before any test runs; the workers start with what is left.
+for (const name of Object.keys(process.env)) {
+  if (SHELL_SETTING.test(name)) delete process.env[name];
+}
+
 /** @type {import('jest').Config} */
 module.exports = {
   // Tests that start the app anew load it whole, which takes seconds on a cold cache and tens of
@@ -38,7 +51,7 @@ module.exports = {
     {
       displayName: 'tools',
       testEnvironment: '<rootDir>/jest/node_environment.js',
-      roots: ['<rootDir>/scripts'],
+      roots: ['<rootDir>/scripts', '<rootDir>/jest'],
       setupFilesAfterEnv: ['<rootDir>/jest/console_guard.ts'],
       transform: { '\\.[jt]sx?$': 'babel-jest' },
     },

@@ -5,6 +5,10 @@
 // median of the rounds' ratios of requests per CPU second of the server: on a shared machine
 // the CPU a process is given drifts from second to second, while what a request costs does
 // not. Requests per second are shown beside it; each answer is checked.
+//
+// The embedded store syncs every commit to the disk (synchronous=FULL); a second server on a
+// store that syncs only at checkpoints (NORMAL, SQLite's own default in WAL) shows what that
+// costs each call, in requests per second: the cost is time waiting on the disk, not CPU.
 import autocannon from 'autocannon';
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
@@ -34,10 +38,11 @@ interface Served {
   child: ChildProcess;
 }
 
-async function startServer(dir: string): Promise<Served> {
+async function startServer(dir: string, synchronous: 'FULL' | 'NORMAL'): Promise<Served> {
+  fs.mkdirSync(dir, { recursive: true });
   // Node itself with tsx's loader, not tsx's launcher: the process measured is the server.
   const script = path.join(__dirname, 'support', 'app_api_server.ts');
-  const child = spawn(process.execPath, ['--import', 'tsx', script, dir], {
+  const child = spawn(process.execPath, ['--import', 'tsx', script, dir, synchronous], {
     cwd: ROOT,
     stdio: ['ignore', 'pipe', 'inherit'],
   });
@@ -160,40 +165,87 @@ async function compare(name: string, server: Served, envelope: Call, twin: Call)
   };
 }
 
+/** The same call on two servers, in turns: requests per second on `app` / on `baseline`. */
+async function compareServers(
+  name: string,
+  app: { server: Served; call: Call; label: string },
+  baseline: { server: Served; call: Call; label: string },
+): Promise<Figure> {
+  await load(app.server, app.call, 1);
+  await load(baseline.server, baseline.call, 1);
+  const apps: Load[] = [];
+  const baselines: Load[] = [];
+  for (let i = 0; i < ROUNDS; i++) {
+    if (i % 2) baselines.push(await load(baseline.server, baseline.call, SECONDS));
+    apps.push(await load(app.server, app.call, SECONDS));
+    if (i % 2 === 0) baselines.push(await load(baseline.server, baseline.call, SECONDS));
+  }
+  const side = (loads: Load[], label: string) =>
+    `${perSecond(median(loads.map((l) => l.perSecond)))} (${label})`;
+  return {
+    name,
+    app: side(apps, app.label),
+    baseline: side(baselines, baseline.label),
+    ratio: median(apps.map((a, i) => a.perSecond / baselines[i].perSecond)),
+  };
+}
+
+/** A stored guest's start call and a tracking query, as the app sends them, on `server`. */
+async function callsOf(server: Served) {
+  const device = baseParams('bench-device');
+  const first = await appClient(server.url, CONFIG).post(APP_START_PATH, {
+    ...device,
+    userType: -1,
+  });
+  check(first.status === '200' && first.plain !== undefined, 'no guest was made');
+  const guest = first.data as { id: number; token: string };
+  const start = { ...device, userId: String(guest.id), token: guest.token, userType: -1 };
+  const query = { ...device, companyCode: 'zhongtong', number: '731234567890123' };
+  return { start, query };
+}
+
 export const bench: Bench = {
   name: 'app-api',
   async run(context) {
-    const dir = path.join(context.work, 'app-api');
-    fs.mkdirSync(dir, { recursive: true });
-    const server = await startServer(dir);
-    const { url, child } = server;
+    const full = await startServer(path.join(context.work, 'app-api'), 'FULL');
+    const normal = await startServer(path.join(context.work, 'app-api-normal'), 'NORMAL');
     try {
-      // A stored guest, as the app reports it at every start.
-      const device = baseParams('bench-device');
-      const first = await appClient(url, CONFIG).post(APP_START_PATH, {
-        ...device,
-        userType: -1,
-      });
-      check(first.status === '200' && first.plain !== undefined, 'no guest was made');
-      const guest = first.data as { id: number; token: string };
-      const start = { ...device, userId: String(guest.id), token: guest.token, userType: -1 };
-      const query = { ...device, companyCode: 'zhongtong', number: '731234567890123' };
-      return [
+      const calls = await callsOf(full);
+      const normalCalls = await callsOf(normal);
+      const figures = [
         await compare(
           'app API start call: enveloped / plain JSON, per CPU second of the server',
-          server,
-          enveloped(APP_START_PATH, start),
-          plain(APP_START_PATH, start),
+          full,
+          enveloped(APP_START_PATH, calls.start),
+          plain(APP_START_PATH, calls.start),
         ),
         await compare(
           'tracking query: enveloped / plain JSON, per CPU second of the server',
-          server,
-          enveloped(QUERY_PATH, query),
-          plain(QUERY_PATH, query),
+          full,
+          enveloped(QUERY_PATH, calls.query),
+          plain(QUERY_PATH, calls.query),
         ),
       ];
+      for (const [name, p, app, baseline] of [
+        ['app API start call', APP_START_PATH, calls.start, normalCalls.start],
+        ['tracking query', QUERY_PATH, calls.query, normalCalls.query],
+      ] as const) {
+        figures.push(
+          await compareServers(
+            `${name} on SQLite: synchronous=FULL / NORMAL, requests per second`,
+            { server: full, call: enveloped(p, app), label: 'synchronous=FULL, enveloped' },
+            {
+              server: normal,
+              call: enveloped(p, baseline),
+              label: 'synchronous=NORMAL, enveloped',
+            },
+          ),
+        );
+      }
+      return figures;
     } finally {
-      child.kill('SIGTERM');
+      full.child.kill('SIGTERM');
+      normal.child.kill('SIGTERM');
     }
   },
 };

@@ -14,6 +14,7 @@ import {
   untilSettled,
 } from './fixtures';
 import { DEPLOYMENT_PORTS } from './ports.mjs';
+import { PHONE } from './chromium.mjs';
 
 /** The roles a user operates; each needs a name a screen reader can say. */
 const CONTROL_ROLES = ['button', 'tab', 'link', 'checkbox', 'radio', 'slider', 'switch'] as const;
@@ -56,12 +57,23 @@ const WCAG_AA = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'];
 /**
  * Texts whose colour the design fixes and that no background can bring to 4.5:1: the labels of
  * the tabs not shown (#BEBECF on the bar's white) and the chooser's invitation in the hint grey
- * (#999999 is 2.8:1 even on white). Only the contrast rule passes over them.
+ * (#999999 is 2.8:1 even on white). Only in the light theme, and only the contrast rule, passes
+ * over them, and only while they are drawn in those colours: the dark theme and more contrast
+ * give them colours that reach 4.5:1.
  */
 const FIXED_COLOURS = [
-  '[role="tab"][aria-selected="false"]',
-  '[data-testid="company-chooser-text"]',
+  { selector: '[role="tab"][aria-selected="false"]', colour: '#bebecf' },
+  { selector: '[data-testid="company-chooser-text"]', colour: '#999999' },
 ];
+
+/** The looks every screen is checked in: the system's light and dark, and light with more contrast. */
+const LOOKS = [
+  { name: 'light', colorScheme: 'light', contrast: 'no-preference', fixedColours: true },
+  { name: 'dark', colorScheme: 'dark', contrast: 'no-preference', fixedColours: false },
+  { name: 'light, more contrast', colorScheme: 'light', contrast: 'more', fixedColours: false },
+] as const;
+
+type Look = (typeof LOOKS)[number];
 
 const luminance = ([r, g, b]: number[]) => {
   const lin = (c: number) => (c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4);
@@ -139,9 +151,22 @@ async function withoutFixedColours(page: Page, results: Result[]): Promise<Resul
     .filter(Boolean);
   const fixed = new Set(
     await page.evaluate(
-      ({ targets, selector }) =>
-        targets.filter((t) => document.querySelector(t)?.closest(selector)),
-      { targets, selector: FIXED_COLOURS.join() },
+      ({ targets, fixedColours }) => {
+        const hex = (css: string) =>
+          '#' +
+          (css.match(/\d+/g) ?? [])
+            .slice(0, 3)
+            .map((n) => Number(n).toString(16).padStart(2, '0'))
+            .join('');
+        return targets.filter((t) => {
+          const e = document.querySelector(t);
+          return fixedColours.some(
+            ({ selector, colour }) =>
+              e?.closest(selector) && hex(getComputedStyle(e).color) === colour,
+          );
+        });
+      },
+      { targets, fixedColours: FIXED_COLOURS },
     ),
   );
   return results.map((r) =>
@@ -150,15 +175,34 @@ async function withoutFixedColours(page: Page, results: Result[]): Promise<Resul
 }
 
 /** What axe finds against those rules on the page as it is now, one line per element. */
-async function axeViolations(page: Page): Promise<string[]> {
+async function axeViolations(page: Page, look: Look): Promise<string[]> {
   // One run of all the rules: each run sets axe up anew, which costs as much as the rules.
   const all = await new AxeBuilder({ page }).withTags(WCAG_AA).analyze();
-  const violations = await withoutFixedColours(page, all.violations);
+  const pass = (results: Result[]) =>
+    look.fixedColours ? withoutFixedColours(page, results) : Promise.resolve(results);
+  const violations = await pass(all.violations);
   const found = violations.flatMap((v) =>
     v.nodes.map((n) => `${v.id}: ${n.target.join(' ')}: ${n.failureSummary ?? ''}`),
   );
-  const undecided = await withoutFixedColours(page, all.incomplete);
+  const undecided = await pass(all.incomplete);
   return [...found, ...(await textsOnImages(page, undecided))];
+}
+
+/**
+ * Shows the page in `look`, as the system would ask for it. The app says on its root which look
+ * it has drawn; a page of its own (the chat) follows the media queries at once. Pictures swapped
+ * for their dark drawings must have come before anything is measured on them.
+ */
+async function showIn(page: Page, look: Look) {
+  await page.emulateMedia({ colorScheme: look.colorScheme, contrast: look.contrast });
+  const app = page.locator('html[data-theme]');
+  if ((await app.count()) > 0) {
+    const contrast = look.contrast === 'more' ? 'more' : 'normal';
+    await expect(
+      page.locator(`html[data-theme="${look.colorScheme}"][data-contrast="${contrast}"]`),
+    ).toHaveCount(1);
+  }
+  await page.waitForFunction(() => [...document.images].every((i) => i.complete));
 }
 
 /**
@@ -183,11 +227,117 @@ function smallTargets(): string[] {
 }
 
 /**
+ * What a user with large text loses: a text cut by its own box (wider inside than it is drawn)
+ * or by a box around it that hides what overflows, short of a box that scrolls to it; and two
+ * controls on top of each other. Controls covered by a dialog are not the user's to reach.
+ */
+function lostAtLargeText(): { clipped: string[]; overlapping: string[] } {
+  const shown = (e: Element) =>
+    e.getClientRects().length > 0 &&
+    getComputedStyle(e).visibility !== 'hidden' &&
+    !e.closest('[aria-hidden="true"], [inert]');
+  const words = (e: Element) => (e.textContent ?? '').trim().replace(/\s+/g, ' ').slice(0, 24);
+  const blockOf = (e: Element) => {
+    let box: Element | null = e;
+    while (box && getComputedStyle(box).display === 'inline') box = box.parentElement;
+    return box;
+  };
+  const texts = new Set<Element>();
+  const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+  for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+    const parent = node.parentElement;
+    if (!node.textContent?.trim() || !parent || parent.closest('script, style, noscript')) continue;
+    const box = blockOf(parent);
+    if (box && shown(box)) texts.add(box);
+  }
+  const clipped: string[] = [];
+  for (const box of texts) {
+    const { scrollWidth, clientWidth } = box as HTMLElement;
+    if (scrollWidth > clientWidth + 1) {
+      clipped.push(`"${words(box)}": ${scrollWidth} wide in ${clientWidth}`);
+      continue;
+    }
+    const rect = box.getBoundingClientRect();
+    for (let up = box.parentElement; up && up !== document.documentElement; up = up.parentElement) {
+      const { overflowX, overflowY } = getComputedStyle(up);
+      const scrolls = [overflowX, overflowY].some((o) => o === 'auto' || o === 'scroll');
+      if (scrolls) break;
+      if (overflowX === 'visible' && overflowY === 'visible') continue;
+      const outer = up.getBoundingClientRect();
+      // A box folded away to nothing (a refresh header at rest) is not read at all.
+      if (outer.width < 1 || outer.height < 1) break;
+      const out =
+        rect.left < outer.left - 1 ||
+        rect.right > outer.right + 1 ||
+        rect.top < outer.top - 1 ||
+        rect.bottom > outer.bottom + 1;
+      if (out && rect.width > 0 && rect.height > 0) {
+        clipped.push(`"${words(box)}": cut by the box around it`);
+        break;
+      }
+    }
+  }
+  const selector =
+    '[role="button"], [role="link"], [role="tab"], [role="checkbox"], [role="radio"], [role="slider"], input, textarea, a[href]';
+  const controls = [...document.querySelectorAll<HTMLElement>(selector)].filter((e) => {
+    if (!shown(e)) return false;
+    const r = e.getBoundingClientRect();
+    const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+    return !!hit && (e.contains(hit) || hit.contains(e));
+  });
+  // A link within a text is measured by its lines, not by the box around all of them. A control
+  // drawn wholly inside another (the skip button on an ad) is laid over it on purpose.
+  const overlap = (a: DOMRect, b: DOMRect) =>
+    Math.min(a.right, b.right) - Math.max(a.left, b.left) > 1 &&
+    Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top) > 1;
+  const inside = (a: DOMRect, b: DOMRect) =>
+    a.left >= b.left - 1 &&
+    a.right <= b.right + 1 &&
+    a.top >= b.top - 1 &&
+    a.bottom <= b.bottom + 1;
+  const overlapping: string[] = [];
+  for (let i = 0; i < controls.length; i++) {
+    for (let j = i + 1; j < controls.length; j++) {
+      const [a, b] = [controls[i], controls[j]];
+      if (a.contains(b) || b.contains(a)) continue;
+      const [ba, bb] = [a.getBoundingClientRect(), b.getBoundingClientRect()];
+      if (inside(ba, bb) || inside(bb, ba)) continue;
+      const lines = (e: Element) => [...e.getClientRects()];
+      if (lines(a).some((ra) => lines(b).some((rb) => overlap(ra, rb)))) {
+        const name = (e: Element) => e.getAttribute('aria-label') ?? words(e);
+        overlapping.push(`${name(a)} / ${name(b)}`);
+      }
+    }
+  }
+  return { clipped, overlapping };
+}
+
+/** The screen at twice the text size (the root's font size doubled) and 320 pixels wide. */
+async function expectLargeTextFits(page: Page, screen: string) {
+  const app = (await page.locator('html[data-theme]').count()) > 0;
+  await page.setViewportSize({ width: 320, height: PHONE.viewport.height });
+  await page.evaluate(() => (document.documentElement.style.fontSize = '200%'));
+  if (app) await expect(page.locator('html[data-text-scale="2"]')).toHaveCount(1);
+  const lost = await page.evaluate(lostAtLargeText);
+  expect.soft(lost, `${screen} at 200 % text, 320 pixels wide`).toEqual({
+    clipped: [],
+    overlapping: [],
+  });
+  await page.evaluate(() => document.documentElement.style.removeProperty('font-size'));
+  await page.setViewportSize(PHONE.viewport);
+  if (app) await expect(page.locator('html[data-text-scale="1"]')).toHaveCount(1);
+}
+
+/**
  * Every control now on screen has a role and a name, and axe finds nothing, once the screen has
- * finished appearing.
+ * finished appearing: in each look on the walk as designed (in the light look alone on the walk
+ * with less motion, which is there for what appears); and the screen keeps its content at large
+ * text.
  */
 async function expectNamedControls(page: Page, screen: string) {
   await untilSettled(page);
+  const reduced = await page.evaluate(() => matchMedia('(prefers-reduced-motion: reduce)').matches);
+  const looks = reduced ? LOOKS.slice(0, 1) : LOOKS;
   const nameless: string[] = [];
   for (const role of CONTROL_ROLES) {
     const named = page.getByRole(role, { name: /\S/ });
@@ -197,12 +347,21 @@ async function expectNamedControls(page: Page, screen: string) {
     }
   }
   const roleless = await page.evaluate(controlsWithoutRole);
-  const axe = await axeViolations(page);
   const small = await page.evaluate(smallTargets);
+  const axe: Record<string, string[]> = {};
+  for (const look of looks) {
+    await showIn(page, look);
+    axe[look.name] = await axeViolations(page, look);
+  }
+  if (looks.length > 1) await showIn(page, LOOKS[0]);
   // Soft: a walk reports every screen on it that falls short.
-  expect
-    .soft({ nameless, roleless, axe, small }, `controls on ${screen}`)
-    .toEqual({ nameless: [], roleless: [], axe: [], small: [] });
+  expect.soft({ nameless, roleless, axe, small }, `controls on ${screen}`).toEqual({
+    nameless: [],
+    roleless: [],
+    axe: Object.fromEntries(looks.map((l) => [l.name, []])),
+    small: [],
+  });
+  if (!reduced) await expectLargeTextFits(page, screen);
 }
 
 const back = (page: Page) => page.getByRole('button', { name: '返回', exact: true }).last();
@@ -436,6 +595,13 @@ for (const reducedMotion of ['no-preference', 'reduce'] as const) {
       await page.getByRole('button', { name: '联系客服', exact: true }).click();
       await expect(byTestId(page, 'service-page')).toBeVisible();
       await expectNamedControls(page, 'the service screen');
+      // The chat opens in a page of its own, as in the browser on a phone.
+      const opening = page.context().waitForEvent('page');
+      await byTestId(page, 'service-contact').click();
+      const chat = await opening;
+      await expect(chat.locator('#agent-name')).not.toHaveText('在线客服');
+      await expectNamedControls(chat, 'the chat page');
+      await chat.close();
       await back(page).click();
 
       await page.getByRole('button', { name: '关于我们', exact: true }).click();

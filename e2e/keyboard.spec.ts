@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 
-import { activityAd, byTestId, expect, splashAd, test } from './fixtures';
+import { activityAd, byTestId, expect, splashAd, startWithCompanies, test } from './fixtures';
 
 /** The focused element, described, and whether it lies in a part hidden from the user. */
 function focused() {
@@ -169,4 +169,62 @@ test("the home tab's main controls take a finger, and the whole waybill pill put
   await expect(field).toHaveAttribute('autocapitalize', 'none');
   await expect(field).toHaveAttribute('spellcheck', 'false');
   await expect(field).toHaveAttribute('enterkeyhint', 'search');
+});
+
+test('the date sheet stops at each wheel by name, whose arrows move it, and a dialog with a field closes on Escape from it and hands the focus back', async ({
+  page,
+}) => {
+  await startWithCompanies(page);
+  await page.getByRole('textbox', { name: '请输入运单号' }).fill('731234567890123');
+  await page.getByRole('button', { name: '中通快递', exact: true }).click();
+  await page.getByRole('button', { name: '搜索', exact: true }).click();
+  await expect(byTestId(page, 'timeline-entry').first()).toBeVisible();
+  await byTestId(page, 'common-bar-back').click();
+
+  // The rename dialog opens from the sheet that "更多" opened; both are gone when it closes.
+  const more = byTestId(page, 'recent-parcels').getByRole('button', { name: '更多', exact: true });
+  const openRename = async () => {
+    await more.focus();
+    await page.keyboard.press('Enter');
+    await byTestId(page, 'parcel-actions').getByRole('button', { name: '备注名称' }).press('Enter');
+    await expect(page.getByRole('textbox', { name: '备注名称' })).toBeFocused();
+  };
+  const rename = byTestId(page, 'operator-dialog');
+  await openRename();
+  await page.keyboard.press('Escape');
+  await expect(rename).toHaveCount(0);
+  await expect(more).toBeFocused();
+  await openRename();
+  await rename.getByRole('button', { name: '取消' }).press('Enter');
+  await expect(rename).toHaveCount(0);
+  await expect(more).toBeFocused();
+
+  await page.getByRole('tab', { name: '黄历查询' }).focus();
+  await page.keyboard.press('Enter');
+  const dateButton = page.getByRole('button', { name: /^选择日期/ });
+  await expect(dateButton).toBeFocused();
+  await page.keyboard.press('Enter');
+  const sheet = byTestId(page, 'date-picker');
+  await expect(sheet.getByRole('slider', { name: '日' })).toBeVisible();
+  await expect.poll(() => sheet.evaluate((d) => d.contains(document.activeElement))).toBe(true);
+  const round = await tabRound(page);
+  const from = round.indexOf('button:取消');
+  expect([...round.slice(from), ...round.slice(0, from)]).toEqual([
+    'button:取消',
+    'button:确定',
+    'radio:公历',
+    'radio:农历',
+    'slider:年',
+    'slider:月',
+    'slider:日',
+  ]);
+
+  const month = sheet.getByRole('slider', { name: '月' });
+  const shown = Number(await month.getAttribute('aria-valuetext'));
+  await month.focus();
+  await page.keyboard.press(shown === 12 ? 'ArrowUp' : 'ArrowDown');
+  await expect(month).toHaveAttribute('aria-valuetext', String(shown === 12 ? 11 : shown + 1));
+  await page.keyboard.press('Escape');
+  await expect(sheet).toHaveCount(0);
+  await expect(dateButton).toBeFocused();
 });

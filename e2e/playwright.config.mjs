@@ -27,7 +27,7 @@ export default defineConfig({
     },
   },
   webServer: {
-    command: 'npx tsx server/src/main.ts',
+    command: 'node --import tsx server/src/main.ts',
     cwd: '..',
     url: `${E2E.web}/health`,
     reuseExistingServer: false,

@@ -1,5 +1,9 @@
 import { randomBytes } from 'node:crypto';
 
+import { addressesAt, appSettings } from '../scripts/port_base.mjs';
+
+export { appSettings };
+
 // The browser suite runs its own servers, away from the ports of a running `npm start`.
 // VELMORA_E2E_PORT_BASE moves all three, so that two checkouts can run the suite at once.
 const base = Number(process.env.VELMORA_E2E_PORT_BASE || 18000);
@@ -10,11 +14,7 @@ const base = Number(process.env.VELMORA_E2E_PORT_BASE || 18000);
  */
 export const E2E_PORT_OFFSETS = [0, 1, 2, 80, 90];
 
-export const E2E = {
-  appApi: `http://localhost:${base + 90}`,
-  adConfig: `http://localhost:${base + 80}`,
-  web: `http://localhost:${base}`,
-};
+export const E2E = addressesAt(base);
 
 /**
  * Web servers that a test starts over a copy of the suite's build, one port per test that needs
@@ -24,19 +24,6 @@ export const DEPLOYMENT_PORTS = { updates: base + 1, updatePrompt: base + 2 };
 
 export const E2E_ICP_CODE = '京ICP备2026000001号-1A';
 export const E2E_SUPPORT_EMAIL = 'help@velmora.example';
-
-/** The app's settings for servers at these addresses ({ web, appApi, adConfig }). */
-export function appSettings({ web, appApi, adConfig }) {
-  return {
-    EXPO_PUBLIC_APP_API_BASE_URL: appApi,
-    EXPO_PUBLIC_AD_CONFIG_BASE_URL: adConfig,
-    EXPO_PUBLIC_LEGAL_BASE_URL: `${web}/legal`,
-    EXPO_PUBLIC_WECHAT_OPEN_API_BASE_URL: `${web}/wechat`,
-    EXPO_PUBLIC_SIMULATED_QQ_OPEN_API_BASE_URL: `${web}/qq`,
-    EXPO_PUBLIC_CHAT_PAGE_BASE_URL: web,
-    EXPO_PUBLIC_CHAT_RESOURCE_BASE_URL: `${web}/res`,
-  };
-}
 
 export function e2eEnv(dataDir, webDir) {
   return {

@@ -447,6 +447,14 @@ const listIcons = [
       ) + stroke('M18.5 24 H29.5', P.primary, sw),
   ),
   listIcon(
+    'icon_wo_wg',
+    'list row "appearance"',
+    (sw) =>
+      circle(24, 24, 16, P.tint, duo(sw)) +
+      fill('M24 8 A16 16 0 0 1 24 40 Z', P.primary) +
+      stroke('M24 8 V40', P.primary, sw),
+  ),
+  listIcon(
     'icon_wo_zxzh',
     'list rows "delete account" and "sign out"',
     (sw) =>
@@ -640,6 +648,70 @@ const pictureIcons = [
 // ---------------------------------------------------------------------------------------------
 // Pictures and backgrounds, drawn in design units
 
+/**
+ * The colours a picture takes from the page it stands on. The dark look is drawn for the dark
+ * theme's pages (page #17161D, grey page #0F0E14, card #1F1E28), so that no light picture glares
+ * there; each picture that would is drawn a second time as NAME_dark.
+ */
+const LOOKS = {
+  light: {
+    where: '',
+    page: P.white,
+    card: P.white,
+    cardTop: '#F1F0FE',
+    shadow: P.primary,
+    shadowOpacity: 0.12,
+    soft: P.tint,
+    softEnd: '#F9F9FF',
+    halo: P.white,
+    haloOpacity: 0.75,
+    loginHaloOpacity: 0.7,
+    bubble: P.white,
+    bubbleEdge: '#E4E3FA',
+    bubbleLine: P.tint2,
+    loginTop: '#E4E3FD',
+    loginMiddle: '#F2F1FE',
+    almanacTop: '#EFEEFD',
+    almanacMiddle: '#F8F8FF',
+    almanacEnd: P.white,
+    mark: P.primary,
+    top: ['#4E4BC6', '#6C69DE', '#8E8BEE', '#A9A7F4'],
+    splash: ['#4E4BC6', '#7A77E6', '#DCDBFA'],
+    parcel: PARCEL_WHITE,
+  },
+  dark: {
+    where: ', dark theme',
+    page: '#17161D',
+    card: '#1F1E28',
+    cardTop: '#1F1E28',
+    shadow: '#000000',
+    shadowOpacity: 0.5,
+    soft: '#211F3F',
+    softEnd: '#15141D',
+    halo: '#2A2850',
+    haloOpacity: 0.6,
+    loginHaloOpacity: 0.55,
+    bubble: '#2A2938',
+    bubbleEdge: '#3C3A58',
+    bubbleLine: '#4A4870',
+    loginTop: '#24225A',
+    loginMiddle: '#1B1A33',
+    almanacTop: '#1C1A3A',
+    almanacMiddle: '#13121E',
+    almanacEnd: '#0F0E14',
+    mark: P.primaryLight,
+    top: ['#2B2884', '#3A37A3', '#4542B2', '#4B48B8'],
+    splash: ['#25237A', '#3D3AA8', '#2A2850'],
+    parcel: {
+      top: '#C9C7F6',
+      left: '#9C99F5',
+      right: '#7F7CEE',
+      tapeTop: P.gold1,
+      tapeSide: P.gold2,
+    },
+  },
+};
+
 function picture(name, width, height, defs, body, where) {
   return { name, width, height, viewBox: [width, height], defs, body, where };
 }
@@ -678,67 +750,68 @@ const zhifuSuccess = picture(
   'payment success dialog',
 );
 
-const kefu = picture(
-  'img_kefu',
-  720,
-  392,
-  linear(
-    'bg',
-    [
-      [0, P.tint],
-      [1, '#F9F9FF'],
-    ],
-    { x2: 0 },
-  ) +
-    THEME('g') +
+const kefu = (name, L) =>
+  picture(
+    name,
+    720,
+    392,
     linear(
-      'shirt',
+      'bg',
       [
-        [0, P.primaryLight],
-        [1, P.primary],
+        [0, L.soft],
+        [1, L.softEnd],
       ],
       { x2: 0 },
-    ),
-  rect(0, 0, 720, 392, 0, 'url(#bg)') +
-    circle(612, 36, 150, P.primary, ' fill-opacity="0.05"') +
-    circle(96, 372, 118, P.primary, ' fill-opacity="0.05"') +
-    circle(360, 236, 146, P.white, ' fill-opacity="0.75"') +
-    // The agent.
-    fill('M246 392 C246 330 296 296 360 296 C424 296 474 330 474 392 Z', 'url(#shirt)') +
-    rect(343, 262, 34, 44, 14, P.skinShade) +
-    fill('M330 298 L360 336 L390 298 Z', P.white) +
-    ellipse(360, 204, 66, 70, P.navy) +
-    circle(360, 216, 58, P.skin) +
-    fill(
-      'M301 214 C296 170 324 142 362 142 C398 142 424 168 419 210 C402 204 386 192 378 172 C364 194 334 208 301 214 Z',
-      P.navy,
     ) +
-    stroke('M338 220 Q343 215 348 220 M372 220 Q377 215 382 220', P.navy, 5) +
-    stroke('M348 244 Q360 254 372 244', '#D9826B', 5) +
-    circle(332, 238, 8, '#FF9E9E', ' fill-opacity="0.45"') +
-    circle(388, 238, 8, '#FF9E9E', ' fill-opacity="0.45"') +
-    stroke('M290 216 C290 160 320 126 360 126 C400 126 430 160 430 216', P.primaryDeep, 10) +
-    rect(278, 196, 24, 46, 12, P.primaryDeep) +
-    rect(418, 196, 24, 46, 12, P.primaryDeep) +
-    stroke('M430 240 C430 264 414 274 390 274', P.primaryDeep, 6) +
-    circle(384, 274, 8, P.primaryDeep) +
-    // Chat bubbles.
-    rect(486, 108, 160, 78, 39, 'url(#g)') +
-    fill('M512 176 L500 204 L540 182 Z', P.primary) +
-    circle(532, 147, 8, P.white) +
-    circle(566, 147, 8, P.white) +
-    circle(600, 147, 8, P.white) +
-    rect(76, 168, 150, 70, 35, P.white, ' stroke="#E4E3FA" stroke-width="2"') +
-    fill('M196 230 L214 254 L176 236 Z', P.white) +
-    rect(104, 192, 94, 8, 4, P.tint2) +
-    rect(104, 208, 60, 8, 4, P.tint2) +
-    sparkle(254, 104, 12, P.gold2) +
-    sparkle(676, 250, 9, P.primarySoft) +
-    sparkle(46, 96, 8, P.primarySoft) +
-    circle(464, 88, 5, P.gold2) +
-    circle(660, 322, 6, P.primaryLight, ' fill-opacity="0.5"'),
-  'customer-service picture',
-);
+      THEME('g') +
+      linear(
+        'shirt',
+        [
+          [0, P.primaryLight],
+          [1, P.primary],
+        ],
+        { x2: 0 },
+      ),
+    rect(0, 0, 720, 392, 0, 'url(#bg)') +
+      circle(612, 36, 150, P.primary, ' fill-opacity="0.05"') +
+      circle(96, 372, 118, P.primary, ' fill-opacity="0.05"') +
+      circle(360, 236, 146, L.halo, ` fill-opacity="${L.haloOpacity}"`) +
+      // The agent.
+      fill('M246 392 C246 330 296 296 360 296 C424 296 474 330 474 392 Z', 'url(#shirt)') +
+      rect(343, 262, 34, 44, 14, P.skinShade) +
+      fill('M330 298 L360 336 L390 298 Z', P.white) +
+      ellipse(360, 204, 66, 70, P.navy) +
+      circle(360, 216, 58, P.skin) +
+      fill(
+        'M301 214 C296 170 324 142 362 142 C398 142 424 168 419 210 C402 204 386 192 378 172 C364 194 334 208 301 214 Z',
+        P.navy,
+      ) +
+      stroke('M338 220 Q343 215 348 220 M372 220 Q377 215 382 220', P.navy, 5) +
+      stroke('M348 244 Q360 254 372 244', '#D9826B', 5) +
+      circle(332, 238, 8, '#FF9E9E', ' fill-opacity="0.45"') +
+      circle(388, 238, 8, '#FF9E9E', ' fill-opacity="0.45"') +
+      stroke('M290 216 C290 160 320 126 360 126 C400 126 430 160 430 216', P.primaryDeep, 10) +
+      rect(278, 196, 24, 46, 12, P.primaryDeep) +
+      rect(418, 196, 24, 46, 12, P.primaryDeep) +
+      stroke('M430 240 C430 264 414 274 390 274', P.primaryDeep, 6) +
+      circle(384, 274, 8, P.primaryDeep) +
+      // Chat bubbles.
+      rect(486, 108, 160, 78, 39, 'url(#g)') +
+      fill('M512 176 L500 204 L540 182 Z', P.primary) +
+      circle(532, 147, 8, P.white) +
+      circle(566, 147, 8, P.white) +
+      circle(600, 147, 8, P.white) +
+      rect(76, 168, 150, 70, 35, L.bubble, ` stroke="${L.bubbleEdge}" stroke-width="2"`) +
+      fill('M196 230 L214 254 L176 236 Z', L.bubble) +
+      rect(104, 192, 94, 8, 4, L.bubbleLine) +
+      rect(104, 208, 60, 8, 4, L.bubbleLine) +
+      sparkle(254, 104, 12, P.gold2) +
+      sparkle(676, 250, 9, P.primarySoft) +
+      sparkle(46, 96, 8, P.primarySoft) +
+      circle(464, 88, 5, P.gold2) +
+      circle(660, 322, 6, P.primaryLight, ' fill-opacity="0.5"'),
+    `customer-service picture${L.where}`,
+  );
 
 /** A small scene of a parcel with a pin and a dotted route. */
 function parcelScene(cx, cy, scale, colors, pinColor, routeColor, routeOpacity) {
@@ -756,48 +829,50 @@ function parcelScene(cx, cy, scale, colors, pinColor, routeColor, routeOpacity) 
   );
 }
 
-const sydbu = picture(
-  'img_sydbu',
-  720,
-  520,
-  linear(
-    'bg',
-    [
-      [0, '#4E4BC6'],
-      [0.45, '#6C69DE'],
-      [0.75, '#8E8BEE', 0.7],
-      [1, '#A9A7F4', 0],
-    ],
-    { x2: 0 },
-  ),
-  rect(0, 0, 720, 520, 0, 'url(#bg)') +
-    circle(650, 40, 190, P.white, ' fill-opacity="0.07"') +
-    circle(720, 250, 120, P.white, ' fill-opacity="0.06"') +
-    circle(40, -30, 150, P.white, ' fill-opacity="0.05"') +
-    parcelScene(596, 158, 0.82, PARCEL_WHITE, P.gold2, P.white, 0.6) +
-    sparkle(460, 84, 10, P.white, 0.8) +
-    sparkle(680, 116, 7, P.gold1) +
-    circle(500, 226, 4, P.white, ' fill-opacity="0.6"'),
-  'home screen, background across the top',
-);
+const sydbu = (name, L) =>
+  picture(
+    name,
+    720,
+    520,
+    linear(
+      'bg',
+      [
+        [0, L.top[0]],
+        [0.45, L.top[1]],
+        [0.75, L.top[2], 0.7],
+        [1, L.top[3], 0],
+      ],
+      { x2: 0 },
+    ),
+    rect(0, 0, 720, 520, 0, 'url(#bg)') +
+      circle(650, 40, 190, P.white, ' fill-opacity="0.07"') +
+      circle(720, 250, 120, P.white, ' fill-opacity="0.06"') +
+      circle(40, -30, 150, P.white, ' fill-opacity="0.05"') +
+      parcelScene(596, 158, 0.82, L.parcel, P.gold2, P.white, 0.6) +
+      sparkle(460, 84, 10, P.white, 0.8) +
+      sparkle(680, 116, 7, P.gold1) +
+      circle(500, 226, 4, P.white, ' fill-opacity="0.6"'),
+    `home screen, background across the top${L.where}`,
+  );
 
-const syzbt = picture(
-  'img_syzbt',
-  720,
-  600,
-  linear(
-    'card',
-    [
-      [0, '#F1F0FE'],
-      [0.32, P.white],
-    ],
-    { x2: 0 },
-  ) +
-    `<filter id="shadow" x="-10%" y="-10%" width="120%" height="130%"><feDropShadow dx="0" dy="6" stdDeviation="8" flood-color="${P.primary}" flood-opacity="0.12"/></filter>`,
-  // Plain on purpose: the heading, the field, the scan control and the banner stand on it.
-  rect(30, 8, 660, 572, 28, 'url(#card)', ' filter="url(#shadow)"'),
-  'home screen, backdrop of the query panel',
-);
+const syzbt = (name, L) =>
+  picture(
+    name,
+    720,
+    600,
+    linear(
+      'card',
+      [
+        [0, L.cardTop],
+        [0.32, L.card],
+      ],
+      { x2: 0 },
+    ) +
+      `<filter id="shadow" x="-10%" y="-10%" width="120%" height="130%"><feDropShadow dx="0" dy="6" stdDeviation="8" flood-color="${L.shadow}" flood-opacity="${L.shadowOpacity}"/></filter>`,
+    // Plain on purpose: the heading, the field, the scan control and the banner stand on it.
+    rect(30, 8, 660, 572, 28, 'url(#card)', ' filter="url(#shadow)"'),
+    `home screen, backdrop of the query panel${L.where}`,
+  );
 
 const hyu = picture(
   'img_hyu',
@@ -850,87 +925,90 @@ const hyu = picture(
   'VIP banner of the home screen',
 );
 
-const wdbjs = picture(
-  'img_wdbjs',
-  720,
-  440,
-  // Light, so that the dark name and the grey guest line on it read at 4.5:1 or more; the
-  // marks keep to the right, away from the text beside the avatar.
-  linear(
-    'bg',
-    [
-      [0, P.tint],
-      [1, '#F9F9FF'],
-    ],
-    { y2: 0.8 },
-  ),
-  fill('M0 0 H720 V392 C560 446 160 446 0 392 Z', 'url(#bg)') +
-    `<clipPath id="clip"><path d="M0 0 H720 V392 C560 446 160 446 0 392 Z"/></clipPath><g clip-path="url(#clip)">` +
-    circle(700, 40, 150, P.primary, ' fill-opacity="0.06"') +
-    circle(730, 230, 90, P.primary, ' fill-opacity="0.04"') +
-    stroke('M520 420 C600 380 660 400 720 360', P.primary, 3, ' stroke-opacity="0.1"') +
-    `</g>` +
-    sparkle(600, 96, 10, P.primarySoft) +
-    sparkle(664, 200, 6, P.gold2) +
-    circle(630, 150, 4, P.primaryLight, ' fill-opacity="0.5"'),
-  'mine screen, header background',
-);
+const wdbjs = (name, L) =>
+  picture(
+    name,
+    720,
+    440,
+    // Light, so that the dark name and the grey guest line on it read at 4.5:1 or more; the
+    // marks keep to the right, away from the text beside the avatar.
+    linear(
+      'bg',
+      [
+        [0, L.soft],
+        [1, L.softEnd],
+      ],
+      { y2: 0.8 },
+    ),
+    fill('M0 0 H720 V392 C560 446 160 446 0 392 Z', 'url(#bg)') +
+      `<clipPath id="clip"><path d="M0 0 H720 V392 C560 446 160 446 0 392 Z"/></clipPath><g clip-path="url(#clip)">` +
+      circle(700, 40, 150, P.primary, ' fill-opacity="0.06"') +
+      circle(730, 230, 90, P.primary, ' fill-opacity="0.04"') +
+      stroke('M520 420 C600 380 660 400 720 360', P.primary, 3, ' stroke-opacity="0.1"') +
+      `</g>` +
+      sparkle(600, 96, 10, P.primarySoft) +
+      sparkle(664, 200, 6, P.gold2) +
+      circle(630, 150, 4, P.primaryLight, ' fill-opacity="0.5"'),
+    `mine screen, header background${L.where}`,
+  );
 
-const delt = picture(
-  'img_delt',
-  720,
-  600,
-  linear(
-    'bg',
-    [
-      [0, '#E4E3FD'],
-      [0.55, '#F2F1FE'],
-      [1, P.white, 0],
-    ],
-    { x2: 0 },
-  ) +
-    THEME('g') +
-    linear('shield', [
-      [0, P.primaryLight],
-      [1, P.primaryDeep],
-    ]),
-  rect(0, 0, 720, 600, 0, 'url(#bg)') +
-    circle(640, 80, 180, P.primary, ' fill-opacity="0.05"') +
-    circle(560, 330, 130, P.white, ' fill-opacity="0.7"') +
-    fill(
-      'M600 190 L668 214 V268 C668 312 640 344 600 358 C560 344 532 312 532 268 V214 Z',
-      'url(#shield)',
+const delt = (name, L) =>
+  picture(
+    name,
+    720,
+    600,
+    linear(
+      'bg',
+      [
+        [0, L.loginTop],
+        [0.55, L.loginMiddle],
+        [1, L.page, 0],
+      ],
+      { x2: 0 },
     ) +
-    stroke('M578 272 L594 288 L624 256', P.white, 9) +
-    parcel(508, 366, 58, 56, PARCEL_THEME) +
-    ellipse(508, 450, 80, 12, P.primary, ' fill-opacity="0.10"') +
-    sparkle(430, 210, 11, P.primaryLight) +
-    sparkle(680, 380, 8, P.gold2) +
-    circle(470, 270, 5, P.primarySoft) +
-    circle(690, 150, 4, P.primarySoft),
-  'login screen, background at the top',
-);
+      THEME('g') +
+      linear('shield', [
+        [0, P.primaryLight],
+        [1, P.primaryDeep],
+      ]),
+    rect(0, 0, 720, 600, 0, 'url(#bg)') +
+      circle(640, 80, 180, P.primary, ' fill-opacity="0.05"') +
+      circle(560, 330, 130, L.halo, ` fill-opacity="${L.loginHaloOpacity}"`) +
+      fill(
+        'M600 190 L668 214 V268 C668 312 640 344 600 358 C560 344 532 312 532 268 V214 Z',
+        'url(#shield)',
+      ) +
+      stroke('M578 272 L594 288 L624 256', P.white, 9) +
+      parcel(508, 366, 58, 56, PARCEL_THEME) +
+      ellipse(508, 450, 80, 12, P.primary, ' fill-opacity="0.10"') +
+      sparkle(430, 210, 11, P.primaryLight) +
+      sparkle(680, 380, 8, P.gold2) +
+      circle(470, 270, 5, P.primarySoft) +
+      circle(690, 150, 4, P.primarySoft),
+    `login screen, background at the top${L.where}`,
+  );
 
-const hlibj = picture(
-  'img_hlibj',
-  720,
-  1280,
-  linear(
-    'bg',
-    [
-      [0, '#EFEEFD'],
-      [0.45, '#F8F8FF'],
-      [1, P.white],
-    ],
-    { x2: 0 },
-  ),
-  rect(0, 0, 720, 1280, 0, 'url(#bg)') +
-    almanacRing(600, 150, 190, P.primary, 0.07) +
-    cloud(40, 420, 60, P.primary, 0.1, 4) +
-    cloud(470, 760, 70, P.primary, 0.08, 4) +
-    cloud(60, 1130, 54, P.primary, 0.07, 4),
-  'almanac screen, backdrop',
-);
+const hlibj = (name, L) =>
+  picture(
+    name,
+    720,
+    1280,
+    linear(
+      'bg',
+      [
+        [0, L.almanacTop],
+        [0.45, L.almanacMiddle],
+        [1, L.almanacEnd],
+      ],
+      { x2: 0 },
+    ),
+    rect(0, 0, 720, 1280, 0, 'url(#bg)') +
+      almanacRing(600, 150, 190, L.mark, 0.07) +
+      cloud(40, 420, 60, L.mark, 0.1, 4) +
+      cloud(470, 760, 70, L.mark, 0.08, 4) +
+      cloud(60, 1130, 54, L.mark, 0.07, 4),
+    `almanac screen, backdrop${L.where}`,
+  );
 
 const tchyu = picture(
   'img_tchyu',
@@ -961,55 +1039,56 @@ const tchyu = picture(
   'purchase dialog, header picture',
 );
 
-const open = picture(
-  'image_open',
-  720,
-  1060,
-  linear(
-    'bg',
-    [
-      [0, '#4E4BC6'],
-      [0.55, '#7A77E6'],
-      [0.85, '#DCDBFA'],
-      [1, P.white],
-    ],
-    { x2: 0 },
-  ),
-  rect(0, 0, 720, 1060, 0, 'url(#bg)') +
-    // Flat halo rings rather than a radial glow: as soft, and a fraction of the file size.
-    circle(360, 580, 300, P.white, ' fill-opacity="0.06"') +
-    circle(360, 580, 230, P.white, ' fill-opacity="0.07"') +
-    circle(360, 580, 160, P.white, ' fill-opacity="0.08"') +
-    circle(620, 120, 200, P.white, ' fill-opacity="0.06"') +
-    circle(80, 340, 140, P.white, ' fill-opacity="0.05"') +
-    cloud(60, 250, 50, P.white, 0.35, 5) +
-    cloud(500, 420, 44, P.white, 0.3, 5) +
-    // The platform the parcel stands on.
-    fill('M360 720 L560 620 L360 520 L160 620 Z', P.white, ' fill-opacity="0.22"') +
-    fill('M360 700 L520 620 L360 540 L200 620 Z', P.white, ' fill-opacity="0.25"') +
-    stroke(
-      'M120 760 C180 700 230 690 300 700',
-      P.white,
-      5,
-      ' stroke-opacity="0.5" stroke-dasharray="2 16"',
-    ) +
-    stroke(
-      'M440 500 C520 440 560 380 600 300',
-      P.white,
-      5,
-      ' stroke-opacity="0.5" stroke-dasharray="2 16"',
-    ) +
-    parcel(360, 560, 110, 104, PARCEL_WHITE) +
-    pin(600, 300, 26, P.gold2, P.white) +
-    pin(430, 400, 40, P.white, P.primary) +
-    sparkle(180, 160, 14, P.white, 0.85) +
-    sparkle(560, 220, 10, P.gold1) +
-    sparkle(150, 520, 9, P.gold1) +
-    sparkle(600, 700, 11, P.white, 0.8) +
-    circle(260, 300, 5, P.white, ' fill-opacity="0.6"') +
-    circle(640, 480, 4, P.white, ' fill-opacity="0.6"'),
-  'splash screen picture (without an ad)',
-);
+const open = (name, L) =>
+  picture(
+    name,
+    720,
+    1060,
+    linear(
+      'bg',
+      [
+        [0, L.splash[0]],
+        [0.55, L.splash[1]],
+        [0.85, L.splash[2]],
+        [1, L.page],
+      ],
+      { x2: 0 },
+    ),
+    rect(0, 0, 720, 1060, 0, 'url(#bg)') +
+      // Flat halo rings rather than a radial glow: as soft, and a fraction of the file size.
+      circle(360, 580, 300, P.white, ' fill-opacity="0.06"') +
+      circle(360, 580, 230, P.white, ' fill-opacity="0.07"') +
+      circle(360, 580, 160, P.white, ' fill-opacity="0.08"') +
+      circle(620, 120, 200, P.white, ' fill-opacity="0.06"') +
+      circle(80, 340, 140, P.white, ' fill-opacity="0.05"') +
+      cloud(60, 250, 50, P.white, 0.35, 5) +
+      cloud(500, 420, 44, P.white, 0.3, 5) +
+      // The platform the parcel stands on.
+      fill('M360 720 L560 620 L360 520 L160 620 Z', P.white, ' fill-opacity="0.22"') +
+      fill('M360 700 L520 620 L360 540 L200 620 Z', P.white, ' fill-opacity="0.25"') +
+      stroke(
+        'M120 760 C180 700 230 690 300 700',
+        P.white,
+        5,
+        ' stroke-opacity="0.5" stroke-dasharray="2 16"',
+      ) +
+      stroke(
+        'M440 500 C520 440 560 380 600 300',
+        P.white,
+        5,
+        ' stroke-opacity="0.5" stroke-dasharray="2 16"',
+      ) +
+      parcel(360, 560, 110, 104, L.parcel) +
+      pin(600, 300, 26, P.gold2, P.white) +
+      pin(430, 400, 40, P.white, P.primary) +
+      sparkle(180, 160, 14, P.white, 0.85) +
+      sparkle(560, 220, 10, P.gold1) +
+      sparkle(150, 520, 9, P.gold1) +
+      sparkle(600, 700, 11, P.white, 0.8) +
+      circle(260, 300, 5, P.white, ' fill-opacity="0.6"') +
+      circle(640, 480, 4, P.white, ' fill-opacity="0.6"'),
+    `splash screen picture (without an ad)${L.where}`,
+  );
 
 export const ASSETS = [
   ...tabIcons,
@@ -1020,15 +1099,22 @@ export const ASSETS = [
   ...brandIcons,
   ...pictureIcons,
   zhifuSuccess,
-  kefu,
+  kefu('img_kefu', LOOKS.light),
   hyu,
-  sydbu,
-  syzbt,
-  wdbjs,
-  delt,
+  sydbu('img_sydbu', LOOKS.light),
+  syzbt('img_syzbt', LOOKS.light),
+  wdbjs('img_wdbjs', LOOKS.light),
+  delt('img_delt', LOOKS.light),
   tchyu,
-  hlibj,
-  open,
+  hlibj('img_hlibj', LOOKS.light),
+  open('image_open', LOOKS.light),
+  kefu('img_kefu_dark', LOOKS.dark),
+  sydbu('img_sydbu_dark', LOOKS.dark),
+  syzbt('img_syzbt_dark', LOOKS.dark),
+  wdbjs('img_wdbjs_dark', LOOKS.dark),
+  delt('img_delt_dark', LOOKS.dark),
+  hlibj('img_hlibj_dark', LOOKS.dark),
+  open('image_open_dark', LOOKS.dark),
 ];
 
 /** The SVG source of one asset, sized in design units. */

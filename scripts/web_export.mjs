@@ -7,6 +7,7 @@ import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { portBaseSettings } from './port_base.mjs';
 import { buildServiceWorker } from './service_worker.mjs';
 
 /**
@@ -53,5 +54,8 @@ if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.me
     console.error('usage: node scripts/web_export.mjs DIR');
     process.exit(2);
   }
-  exportWebApp(outDir).then((status) => process.exit(status));
+  // Built for the servers' ports as `npm start` will run them.
+  exportWebApp(outDir, { ...process.env, ...portBaseSettings() }).then((status) =>
+    process.exit(status),
+  );
 }

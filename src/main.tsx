@@ -1,4 +1,4 @@
-import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
+import { NavigationContainer } from '@react-navigation/native';
 import {
   createNativeStackNavigator,
   type NativeStackScreenProps,
@@ -8,11 +8,12 @@ import {
   memo,
   useCallback,
   useEffect,
+  useMemo,
   useState,
   useSyncExternalStore,
   type ComponentType,
 } from 'react';
-import { Platform, StyleSheet, Text, View } from 'react-native';
+import { Platform, Text, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { Global } from './config/global';
@@ -35,25 +36,21 @@ import { markStartup } from './platform/probe';
 import { DatabaseInUseError } from './platform/sqlite_types';
 import { statusBar } from './platform/status_bar';
 import { PAGES } from './ui/pages';
-import { AppColors } from './utils/view/colors';
 import { Control } from './utils/view/control';
 import { showPrivacyDialog } from './utils/view/dialogs';
 import { PopupPage } from './utils/view/popup';
-import { WEB_MAX_WIDTH } from './utils/view/screen_util';
+import { fontPx, WEB_MAX_WIDTH } from './utils/view/screen_util';
+import {
+  navigationTheme,
+  themedStyles,
+  themeHolder,
+  ThemeProvider,
+  useTheme,
+} from './utils/view/theme';
 import { ToastLayer } from './utils/view/toast_layer';
 import { UpdatePrompt } from './utils/view/update_prompt';
 
 export const APP_TITLE = '全国Velmora';
-
-const theme: Theme = {
-  ...DefaultTheme,
-  colors: {
-    ...DefaultTheme.colors,
-    primary: AppColors.theme,
-    background: AppColors.white,
-    card: AppColors.white,
-  },
-};
 
 const Stack = createNativeStackNavigator();
 const navigationRef = navigatorKey.container;
@@ -119,6 +116,7 @@ const FAILURE_TEXTS: Record<StartupFailure, { title: string; detail: string }> =
 
 /** What the launcher shows when start-up could not finish, with the way to try again. */
 function StartupFailedView({ failure, onRetry }: { failure: StartupFailure; onRetry(): void }) {
+  const styles = useStyles();
   const { title, detail } = FAILURE_TEXTS[failure];
   return (
     <View style={styles.failed} testID={`startup-${failure}`}>
@@ -138,6 +136,7 @@ function StartupFailedView({ failure, onRetry }: { failure: StartupFailure; onRe
  * a word saying so and a way to run it again.
  */
 export function LauncherPage() {
+  const styles = useStyles();
   const [failure, setFailure] = useState<StartupFailure>();
   const run = useCallback(() => void _LauncherPageState.init().then(setFailure), []);
   useEffect(run, [run]);
@@ -151,6 +150,7 @@ export function LauncherPage() {
 
 /** Where the app has ended but its page stays: a browser tab with no page before the app. */
 function AppEndedPage() {
+  const styles = useStyles();
   const reopen = appExit.reopen;
   return (
     <View style={styles.ended} testID="app-ended">
@@ -177,19 +177,26 @@ function backKey(): boolean {
 /** The application object: the app-wide settings and the one navigator. */
 export function MyApp() {
   const ended = useSyncExternalStore(appExit.subscribe, appExit.hasEnded, appExit.hasEnded);
-  // Less motion: pages and dialogs come and go at once.
-  const still = useSyncExternalStore(motion.subscribe, () => motion.reduced);
   useEffect(() => onBackKey(() => navigatorKey.pop()), []);
   useEffect(() => onBrowserBack(backKey), []);
+  useEffect(() => void themeHolder.load(), []);
 
-  if (ended) return <AppEndedPage />;
+  return <ThemeProvider>{ended ? <AppEndedPage /> : <AppFrame />}</ThemeProvider>;
+}
+
+function AppFrame() {
+  const styles = useStyles();
+  const theme = useTheme();
+  // Less motion: pages and dialogs come and go at once.
+  const still = useSyncExternalStore(motion.subscribe, () => motion.reduced);
+  const navTheme = useMemo(() => navigationTheme(theme), [theme]);
   return (
     <SafeAreaProvider>
       <View style={styles.frame}>
         <View style={styles.column}>
           <NavigationContainer
             ref={navigationRef}
-            theme={theme}
+            theme={navTheme}
             documentTitle={{ formatter: () => APP_TITLE }}
           >
             <Stack.Navigator
@@ -234,41 +241,51 @@ export function main(): void {
   appUpdate.start();
 }
 
-const styles = StyleSheet.create({
-  launcher: { flex: 1, backgroundColor: AppColors.white },
+const useStyles = themedStyles((c) => ({
+  launcher: { flex: 1, backgroundColor: c.page },
   frame: {
     flex: 1,
     alignItems: 'center',
-    backgroundColor: Platform.OS === 'web' ? '#EDEDF3' : AppColors.white,
+    backgroundColor: Platform.OS === 'web' ? c.webFrame : c.page,
   },
   column: {
     flex: 1,
     width: '100%',
     maxWidth: Platform.OS === 'web' ? WEB_MAX_WIDTH : undefined,
-    backgroundColor: AppColors.white,
+    backgroundColor: c.page,
   },
   ended: {
     flex: 1,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: AppColors.white,
+    backgroundColor: c.page,
   },
-  endedText: { fontSize: 16, color: AppColors.title },
+  endedText: { fontSize: fontPx(16), color: c.title },
   failed: {
     flex: 1,
     alignItems: 'center',
     justifyContent: 'center',
     paddingHorizontal: 32,
-    backgroundColor: AppColors.white,
+    backgroundColor: c.page,
   },
-  failedTitle: { fontSize: 18, fontWeight: '500', color: AppColors.title, textAlign: 'center' },
-  failedDetail: { marginTop: 12, fontSize: 14, color: AppColors.secondary, textAlign: 'center' },
+  failedTitle: {
+    fontSize: fontPx(18),
+    fontWeight: '500',
+    color: c.title,
+    textAlign: 'center',
+  },
+  failedDetail: {
+    marginTop: 12,
+    fontSize: fontPx(14),
+    color: c.secondary,
+    textAlign: 'center',
+  },
   retry: {
     marginTop: 28,
     paddingHorizontal: 48,
     paddingVertical: 10,
     borderRadius: 22,
-    backgroundColor: AppColors.theme,
+    backgroundColor: c.theme,
   },
-  retryText: { fontSize: 16, color: AppColors.white },
-});
+  retryText: { fontSize: fontPx(16), color: c.onTheme },
+}));

@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 
-import { appSettings } from '../../e2e/ports.mjs';
+import { addressesAt, appSettings, portBaseOf } from '../../scripts/port_base.mjs';
 import { TREE_SHAKING } from '../../scripts/web_export.mjs';
 import { NotDone } from './figures';
 
@@ -62,7 +62,10 @@ async function exportWeb(
   });
 }
 
-/** The servers' addresses the app is built for; every port is a free one. */
+/**
+ * The servers' addresses the app is built for: those of VELMORA_PORT_BASE (the baseline page
+ * one above the web server), or else ports free now.
+ */
 export interface Addresses {
   web: string;
   appApi: string;
@@ -72,6 +75,8 @@ export interface Addresses {
 }
 
 export async function freeAddresses(): Promise<Addresses> {
+  const base = portBaseOf();
+  if (base !== undefined) return { ...addressesAt(base), baseline: `http://localhost:${base + 1}` };
   const [web, appApi, adConfig, baseline] = await Promise.all(
     Array.from({ length: 4 }, () => freePort()),
   );

@@ -6,7 +6,7 @@ import { join } from 'path';
 const ROOT = join(__dirname, '..', '..');
 
 describe('the start page', () => {
-  it('is in line with its generator and shows the splash picture and logo from their sources', () => {
+  it('is in line with its generator and shows the splash pictures and logo from their sources', () => {
     const check = spawnSync(
       process.execPath,
       [join(ROOT, 'scripts', 'start_page.mjs'), '--check'],
@@ -20,15 +20,18 @@ describe('the start page', () => {
     const pictures = [...page.matchAll(/src="data:image\/svg\+xml,([^"]+)"/g)].map((m) =>
       decodeURIComponent(m[1]),
     );
-    for (const [index, name] of ['image_open', 'logo_about'].entries()) {
-      const source = readFileSync(join(ROOT, 'assets', 'src', `${name}.svg`), 'utf8');
-      expect(pictures[index]).toBe(source.replace(/<!--.*?-->\n?/g, '').trim());
-    }
+    const sources = ['image_open', 'image_open_dark', 'logo_about'].map((name) =>
+      readFileSync(join(ROOT, 'assets', 'src', `${name}.svg`), 'utf8')
+        .replace(/<!--.*?-->\n?/g, '')
+        .trim(),
+    );
+    expect(pictures).toEqual(sources);
     // Expo fills the first title in; the name on the bar is the app's own.
     expect(page).toContain('<title>%WEB_TITLE%</title>');
     expect(page).toMatch(/role="progressbar"/);
-    // A few kilobytes at most, as it comes before everything else.
-    expect(Buffer.byteLength(page)).toBeLessThan(12_000);
+    // A few kilobytes at most, as it comes before everything else: the light and the dark
+    // picture, the logo and the styles.
+    expect(Buffer.byteLength(page)).toBeLessThan(16_000);
   });
 });
 

@@ -1,7 +1,9 @@
 import { createPrivateKey, createPublicKey, X509Certificate } from 'node:crypto';
 import fs from 'node:fs';
 
-import { gatewayOf, isLoopback, readConfig } from './config';
+import { Client } from 'pg';
+
+import { gatewayOf, isLoopback, openPlatformOf, readConfig } from './config';
 import { readTrackingSettings } from './courier/tracking_settings';
 
 type Env = Record<string, string | undefined>;
@@ -77,8 +79,18 @@ export function checkConfig(env: Env): ConfigProblem[] {
     if (problem) problems.push({ name, problem });
   };
 
-  if (gatewayOf(env, env.VELMORA_HOST || 'localhost') === 'simulated') {
+  const host = env.VELMORA_HOST || 'localhost';
+  if (gatewayOf(env, host) === 'simulated') {
     add('PAYMENT_GATEWAY', 'is "simulated": anyone who reaches the app API can pay nothing');
+  }
+  if (
+    openPlatformOf(env, host) === 'simulated' &&
+    !(set(env, 'WECHAT_OPEN_API_URL') && set(env, 'QQ_OPEN_API_URL'))
+  ) {
+    add(
+      'OPEN_PLATFORM',
+      'is "simulated": anyone who reaches the web server signs in as any account they name',
+    );
   }
   // The servers would not start; the message names the setting (values left out).
   for (const [name, read] of [
@@ -227,14 +239,102 @@ export function checkConfig(env: Env): ConfigProblem[] {
   return problems;
 }
 
-/** `main.ts check-config`: the problems, one a line; exit status 1 when there is any. */
-export function runCheckConfig(env: Env = process.env, out: (line: string) => void = console.log) {
+/** How long check-config waits for the database before it reports it out of reach. */
+const DATABASE_CHECK_TIMEOUT_MS = 5000;
+
+/**
+ * Whether PostgreSQL, asked on a live connection, keeps a commit it has answered through a
+ * crash of its machine: the problems, and the line that says what it runs with.
+ */
+async function databaseDurability(
+  url: string,
+): Promise<{ problems: ConfigProblem[]; line: string }> {
+  const client = new Client({
+    connectionString: url,
+    connectionTimeoutMillis: DATABASE_CHECK_TIMEOUT_MS,
+    query_timeout: DATABASE_CHECK_TIMEOUT_MS,
+  });
+  // A failure reaches the query; the event would end the process.
+  client.on('error', () => undefined);
+  try {
+    await client.connect();
+    const setting = async (name: 'fsync' | 'synchronous_commit') =>
+      String((await client.query(`SHOW ${name}`)).rows[0]?.[name]);
+    const fsync = await setting('fsync');
+    const synchronousCommit = await setting('synchronous_commit');
+    const problems: ConfigProblem[] = [];
+    if (fsync !== 'on') {
+      problems.push({
+        name: 'DATABASE_URL',
+        problem: `PostgreSQL runs with fsync ${fsync}: a crash of its machine can corrupt the database`,
+      });
+    }
+    if (synchronousCommit === 'off') {
+      problems.push({
+        name: 'DATABASE_URL',
+        problem:
+          'PostgreSQL runs with synchronous_commit off: a crash can lose commits already answered, paid orders among them',
+      });
+    }
+    return {
+      problems,
+      line: `PostgreSQL, fsync ${fsync}, synchronous_commit ${synchronousCommit}`,
+    };
+  } catch (e) {
+    const code = (e as { code?: unknown }).code;
+    const why = typeof code === 'string' ? code : e instanceof Error ? e.name : 'error';
+    return {
+      problems: [{ name: 'DATABASE_URL', problem: `cannot be reached to be checked (${why})` }],
+      line: 'PostgreSQL, not reached',
+    };
+  } finally {
+    await client.end().catch(() => undefined);
+  }
+}
+
+/** What each of the payments and the sign-ins runs as, by the settings. */
+function modes(env: Env): string[] {
+  const host = env.VELMORA_HOST || 'localhost';
+  const simulatedPayments = gatewayOf(env, host) === 'simulated';
+  const payment = (key: string) =>
+    set(env, key) ? 'real' : simulatedPayments ? 'simulated (PAYMENT_GATEWAY)' : `off (no ${key})`;
+  const simulatedSignIn = openPlatformOf(env, host) === 'simulated';
+  const signIn = (url: string) =>
+    set(env, url)
+      ? `real (${url})`
+      : simulatedSignIn
+        ? 'simulated (OPEN_PLATFORM)'
+        : `off (no ${url})`;
+  return [
+    `Alipay: ${payment('ALIPAY_PRIVATE_KEY_FILE')}`,
+    `WeChat Pay: ${payment('WECHAT_PAY_PRIVATE_KEY_FILE')}`,
+    `WeChat sign-in: ${signIn('WECHAT_OPEN_API_URL')}`,
+    `QQ sign-in: ${signIn('QQ_OPEN_API_URL')}`,
+  ];
+}
+
+/**
+ * `main.ts check-config`: the problems, one a line, the count of them, then what the payments,
+ * the sign-ins and the store run as. Exit status 1 when there is any problem.
+ */
+export async function runCheckConfig(
+  env: Env = process.env,
+  out: (line: string) => void = console.log,
+): Promise<number> {
   const problems = checkConfig(env);
+  let store = 'SQLite file, WAL, synchronous=FULL';
+  if (set(env, 'DATABASE_URL')) {
+    const durability = await databaseDurability(env.DATABASE_URL!);
+    problems.push(...durability.problems);
+    store = durability.line;
+  }
   for (const { name, problem } of problems) out(`${name}: ${problem}`);
   out(
     problems.length === 0
       ? 'Every production setting is present and well formed.'
       : `${problems.length} production setting(s) missing or malformed.`,
   );
+  out('');
+  for (const line of [...modes(env), `Store: ${store}`]) out(line);
   return problems.length === 0 ? 0 : 1;
 }

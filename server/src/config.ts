@@ -1,3 +1,5 @@
+import fs from 'node:fs';
+import net from 'node:net';
 import path from 'node:path';
 
 // The servers read the same variables as the app, so one environment configures both.
@@ -47,20 +49,72 @@ export function nonNegative(env: Env, name: string, fallback: number): number {
   return value;
 }
 
+/** The names the proxy setting takes for whole ranges of addresses. */
+export const NAMED_RANGES: ReadonlyMap<string, readonly string[]> = new Map([
+  ['loopback', ['127.0.0.0/8', '::1/128']],
+  ['linklocal', ['169.254.0.0/16', 'fe80::/10']],
+  ['uniquelocal', ['10.0.0.0/8', '172.16.0.0/12', '192.168.0.0/16', 'fc00::/7']],
+]);
+
+/** The proxies in front whose X-Forwarded-For names the client. */
+export interface TrustedProxies {
+  /** Their addresses and subnets ("10.0.0.0/8"); a named range stands for its subnets. */
+  addresses: string[];
+  /** How many of them stand in a row at most; unset, every one of them is passed. */
+  hops?: number;
+}
+
+/** An address, or an address and a prefix length its family allows. */
+function isAddressOrSubnet(entry: string): boolean {
+  const [address, bits, more] = entry.split('/');
+  const family = net.isIP(address);
+  if (family === 0 || more !== undefined) return false;
+  if (bits === undefined) return true;
+  return /^\d{1,3}$/.test(bits) && Number(bits) <= (family === 4 ? 32 : 128);
+}
+
+const PROXY_FORM =
+  'give the addresses or subnets of the proxies in front of the servers (such as ' +
+  '10.0.0.0/8, comma-separated), and beside them the number of them in a row if there are ' +
+  'several (such as 10.0.0.0/8,2)';
+
 /**
- * Fastify's trustProxy: off, a hop count, or addresses and subnets (comma-separated). Trusting
- * every hop would take the left-most X-Forwarded-For, which the client writes itself.
+ * The proxies whose forwarded address counts, by address only: whoever else connects is a
+ * client, and what it writes in X-Forwarded-For is ignored. Trusting every hop, or a number
+ * of hops whoever they are, would let a client name its own address.
  */
-function trustProxyOf(raw: string | undefined): false | number | string {
+function trustProxyOf(raw: string | undefined): false | TrustedProxies {
   if (raw === undefined || raw === '' || raw === 'false') return false;
   if (raw === 'true') {
     throw new Error(
-      'VELMORA_TRUST_PROXY=true would let every client name its own address: give the number ' +
-        'of proxies in front of the servers (hops, such as 1) or their addresses and subnets ' +
-        '(such as 10.0.0.0/8), comma-separated',
+      `VELMORA_TRUST_PROXY=true would let every client name its own address: ${PROXY_FORM}`,
     );
   }
-  return /^\d+$/.test(raw) ? Number(raw) : raw;
+  const addresses: string[] = [];
+  let hops: number | undefined;
+  for (const entry of list(raw)) {
+    if (/^\d+$/.test(entry)) {
+      if (hops !== undefined || Number(entry) < 1) {
+        throw new Error(
+          `VELMORA_TRUST_PROXY takes one number of proxies, of 1 or more: ${PROXY_FORM}`,
+        );
+      }
+      hops = Number(entry);
+    } else if (NAMED_RANGES.has(entry)) {
+      addresses.push(...NAMED_RANGES.get(entry)!);
+    } else if (isAddressOrSubnet(entry)) {
+      addresses.push(entry);
+    } else {
+      throw new Error(`VELMORA_TRUST_PROXY: "${entry}" is no address or subnet: ${PROXY_FORM}`);
+    }
+  }
+  if (addresses.length === 0) {
+    throw new Error(
+      `VELMORA_TRUST_PROXY=${raw} names no proxy, and a number of proxies alone would trust ` +
+        `whoever connects: ${PROXY_FORM}`,
+    );
+  }
+  return hops === undefined ? { addresses } : { addresses, hops };
 }
 
 function list(raw: string): string[] {
@@ -80,6 +134,12 @@ export interface HttpBounds {
   keepAliveTimeoutMs: number;
   /** Connections beyond this many are refused at once, before they can use up open files. */
   maxConnections: number;
+  /**
+   * Past this many open connections, those that have sent no request yet and then those idle
+   * the longest are closed, one for each that comes: a client whose request is under way is
+   * never the one to go.
+   */
+  highWaterConnections: number;
   /** Open connections one client address may hold; more are refused at once. */
   maxConnectionsPerAddress: number;
   /** A new socket that has not begun a request within this is closed. */
@@ -124,7 +184,7 @@ export interface ServerConfig {
   webOrigins: string[];
   http: HttpBounds;
   /** Which proxies in front may name the client's address (X-Forwarded-For). */
-  trustProxy: false | number | string;
+  trustProxy: false | TrustedProxies;
   /** Guest creations and sign-ins one client address may make per window. */
   signInLimit: { max: number; windowMs: number };
   /** Tracking queries one device and one client address may make per window. */
@@ -140,11 +200,16 @@ export interface ServerConfig {
   adAdminToken?: string;
   /** Ad reports one client address may send per window. */
   adReportLimit: { max: number; windowMs: number };
-  /** The real WeChat open API our endpoint forwards to; unset, the endpoint simulates it. */
+  /** The real WeChat open API our endpoint forwards to; unset, it is simulated or off. */
   wechatOpenApiUpstream?: string;
   qqAppId: string;
-  /** The real QQ open API that sign-ins are checked against; unset, it is simulated. */
+  /** The real QQ open API that sign-ins are checked against; unset, it is simulated or off. */
   qqOpenApiUpstream?: string;
+  /**
+   * "simulated": the web server plays the WeChat and QQ open platforms that have no real one
+   * set, for the simulated apps; "none": only those with a real one sign anybody in.
+   */
+  openPlatform: 'simulated' | 'none';
   payments: PaymentSettings;
   /** Who runs the service, as the legal documents name them; unset, they say so. */
   operator: { name?: string; address?: string; email?: string };
@@ -282,6 +347,28 @@ export function gatewayOf(env: Env, host: string): string {
   return isLoopback(host) && !real ? 'simulated' : 'none';
 }
 
+/** Settings that say a real open platform is meant to sign users in. */
+const REAL_OPEN_PLATFORM_SETTINGS = ['WECHAT_OPEN_API_URL', 'QQ_OPEN_API_URL'] as const;
+
+/**
+ * Whoever reaches the simulated open platforms signs in as any account they name, so, as with
+ * the payments, they are the default only on a machine nobody else reaches and where no real
+ * platform is set up; elsewhere they must be named.
+ */
+export function openPlatformOf(env: Env, host: string): string {
+  if (env.OPEN_PLATFORM) return env.OPEN_PLATFORM;
+  const real = REAL_OPEN_PLATFORM_SETTINGS.some((name) => env[name]);
+  return isLoopback(host) && !real ? 'simulated' : 'none';
+}
+
+function openPlatformSetting(env: Env, host: string): 'simulated' | 'none' {
+  const platform = openPlatformOf(env, host);
+  if (platform !== 'simulated' && platform !== 'none') {
+    throw new Error(`OPEN_PLATFORM must be "simulated" or "none", not "${platform}"`);
+  }
+  return platform;
+}
+
 function paymentsOf(env: Env, host: string): PaymentSettings {
   const gateway = gatewayOf(env, host);
   if (gateway !== 'simulated' && gateway !== 'none') {
@@ -303,6 +390,50 @@ function adminToken(raw: string | undefined): string | undefined {
     throw new Error(`VELMORA_AD_ADMIN_TOKEN must be at least ${MIN_ADMIN_TOKEN_LENGTH} characters`);
   }
   return raw;
+}
+
+/** The open files this process may hold, as the system sets it (Linux); none where unknown. */
+function openFileLimit(): number | undefined {
+  try {
+    const line = /^Max open files\s+(\d+)/m.exec(fs.readFileSync('/proc/self/limits', 'utf8'));
+    return line ? Number(line[1]) : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * An idle socket costs a few kilobytes and a file: each of the three servers may hold a
+ * quarter of the open files the process may have (Node raises its limit to the highest the
+ * system allows), the rest left to the store, the logs and the calls out.
+ */
+export function defaultMaxConnections(limit: number | undefined): number {
+  return limit === undefined ? 4096 : Math.max(100, Math.min(50_000, Math.floor(limit / 4)));
+}
+
+function httpBoundsOf(env: Env): HttpBounds {
+  const maxConnections = positive(
+    env,
+    'VELMORA_MAX_CONNECTIONS',
+    defaultMaxConnections(openFileLimit()),
+  );
+  const highWaterConnections = positive(
+    env,
+    'VELMORA_CONNECTIONS_HIGH_WATER',
+    Math.floor(maxConnections * 0.8),
+  );
+  if (highWaterConnections > maxConnections) {
+    throw new Error('VELMORA_CONNECTIONS_HIGH_WATER must not be above VELMORA_MAX_CONNECTIONS');
+  }
+  return {
+    connectionTimeoutMs: positive(env, 'VELMORA_CONNECTION_TIMEOUT_MS', 30_000),
+    requestTimeoutMs: positive(env, 'VELMORA_REQUEST_TIMEOUT_MS', 30_000),
+    keepAliveTimeoutMs: positive(env, 'VELMORA_KEEP_ALIVE_TIMEOUT_MS', 10_000),
+    maxConnections,
+    highWaterConnections,
+    maxConnectionsPerAddress: positive(env, 'VELMORA_MAX_CONNECTIONS_PER_ADDRESS', 64),
+    firstRequestTimeoutMs: positive(env, 'VELMORA_FIRST_REQUEST_TIMEOUT_MS', 10_000),
+  };
 }
 
 /** The Expo development server (`npm run web`) serves the same app from here. */
@@ -350,14 +481,7 @@ export function readConfig(env: Env = process.env): ServerConfig {
     webOrigins: list(
       text(env.VELMORA_WEB_ORIGINS, `http://${webHost}:${webPort},${EXPO_DEV_ORIGIN}`),
     ),
-    http: {
-      connectionTimeoutMs: positive(env, 'VELMORA_CONNECTION_TIMEOUT_MS', 30_000),
-      requestTimeoutMs: positive(env, 'VELMORA_REQUEST_TIMEOUT_MS', 30_000),
-      keepAliveTimeoutMs: positive(env, 'VELMORA_KEEP_ALIVE_TIMEOUT_MS', 10_000),
-      maxConnections: positive(env, 'VELMORA_MAX_CONNECTIONS', 500),
-      maxConnectionsPerAddress: positive(env, 'VELMORA_MAX_CONNECTIONS_PER_ADDRESS', 64),
-      firstRequestTimeoutMs: positive(env, 'VELMORA_FIRST_REQUEST_TIMEOUT_MS', 10_000),
-    },
+    http: httpBoundsOf(env),
     trustProxy: trustProxyOf(env.VELMORA_TRUST_PROXY),
     signInLimit: {
       max: positive(env, 'VELMORA_SIGN_IN_LIMIT', 30),
@@ -380,6 +504,7 @@ export function readConfig(env: Env = process.env): ServerConfig {
     wechatOpenApiUpstream: wechatUpstream,
     qqAppId: text(env.EXPO_PUBLIC_QQ_APP_ID, '102084317'),
     qqOpenApiUpstream: upstreamOf(env, 'QQ_OPEN_API_URL'),
+    openPlatform: openPlatformSetting(env, host),
     payments: paymentsOf(env, host),
     operator: {
       name: env.VELMORA_OPERATOR_NAME || undefined,

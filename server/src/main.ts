@@ -1,5 +1,12 @@
+import { portBaseSettings } from '../../scripts/port_base.mjs';
 import { runCheckConfig } from './check_config';
-import { SERVER_NAMES, simulatedPaymentsLine, startServers, type ServerName } from './start';
+import {
+  SERVER_NAMES,
+  simulatedPaymentsLine,
+  simulatedSignInLine,
+  startServers,
+  type ServerName,
+} from './start';
 
 const LABELS: Record<Exclude<ServerName, 'web'>, string> = {
   'app-api': 'App API server',
@@ -21,8 +28,12 @@ async function main(): Promise<void> {
     const url = servers.urls[name];
     if (url) console.log(`${LABELS[name].padEnd(20)}${url}`);
   }
-  const simulated = simulatedPaymentsLine(servers.config, servers.urls);
-  if (simulated) console.log(simulated);
+  for (const simulated of [
+    simulatedPaymentsLine(servers.config, servers.urls),
+    simulatedSignInLine(servers.config, servers.urls),
+  ]) {
+    if (simulated) console.log(simulated);
+  }
   console.log(`${'Store'.padEnd(20)}${servers.config.databaseUrl ? 'PostgreSQL' : 'SQLite'}`);
   if (servers.urls.web) {
     console.log('');
@@ -35,8 +46,15 @@ async function main(): Promise<void> {
   process.on('SIGTERM', stop);
 }
 
+// VELMORA_PORT_BASE stands for the ports and addresses it moves, unless they are given.
+try {
+  Object.assign(process.env, portBaseSettings(process.env));
+} catch (e) {
+  failed(e);
+}
+
 if (process.argv[2] === 'check-config') {
-  process.exitCode = runCheckConfig();
+  runCheckConfig().then((code) => (process.exitCode = code), failed);
 } else {
   main().catch(failed);
 }

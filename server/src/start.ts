@@ -37,6 +37,25 @@ export function simulatedPaymentsLine(
   return `${'Payments'.padEnd(20)}simulated: nobody is charged, and whoever reaches ${where} can become VIP (PAYMENT_GATEWAY)`;
 }
 
+/**
+ * The line every start prints while the web server plays an open platform: whoever reaches it
+ * signs in as any account they name.
+ */
+export function simulatedSignInLine(
+  config: ServerConfig,
+  urls: RunningServers['urls'],
+): string | undefined {
+  if (config.openPlatform !== 'simulated' || !urls.web) return undefined;
+  const played = [
+    ...(config.wechatOpenApiUpstream ? [] : [['WeChat', '/wechat/sim/authorize']]),
+    ...(config.qqOpenApiUpstream ? [] : [['QQ', '/qq/sim/authorize']]),
+  ];
+  if (played.length === 0) return undefined;
+  const names = played.map(([name]) => name).join(' and ');
+  const where = played.map(([, at]) => `${urls.web}${at}`).join(' or ');
+  return `${'Sign-in'.padEnd(20)}simulated ${names}: whoever reaches ${where} signs in as any account they name (OPEN_PLATFORM)`;
+}
+
 /** The embedded SQLite file, or PostgreSQL when a database URL is set. */
 export function openConfiguredStore(config: ServerConfig, sqliteFile?: string) {
   return openStore(

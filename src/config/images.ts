@@ -21,17 +21,25 @@ export class Images {
   static readonly icon_shzce: ImageSourcePropType = require('../../assets/images/icon_shzce.png');
   static readonly icon_ssuo: ImageSourcePropType = require('../../assets/images/icon_ssuo.png');
   static readonly icon_wo_gywm: ImageSourcePropType = require('../../assets/images/icon_wo_gywm.png');
+  static readonly icon_wo_wg: ImageSourcePropType = require('../../assets/images/icon_wo_wg.png');
   static readonly icon_wo_zxzh: ImageSourcePropType = require('../../assets/images/icon_wo_zxzh.png');
   static readonly image_open: ImageSourcePropType = require('../../assets/images/image_open.png');
+  static readonly image_open_dark: ImageSourcePropType = require('../../assets/images/image_open_dark.png');
   static readonly img_delt: ImageSourcePropType = require('../../assets/images/img_delt.png');
+  static readonly img_delt_dark: ImageSourcePropType = require('../../assets/images/img_delt_dark.png');
   static readonly img_hlibj: ImageSourcePropType = require('../../assets/images/img_hlibj.png');
+  static readonly img_hlibj_dark: ImageSourcePropType = require('../../assets/images/img_hlibj_dark.png');
   static readonly img_hyu: ImageSourcePropType = require('../../assets/images/img_hyu.png');
   static readonly img_kefu: ImageSourcePropType = require('../../assets/images/img_kefu.png');
+  static readonly img_kefu_dark: ImageSourcePropType = require('../../assets/images/img_kefu_dark.png');
   static readonly img_mrkdfi: ImageSourcePropType = require('../../assets/images/img_mrkdfi.png');
   static readonly img_sydbu: ImageSourcePropType = require('../../assets/images/img_sydbu.png');
+  static readonly img_sydbu_dark: ImageSourcePropType = require('../../assets/images/img_sydbu_dark.png');
   static readonly img_syzbt: ImageSourcePropType = require('../../assets/images/img_syzbt.png');
+  static readonly img_syzbt_dark: ImageSourcePropType = require('../../assets/images/img_syzbt_dark.png');
   static readonly img_tchyu: ImageSourcePropType = require('../../assets/images/img_tchyu.png');
   static readonly img_wdbjs: ImageSourcePropType = require('../../assets/images/img_wdbjs.png');
+  static readonly img_wdbjs_dark: ImageSourcePropType = require('../../assets/images/img_wdbjs_dark.png');
   static readonly login_icon_qq: ImageSourcePropType = require('../../assets/images/login_icon_qq.png');
   static readonly login_icon_wechat: ImageSourcePropType = require('../../assets/images/login_icon_wechat.png');
   static readonly logo_about: ImageSourcePropType = require('../../assets/images/logo_about.png');
@@ -67,17 +75,25 @@ export const imageNames: readonly ImageName[] = [
   'icon_shzce',
   'icon_ssuo',
   'icon_wo_gywm',
+  'icon_wo_wg',
   'icon_wo_zxzh',
   'image_open',
+  'image_open_dark',
   'img_delt',
+  'img_delt_dark',
   'img_hlibj',
+  'img_hlibj_dark',
   'img_hyu',
   'img_kefu',
+  'img_kefu_dark',
   'img_mrkdfi',
   'img_sydbu',
+  'img_sydbu_dark',
   'img_syzbt',
+  'img_syzbt_dark',
   'img_tchyu',
   'img_wdbjs',
+  'img_wdbjs_dark',
   'login_icon_qq',
   'login_icon_wechat',
   'logo_about',

@@ -8,15 +8,17 @@ function inBrowser(): boolean {
 
 /**
  * Escape in a browser, where the navigator does not already take a back key. Android's key goes
- * to the navigator directly.
+ * to the navigator directly. Taken on its way down: a text field stops the keys that reach it
+ * from going further, and Escape in a dialog's field closes the dialog as anywhere else in it.
+ * An Escape that ends a composition (an input method's candidates) is the input method's.
  */
 export function onBackKey(handler: () => void): () => void {
   if (!inBrowser()) return none;
   const listener = (e: KeyboardEvent) => {
-    if (e.key === 'Escape') handler();
+    if (e.key === 'Escape' && !e.isComposing) handler();
   };
-  document.addEventListener('keydown', listener);
-  return () => document.removeEventListener('keydown', listener);
+  document.addEventListener('keydown', listener, true);
+  return () => document.removeEventListener('keydown', listener, true);
 }
 
 /**

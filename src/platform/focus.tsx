@@ -1,4 +1,4 @@
-import { useEffect, useRef, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Platform, View, type StyleProp, type ViewStyle } from 'react-native';
 
 const FOCUSABLE =
@@ -22,6 +22,21 @@ export function focusableIn(root: HTMLElement): HTMLElement[] {
 
 /** The open scopes, the one opened last at the end. */
 const scopes: HTMLElement[] = [];
+/** What had the focus when each scope opened, kept after it closes too. */
+const openers = new WeakMap<HTMLElement, HTMLElement>();
+
+/**
+ * Where the focus goes back to: the opener, or, when the opener has gone with a dialog that
+ * closed first (a sheet whose action opened this one), what opened that dialog.
+ */
+function returnTarget(opener: HTMLElement | null): HTMLElement | undefined {
+  let target: HTMLElement | undefined = opener ?? undefined;
+  for (let i = 0; target && !target.isConnected && i < 8; i++) {
+    const scope = target.closest<HTMLElement>('[aria-modal="true"]');
+    target = scope ? openers.get(scope) : undefined;
+  }
+  return target?.isConnected ? target : undefined;
+}
 
 /**
  * The scope that keeps the keyboard: the last opened whose middle no later screen covers (a page
@@ -88,12 +103,17 @@ export function ModalScope({
   children?: ReactNode;
 }) {
   const ref = useRef<View>(null);
+  // Taken as the scope is first drawn: a field inside that focuses itself as it mounts would
+  // otherwise be taken for the opener.
+  const [opener] = useState(() =>
+    inBrowser() ? (document.activeElement as HTMLElement | null) : null,
+  );
 
   useEffect(() => {
     if (!inBrowser()) return;
     const root = ref.current as unknown as HTMLElement | null;
     if (!root) return;
-    const opener = document.activeElement as HTMLElement | null;
+    if (opener && opener !== document.body) openers.set(root, opener);
     root.tabIndex = -1;
     scopes.push(root);
     if (scopes.length === 1) document.addEventListener('keydown', onTab, true);
@@ -106,17 +126,36 @@ export function ModalScope({
       scopes.splice(scopes.indexOf(root), 1);
       if (scopes.length === 0) document.removeEventListener('keydown', onTab, true);
       const focusLost = !document.activeElement || document.activeElement === document.body;
-      if (opener?.isConnected && (focusLost || root.contains(document.activeElement))) {
-        opener.focus({ preventScroll: true });
+      const target = returnTarget(opener);
+      if (target && (focusLost || root.contains(document.activeElement))) {
+        target.focus({ preventScroll: true });
       }
     };
-  }, []);
+  }, [opener]);
 
   return (
     <View ref={ref} style={style} testID={testID} role="dialog" aria-modal aria-label={label}>
       {children}
     </View>
   );
+}
+
+/**
+ * A browser makes a scrolling box a stop of the keyboard of its own; inside a control that takes
+ * the keys itself (a wheel) that stop is one too many.
+ */
+export function keepScrollersOutOfTabOrder(view: View | null) {
+  if (!inBrowser() || !view) return;
+  const root = view as unknown as HTMLElement;
+  const apply = () => {
+    for (const e of root.querySelectorAll<HTMLElement>('*')) {
+      const { overflowY, overflowX } = getComputedStyle(e);
+      if ([overflowY, overflowX].some((o) => o === 'auto' || o === 'scroll')) e.tabIndex = -1;
+    }
+  };
+  apply();
+  // The list may draw its scroller a frame later.
+  requestAnimationFrame(apply);
 }
 
 /**

@@ -1,18 +1,6 @@
-import type { SqlExecutor, SqlValue } from './sqlite_types';
+import type { ScriptStep, SqlExecutor, SqlValue } from './sqlite_types';
 
-export type { SqlValue };
-
-/**
- * One statement of a transaction that runs as one call. `when` makes it depend on an earlier
- * step (by its index): it runs only when that one gave a row (`found: true`) or gave none.
- */
-export interface ScriptStep {
-  sql: string;
-  params: readonly SqlValue[];
-  /** A query whose rows a later step asks about; any other statement is run. */
-  query?: true;
-  when?: { step: number; found: boolean };
-}
+export type { ScriptStep, SqlValue };
 
 /** Runs one step's statement and says whether it gave a row. */
 export type StepRunner = (step: ScriptStep) => Promise<boolean>;

@@ -1,7 +1,17 @@
-import type { ScriptStep } from './sqlite_script';
-
 export type SqlValue = string | number | null;
 export type SqlRow = Record<string, SqlValue>;
+
+/**
+ * One statement of a transaction that runs as one call. `when` makes it depend on an earlier
+ * step (by its index): it runs only when that one gave a row (`found: true`) or gave none.
+ */
+export interface ScriptStep {
+  sql: string;
+  params: readonly SqlValue[];
+  /** A query whose rows a later step asks about; any other statement is run. */
+  query?: true;
+  when?: { step: number; found: boolean };
+}
 
 /** What can run statements: the database itself, or an open transaction. */
 export interface SqlExecutor {

@@ -1,4 +1,4 @@
-import { createElement, useEffect } from 'react';
+import { createElement, useEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type { WebViewProps } from './web_view_types';
@@ -56,10 +56,30 @@ function keepOutOfHistory(frame: HTMLIFrameElement): void {
 }
 
 /**
+ * A page of our own origin (a legal document) is shown in the app's appearance: the app's root
+ * carries it (`data-theme`), and the page's styles read the same attribute on its own root.
+ */
+function followAppLook(frame: HTMLIFrameElement | null): void {
+  try {
+    const root = frame?.contentDocument?.documentElement;
+    const theme = document.documentElement.dataset.theme;
+    if (root && theme) root.dataset.theme = theme;
+  } catch {
+    // Another origin's page keeps its own looks.
+  }
+}
+
+/**
  * In a browser the page loads in an iframe. Pages of other origins cannot be watched from
  * outside, so a load starts when the address is set and finishes with the frame's load event.
  */
 export function WebView({ url, onPageStarted, onPageFinished, style }: WebViewProps) {
+  const frame = useRef<HTMLIFrameElement>(null);
+  useEffect(() => {
+    const watch = new MutationObserver(() => followAppLook(frame.current));
+    watch.observe(document.documentElement, { attributes: true, attributeFilter: ['data-theme'] });
+    return () => watch.disconnect();
+  }, []);
   useEffect(() => {
     onPageStarted?.(url);
     // Only a new address starts a new load.
@@ -71,12 +91,14 @@ export function WebView({ url, onPageStarted, onPageFinished, style }: WebViewPr
       {createElement('iframe', {
         // A new address gets a frame of its own: a frame sent elsewhere adds to the history.
         key: url,
+        ref: frame,
         src: url,
         title: url,
         allow: 'fullscreen',
         style: { border: 'none', width: '100%', height: '100%' },
         onLoad: (e: { currentTarget: HTMLIFrameElement }) => {
           keepOutOfHistory(e.currentTarget);
+          followAppLook(e.currentTarget);
           onPageFinished?.(url);
         },
       })}

@@ -7,17 +7,20 @@ import {
   type FunctionComponent,
   type ReactNode,
 } from 'react';
-import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Text, View } from 'react-native';
 
 import { errorLog } from '../platform/log';
 import { lazyModule } from '../utils/lazy_module';
-import { AppColors } from '../utils/view/colors';
 import { Control } from '../utils/view/control';
+import { fontPx } from '../utils/view/screen_util';
+import { themedStyles, useTheme } from '../utils/view/theme';
 
 function Loading() {
+  const styles = useStyles();
+  const { colors } = useTheme();
   return (
     <View style={styles.fill} testID="page-loading">
-      <ActivityIndicator color={AppColors.theme} />
+      <ActivityIndicator color={colors.themeText} />
     </View>
   );
 }
@@ -37,20 +40,25 @@ class LoadFailed extends Component<{ children: ReactNode; onRetry(): void }, { f
   render() {
     if (!this.state.failed) return this.props.children;
     return (
-      <View style={styles.fill}>
-        <Control
-          onPress={() => {
-            this.setState({ failed: false });
-            this.props.onRetry();
-          }}
-          label="加载失败，点击重试"
-          testID="page-load-retry"
-        >
-          <Text style={styles.retry}>加载失败，点击重试</Text>
-        </Control>
-      </View>
+      <LoadFailedView
+        onRetry={() => {
+          this.setState({ failed: false });
+          this.props.onRetry();
+        }}
+      />
     );
   }
+}
+
+function LoadFailedView({ onRetry }: { onRetry(): void }) {
+  const styles = useStyles();
+  return (
+    <View style={styles.fill}>
+      <Control onPress={onRetry} label="加载失败，点击重试" testID="page-load-retry">
+        <Text style={styles.retry}>加载失败，点击重试</Text>
+      </Control>
+    </View>
+  );
 }
 
 /**
@@ -92,12 +100,12 @@ export function lazyPage<P extends object>(
   return Page;
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((c) => ({
   fill: {
     flex: 1,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: AppColors.white,
+    backgroundColor: c.page,
   },
-  retry: { fontSize: 16, color: AppColors.theme },
-});
+  retry: { fontSize: fontPx(16), color: c.themeText },
+}));

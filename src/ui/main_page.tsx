@@ -24,13 +24,14 @@ import { statusBar } from '../platform/status_bar';
 import { mainPageProvider } from '../provider/main_page_provider';
 import { preloadLazyPages } from '../utils/lazy_module';
 import { useSelector } from '../utils/use_selector';
-import { argb } from '../utils/view/colors';
 import { Control } from '../utils/view/control';
 import { h, sp } from '../utils/view/screen_util';
+import { barColor, themedStyles, useTheme } from '../utils/view/theme';
 import { ActivityAlertDia } from './ads/activity/activity_alert_dia';
 import { AdManager } from './ads/ad_manager';
 import { HomePage } from './home/HomePage';
 import { lazyPage } from './lazy_page';
+import { tabRowHeight } from './main_page_layout';
 
 // The almanac and mine tabs come in chunks of their own, loaded as soon as the home page is up.
 const CalendarPage = lazyPage(() => import('./calendar/CalendarPage').then((m) => m.CalendarPage));
@@ -64,7 +65,12 @@ const TABS: Tab[] = [
 
 const JUMP_DELAY_MS = 100;
 
-function _normalTabItem(tab: Tab, selected: boolean, onTap: (index: number) => void) {
+function _normalTabItem(
+  tab: Tab,
+  selected: boolean,
+  onTap: (index: number) => void,
+  styles: ReturnType<typeof useStyles>,
+) {
   return (
     <Control
       key={tab.index}
@@ -80,12 +86,13 @@ function _normalTabItem(tab: Tab, selected: boolean, onTap: (index: number) => v
         style={styles.icon}
         resizeMode="contain"
       />
-      <Text style={[styles.label, { color: selected ? SELECTED : UNSELECTED }]}>{tab.label}</Text>
+      <Text style={[styles.label, selected ? styles.selected : styles.idle]}>{tab.label}</Text>
     </Control>
   );
 }
 
 function TabBar({ onItemTapped }: { onItemTapped: (index: number) => void }) {
+  const styles = useStyles();
   const tabIndex = useSelector(mainPageProvider, (p) => p.tabIndex);
   const channel = useSelector(Global._instance.channelValue, (c) => c.value);
   const tabs = channel === 'samsung' ? TABS.filter((t) => t.index !== 1) : TABS;
@@ -93,7 +100,7 @@ function TabBar({ onItemTapped }: { onItemTapped: (index: number) => void }) {
     <View style={styles.bar} testID="tab-bar">
       <View style={styles.divider} />
       <View style={styles.row} accessibilityRole="tablist">
-        {tabs.map((tab) => _normalTabItem(tab, tab.index === tabIndex, onItemTapped))}
+        {tabs.map((tab) => _normalTabItem(tab, tab.index === tabIndex, onItemTapped, styles))}
       </View>
     </View>
   );
@@ -101,6 +108,8 @@ function TabBar({ onItemTapped }: { onItemTapped: (index: number) => void }) {
 
 /** Home, almanac and mine side by side, switched by the tab bar only. */
 export function MainPage() {
+  const styles = useStyles();
+  const theme = useTheme();
   const insets = useSafeAreaInsets();
   useState(() => markStartup('main-page'));
   const [page, setPage] = useState(0);
@@ -178,8 +187,8 @@ export function MainPage() {
 
   useFocusEffect(
     useCallback(() => {
-      statusBar.useDarkIcons();
-    }, []),
+      statusBar.useIconsFor(theme.dark, barColor(theme));
+    }, [theme]),
   );
 
   // Covered by a screen pushed over it, the page is laid out at no size; its tabs keep their
@@ -223,18 +232,17 @@ export function MainPage() {
   );
 }
 
-const SELECTED = argb(0xff5552ce);
-const UNSELECTED = argb(0xffbebecf);
-
-const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: '#FFFFFF' },
+const useStyles = themedStyles((c) => ({
+  root: { flex: 1, backgroundColor: c.page },
   pages: { flex: 1, overflow: 'hidden' },
   page: { ...StyleSheet.absoluteFill },
   hidden: { display: 'none' },
   bar: { position: 'absolute', left: 0, right: 0, bottom: 0 },
-  divider: { height: h(1), backgroundColor: argb(0xffeeeeee) },
-  row: { height: h(100), flexDirection: 'row', backgroundColor: '#FFFFFF' },
+  divider: { height: h(1), backgroundColor: c.divider },
+  row: { minHeight: tabRowHeight(), flexDirection: 'row', backgroundColor: c.page },
   item: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   icon: { height: h(48), width: h(48) },
-  label: { marginTop: h(5), fontSize: sp(22), fontWeight: '500' },
-});
+  label: { marginTop: h(5), fontSize: sp(22), fontWeight: '500', textAlign: 'center' },
+  selected: { color: c.themeText },
+  idle: { color: c.tabIdle },
+}));

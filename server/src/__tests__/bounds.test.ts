@@ -16,6 +16,7 @@ const config = testConfig({
     requestTimeoutMs: 1000,
     keepAliveTimeoutMs: 300,
     maxConnections: CAP,
+    highWaterConnections: CAP,
     // One address opens every socket here: the cap of the process is what is watched.
     maxConnectionsPerAddress: 10 * CAP,
     firstRequestTimeoutMs: 500,
@@ -162,10 +163,13 @@ describe.each<[string, typeof buildAppApi]>([
   // A proxy's socket carries many clients: only a peer the proxy setting does not trust is capped.
   it.each<[string, ServerConfig['trustProxy'], number]>([
     ['no proxy trusted', false, PER_ADDRESS],
-    ['another address trusted', '10.0.0.0/8, 127.0.0.2', PER_ADDRESS],
-    ['the peer trusted by its subnet', '10.0.0.0/8, 127.0.0.0/8', 4 * PER_ADDRESS],
-    ['the peer trusted by name', 'loopback', 4 * PER_ADDRESS],
-    ['the nearest hop trusted', 1, 4 * PER_ADDRESS],
+    ['another address trusted', { addresses: ['10.0.0.0/8', '127.0.0.2'] }, PER_ADDRESS],
+    [
+      'the peer trusted by its subnet',
+      { addresses: ['10.0.0.0/8', '127.0.0.0/8'] },
+      4 * PER_ADDRESS,
+    ],
+    ['the peer trusted, one hop', { addresses: ['127.0.0.1'], hops: 1 }, 4 * PER_ADDRESS],
   ])('with %s (%p) holds %p of one address’s sockets', async (_case, trustProxy, expected) => {
     const port = await serve({ trustProxy }, {});
     probes = Array.from({ length: 4 * PER_ADDRESS }, () => probe(port));

@@ -3,17 +3,29 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { Client } from 'pg';
+
 import { rsaKeyPair } from '../testing/alipay';
 import { certificate } from '../testing/certificates';
+import { createTestDatabase, startTestCluster, testCluster } from '../testing/postgres';
 
 const root = path.resolve(__dirname, '..', '..', '..');
 
+interface Checked {
+  code: number;
+  output: string;
+  /** The lines before the count of them. */
+  problems: string[];
+  /** The lines after it: what the payments, the sign-ins and the store run as. */
+  modes: string[];
+}
+
 /** `main.ts check-config` in an environment of exactly `env` (and the path to run Node). */
-function checkConfig(env: Record<string, string>): Promise<{ code: number; output: string }> {
+function checkConfig(env: Record<string, string>): Promise<Checked> {
   return new Promise((resolve) => {
     execFile(
-      path.join(root, 'node_modules/.bin/tsx'),
-      ['server/src/main.ts', 'check-config'],
+      process.execPath,
+      ['--import', 'tsx', 'server/src/main.ts', 'check-config'],
       {
         cwd: root,
         env: {
@@ -23,7 +35,14 @@ function checkConfig(env: Record<string, string>): Promise<{ code: number; outpu
         } as unknown as NodeJS.ProcessEnv,
       },
       (error, stdout, stderr) => {
-        resolve({ code: error ? Number(error.code) : 0, output: `${stdout}${stderr}` });
+        const lines = stdout.split('\n');
+        const count = lines.findIndex((l) => /^(Every production setting|\d+ production)/.test(l));
+        resolve({
+          code: error ? Number(error.code) : 0,
+          output: `${stdout}${stderr}`,
+          problems: lines.slice(0, count),
+          modes: lines.slice(count + 2).filter((l) => l !== ''),
+        });
       },
     );
   });
@@ -73,11 +92,72 @@ describe('check-config', () => {
   });
   afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
 
-  it('passes a complete production environment', async () => {
-    const { code, output } = await checkConfig(complete);
-    expect(output.trim()).toBe('Every production setting is present and well formed.');
+  it('passes a complete production environment, and says what runs', async () => {
+    const { code, output, problems, modes } = await checkConfig(complete);
+    expect(problems).toEqual([]);
+    expect(output).toContain('Every production setting is present and well formed.');
+    expect(modes).toEqual([
+      'Alipay: real',
+      'WeChat Pay: real',
+      'WeChat sign-in: real (WECHAT_OPEN_API_URL)',
+      'QQ sign-in: real (QQ_OPEN_API_URL)',
+      'Store: SQLite file, WAL, synchronous=FULL',
+    ]);
     expect(code).toBe(0);
   }, 120_000);
+
+  it.each<[string, Record<string, string>, string[], string[]]>([
+    [
+      'nothing set, on loopback',
+      {},
+      ['PAYMENT_GATEWAY', 'OPEN_PLATFORM'],
+      [
+        'Alipay: simulated (PAYMENT_GATEWAY)',
+        'WeChat Pay: simulated (PAYMENT_GATEWAY)',
+        'WeChat sign-in: simulated (OPEN_PLATFORM)',
+        'QQ sign-in: simulated (OPEN_PLATFORM)',
+      ],
+    ],
+    [
+      'nothing set, on every interface',
+      { VELMORA_HOST: '0.0.0.0' },
+      [],
+      [
+        'Alipay: off (no ALIPAY_PRIVATE_KEY_FILE)',
+        'WeChat Pay: off (no WECHAT_PAY_PRIVATE_KEY_FILE)',
+        'WeChat sign-in: off (no WECHAT_OPEN_API_URL)',
+        'QQ sign-in: off (no QQ_OPEN_API_URL)',
+      ],
+    ],
+    [
+      'the simulations asked for by name, on every interface, beside a real WeChat',
+      {
+        VELMORA_HOST: '0.0.0.0',
+        PAYMENT_GATEWAY: 'simulated',
+        OPEN_PLATFORM: 'simulated',
+        WECHAT_APP_SECRET: SECRETS.WECHAT_APP_SECRET,
+        WECHAT_OPEN_API_URL: 'https://api.weixin.qq.com',
+      },
+      ['PAYMENT_GATEWAY', 'OPEN_PLATFORM'],
+      [
+        'Alipay: simulated (PAYMENT_GATEWAY)',
+        'WeChat Pay: simulated (PAYMENT_GATEWAY)',
+        'WeChat sign-in: real (WECHAT_OPEN_API_URL)',
+        'QQ sign-in: simulated (OPEN_PLATFORM)',
+      ],
+    ],
+  ])(
+    'with %s says which payments and sign-ins are simulated',
+    async (_, env, simulations, modes) => {
+      const checked = await checkConfig(env);
+      const named = checked.problems.map((line) => line.split(':')[0]);
+      for (const name of ['PAYMENT_GATEWAY', 'OPEN_PLATFORM']) {
+        expect(named.includes(name)).toBe(simulations.includes(name));
+      }
+      expect(checked.modes.slice(0, 4)).toEqual(modes);
+    },
+    30_000,
+  );
 
   it.each<[string, () => Record<string, string | undefined>, string[]]>([
     [
@@ -133,11 +213,10 @@ describe('check-config', () => {
       const env = { ...complete, ...change() };
       for (const name of Object.keys(env)) if (env[name] === undefined) delete env[name];
 
-      const { code, output } = await checkConfig(env as Record<string, string>);
+      const checked = await checkConfig(env as Record<string, string>);
 
-      const lines = output.trim().split('\n');
-      expect(lines.slice(0, -1).sort()).toEqual(problems.sort());
-      expect(code).toBe(problems.length === 0 ? 0 : 1);
+      expect(checked.problems.sort()).toEqual(problems.sort());
+      expect(checked.code).toBe(problems.length === 0 ? 0 : 1);
     },
     30_000,
   );
@@ -158,14 +237,10 @@ describe('check-config', () => {
       TRACKING_CACHE_SECONDS: 'five minutes',
     });
 
-    const { code, output } = await checkConfig(env);
+    const { code, output, problems } = await checkConfig(env);
 
     expect(code).toBe(1);
-    const named = output
-      .trim()
-      .split('\n')
-      .slice(0, -1)
-      .map((line) => line.split(':')[0]);
+    const named = problems.map((line) => line.split(':')[0]);
     expect(named.sort()).toEqual(
       [
         'PAYMENT_GATEWAY',
@@ -192,4 +267,59 @@ describe('check-config', () => {
       expect(output).not.toContain(secret);
     }
   }, 120_000);
+});
+
+const cluster = testCluster();
+const describePostgres = 'url' in cluster ? describe : describe.skip;
+const skipped = 'skipped' in cluster ? ` (skipped: ${cluster.skipped})` : '';
+
+describePostgres(`check-config on PostgreSQL${skipped}`, () => {
+  /** The problems and the store's line of check-config, with only DATABASE_URL set. */
+  async function checked(databaseUrl: string) {
+    const { problems, modes } = await checkConfig({
+      VELMORA_HOST: '0.0.0.0',
+      DATABASE_URL: databaseUrl,
+    });
+    return { problems: problems.filter((p) => p.startsWith('DATABASE_URL')), store: modes.at(-1) };
+  }
+
+  // The tests' own cluster runs without syncs; a database of it may be told to commit in sync.
+  it('reads fsync and synchronous_commit on a live connection', async () => {
+    const url = await createTestDatabase((cluster as { url: string }).url);
+    expect(await checked(url)).toEqual({
+      problems: [
+        expect.stringMatching(/^DATABASE_URL: PostgreSQL runs with fsync off/),
+        expect.stringMatching(/^DATABASE_URL: PostgreSQL runs with synchronous_commit off/),
+      ],
+      store: 'Store: PostgreSQL, fsync off, synchronous_commit off',
+    });
+    const admin = new Client({ connectionString: url });
+    await admin.connect();
+    await admin.query(
+      `ALTER DATABASE ${new URL(url).pathname.slice(1)} SET synchronous_commit = on`,
+    );
+    await admin.end();
+    expect((await checked(url)).problems).toEqual([
+      expect.stringMatching(/^DATABASE_URL: PostgreSQL runs with fsync off/),
+    ]);
+  }, 60_000);
+
+  it('passes a database at its defaults', async () => {
+    const durable = startTestCluster({ durable: true });
+    try {
+      expect(await checked(durable.url)).toEqual({
+        problems: [],
+        store: 'Store: PostgreSQL, fsync on, synchronous_commit on',
+      });
+    } finally {
+      durable.stop();
+    }
+  }, 60_000);
+
+  it('reports a database it cannot reach, without its address', async () => {
+    const url = 'postgresql://velmora:s3cret@127.0.0.1:9/velmora';
+    const { problems, output } = await checkConfig({ VELMORA_HOST: '0.0.0.0', DATABASE_URL: url });
+    expect(problems).toContain('DATABASE_URL: cannot be reached to be checked (ECONNREFUSED)');
+    expect(output).not.toContain('s3cret');
+  }, 60_000);
 });

@@ -1,4 +1,4 @@
-import { readConfig } from '../config';
+import { defaultMaxConnections, NAMED_RANGES, readConfig, type TrustedProxies } from '../config';
 
 const WECHAT_PAY = {
   WECHAT_PAY_PRIVATE_KEY_FILE: '/keys/w.pem',
@@ -21,14 +21,19 @@ describe('the server settings', () => {
       VELMORA_REQUEST_TIMEOUT_MS: '5000',
       VELMORA_MAX_CONNECTIONS: '64',
       VELMORA_SIGN_IN_LIMIT: '3',
-      VELMORA_TRUST_PROXY: '1',
+      VELMORA_TRUST_PROXY: '10.0.0.0/8',
     });
     expect(config).toMatchObject({
       databaseUrl: 'postgresql://velmora@db/velmora',
       webOrigins: ['https://app.example', 'https://m.example'],
-      http: { requestTimeoutMs: 5000, maxConnections: 64, connectionTimeoutMs: 30_000 },
+      http: {
+        requestTimeoutMs: 5000,
+        maxConnections: 64,
+        highWaterConnections: 51,
+        connectionTimeoutMs: 30_000,
+      },
       signInLimit: { max: 3, windowMs: 60_000 },
-      trustProxy: 1,
+      trustProxy: { addresses: ['10.0.0.0/8'] },
     });
   });
 
@@ -62,20 +67,48 @@ describe('the server settings', () => {
     });
   });
 
-  it.each<[string, false | number | string]>([
+  it.each<[string, false | TrustedProxies]>([
     ['', false],
     ['false', false],
-    ['2', 2],
-    ['10.0.0.0/8, 192.168.1.7', '10.0.0.0/8, 192.168.1.7'],
+    ['10.0.0.0/8, 192.168.1.7', { addresses: ['10.0.0.0/8', '192.168.1.7'] }],
+    [
+      '2001:db8::/32,uniquelocal',
+      { addresses: ['2001:db8::/32', ...NAMED_RANGES.get('uniquelocal')!] },
+    ],
+    ['10.0.0.0/8, 2', { addresses: ['10.0.0.0/8'], hops: 2 }],
   ])('take a proxy setting of %p as %p', (raw, trustProxy) => {
     expect(readConfig({ VELMORA_TRUST_PROXY: raw }).trustProxy).toEqual(trustProxy);
   });
 
-  // Trusting every hop lets each client name its own address in X-Forwarded-For.
-  it('refuse to trust every proxy, asking for the hops or the addresses', () => {
-    expect(() => readConfig({ VELMORA_TRUST_PROXY: 'true' })).toThrow(
-      /VELMORA_TRUST_PROXY.*number of proxies.*hops.*addresses/,
-    );
+  // Trusting every hop, or a number of hops whoever they are, lets a client that connects
+  // directly name its own address in X-Forwarded-For.
+  it.each(['true', '1', '2, 3', '10.0.0.0/33', 'balancer.internal', '0, 10.0.0.1'])(
+    'refuse a proxy setting of %p, asking for the proxies by address',
+    (raw) => {
+      expect(() => readConfig({ VELMORA_TRUST_PROXY: raw })).toThrow(
+        /VELMORA_TRUST_PROXY.*addresses or subnets of the proxies/,
+      );
+    },
+  );
+
+  it.each<[number | undefined, number]>([
+    [20_000, 5000],
+    [1024, 256],
+    [4_000_000, 50_000],
+    [undefined, 4096],
+  ])('hold, of %p open files, %p connections per server by default', (files, cap) => {
+    expect(defaultMaxConnections(files)).toBe(cap);
+  });
+
+  it('shed connections from 80 % of the cap unless told, and never above it', () => {
+    expect(readConfig({ VELMORA_MAX_CONNECTIONS: '1000' }).http.highWaterConnections).toBe(800);
+    expect(
+      readConfig({ VELMORA_MAX_CONNECTIONS: '1000', VELMORA_CONNECTIONS_HIGH_WATER: '990' }).http
+        .highWaterConnections,
+    ).toBe(990);
+    expect(() =>
+      readConfig({ VELMORA_MAX_CONNECTIONS: '1000', VELMORA_CONNECTIONS_HIGH_WATER: '1001' }),
+    ).toThrow(/VELMORA_CONNECTIONS_HIGH_WATER/);
   });
 
   it.each(['0', '-5', 'soon', '1.5'])('refuse a bound of %p, naming the setting', (value) => {

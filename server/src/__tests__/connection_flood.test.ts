@@ -97,3 +97,63 @@ describe('the three servers under a flood of idle sockets from one address', () 
     30_000,
   );
 });
+
+/** Sockets that never send a byte, `perAddress` from each address, opened again as they close. */
+function steadyFlood(url: string, addresses: readonly string[], perAddress: number) {
+  const { hostname, port } = new URL(url);
+  let running = true;
+  const sockets = new Set<net.Socket>();
+  let shed = 0;
+  const open = (localAddress: string) => {
+    const socket = net.connect({ host: hostname, port: Number(port), localAddress });
+    sockets.add(socket);
+    socket.on('error', () => undefined);
+    socket.on('close', () => {
+      sockets.delete(socket);
+      shed++;
+      if (running) open(localAddress);
+    });
+  };
+  for (const address of addresses) for (let i = 0; i < perAddress; i++) open(address);
+  return {
+    shed: () => shed,
+    stop() {
+      running = false;
+      sockets.forEach((s) => s.destroy());
+    },
+  };
+}
+
+const ATTACKERS = Array.from({ length: 8 }, (_, i) => `127.0.0.${101 + i}`);
+const SECONDS = 30;
+
+describe('the three servers under idle sockets from many addresses, each within its cap', () => {
+  let servers: ServerProcess;
+
+  beforeAll(async () => {
+    // The flood alone fills this cap: 8 addresses of 64 sockets are 512.
+    servers = await startServerProcess({ VELMORA_MAX_CONNECTIONS: '500' });
+  }, 120_000);
+  afterAll(() => servers?.stop());
+
+  it(
+    'answer another client every second, shedding the idle sockets for it',
+    async () => {
+      const names: ServerName[] = ['app-api', 'ad-config', 'web'];
+      const floods = names.map((name) => steadyFlood(servers.urls[name], ATTACKERS, PER_ADDRESS));
+      try {
+        await until('the floods over the high-water mark', () => floods.every((f) => f.shed() > 0));
+        const answers: (number | string)[][] = names.map(() => []);
+        for (let second = 0; second < SECONDS; second++) {
+          const asked = Promise.all(names.map((name) => ask(servers.urls[name], OTHER)));
+          const [answered] = await Promise.all([asked, new Promise((r) => setTimeout(r, 1000))]);
+          answered.forEach((answer, i) => answers[i].push(answer));
+        }
+        expect(answers).toEqual(names.map(() => Array(SECONDS).fill(200)));
+      } finally {
+        floods.forEach((f) => f.stop());
+      }
+    },
+    (SECONDS + 30) * 1000,
+  );
+});

@@ -6,6 +6,7 @@ import { hashOf, recordProof } from '../open_platform/accounts';
 import { openStore, type OpenStore } from '../store';
 import { appClient, baseParams, testConfig, type AppClient } from '../testing/app_client';
 import { createTestDatabase, testCluster } from '../testing/postgres';
+import { startCommand } from '../testing/server_process';
 
 const root = path.resolve(__dirname, '..', '..', '..');
 const LIMIT = 5;
@@ -17,7 +18,8 @@ interface Process extends AppClient {
 
 /** `npm start`'s server entry, with only the app API, on a free port of its own. */
 function startAppApi(databaseUrl: string): Promise<Process> {
-  const child = spawn(path.join(root, 'node_modules/.bin/tsx'), ['server/src/main.ts', 'app-api'], {
+  const [command, args] = startCommand();
+  const child = spawn(command, [...args, 'app-api'], {
     cwd: root,
     env: {
       ...process.env,
@@ -26,7 +28,7 @@ function startAppApi(databaseUrl: string): Promise<Process> {
       EXPO_PUBLIC_APP_API_BASE_URL: 'http://127.0.0.1:0',
       VELMORA_SIGN_IN_LIMIT: String(LIMIT),
       // Each test speaks from a client address of its own, named as a proxy would.
-      VELMORA_TRUST_PROXY: '1',
+      VELMORA_TRUST_PROXY: 'loopback',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });

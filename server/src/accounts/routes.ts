@@ -4,8 +4,9 @@ import type { ServerConfig } from '../config';
 import type { Feature } from '../feature';
 import { spendProof } from '../open_platform/accounts';
 import { qqTokenCheck } from '../open_platform/qq';
+import { paymentGateways } from '../payments/gateways';
 import { OPEN_ORDER_LOOK_BACK_MS, settleOpenOrders } from '../payments/open_orders';
-import type { Store } from '../store';
+import { StoreUnavailable, type Store } from '../store';
 import { GUEST, QQ, Users, userJson, WECHAT, type Device, type UserRow } from './users';
 
 export const APP_START_PATH = '/commonconfig/common/appStart';
@@ -159,7 +160,7 @@ function profileOf(params: ProfileParams) {
 
 /**
  * Whatever must be settled for a user with orders still open before its start is answered
- * (payments not yet heard of).
+ * (payments not yet heard of); true when the user's record changed.
  */
 export type BeforeStart = (userId: number) => Promise<boolean>;
 
@@ -180,9 +181,17 @@ export async function appStart(
   const started = await users.resume(token, device, Date.now() - OPEN_ORDER_LOOK_BACK_MS);
   if (!started) throw new AppStatusError(SIGN_IN_AGAIN, MSG.expired);
   const { openOrders, ...user } = started;
-  // A payment the gateway confirms only now is in this answer already.
-  const settled = openOrders > 0 && (await beforeStart(user.id));
-  return userJson((settled && (await users.find(user.id))) || user, token);
+  if (openOrders > 0) {
+    try {
+      // A payment the gateway confirms only now is in this answer already.
+      if (await beforeStart(user.id)) return userJson((await users.find(user.id)) ?? user, token);
+    } catch (e) {
+      // The user was started: a gateway or a store that fails to settle the orders now leaves
+      // the answer as it was, and the next start asks again.
+      if (!(e instanceof StoreUnavailable)) console.error('Open orders not settled at a start:', e);
+    }
+  }
+  return userJson(user, token);
 }
 
 /**
@@ -249,7 +258,8 @@ async function quit(params: QuitParams, users: Users) {
 export const accountRoutes: Feature = async (app, { store, config }) => {
   const users = new Users(store, config.maxSessionsPerAccount);
   const route = appRoutes(app, config);
-  const settle = settleOpenOrders(store, config);
+  const gateways = paymentGateways(store, config);
+  const settle: BeforeStart = (userId) => settleOpenOrders(store, gateways, userId);
   route<StartParams>(APP_START_PATH, APP_START_OPTIONS, (params) =>
     appStart(params, users, settle),
   );

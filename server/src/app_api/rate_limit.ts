@@ -56,9 +56,12 @@ function storeCounters(store: Store): FastifyRateLimitStoreCtor {
   };
 }
 
-/** @fastify/rate-limit over the store; limits apply only where a route asks for one. */
+/**
+ * @fastify/rate-limit over the store; limits apply only where a route asks for one. A client
+ * is counted by its address, an IPv6 client by its /64, as the connection cap counts it.
+ */
 export function registerRateLimits(app: FastifyInstance, store: Store): void {
-  app.register(rateLimit, { global: false, store: storeCounters(store) });
+  app.register(rateLimit, { global: false, store: storeCounters(store), ipv6Subnet: 64 });
 }
 
 /**

@@ -19,6 +19,7 @@ import {
   type TrackingResult,
   type TrackingSource,
 } from './tracking_source';
+import { JoinedTrackingSource } from './joined_queries';
 import { CachedTrackingSource } from './tracking_cache';
 import { readTrackingSettings, type TrackingSettings } from './tracking_settings';
 import { normaliseWaybill } from './waybill_number';
@@ -214,7 +215,8 @@ export const DETECT_PARAMS = paramsSchema({
 
 /**
  * The source the settings name, behind the store's cache of answers unless that is off;
- * made-up shipments remember their first sighting in the store.
+ * made-up shipments remember their first sighting in the store. Identical queries in flight
+ * at once are asked once.
  */
 export function trackingSource(
   store: Store,
@@ -230,9 +232,15 @@ export function trackingSource(
         );
   // Under the cache: a repeat answered from it is no new success to learn from.
   const learning = new LearningTrackingSource(source, store.courierCounts);
-  return settings.cacheMs > 0
-    ? new CachedTrackingSource(learning, settings.source, store.trackingCache, settings.cacheMs)
-    : learning;
+  return new JoinedTrackingSource(cachedSource(learning, store, settings));
+}
+
+function cachedSource(source: TrackingSource, store: Store, settings: TrackingSettings) {
+  if (settings.cacheMs === 0) return source;
+  return new CachedTrackingSource(source, settings.source, store.trackingCache, {
+    keepMs: settings.cacheMs,
+    queryTimeoutMs: settings.queryTimeoutMs,
+  });
 }
 
 /** A tracking query; exported for the benchmark, which serves it as plain JSON too. */

@@ -4,6 +4,8 @@ import type { AggregatorConfig } from './aggregator_source';
 export type TrackingSettings = {
   /** How long an answer is kept for repeat queries; 0 keeps none. */
   cacheMs: number;
+  /** How long one query of the source may take. */
+  queryTimeoutMs: number;
 } & (
   | {
       source: 'simulated';
@@ -32,7 +34,12 @@ export function readTrackingSettings(
   const cacheMs = cacheSeconds * 1000;
   if (!Number.isSafeInteger(cacheMs)) throw new Error('TRACKING_CACHE_SECONDS is too large');
   if (source === 'simulated') {
-    return { cacheMs, source, speed: positive(env, 'TRACKING_SIMULATED_SPEED', 1) };
+    return {
+      cacheMs,
+      queryTimeoutMs: DEFAULT_TIMEOUT_MS,
+      source,
+      speed: positive(env, 'TRACKING_SIMULATED_SPEED', 1),
+    };
   }
   if (source !== 'aggregator') {
     throw new Error(`TRACKING_SOURCE must be "simulated" or "aggregator", not "${source}"`);
@@ -48,6 +55,7 @@ export function readTrackingSettings(
   const maxBytes = positive(env, 'AGGREGATOR_MAX_BYTES', DEFAULT_MAX_BYTES);
   return {
     cacheMs,
+    queryTimeoutMs: timeoutMs,
     source,
     aggregator: { url, customer, key, timeoutMs, maxEvents, maxBytes },
   };

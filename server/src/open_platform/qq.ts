@@ -17,10 +17,11 @@ export type QQTokenCheck = (accessToken: string, openid: string) => Promise<bool
 
 /**
  * The QQ open API's "me" look-up when QQ_OPEN_API_URL is set; otherwise the tokens the
- * simulated QQ platform below handed out.
+ * simulated QQ platform below handed out, where it is simulated; no token elsewhere.
  */
 export function qqTokenCheck(config: ServerConfig, store: Store): QQTokenCheck {
   const upstream = config.qqOpenApiUpstream;
+  if (!upstream && config.openPlatform !== 'simulated') return async () => false;
   if (!upstream) {
     return async (accessToken, openid) =>
       (await store.openPlatform.findGrant('qq-token', hashOf(accessToken), Date.now())) === openid;
@@ -41,11 +42,11 @@ export function qqTokenCheck(config: ServerConfig, store: Store): QQTokenCheck {
 
 /**
  * The QQ open platform played for the simulated QQ app, under /qq: a sign-in hands out an
- * openid and an access token, with which the profile and the "me" look-up answer. Not there
- * when the real one is configured.
+ * openid and an access token, with which the profile and the "me" look-up answer. There only
+ * when the open platforms are simulated and no real QQ is configured.
  */
 export function qqOpenApi(app: FastifyInstance, { config, store }: FeatureOptions): void {
-  if (config.qqOpenApiUpstream) return;
+  if (config.qqOpenApiUpstream || config.openPlatform !== 'simulated') return;
   const open = store.openPlatform;
   const limit = {
     rateLimit: { max: config.signInLimit.max, timeWindow: config.signInLimit.windowMs },

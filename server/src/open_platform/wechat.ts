@@ -131,8 +131,9 @@ function simulated(config: ServerConfig, store: Store) {
 
 /**
  * The WeChat open API as the app calls it, under /wechat: forwarded to the real one with the
- * server's secret when WECHAT_OPEN_API_URL is set, played here otherwise. Either way the
- * exchange records which openid it handed out, so that a sign-in can prove its account.
+ * server's secret when WECHAT_OPEN_API_URL is set, played here when the open platforms are
+ * simulated, not there otherwise. Either way the exchange records which openid it handed out,
+ * so that a sign-in can prove its account.
  */
 export function wechatOpenApi(app: FastifyInstance, { config, store }: FeatureOptions): void {
   const limit = {
@@ -156,6 +157,7 @@ export function wechatOpenApi(app: FastifyInstance, { config, store }: FeatureOp
     });
     return;
   }
+  if (config.openPlatform !== 'simulated') return;
   const platform = simulated(config, store);
   app.post('/wechat/sim/authorize', { config: limit }, platform.authorize);
   app.get('/wechat/sns/oauth2/access_token', { config: limit }, platform.exchange);

@@ -275,13 +275,24 @@ function renderSection({ heading, paragraphs }: Section): string {
   return title + paragraphs.map((p) => `<p>${escapeHtml(p)}</p>`).join('');
 }
 
+/**
+ * Sizes in rem, so that the reader's own text size applies; light or dark as the system is, or
+ * as the app that frames the page says on its root (`data-theme`).
+ */
+const DOCUMENT_STYLE = [
+  ':root{--bg:#fff;--fg:#333;--title:#5552CE;--soft:#666;color-scheme:light}',
+  ':root[data-theme=dark]{--bg:#17161D;--fg:#ECEAF4;--title:#A9A7FF;--soft:#B1B0C2;color-scheme:dark}',
+  '@media (prefers-color-scheme:dark){:root:not([data-theme=light]){--bg:#17161D;--fg:#ECEAF4;--title:#A9A7FF;--soft:#B1B0C2;color-scheme:dark}}',
+  'body{font-family:-apple-system,"PingFang SC","Noto Sans CJK SC",sans-serif;margin:0;padding:20px 18px 32px;background:var(--bg);color:var(--fg);line-height:1.7;word-break:break-word}',
+  'h1{font-size:1.25rem;color:var(--title);margin:0 0 4px}h2{font-size:1rem;margin:20px 0 8px}p{font-size:.9375rem;margin:0 0 10px}',
+  '.updated{font-size:.75rem;color:var(--soft);margin-bottom:16px}',
+].join('\n');
+
 export function renderDocument(doc: Document): string {
   return `<!doctype html>
 <html lang="zh"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
 <title>${escapeHtml(doc.title)}</title>
-<style>body{font-family:-apple-system,"PingFang SC","Noto Sans CJK SC",sans-serif;margin:0;padding:20px 18px 32px;color:#333;line-height:1.7;word-break:break-word}
-h1{font-size:20px;color:#5552CE;margin:0 0 4px}h2{font-size:16px;margin:20px 0 8px}p{font-size:15px;margin:0 0 10px}
-.updated{font-size:12px;color:#666;margin-bottom:16px}</style></head>
+<style>${DOCUMENT_STYLE}</style></head>
 <body><h1>${escapeHtml(doc.title)}</h1><p class="updated">更新日期：${escapeHtml(doc.updated)}</p>${doc.sections.map(renderSection).join('')}</body></html>`;
 }
 

@@ -1,10 +1,12 @@
 import { AlipaySdk } from 'alipay-sdk';
 import fs from 'node:fs';
 
+import { chinaTime } from '../china_time';
 import type { AlipaySettings, ServerConfig } from '../config';
 import type { Store } from '../store';
 import type { OrderRow } from '../store/payments';
-import { ALIPAY, paid } from './settle';
+import { markPaid, type PaidClaim } from './mark_paid';
+import { ALIPAY } from './pay_types';
 import { fenOf, yuanOf } from './signing';
 import { simulatedKeyPair } from './simulated_keys';
 
@@ -21,7 +23,7 @@ export const simulatedAlipayKeys = (dataDir: string) => ({
 const PAID_STATUSES = new Set(['TRADE_SUCCESS', 'TRADE_FINISHED']);
 
 /** A query answer may keep a start waiting; past this it goes on without one. */
-const QUERY_TIMEOUT_MS = 2000;
+export const ALIPAY_QUERY_TIMEOUT_MS = 2000;
 
 const pem = (file: string) => fs.readFileSync(file, 'utf8').trim();
 
@@ -41,7 +43,7 @@ function sdkOf(settings: AlipaySettings, config: ServerConfig): AlipaySdk | unde
           }
         : { alipayPublicKey: pem(settings.publicKeyFile!) }),
       gateway: settings.endpoint ?? ALIPAY_PRODUCTION_GATEWAY,
-      timeout: QUERY_TIMEOUT_MS,
+      timeout: ALIPAY_QUERY_TIMEOUT_MS,
       camelcase: false,
     });
   }
@@ -55,12 +57,18 @@ function sdkOf(settings: AlipaySettings, config: ServerConfig): AlipaySdk | unde
     signType: 'RSA2',
     alipayPublicKey: keys.alipay.publicKey.trim(),
     gateway: settings.endpoint ?? `${config.appApiBaseUrl}${PAYSIM_ALIPAY_GATEWAY_PATH}`,
-    timeout: QUERY_TIMEOUT_MS,
+    timeout: ALIPAY_QUERY_TIMEOUT_MS,
     camelcase: false,
   });
 }
 
 type Fields = Record<string, string>;
+
+/**
+ * Alipay reads a request's time as China time (GMT+8). The SDK would write the host's own
+ * local time, hours off on a server that keeps UTC.
+ */
+const alipayTimestamp = () => chinaTime(Date.now());
 
 /** The merchant's side of Alipay: order strings, notifications and the trade query. */
 export class Alipay {
@@ -80,6 +88,7 @@ export class Alipay {
   /** The signed order string the Alipay SDK of the app takes. */
   orderString(order: OrderRow, subject: string, notifyUrl: string): string {
     return this._sdk.sdkExecute('alipay.trade.app.pay', {
+      timestamp: alipayTimestamp(),
       notifyUrl,
       bizContent: {
         outTradeNo: order.orderSn,
@@ -97,7 +106,7 @@ export class Alipay {
     if (fields.app_id !== this._settings.appId) return false;
     if (this._settings.sellerId && fields.seller_id !== this._settings.sellerId) return false;
     if (!PAID_STATUSES.has(fields.trade_status ?? '')) return false;
-    return paid(this._store, {
+    return markPaid(this._store, {
       orderSn: fields.out_trade_no ?? '',
       payType: ALIPAY,
       amount: fenOf(fields.total_amount),
@@ -114,29 +123,30 @@ export class Alipay {
   }
 
   /**
-   * Asks Alipay about an order nobody notified us of yet, and marks it paid when Alipay says
-   * so. False when it is not paid, or the answer did not come or did not verify.
+   * What Alipay says of an order nobody notified us of yet: the claim of its payment, or none
+   * when it is not paid, or the answer did not come or did not verify. Asks only: the store
+   * is not touched while Alipay is waited for.
    */
-  async settle(orderSn: string): Promise<boolean> {
+  async queryOrder(orderSn: string): Promise<PaidClaim | undefined> {
     let answer: Record<string, unknown>;
     try {
       answer = await this._sdk.exec(
         'alipay.trade.query',
-        { bizContent: { outTradeNo: orderSn } },
+        { timestamp: alipayTimestamp(), bizContent: { outTradeNo: orderSn } },
         { validateSign: true },
       );
     } catch (e) {
       console.error('Alipay trade query failed:', e instanceof Error ? e.message : e);
-      return false;
+      return undefined;
     }
     const text = (name: string) => (typeof answer[name] === 'string' ? answer[name] : '');
-    if (text('code') !== '10000' || text('out_trade_no') !== orderSn) return false;
-    if (!PAID_STATUSES.has(text('trade_status'))) return false;
-    return paid(this._store, {
+    if (text('code') !== '10000' || text('out_trade_no') !== orderSn) return undefined;
+    if (!PAID_STATUSES.has(text('trade_status'))) return undefined;
+    return {
       orderSn,
       payType: ALIPAY,
       amount: fenOf(text('total_amount')),
       tradeNo: text('trade_no'),
-    });
+    };
   }
 }

@@ -10,15 +10,9 @@ import type { ServerConfig } from '../config';
 import type { Feature } from '../feature';
 import type { Store } from '../store';
 import { SINGLE_GOODS, VIP_GOODS, type GoodsRow, type OrderRow } from '../store/payments';
-import { Alipay } from './alipay';
-import { WechatPay } from './wechat_pay';
-import { ALIPAY, WXPAY } from './settle';
+import { paymentGateways, type PaymentGateways } from './gateways';
+import { ALIPAY, WXPAY } from './pay_types';
 import { fieldsOfQuery } from './signing';
-
-interface Gateways {
-  alipay: Alipay | undefined;
-  wechatPay: WechatPay | undefined;
-}
 
 export const VIP_GOODS_PATH = '/commonpay/goods/getVipGoods';
 export const SINGLE_GOODS_PATH = '/commonpay/goods/getSingleGoods';
@@ -26,7 +20,7 @@ export const ORDER_PATH = '/commonpay/pay/createOrderWithOrderSn';
 export const ALIPAY_NOTIFY_PATH = '/commonpay/pay/notify/alipay';
 export const WXPAY_NOTIFY_PATH = '/commonpay/pay/notify/wxpay';
 
-export { ALIPAY, WXPAY } from './settle';
+export { ALIPAY, WXPAY } from './pay_types';
 
 const MSG = {
   noToken: '请先登录',
@@ -101,7 +95,7 @@ async function createOrder(
   store: Store,
   users: Users,
   config: ServerConfig,
-  gateways: Gateways,
+  gateways: PaymentGateways,
 ) {
   const { alipay, wechatPay } = gateways;
   const { goodsId, payType } = params;
@@ -146,7 +140,7 @@ async function createOrder(
  * The payment gateways' notifications: plain POSTs, each verified under its gateway's own key.
  * Nothing the app sends can make anyone VIP; only a notification whose signature holds.
  */
-function notifications(app: FastifyInstance, { alipay, wechatPay }: Gateways) {
+function notifications(app: FastifyInstance, { alipay, wechatPay }: PaymentGateways) {
   app.post(ALIPAY_NOTIFY_PATH, async (request, reply) => {
     const fields = fieldsOfQuery(String(request.body ?? ''));
     const ok = alipay !== undefined && fields !== undefined && (await alipay.notified(fields));
@@ -170,7 +164,7 @@ export const paymentRoutes: Feature = async (app, { store, config }) => {
   route(VIP_GOODS_PATH, { params: NO_PARAMS }, () => goodsOfType(VIP_GOODS));
   route(SINGLE_GOODS_PATH, { params: NO_PARAMS }, () => goodsOfType(SINGLE_GOODS));
   const users = new Users(store, config.maxSessionsPerAccount);
-  const gateways = { alipay: Alipay.of(store, config), wechatPay: WechatPay.of(store, config) };
+  const gateways = paymentGateways(store, config);
   route<OrderParams>(ORDER_PATH, { params: ORDER_PARAMS }, (params) =>
     createOrder(params, store, users, config, gateways),
   );

@@ -11,7 +11,8 @@ import type { ServerConfig, WechatPaySettings } from '../config';
 import { parseObject } from '../json';
 import type { Store } from '../store';
 import type { OrderRow } from '../store/payments';
-import { paid, WXPAY } from './settle';
+import { markPaid, type PaidClaim } from './mark_paid';
+import { WXPAY } from './pay_types';
 import { keptInDataDir, simulatedKeyPair } from './simulated_keys';
 import {
   authorization,
@@ -28,7 +29,8 @@ export const PAYSIM_WXPAY_API_PATH = '/paysim/wxpay';
 
 /** A notification signed longer ago than this may be a replay of an old one. */
 export const NOTIFY_MAX_AGE_S = 5 * 60;
-const REQUEST_TIMEOUT_MS = 2000;
+/** A query answer may keep a start waiting; past this it goes on without one. */
+export const WECHAT_PAY_REQUEST_TIMEOUT_MS = 2000;
 
 export interface WechatPayKeys {
   merchant: { privateKey: string; publicKey: string; serial: string };
@@ -176,7 +178,7 @@ export class WechatPay {
         ),
       },
       body: payload ? body : undefined,
-      signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS),
+      signal: AbortSignal.timeout(WECHAT_PAY_REQUEST_TIMEOUT_MS),
     });
     const text = await res.text();
     const headers = Object.fromEntries(res.headers.entries());
@@ -226,20 +228,22 @@ export class WechatPay {
     };
   }
 
-  /** A transaction as WeChat Pay describes it, checked as ours and paid, then marked. */
-  private _paid(transaction: Record<string, unknown>, orderSn?: string) {
+  /** A transaction as WeChat Pay describes it: a claim of payment if ours, paid and in yuan. */
+  private _claim(transaction: Record<string, unknown>, orderSn?: string): PaidClaim | undefined {
     const amount = transaction.amount as Record<string, unknown> | undefined;
     if (transaction.appid !== this._side.appId || transaction.mchid !== this._side.mchId)
-      return false;
-    if (transaction.trade_state !== 'SUCCESS') return false;
-    if (orderSn !== undefined && transaction.out_trade_no !== orderSn) return false;
-    const total = amount?.total;
-    return paid(this._store, {
+      return undefined;
+    if (transaction.trade_state !== 'SUCCESS') return undefined;
+    if (orderSn !== undefined && transaction.out_trade_no !== orderSn) return undefined;
+    // The total alone would let a payment in another currency pass for one in yuan.
+    if (amount?.currency !== 'CNY') return undefined;
+    const total = amount.total;
+    return {
       orderSn: typeof transaction.out_trade_no === 'string' ? transaction.out_trade_no : '',
       payType: WXPAY,
       amount: typeof total === 'number' && Number.isSafeInteger(total) ? total : undefined,
       tradeNo: typeof transaction.transaction_id === 'string' ? transaction.transaction_id : '',
-    });
+    };
   }
 
   /** A notification: true when it holds and its order is paid. */
@@ -252,18 +256,22 @@ export class WechatPay {
     }
     const plain = decryptResource(resource as Record<string, unknown>, this._side.apiV3Key);
     const transaction = plain === undefined ? undefined : parseObject(plain);
-    return transaction !== undefined && this._paid(transaction);
+    const claim = transaction && this._claim(transaction);
+    return claim !== undefined && markPaid(this._store, claim);
   }
 
-  /** Asks WeChat Pay about an order nobody notified us of yet; marks it when it is paid. */
-  async settle(orderSn: string): Promise<boolean> {
+  /**
+   * What WeChat Pay says of an order nobody notified us of yet: the claim of its payment, or
+   * none. Asks only: the store is not touched while WeChat Pay is waited for.
+   */
+  async queryOrder(orderSn: string): Promise<PaidClaim | undefined> {
     try {
       const path = `/v3/pay/transactions/out-trade-no/${encodeURIComponent(orderSn)}?mchid=${encodeURIComponent(this._side.mchId)}`;
       const { status, json } = await this._call('GET', path);
-      return status === 200 && (await this._paid(json, orderSn));
+      return status === 200 ? this._claim(json, orderSn) : undefined;
     } catch (e) {
       console.error('WeChat Pay order query failed:', e instanceof Error ? e.message : e);
-      return false;
+      return undefined;
     }
   }
 }

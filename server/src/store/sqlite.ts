@@ -28,6 +28,9 @@ export class SqliteDatabase implements SqlDatabase {
     if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
     this.raw = new Database(file);
     this.raw.pragma('journal_mode = WAL');
+    // Each commit is on the disk before it is answered: a payment a gateway was told it has
+    // is not lost to a power cut. WAL at NORMAL syncs only at checkpoints.
+    this.raw.pragma('synchronous = FULL');
     this.raw.pragma('foreign_keys = ON');
   }
 

@@ -23,6 +23,9 @@ export function testConfig(overrides: Partial<ServerConfig> = {}): ServerConfig 
   };
 }
 
+/** The tests' own loopback peer as the proxy in front: each request names its client. */
+export const LOOPBACK_PROXY = { addresses: ['127.0.0.0/8', '::1/128'] };
+
 /** The base parameters of a device without a user, as the app sends them. */
 export function baseParams(deviceId = 'device-1') {
   return {

@@ -84,8 +84,11 @@ function clusterDir(owner: { uid: number; gid: number } | undefined): string {
   throw new Error('no temporary directory the PostgreSQL user can write to');
 }
 
-/** Starts a throw-away cluster; throws with the reason when it cannot. */
-export function startTestCluster(): TestCluster {
+/**
+ * Starts a throw-away cluster; throws with the reason when it cannot. It skips the syncs to
+ * disk a production database makes, unless `durable`.
+ */
+export function startTestCluster({ durable = false } = {}): TestCluster {
   const bin = binDir();
   const owner = ownerOfCluster();
   const dir = clusterDir(owner);
@@ -108,9 +111,7 @@ export function startTestCluster(): TestCluster {
       `-c unix_socket_directories='${dir}'`,
       '-c max_connections=200',
       // A test cluster need not survive a crash of the machine.
-      '-c fsync=off',
-      '-c synchronous_commit=off',
-      '-c full_page_writes=off',
+      ...(durable ? [] : ['-c fsync=off', '-c synchronous_commit=off', '-c full_page_writes=off']),
     ].join(' ');
     runAs(owner, pgCtl, [
       '-D',

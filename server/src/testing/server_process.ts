@@ -1,6 +1,7 @@
 // The servers as `npm start` runs them, in a process of their own, for the tests that need a
 // real second process: a load generator beside them, or a store paused underneath them.
 import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
 import path from 'node:path';
 
 import type { ServerName } from '../start';
@@ -25,9 +26,25 @@ const ANNOUNCED: Record<ServerName, RegExp> = {
 const started = new Set<() => Promise<void>>();
 afterAll(() => Promise.all([...started].map((stop) => stop())));
 
+/**
+ * The command `npm start` runs the servers with, once the web app is built: its last step,
+ * with this Node in place of `node`.
+ */
+export function startCommand(): [string, string[]] {
+  const { scripts } = JSON.parse(fs.readFileSync(path.join(root, 'package.json'), 'utf8')) as {
+    scripts: { start: string };
+  };
+  const [command, ...args] = scripts.start.split('&&').at(-1)!.trim().split(/\s+/);
+  return [
+    command === 'node' ? process.execPath : path.join(root, 'node_modules/.bin', command),
+    args,
+  ];
+}
+
 /** All three servers on free loopback ports, with `env` over the test process's own. */
 export function startServerProcess(env: Record<string, string>): Promise<ServerProcess> {
-  const child = spawn(path.join(root, 'node_modules/.bin/tsx'), ['server/src/main.ts'], {
+  const [command, args] = startCommand();
+  const child = spawn(command, args, {
     cwd: root,
     env: {
       ...process.env,

@@ -18,6 +18,7 @@ const TABLES = [
   'open_grants',
   'sign_in_proofs',
   'tracking_cache',
+  'tracking_claims',
 ];
 
 export async function emptyStore(store: OpenStore): Promise<void> {

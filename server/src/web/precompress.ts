@@ -76,7 +76,7 @@ export async function precompressWebApp(root: string): Promise<PrecompressSummar
   );
 }
 
-// `tsx server/src/web/precompress.ts DIR`: run after `expo export`.
+// `node --import tsx server/src/web/precompress.ts DIR`: run after `expo export`.
 if (require.main === module) {
   const dir = process.argv[2];
   if (!dir) {

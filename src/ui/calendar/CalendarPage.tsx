@@ -7,11 +7,11 @@ import { navigatorKey } from '../../config/routes';
 import { started } from '../../platform/log';
 import { utilProvider } from '../../provider/util_provider';
 import type { JsonMap } from '../../utils/json';
-import { AppColors, argb } from '../../utils/view/colors';
 import { Control } from '../../utils/view/control';
 import { showPickerDateTime } from '../../utils/view/dialogs';
-import { h, sp, w } from '../../utils/view/screen_util';
-import { TAB_BAR_HEIGHT } from '../main_page_layout';
+import { h, shownSp, sp, textWidth, w } from '../../utils/view/screen_util';
+import { themedStyles, useTheme } from '../../utils/view/theme';
+import { tabBarHeight } from '../main_page_layout';
 import { almanacValue } from './almanac_text';
 
 /** Today, as the almanac names a day: 2024-3-5. */
@@ -60,6 +60,7 @@ function useShownDay(firstDay: string): Shown {
 
 /** In place of the entry when its request failed: the day can be asked for again. */
 function AlmanacFailed({ day }: { day: string }) {
+  const styles = useStyles();
   return (
     <View style={styles.failed} testID="almanac-failed">
       <Text style={styles.failedText}>获取黄历失败</Text>
@@ -72,6 +73,7 @@ function AlmanacFailed({ day }: { day: string }) {
 
 /** The "宜" and "忌" badges: the character in a filled circle. */
 function Badge({ text, color }: { text: string; color: string }) {
+  const styles = useStyles();
   return (
     <View style={[styles.badge, { backgroundColor: color }]}>
       <Text style={styles.badgeText}>{text}</Text>
@@ -80,6 +82,7 @@ function Badge({ text, color }: { text: string; color: string }) {
 }
 
 function Row({ label, value, testID }: { label: string; value: string; testID: string }) {
+  const styles = useStyles();
   return (
     <Text style={styles.row} testID={testID}>
       {`${label}   ${value}`}
@@ -88,6 +91,8 @@ function Row({ label, value, testID }: { label: string; value: string; testID: s
 }
 
 function Almanac({ almanac }: { almanac?: JsonMap }) {
+  const styles = useStyles();
+  const { colors } = useTheme();
   const value = (key: string) => almanacValue(almanac, key);
   return (
     <>
@@ -105,13 +110,13 @@ function Almanac({ almanac }: { almanac?: JsonMap }) {
       </View>
       <View style={styles.divider} />
       <View style={styles.badgeRow}>
-        <Badge text="宜" color={argb(0xff5552ce)} />
+        <Badge text="宜" color={colors.yi} />
         <Text style={styles.badgeValue} testID="almanac-yi">
           {value('yi')}
         </Text>
       </View>
       <View style={styles.badgeRow}>
-        <Badge text="忌" color={argb(0xffe8574e)} />
+        <Badge text="忌" color={colors.ji} />
         <Text style={styles.badgeValue} testID="almanac-ji">
           {value('ji')}
         </Text>
@@ -126,6 +131,8 @@ function Almanac({ almanac }: { almanac?: JsonMap }) {
 
 /** The almanac tab: one day's entry, today's at first; the date line picks another day. */
 export function CalendarPage() {
+  const styles = useStyles();
+  const { images } = useTheme();
   const insets = useSafeAreaInsets();
   // Today is fixed as the screen's state is made, before it is first drawn.
   const [firstDay] = useState(today);
@@ -133,11 +140,11 @@ export function CalendarPage() {
 
   return (
     <View style={styles.root} testID="calendar-page">
-      <Image source={Images.img_hlibj} style={styles.backdrop} resizeMode="cover" />
+      <Image source={images.img_hlibj} style={styles.backdrop} resizeMode="cover" />
       <ScrollView
         contentContainerStyle={[
           styles.content,
-          { paddingTop: insets.top + h(40), paddingBottom: TAB_BAR_HEIGHT + h(40) },
+          { paddingTop: insets.top + h(40), paddingBottom: tabBarHeight() + h(40) },
         ]}
       >
         <Control
@@ -159,11 +166,8 @@ export function CalendarPage() {
   );
 }
 
-const TEXT = AppColors.title;
-const SOFT = argb(0xff666666);
-
-const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: argb(0xfff6f6fa) },
+const useStyles = themedStyles((c) => ({
+  root: { flex: 1, backgroundColor: c.pageGrey },
   backdrop: { ...StyleSheet.absoluteFill, width: '100%', height: '100%' },
   content: { paddingHorizontal: w(30) },
   dateLine: {
@@ -172,42 +176,42 @@ const styles = StyleSheet.create({
     alignSelf: 'flex-start',
     paddingVertical: h(16),
   },
-  date: { fontSize: sp(40), fontWeight: '600', color: TEXT },
+  date: { fontSize: sp(40), fontWeight: '600', color: c.title },
   arrow: { width: w(28), height: w(28), marginLeft: w(10), transform: [{ rotate: '90deg' }] },
   card: {
     marginTop: h(20),
     paddingHorizontal: w(30),
     paddingVertical: h(30),
     borderRadius: w(24),
-    backgroundColor: 'rgba(255,255,255,0.85)',
+    backgroundColor: c.almanacCard,
   },
   blocks: { flexDirection: 'row', alignItems: 'center' },
-  left: { flex: 1, fontSize: sp(26), lineHeight: sp(40), color: SOFT },
-  nongli: { fontSize: sp(44), fontWeight: '600', color: TEXT },
-  right: { width: w(220), alignItems: 'center' },
-  day: { fontSize: sp(120), fontWeight: '700', color: AppColors.theme, lineHeight: sp(140) },
-  week: { fontSize: sp(30), color: TEXT },
-  divider: { height: 1, backgroundColor: argb(0xffe5e4f2), marginVertical: h(30) },
+  left: { flex: 1, fontSize: sp(26), lineHeight: sp(40), color: c.secondary },
+  nongli: { fontSize: sp(44), fontWeight: '600', color: c.title },
+  right: { width: textWidth(220), alignItems: 'center' },
+  day: { fontSize: sp(120), fontWeight: '700', color: c.themeText, lineHeight: sp(140) },
+  week: { fontSize: sp(30), color: c.title },
+  divider: { height: 1, backgroundColor: c.rule, marginVertical: h(30) },
   badgeRow: { flexDirection: 'row', alignItems: 'flex-start', marginVertical: h(12) },
   badge: {
-    width: w(56),
-    height: w(56),
-    borderRadius: w(28),
+    width: textWidth(56),
+    height: textWidth(56),
+    borderRadius: textWidth(28),
     alignItems: 'center',
     justifyContent: 'center',
   },
-  badgeText: { fontSize: sp(28), fontWeight: '600', color: AppColors.white },
+  badgeText: { fontSize: sp(28), fontWeight: '600', color: c.onTheme },
   badgeValue: {
     flex: 1,
     marginLeft: w(20),
     fontSize: sp(28),
     lineHeight: sp(44),
-    color: TEXT,
-    paddingTop: (w(56) - sp(44)) / 2,
+    color: c.title,
+    paddingTop: Math.max(0, (textWidth(56) - shownSp(44)) / 2),
   },
-  row: { fontSize: sp(28), lineHeight: sp(44), color: TEXT, marginVertical: h(8) },
+  row: { fontSize: sp(28), lineHeight: sp(44), color: c.title, marginVertical: h(8) },
   failed: { alignItems: 'center', paddingVertical: h(60) },
-  failedText: { fontSize: sp(30), color: TEXT },
+  failedText: { fontSize: sp(30), color: c.title },
   retry: {
     marginTop: h(30),
     minWidth: w(200),
@@ -216,7 +220,7 @@ const styles = StyleSheet.create({
     borderRadius: w(40),
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: AppColors.theme,
+    backgroundColor: c.theme,
   },
-  retryText: { fontSize: sp(28), color: AppColors.white },
-});
+  retryText: { fontSize: sp(28), color: c.onTheme },
+}));

@@ -1,8 +1,9 @@
-import { StyleSheet, View } from 'react-native';
+import { View } from 'react-native';
 
 import { debugLog } from '../../platform/log';
 import { WebView } from '../../platform/web_view';
 import { commonBar } from '../../utils/view/common_bar';
+import { themedStyles } from '../../utils/view/theme';
 
 interface Props {
   title?: string;
@@ -11,6 +12,7 @@ interface Props {
 
 /** One web page inside the app; back leaves the screen, not the page's history. */
 export function SimpleWebViewPage({ title, url }: Props) {
+  const styles = useStyles();
   return (
     <View style={styles.root} testID="simple-web-view-page">
       {commonBar(title ?? '')}
@@ -24,7 +26,7 @@ export function SimpleWebViewPage({ title, url }: Props) {
   );
 }
 
-const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: '#FFFFFF' },
+const useStyles = themedStyles((c) => ({
+  root: { flex: 1, backgroundColor: c.page },
   web: { flex: 1 },
-});
+}));

@@ -1,9 +1,8 @@
 import { useState } from 'react';
-import { Image, StyleSheet, Text, View } from 'react-native';
+import { Image, Text, View } from 'react-native';
 
 import { Images } from '../../config/images';
 import type { ExpressData, ExpressInfo } from '../../model/express/express_info';
-import { AppColors, argb } from '../../utils/view/colors';
 import { commonBar } from '../../utils/view/common_bar';
 import { RefreshController } from '../../utils/view/refresh_controller';
 import { RefreshScroll } from '../../utils/view/refresh_list';
@@ -12,7 +11,9 @@ import { clipboard } from '../../platform/clipboard';
 import { showToast } from '../../utils/toast';
 import { useAfterPaint } from '../../utils/view/after_paint';
 import { Control } from '../../utils/view/control';
-import { h, sp, w } from '../../utils/view/screen_util';
+import { webBreakAnywhere } from '../../utils/view/input_style';
+import { h, oneLine, sp, textWidth, w } from '../../utils/view/screen_util';
+import { themedStyles } from '../../utils/view/theme';
 import { CompanyLogo } from './company_logo';
 import { ResultFollow } from './follow_bell';
 import { ShareControl } from './share_parcel';
@@ -22,12 +23,14 @@ import { trackAskingPhone } from './track_flow';
 const MARKERS = { signed: Images.icon_qians, delivering: Images.icon_psre } as const;
 
 function Marker({ context }: { context: string | undefined }) {
+  const styles = useStyles();
   const marker = timelineMarker(context);
   if (marker === 'dot') return <View style={styles.dot} testID="marker-dot" />;
   return <Image source={MARKERS[marker]} style={styles.markerIcon} testID={`marker-${marker}`} />;
 }
 
 function Entry({ event, first, last }: { event: ExpressData; first: boolean; last: boolean }) {
+  const styles = useStyles();
   const time = timelineTime(event.time);
   return (
     <View style={styles.entry} testID="timeline-entry">
@@ -52,6 +55,7 @@ function Entry({ event, first, last }: { event: ExpressData; first: boolean; las
 
 /** The copy control of the number and the bell, on a line of their own, a frame after it. */
 function NumberActions({ info }: { info: ExpressInfo }) {
+  const styles = useStyles();
   const painted = useAfterPaint();
   const copy = async () => {
     if (info.number !== undefined && (await clipboard.writeText(info.number))) {
@@ -73,6 +77,7 @@ function NumberActions({ info }: { info: ExpressInfo }) {
 
 /** One tracking result: the waybill, its state and the timeline of its events. */
 export function ExpressPage({ info: argument }: { info: ExpressInfo }) {
+  const styles = useStyles();
   // From the route's argument, and from each pull-to-refresh that finds the waybill again.
   const [info, setInfo] = useState(argument);
   const [controller] = useState(() => new RefreshController());
@@ -106,10 +111,10 @@ export function ExpressPage({ info: argument }: { info: ExpressInfo }) {
         />
         <View style={styles.summary}>
           {/* The whole number, on as many lines as it takes: nothing sits beside it. */}
-          <Text style={styles.summaryLine} testID="result-number">
+          <Text style={[styles.summaryLine, styles.number]} testID="result-number">
             订单号：{info.number ?? '-'}
           </Text>
-          <Text style={styles.summaryLine} numberOfLines={1}>
+          <Text style={styles.summaryLine} numberOfLines={oneLine()}>
             订单状态：{info.statusStr ?? '-'}
           </Text>
           <NumberActions info={info} />
@@ -131,12 +136,8 @@ export function ExpressPage({ info: argument }: { info: ExpressInfo }) {
   );
 }
 
-const DARK = argb(0xff333333);
-const LIGHT = AppColors.secondary;
-const RAIL = argb(0xffe3e2f3);
-
-const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: argb(0xfff6f6fa) },
+const useStyles = themedStyles((c) => ({
+  root: { flex: 1, backgroundColor: c.pageGrey },
   card: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -144,34 +145,35 @@ const styles = StyleSheet.create({
     marginTop: h(24),
     padding: w(30),
     borderRadius: w(20),
-    backgroundColor: '#FFFFFF',
+    backgroundColor: c.card,
   },
   logo: { width: w(88), height: w(88), borderRadius: w(44) },
   summary: { flex: 1, marginLeft: w(24) },
-  summaryLine: { fontSize: sp(28), color: DARK, lineHeight: sp(48) },
+  summaryLine: { fontSize: sp(28), color: c.title, lineHeight: sp(48) },
+  number: webBreakAnywhere,
   actions: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', marginLeft: -w(16) },
   copy: { minHeight: 44, minWidth: 44, paddingHorizontal: w(16), justifyContent: 'center' },
-  copyText: { fontSize: sp(24), color: AppColors.theme },
+  copyText: { fontSize: sp(24), color: c.themeText },
   detected: {
     marginHorizontal: w(30),
     marginTop: h(20),
     fontSize: sp(26),
-    color: AppColors.theme,
+    color: c.themeText,
   },
   timeline: {
     flex: 1,
     marginHorizontal: w(30),
     marginVertical: h(24),
     borderRadius: w(20),
-    backgroundColor: '#FFFFFF',
+    backgroundColor: c.card,
   },
   timelineContent: { paddingVertical: h(24) },
   entry: { flexDirection: 'row', alignItems: 'stretch', paddingRight: w(30) },
-  timeColumn: { width: w(110), alignItems: 'flex-end', paddingTop: h(4) },
-  date: { fontSize: sp(26), color: DARK },
-  clock: { fontSize: sp(22), color: LIGHT, marginTop: h(4) },
+  timeColumn: { width: textWidth(110), alignItems: 'flex-end', paddingTop: h(4) },
+  date: { fontSize: sp(26), color: c.title },
+  clock: { fontSize: sp(22), color: c.secondary, marginTop: h(4) },
   rail: { width: w(70), alignItems: 'center' },
-  line: { position: 'absolute', top: 0, bottom: 0, width: w(2), backgroundColor: RAIL },
+  line: { position: 'absolute', top: 0, bottom: 0, width: w(2), backgroundColor: c.rail },
   lineFromMarker: { top: h(20) },
   lineToMarker: { bottom: undefined, height: h(20) },
   // Every marker takes 40 units of height, so that each sits level with its first line of text.
@@ -181,14 +183,20 @@ const styles = StyleSheet.create({
     height: w(16),
     marginVertical: w(12),
     borderRadius: w(8),
-    backgroundColor: argb(0xffcccccc),
+    backgroundColor: c.railDot,
   },
-  context: { flex: 1, fontSize: sp(26), lineHeight: sp(38), paddingBottom: h(40), color: LIGHT },
+  context: {
+    flex: 1,
+    fontSize: sp(26),
+    lineHeight: sp(38),
+    paddingBottom: h(40),
+    color: c.secondary,
+  },
   contextFirst: {
     flex: 1,
     fontSize: sp(26),
     lineHeight: sp(38),
     paddingBottom: h(40),
-    color: DARK,
+    color: c.title,
   },
-});
+}));

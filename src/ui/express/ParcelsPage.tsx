@@ -1,17 +1,17 @@
 import { useState } from 'react';
-import { SectionList, StyleSheet, Text, View } from 'react-native';
+import { SectionList, Text, View } from 'react-native';
 
 import { navigatorKey } from '../../config/routes';
 import { filterParcels, type Parcel, type ParcelFilter } from '../../model/express/parcel';
 import { parcelProvider } from '../../provider/parcel_provider';
 import { started } from '../../platform/log';
 import { useSelector } from '../../utils/use_selector';
-import { argb, AppColors } from '../../utils/view/colors';
 import { commonBar } from '../../utils/view/common_bar';
 import { Control } from '../../utils/view/control';
 import { showOperatorDialog } from '../../utils/view/operator_dialog';
 import { h, sp, w } from '../../utils/view/screen_util';
 import { SearchField } from '../../utils/view/search_field';
+import { themedStyles } from '../../utils/view/theme';
 import { ParcelRow } from './parcel_row';
 import { UndoBar } from './undo_bar';
 
@@ -38,6 +38,7 @@ function FilterTabs({
   filter: ParcelFilter;
   onFilter(f: ParcelFilter): void;
 }) {
+  const styles = useStyles();
   return (
     <View style={styles.filters} accessibilityRole="tablist">
       {FILTERS.map(([key, label]) => (
@@ -62,6 +63,7 @@ function FilterTabs({
  * and searched by number, name or pickup code.
  */
 export function ParcelsPage() {
+  const styles = useStyles();
   const parcels = useSelector(parcelProvider, (p) => p.parcels);
   const [filter, setFilter] = useState<ParcelFilter>('all');
   const [search, setSearch] = useState('');
@@ -116,8 +118,8 @@ export function ParcelsPage() {
   );
 }
 
-const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: argb(0xfff6f6fa) },
+const useStyles = themedStyles((c) => ({
+  root: { flex: 1, backgroundColor: c.pageGrey },
   tools: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -132,19 +134,19 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     alignItems: 'center',
   },
-  filterOn: { borderBottomWidth: 2, borderBottomColor: AppColors.theme },
-  filterText: { fontSize: sp(26), color: argb(0xff666666) },
-  filterTextOn: { color: AppColors.theme, fontWeight: '600' },
+  filterOn: { borderBottomWidth: 2, borderBottomColor: c.themeText },
+  filterText: { fontSize: sp(26), color: c.secondary },
+  filterTextOn: { color: c.themeText, fontWeight: '600' },
   search: {
     marginHorizontal: w(30),
     marginBottom: h(8),
     paddingRight: w(24),
-    height: Math.max(h(72), 44),
+    minHeight: Math.max(h(72), 44),
     borderRadius: Math.max(h(72), 44) / 2,
-    backgroundColor: AppColors.white,
+    backgroundColor: c.card,
   },
   clear: { minHeight: 44, minWidth: 44, justifyContent: 'center', alignItems: 'flex-end' },
-  clearText: { fontSize: sp(26), color: AppColors.theme },
+  clearText: { fontSize: sp(26), color: c.themeText },
   list: { paddingTop: h(8), paddingBottom: h(160) },
   section: {
     marginHorizontal: w(30),
@@ -152,7 +154,7 @@ const styles = StyleSheet.create({
     marginBottom: h(16),
     fontSize: sp(28),
     fontWeight: '600',
-    color: argb(0xff666666),
+    color: c.secondary,
   },
-  empty: { marginTop: h(120), textAlign: 'center', fontSize: sp(28), color: AppColors.secondary },
-});
+  empty: { marginTop: h(120), textAlign: 'center', fontSize: sp(28), color: c.secondary },
+}));

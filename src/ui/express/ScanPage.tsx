@@ -1,13 +1,15 @@
 import { useRef } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { View } from 'react-native';
 
 import { navigatorKey } from '../../config/routes';
 import { BarcodeScanner } from '../../platform/barcode_scanner';
-import { AppColors } from '../../utils/view/colors';
 import { commonBar } from '../../utils/view/common_bar';
+import { themedStyles, useTheme } from '../../utils/view/theme';
 
 /** Reads a waybill number from a barcode and hands it back to the screen that opened this one. */
 export function ScanPage() {
+  const styles = useStyles();
+  const { colors } = useTheme();
   // The scanner keeps reporting while the code stays in view; the screen closes only once.
   const closed = useRef(false);
   const scanned = (text: string) => {
@@ -19,7 +21,7 @@ export function ScanPage() {
     <View style={styles.root} testID="scan-page">
       {commonBar('扫描运单号')}
       <BarcodeScanner
-        scanLineColor={AppColors.theme}
+        scanLineColor={colors.theme}
         scanAreaScale={1}
         onScanned={scanned}
         style={styles.scanner}
@@ -28,7 +30,7 @@ export function ScanPage() {
   );
 }
 
-const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: '#FFFFFF' },
+const useStyles = themedStyles((c) => ({
+  root: { flex: 1, backgroundColor: c.page },
   scanner: { flex: 1 },
-});
+}));

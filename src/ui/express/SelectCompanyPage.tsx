@@ -5,12 +5,12 @@ import { navigatorKey } from '../../config/routes';
 import type { CompanyInfo } from '../../model/express/company_info';
 import { COMPANYS_CHANGED, expressProvider } from '../../provider/express_provider';
 import { useSelector } from '../../utils/use_selector';
-import { argb } from '../../utils/view/colors';
 import { commonBar } from '../../utils/view/common_bar';
 import { RefreshController } from '../../utils/view/refresh_controller';
 import { RefreshList } from '../../utils/view/refresh_list';
 import { SearchField } from '../../utils/view/search_field';
 import { h, w } from '../../utils/view/screen_util';
+import { themedStyles } from '../../utils/view/theme';
 import { CompanyCell } from './company_cell';
 
 const PAGE_SIZE = 10;
@@ -29,6 +29,7 @@ const renderRow = ({ item }: { item: CompanyInfo }) => <CompanyRow company={item
 
 /** The full courier list, searched by name and paged, to choose the company of the next query. */
 export function SelectCompanyPage() {
+  const styles = useStyles();
   const [text, setText] = useState('');
   const [controller] = useState(() => new RefreshController());
   // The list is rebuilt whenever the companies change; the list itself is changed in place.
@@ -80,23 +81,24 @@ export function SelectCompanyPage() {
 const companysCurrent = () => expressProvider.companysCurrent;
 
 const Separator = memo(function Separator() {
+  const styles = useStyles();
   return <View style={styles.separator} />;
 });
 
-const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: '#FFFFFF' },
+const useStyles = themedStyles((c) => ({
+  root: { flex: 1, backgroundColor: c.page },
   searchFrame: {
     marginHorizontal: w(30),
     marginVertical: h(16),
     paddingRight: w(24),
     // The main control of the screen: 44 high at the least.
-    height: Math.max(h(72), 44),
+    minHeight: Math.max(h(72), 44),
     borderRadius: Math.max(h(72), 44) / 2,
-    backgroundColor: argb(0xfff4f4f8),
+    backgroundColor: c.searchFrame,
   },
   separator: {
     height: StyleSheet.hairlineWidth,
     marginLeft: w(126),
-    backgroundColor: argb(0xffeeeeee),
+    backgroundColor: c.divider,
   },
-});
+}));

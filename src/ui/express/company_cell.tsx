@@ -1,9 +1,9 @@
-import { StyleSheet, Text } from 'react-native';
+import { Text } from 'react-native';
 
 import type { CompanyInfo } from '../../model/express/company_info';
-import { AppColors } from '../../utils/view/colors';
 import { Control } from '../../utils/view/control';
-import { h, sp, w } from '../../utils/view/screen_util';
+import { h, oneLine, sp, w } from '../../utils/view/screen_util';
+import { themedStyles } from '../../utils/view/theme';
 import { CompanyLogo } from './company_logo';
 
 interface Props {
@@ -15,6 +15,8 @@ interface Props {
 
 /** A courier company to tap: its logo and its name. */
 export function CompanyCell({ company, onPress, shape }: Props) {
+  const tile = useTileStyles();
+  const row = useRowStyles();
   const name = company.companyName ?? '';
   const style = shape === 'tile' ? tile : row;
   return (
@@ -25,14 +27,14 @@ export function CompanyCell({ company, onPress, shape }: Props) {
       testID={shape === 'tile' ? 'company-tile' : 'company-row'}
     >
       <CompanyLogo iconUrl={company.iconUrl} name={name} style={style.logo} />
-      <Text style={style.name} numberOfLines={1}>
+      <Text style={style.name} numberOfLines={oneLine()}>
         {name}
       </Text>
     </Control>
   );
 }
 
-const tile = StyleSheet.create({
+const useTileStyles = themedStyles((c) => ({
   cell: {
     width: w(210),
     marginHorizontal: w(10),
@@ -40,14 +42,25 @@ const tile = StyleSheet.create({
     paddingVertical: h(24),
     alignItems: 'center',
     borderRadius: w(16),
-    backgroundColor: '#FFFFFF',
+    backgroundColor: c.card,
   },
   logo: { width: w(88), height: w(88), borderRadius: w(44) },
-  name: { marginTop: h(12), fontSize: sp(26), color: AppColors.title, maxWidth: w(190) },
-});
+  name: {
+    marginTop: h(12),
+    fontSize: sp(26),
+    color: c.title,
+    maxWidth: w(190),
+    textAlign: 'center',
+  },
+}));
 
-const row = StyleSheet.create({
-  cell: { flexDirection: 'row', alignItems: 'center', height: h(112), paddingHorizontal: w(30) },
+const useRowStyles = themedStyles((c) => ({
+  cell: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    minHeight: h(112),
+    paddingHorizontal: w(30),
+  },
   logo: { width: w(72), height: w(72), borderRadius: w(36) },
-  name: { flex: 1, marginLeft: w(24), fontSize: sp(30), color: AppColors.title },
-});
+  name: { flex: 1, marginLeft: w(24), fontSize: sp(30), color: c.title },
+}));

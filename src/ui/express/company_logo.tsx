@@ -10,7 +10,7 @@ import {
 } from 'react-native';
 
 import { Images } from '../../config/images';
-import { AppColors, argb } from '../../utils/view/colors';
+import { themedStyles } from '../../utils/view/theme';
 
 /**
  * A company's logo from its address; the default logo when it has none or it fails to load.
@@ -27,6 +27,7 @@ export function CompanyLogo({
   name?: string;
   style?: StyleProp<ImageStyle>;
 }) {
+  const styles = useStyles();
   const [failed, setFailed] = useState<string | undefined>(undefined);
   const [loaded, setLoaded] = useState<string | undefined>(undefined);
   const usable = iconUrl !== undefined && iconUrl !== '' && failed !== iconUrl;
@@ -56,13 +57,13 @@ export function CompanyLogo({
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((c) => ({
   frame: { overflow: 'hidden' },
   placeholder: {
     ...StyleSheet.absoluteFill,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: argb(0xffedecfd),
+    backgroundColor: c.logoTile,
   },
-  initial: { color: AppColors.theme, fontWeight: '600' },
-});
+  initial: { color: c.themeText, fontWeight: '600' },
+}));

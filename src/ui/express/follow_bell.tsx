@@ -1,5 +1,5 @@
 import { useEffect } from 'react';
-import { Image, StyleSheet, Text, View } from 'react-native';
+import { Image, Text, View } from 'react-native';
 
 import { Images } from '../../config/images';
 import { navigatorKey } from '../../config/routes';
@@ -10,10 +10,10 @@ import { parcelProvider } from '../../provider/parcel_provider';
 import { started } from '../../platform/log';
 import { showToast } from '../../utils/toast';
 import { useSelector } from '../../utils/use_selector';
-import { AppColors } from '../../utils/view/colors';
 import { Control } from '../../utils/view/control';
 import { showOperatorDialog } from '../../utils/view/operator_dialog';
 import { sp, w } from '../../utils/view/screen_util';
+import { themedStyles } from '../../utils/view/theme';
 
 export const WHY_NOTIFY = '开启通知后，关注的快递有新动态时会及时提醒您。';
 export const NOTIFY_REFUSED = '未开启通知，关注的快递有新动态时只在列表中标出';
@@ -60,6 +60,7 @@ async function toggle(parcel: Parcel): Promise<void> {
  * shows it without the icon: a picture a row is dear to draw when a list starts.
  */
 export function FollowBell({ parcel, icon = true }: { parcel: Parcel; icon?: boolean }) {
+  const styles = useStyles();
   // A parcel that has arrived moves no more: there is nothing to follow.
   if (isFinalState(parcel.status)) return null;
   const on = parcel.followed;
@@ -75,7 +76,10 @@ export function FollowBell({ parcel, icon = true }: { parcel: Parcel; icon?: boo
     >
       <View style={[styles.pill, on && styles.pillOn]}>
         {icon && (
-          <Image source={on ? Images.icon_gzhu_xian : Images.icon_gzhu} style={styles.icon} />
+          <Image
+            source={on ? Images.icon_gzhu_xian : Images.icon_gzhu}
+            style={[styles.icon, on ? styles.iconOn : styles.iconOff]}
+          />
         )}
         <Text style={[styles.text, on && styles.textOn]}>{text}</Text>
       </View>
@@ -95,7 +99,7 @@ export function ResultFollow({ info }: { info: ExpressInfo }) {
   return parcel ? <FollowBell parcel={parcel} /> : null;
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((c) => ({
   bell: { minWidth: 44, minHeight: 44, justifyContent: 'center', alignItems: 'center' },
   pill: {
     flexDirection: 'row',
@@ -104,10 +108,13 @@ const styles = StyleSheet.create({
     paddingVertical: w(6),
     borderRadius: w(24),
     borderWidth: 1,
-    borderColor: AppColors.theme,
+    borderColor: c.themeText,
   },
-  pillOn: { backgroundColor: AppColors.theme },
+  pillOn: { backgroundColor: c.theme, borderColor: c.theme },
+  // The bell takes the colour of the pill's text, in every theme.
   icon: { width: w(28), height: w(28), marginRight: w(6) },
-  text: { fontSize: sp(22), color: AppColors.theme },
-  textOn: { color: AppColors.white },
-});
+  iconOff: { tintColor: c.themeText },
+  iconOn: { tintColor: c.onTheme },
+  text: { fontSize: sp(22), color: c.themeText },
+  textOn: { color: c.onTheme },
+}));

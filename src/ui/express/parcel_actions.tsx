@@ -7,12 +7,12 @@ import { expressProvider } from '../../provider/express_provider';
 import { MAX_NAME_LENGTH, parcelProvider } from '../../provider/parcel_provider';
 import { started } from '../../platform/log';
 import type { NotificationTarget } from '../../platform/notifications_types';
-import { argb, AppColors } from '../../utils/view/colors';
 import { Control } from '../../utils/view/control';
 import { webNoOutline } from '../../utils/view/input_style';
 import { showOperatorDialog } from '../../utils/view/operator_dialog';
-import { showPopup } from '../../utils/view/popup';
+import { showPopup, type PopupHandle } from '../../utils/view/popup';
 import { h, sp, w } from '../../utils/view/screen_util';
+import { themedStyles, useTheme } from '../../utils/view/theme';
 import { trackAskingPhone } from './track_flow';
 
 /** Queries the parcel again and opens its result; SF's phone check asks for the digits first. */
@@ -32,6 +32,8 @@ export async function openNotified(target: NotificationTarget): Promise<void> {
 }
 
 function RenameField({ initial, onChange }: { initial: string; onChange(text: string): void }) {
+  const styles = useStyles();
+  const { colors } = useTheme();
   const [text, setText] = useState(initial);
   return (
     <View style={styles.renameBox}>
@@ -45,7 +47,7 @@ function RenameField({ initial, onChange }: { initial: string; onChange(text: st
         }}
         maxLength={MAX_NAME_LENGTH}
         placeholder={`最多${MAX_NAME_LENGTH}个字`}
-        placeholderTextColor={AppColors.hint}
+        placeholderTextColor={colors.hint}
         accessibilityLabel="备注名称"
         autoFocus
         testID="parcel-name-input"
@@ -75,58 +77,70 @@ export function showParcelActions(parcel: Parcel): void {
     ],
     ['删除', () => started(parcelProvider.remove(parcel), 'Deleting a parcel')],
   ];
-  showPopup(
-    (handle) => (
-      <View style={styles.sheet} testID="parcel-actions">
-        {actions.map(([label, act]) => (
-          <Control
-            key={label}
-            label={label}
-            style={styles.action}
-            onPress={() => {
-              // The sheet goes first, so a dialog that the action opens stands alone.
-              void handle.close().then(act);
-            }}
-          >
-            <Text style={styles.actionText}>{label}</Text>
-          </Control>
-        ))}
-        <Control label="取消" style={styles.action} onPress={() => void handle.close()}>
-          <Text style={[styles.actionText, styles.cancel]}>取消</Text>
+  showPopup((handle) => <ParcelActions actions={actions} handle={handle} />, {
+    label: '更多操作',
+    dismissible: true,
+    align: 'bottom',
+  });
+}
+
+function ParcelActions({
+  actions,
+  handle,
+}: {
+  actions: [string, () => void][];
+  handle: PopupHandle;
+}) {
+  const styles = useStyles();
+  return (
+    <View style={styles.sheet} testID="parcel-actions">
+      {actions.map(([label, act]) => (
+        <Control
+          key={label}
+          label={label}
+          style={styles.action}
+          onPress={() => {
+            // The sheet goes first, so a dialog that the action opens stands alone.
+            void handle.close().then(act);
+          }}
+        >
+          <Text style={styles.actionText}>{label}</Text>
         </Control>
-      </View>
-    ),
-    { label: '更多操作', dismissible: true, align: 'bottom' },
+      ))}
+      <Control label="取消" style={styles.action} onPress={() => void handle.close()}>
+        <Text style={[styles.actionText, styles.cancel]}>取消</Text>
+      </Control>
+    </View>
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((c) => ({
   sheet: {
     width: '100%',
     paddingBottom: h(20),
     borderTopLeftRadius: w(24),
     borderTopRightRadius: w(24),
-    backgroundColor: AppColors.white,
+    backgroundColor: c.card,
   },
   action: {
-    height: h(100),
+    minHeight: h(100),
     alignItems: 'center',
     justifyContent: 'center',
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: argb(0xffeeeeee),
+    borderBottomColor: c.divider,
   },
-  actionText: { fontSize: sp(30), color: AppColors.title },
-  cancel: { color: AppColors.secondary },
+  actionText: { fontSize: sp(30), color: c.title },
+  cancel: { color: c.secondary },
   renameBox: { gap: h(24) },
-  renameTitle: { fontSize: sp(32), color: AppColors.title, textAlign: 'center' },
+  renameTitle: { fontSize: sp(32), color: c.title, textAlign: 'center' },
   renameInput: {
-    height: h(84),
+    minHeight: h(84),
     paddingHorizontal: w(24),
     borderRadius: w(12),
     borderWidth: 1,
-    borderColor: argb(0xffdcdbf0),
+    borderColor: c.frame,
     fontSize: sp(28),
-    color: AppColors.title,
+    color: c.title,
     ...webNoOutline,
   },
-});
+}));

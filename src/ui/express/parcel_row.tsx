@@ -1,13 +1,13 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 
 import type { Parcel } from '../../model/express/parcel';
 import { parcelProvider } from '../../provider/parcel_provider';
 import { clipboard } from '../../platform/clipboard';
 import { started } from '../../platform/log';
 import { showToast } from '../../utils/toast';
-import { AppColors, argb } from '../../utils/view/colors';
 import { Control } from '../../utils/view/control';
-import { h, sp, w } from '../../utils/view/screen_util';
+import { h, oneLine, sp, w } from '../../utils/view/screen_util';
+import { themedStyles } from '../../utils/view/theme';
 import { CompanyLogo } from './company_logo';
 import { FollowBell } from './follow_bell';
 import { openParcel, showParcelActions } from './parcel_actions';
@@ -28,6 +28,7 @@ export function pickupText(parcel: Parcel): string | undefined {
 
 /** The code to collect the parcel with, copyable, until the user has collected it. */
 function PickupLine({ parcel }: { parcel: Parcel }) {
+  const styles = useStyles();
   const text = pickupText(parcel);
   if (text === undefined) return null;
   const copy = async () => {
@@ -59,6 +60,7 @@ function PickupLine({ parcel }: { parcel: Parcel }) {
  * newest event. A tap queries it again; long press or "更多" offers its actions.
  */
 export function ParcelRow({ parcel }: { parcel: Parcel }) {
+  const styles = useStyles();
   const named = parcel.name !== undefined;
   const company = parcel.companyName ?? parcel.companyCode;
   const event = newestEvent(parcel);
@@ -77,7 +79,7 @@ export function ParcelRow({ parcel }: { parcel: Parcel }) {
       >
         <CompanyLogo iconUrl={parcel.iconUrl} name={company} style={styles.logo} />
         <View style={styles.texts}>
-          <Text style={styles.company} numberOfLines={1}>
+          <Text style={styles.company} numberOfLines={oneLine()}>
             {company}
             {parcel.statusStr !== undefined && (
               <Text style={styles.state}> {parcel.statusStr}</Text>
@@ -88,16 +90,16 @@ export function ParcelRow({ parcel }: { parcel: Parcel }) {
               </Text>
             )}
           </Text>
-          <Text style={styles.title} numberOfLines={1}>
+          <Text style={styles.title} numberOfLines={oneLine()}>
             {named ? parcel.name : parcel.number}
           </Text>
           {named && (
-            <Text style={styles.number} numberOfLines={1}>
+            <Text style={styles.number} numberOfLines={oneLine()}>
               {parcel.number}
             </Text>
           )}
           {event !== '' && (
-            <Text style={styles.event} numberOfLines={1} ellipsizeMode="tail">
+            <Text style={styles.event} numberOfLines={oneLine()} ellipsizeMode="tail">
               {event}
             </Text>
           )}
@@ -112,7 +114,7 @@ export function ParcelRow({ parcel }: { parcel: Parcel }) {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((c) => ({
   // The pickup line wraps under the rest, at the row's whole width.
   row: {
     flexDirection: 'row',
@@ -121,22 +123,22 @@ const styles = StyleSheet.create({
     marginHorizontal: w(30),
     marginBottom: h(16),
     borderRadius: w(16),
-    backgroundColor: AppColors.white,
+    backgroundColor: c.card,
   },
   main: { flex: 1, flexDirection: 'row', alignItems: 'center', padding: w(24), minWidth: 0 },
   logo: { width: w(72), height: w(72), borderRadius: w(36) },
   texts: { flex: 1, marginLeft: w(20), minWidth: 0 },
-  company: { fontSize: sp(24), color: AppColors.secondary },
-  state: { color: AppColors.theme, fontWeight: '500' },
-  dot: { color: argb(0xffe5393c) },
+  company: { fontSize: sp(24), color: c.secondary },
+  state: { color: c.themeText, fontWeight: '500' },
+  dot: { color: c.unread },
   title: {
     marginTop: h(6),
     fontSize: sp(28),
-    color: AppColors.title,
+    color: c.title,
     fontWeight: '500',
   },
-  number: { marginTop: h(4), fontSize: sp(24), color: AppColors.secondary },
-  event: { marginTop: h(8), fontSize: sp(24), color: AppColors.secondary },
+  number: { marginTop: h(4), fontSize: sp(24), color: c.secondary },
+  event: { marginTop: h(8), fontSize: sp(24), color: c.secondary },
   more: {
     minWidth: 44,
     minHeight: 44,
@@ -144,16 +146,16 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  actionText: { fontSize: sp(24), color: AppColors.theme },
+  actionText: { fontSize: sp(24), color: c.themeText },
   pickupLine: { flexBasis: '100%', paddingHorizontal: w(24), paddingBottom: w(16) },
   pickup: {
     flexDirection: 'row',
     alignItems: 'center',
     paddingLeft: w(20),
     borderRadius: w(12),
-    backgroundColor: argb(0xfff7f7fc),
+    backgroundColor: c.field,
   },
-  pickupText: { flex: 1, fontSize: sp(24), color: AppColors.title, fontWeight: '500' },
+  pickupText: { flex: 1, fontSize: sp(24), color: c.title, fontWeight: '500' },
   pickupAction: {
     minWidth: 44,
     minHeight: 44,
@@ -161,4 +163,4 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-});
+}));

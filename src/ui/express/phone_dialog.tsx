@@ -1,16 +1,18 @@
 import { useState } from 'react';
-import { StyleSheet, Text, TextInput, View } from 'react-native';
+import { Text, TextInput, View } from 'react-native';
 
 import { navigatorKey } from '../../config/routes';
 import { showToast } from '../../utils/toast';
-import { argb, AppColors } from '../../utils/view/colors';
 import { webNoOutline } from '../../utils/view/input_style';
 import { showOperatorDialog } from '../../utils/view/operator_dialog';
 import { h, sp, w } from '../../utils/view/screen_util';
+import { themedStyles, useTheme } from '../../utils/view/theme';
 
 export const PHONE_DIGITS = /^\d{4}$/;
 
 function DigitsField({ onChange }: { onChange(text: string): void }) {
+  const styles = useStyles();
+  const { colors } = useTheme();
   const [text, setText] = useState('');
   return (
     <View style={styles.box}>
@@ -27,7 +29,7 @@ function DigitsField({ onChange }: { onChange(text: string): void }) {
         inputMode="numeric"
         maxLength={4}
         placeholder="手机号后四位"
-        placeholderTextColor={AppColors.hint}
+        placeholderTextColor={colors.hint}
         accessibilityLabel="手机号后四位"
         autoFocus
         testID="phone-digits-input"
@@ -58,19 +60,19 @@ export function askPhoneDigits(): Promise<string | undefined> {
   });
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((c) => ({
   box: { gap: h(24) },
-  title: { fontSize: sp(30), lineHeight: sp(44), color: AppColors.title, textAlign: 'center' },
+  title: { fontSize: sp(30), lineHeight: sp(44), color: c.title, textAlign: 'center' },
   input: {
-    height: h(84),
+    minHeight: h(84),
     paddingHorizontal: w(24),
     borderRadius: w(12),
     borderWidth: 1,
-    borderColor: argb(0xffdcdbf0),
+    borderColor: c.frame,
     fontSize: sp(32),
     letterSpacing: 8,
     textAlign: 'center',
-    color: AppColors.title,
+    color: c.title,
     ...webNoOutline,
   },
-});
+}));

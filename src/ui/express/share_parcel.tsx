@@ -1,4 +1,4 @@
-import { StyleSheet, Text } from 'react-native';
+import { Text } from 'react-native';
 
 import type { ExpressInfo } from '../../model/express/express_info';
 import { parcelLink } from '../../model/express/parcel_link';
@@ -6,9 +6,9 @@ import { appLinks } from '../../platform/app_links';
 import { shareSheet } from '../../platform/share';
 import type { ShareContent } from '../../platform/share_types';
 import { showToast } from '../../utils/toast';
-import { AppColors } from '../../utils/view/colors';
 import { Control } from '../../utils/view/control';
 import { sp, w } from '../../utils/view/screen_util';
+import { themedStyles } from '../../utils/view/theme';
 
 /**
  * What is shared of a result: "<公司> <单号>", its state and newest event, and its link; none
@@ -34,6 +34,7 @@ export async function shareParcel(info: ExpressInfo): Promise<void> {
 
 /** "分享" at the end of the result screen's title bar. */
 export function ShareControl({ info }: { info: ExpressInfo }) {
+  const styles = useStyles();
   if (shareContentOf(info) === undefined) return null;
   return (
     <Control
@@ -47,7 +48,7 @@ export function ShareControl({ info }: { info: ExpressInfo }) {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((c) => ({
   control: { minHeight: 44, minWidth: 44, paddingHorizontal: w(30), justifyContent: 'center' },
-  text: { fontSize: sp(28), color: AppColors.theme },
-});
+  text: { fontSize: sp(28), color: c.themeText },
+}));

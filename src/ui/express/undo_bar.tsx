@@ -1,19 +1,24 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 
 import { parcelProvider } from '../../provider/parcel_provider';
 import { started } from '../../platform/log';
 import { useSelector } from '../../utils/use_selector';
-import { argb, AppColors } from '../../utils/view/colors';
 import { Control } from '../../utils/view/control';
-import { h, sp, w } from '../../utils/view/screen_util';
+import { h, oneLine, sp, w } from '../../utils/view/screen_util';
+import { themedStyles } from '../../utils/view/theme';
 
 /** The bar after a deletion: "撤销" brings the parcel back while the holder still can. */
-export function UndoBar({ bottom = h(40) }: { bottom?: number }) {
+export function UndoBar({ bottom }: { bottom?: number }) {
+  const styles = useStyles();
   const undo = useSelector(parcelProvider, (p) => p.undo);
   if (!undo) return null;
   return (
-    <View style={[styles.bar, { bottom }]} testID="undo-bar" accessibilityLiveRegion="polite">
-      <Text style={styles.text} numberOfLines={1}>
+    <View
+      style={[styles.bar, { bottom: bottom ?? h(40) }]}
+      testID="undo-bar"
+      accessibilityLiveRegion="polite"
+    >
+      <Text style={styles.text} numberOfLines={oneLine()}>
         已删除 {undo.parcel.name ?? undo.parcel.number}
       </Text>
       <Control
@@ -27,7 +32,7 @@ export function UndoBar({ bottom = h(40) }: { bottom?: number }) {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((c) => ({
   bar: {
     position: 'absolute',
     left: w(30),
@@ -36,9 +41,9 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     paddingLeft: w(30),
     borderRadius: w(16),
-    backgroundColor: argb(0xee222222),
+    backgroundColor: c.undo,
   },
-  text: { flex: 1, color: AppColors.white, fontSize: sp(26) },
+  text: { flex: 1, color: c.undoText, fontSize: sp(26) },
   button: {
     minHeight: 44,
     minWidth: 44,
@@ -46,5 +51,5 @@ const styles = StyleSheet.create({
     paddingVertical: h(20),
     justifyContent: 'center',
   },
-  buttonText: { color: argb(0xffb9b7ff), fontSize: sp(28), fontWeight: '600' },
-});
+  buttonText: { color: c.undoAction, fontSize: sp(28), fontWeight: '600' },
+}));

@@ -19,12 +19,12 @@ import { motion, startAnimation } from '../../platform/motion';
 import { courierDetectProvider } from '../../provider/courier_detect_provider';
 import { expressProvider } from '../../provider/express_provider';
 import { useSelector } from '../../utils/use_selector';
-import { AppColors, argb } from '../../utils/view/colors';
 import { Control } from '../../utils/view/control';
 import { RefreshController } from '../../utils/view/refresh_controller';
 import { RefreshList } from '../../utils/view/refresh_list';
 import { SearchField } from '../../utils/view/search_field';
-import { h, sp, w } from '../../utils/view/screen_util';
+import { h, oneLine, sp, w } from '../../utils/view/screen_util';
+import { themedStyles, useTheme } from '../../utils/view/theme';
 import { normaliseWaybill } from '../../utils/waybill_number';
 import { CompanyCell } from '../express/company_cell';
 import { CompanyLogo } from '../express/company_logo';
@@ -34,7 +34,7 @@ import { readyToSearch, searchWaybill, type SearchSuggestion } from './home_sear
 import { PasteControl, type PastedMessage } from './paste_control';
 import { RecentParcels } from './recent_parcels';
 import { VipOffer } from '../mine/vip_offer';
-import { TAB_BAR_HEIGHT } from '../main_page_layout';
+import { tabBarHeight } from '../main_page_layout';
 
 const SCROLL_TOP_MS = 500;
 /** The standard ease curve. */
@@ -42,6 +42,7 @@ const EASE = Easing.bezier(0.25, 0.1, 0.25, 1);
 
 /** The chosen company, or the invitation to choose one. */
 function ChooserRow() {
+  const styles = useStyles();
   const company = useSelector(expressProvider, (p) => p.nowCompany);
   const name = company?.companyName;
   const chosen = name !== undefined && name !== '';
@@ -56,7 +57,7 @@ function ChooserRow() {
       <Image source={Images.icon_gsi} style={styles.chooserIcon} />
       <Text
         style={[styles.chooserText, chosen ? styles.chooserName : styles.placeholder]}
-        numberOfLines={1}
+        numberOfLines={oneLine()}
         testID="company-chooser-text"
       >
         {text}
@@ -80,6 +81,8 @@ function SearchButton({
   onSearch(): Promise<void>;
   pressRef: { current: (() => void) | undefined };
 }) {
+  const styles = useStyles();
+  const { colors } = useTheme();
   const [running, setRunning] = useState(0);
   const search = async () => {
     if (!ready()) return;
@@ -102,7 +105,7 @@ function SearchButton({
       testID="search-button"
     >
       {running > 0 ? (
-        <ActivityIndicator color="#FFFFFF" size="small" testID="search-running" />
+        <ActivityIndicator color={colors.onTheme} size="small" testID="search-running" />
       ) : (
         <Text style={styles.searchText}>搜索</Text>
       )}
@@ -123,6 +126,7 @@ function SwitchChip({
   number: string;
   onSwitch(): void;
 }) {
+  const styles = useStyles();
   const chosen = useSelector(expressProvider, (p) => p.nowCompany?.companyCode);
   if (!suggestion || suggestion.number !== normaliseWaybill(number)) return null;
   const { company } = suggestion;
@@ -147,6 +151,8 @@ function SwitchChip({
 }
 
 function QueryPanel() {
+  const styles = useStyles();
+  const { images } = useTheme();
   const insets = useSafeAreaInsets();
   const [number, setNumber] = useState('');
   /** The message the number was pasted from, with its pickup code. */
@@ -180,7 +186,7 @@ function QueryPanel() {
 
   return (
     <View style={[styles.panel, { marginTop: insets.top + h(24) }]}>
-      <Image source={Images.img_syzbt} style={styles.panelBackdrop} resizeMode="stretch" />
+      <Image source={images.img_syzbt} style={styles.panelBackdrop} resizeMode="stretch" />
       <Text style={styles.heading}>快速查询快单号</Text>
       <View style={styles.queryRow}>
         <SearchField
@@ -223,6 +229,8 @@ function QueryPanel() {
 
 /** Where a tracking query starts: the waybill, the company, and the common companies. */
 export function HomePage() {
+  const styles = useStyles();
+  const { images } = useTheme();
   const commonCompanys = useSelector(expressProvider, (p) => p.commonCompanys);
   const [controller] = useState(() => new RefreshController());
   const list = useRef<FlatList<CompanyInfo>>(null);
@@ -262,7 +270,7 @@ export function HomePage() {
 
   return (
     <View style={styles.root} testID="home-page">
-      <Image source={Images.img_sydbu} style={styles.topBackground} />
+      <Image source={images.img_sydbu} style={styles.topBackground} />
       <RefreshList
         controller={controller}
         listRef={list}
@@ -286,48 +294,50 @@ export function HomePage() {
         ListFooterComponent={
           <>
             <RecentParcels />
-            <View style={{ height: TAB_BAR_HEIGHT + h(40) }} />
+            <View style={{ height: tabBarHeight() + h(40) }} />
           </>
         }
         columnWrapperStyle={styles.gridRow}
       />
-      <UndoBar bottom={TAB_BAR_HEIGHT + h(20)} />
+      <UndoBar bottom={tabBarHeight() + h(20)} />
     </View>
   );
 }
 
 // The backdrop is drawn at the design width; its card stands 30 in from either side.
-const CARD_INSET = w(30);
+const CARD_INSET = 30;
 
-const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: argb(0xfff6f6fa) },
+const useStyles = themedStyles((c) => ({
+  root: { flex: 1, backgroundColor: c.pageGrey },
   topBackground: { position: 'absolute', top: 0, left: 0, width: w(720), height: w(520) },
   panel: {
     width: w(720),
-    paddingHorizontal: CARD_INSET + w(30),
+    paddingHorizontal: w(CARD_INSET + 30),
     paddingTop: w(8) + h(36),
     paddingBottom: w(20) + h(30),
   },
   panelBackdrop: { ...StyleSheet.absoluteFill, width: w(720), height: '100%' },
-  heading: { fontSize: sp(36), fontWeight: '600', color: AppColors.title, marginBottom: h(28) },
+  heading: { fontSize: sp(36), fontWeight: '600', color: c.title, marginBottom: h(28) },
   queryRow: { flexDirection: 'row', alignItems: 'center' },
   field: {
     flex: 1,
-    height: h(84),
+    minHeight: h(84),
     borderRadius: h(42),
-    borderColor: argb(0xffdcdbf0),
-    backgroundColor: argb(0xfff7f7fc),
+    borderColor: c.frame,
+    backgroundColor: c.field,
   },
   searchButton: {
-    height: h(84) - 8,
+    minHeight: h(84) - 8,
+    marginVertical: 2,
     marginRight: 4,
     minWidth: w(128),
+    paddingHorizontal: w(12),
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: AppColors.theme,
+    backgroundColor: c.theme,
     borderRadius: (h(84) - 8) / 2,
   },
-  searchText: { color: '#FFFFFF', fontSize: sp(28), fontWeight: '500' },
+  searchText: { color: c.onTheme, fontSize: sp(28), fontWeight: '500' },
   scan: {
     alignItems: 'center',
     justifyContent: 'center',
@@ -336,20 +346,20 @@ const styles = StyleSheet.create({
     marginLeft: w(24),
   },
   scanIcon: { width: w(56), height: w(56) },
-  scanText: { marginTop: h(6), fontSize: sp(22), color: AppColors.title },
+  scanText: { marginTop: h(6), fontSize: sp(22), color: c.title },
   chooser: {
     flexDirection: 'row',
     alignItems: 'center',
-    height: h(92),
+    minHeight: h(92),
     marginTop: h(24),
     paddingHorizontal: w(24),
     borderRadius: w(16),
-    backgroundColor: argb(0xfff7f7fc),
+    backgroundColor: c.field,
   },
   chooserIcon: { width: w(40), height: w(40) },
   chooserText: { flex: 1, marginHorizontal: w(16), fontSize: sp(28) },
-  chooserName: { color: AppColors.title },
-  placeholder: { color: AppColors.hint },
+  chooserName: { color: c.title },
+  placeholder: { color: c.hint },
   arrow: { width: w(28), height: w(28) },
   banner: { width: w(600), height: w(600 * (140 / 640)), marginTop: h(24) },
   commonHeading: {
@@ -358,7 +368,7 @@ const styles = StyleSheet.create({
     marginHorizontal: w(30),
     fontSize: sp(32),
     fontWeight: '600',
-    color: AppColors.title,
+    color: c.title,
   },
   gridRow: { paddingHorizontal: w(15) },
   switchRow: { flexDirection: 'row', marginTop: h(16) },
@@ -368,8 +378,8 @@ const styles = StyleSheet.create({
     minHeight: 44,
     paddingHorizontal: w(20),
     borderRadius: w(30),
-    backgroundColor: AppColors.theme,
+    backgroundColor: c.theme,
   },
   switchLogo: { width: w(36), height: w(36), borderRadius: w(18) },
-  switchText: { marginLeft: w(8), fontSize: sp(24), color: '#FFFFFF' },
-});
+  switchText: { marginLeft: w(8), fontSize: sp(24), color: c.onTheme },
+}));

@@ -1,12 +1,12 @@
 import { useEffect } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 
 import { courierDetectProvider } from '../../provider/courier_detect_provider';
 import { expressProvider } from '../../provider/express_provider';
 import { useSelector } from '../../utils/use_selector';
-import { argb, AppColors } from '../../utils/view/colors';
 import { Control } from '../../utils/view/control';
-import { h, sp, w } from '../../utils/view/screen_util';
+import { h, oneLine, sp, w } from '../../utils/view/screen_util';
+import { themedStyles } from '../../utils/view/theme';
 import { CompanyLogo } from '../express/company_logo';
 
 /**
@@ -14,6 +14,7 @@ import { CompanyLogo } from '../express/company_logo';
  * user chose by hand is not among them, so that one tap switches.
  */
 export function CourierChips({ number }: { number: string }) {
+  const styles = useStyles();
   const chosen = useSelector(expressProvider, (p) =>
     p.nowCompany === undefined ? null : (p.nowCompany.companyCode ?? ''),
   );
@@ -38,7 +39,7 @@ export function CourierChips({ number }: { number: string }) {
           testID="courier-chip"
         >
           <CompanyLogo iconUrl={company.iconUrl} style={styles.logo} />
-          <Text style={styles.name} numberOfLines={1}>
+          <Text style={styles.name} numberOfLines={oneLine()}>
             {company.companyName}
           </Text>
         </Control>
@@ -47,7 +48,7 @@ export function CourierChips({ number }: { number: string }) {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((c) => ({
   row: {
     flexDirection: 'row',
     flexWrap: 'wrap',
@@ -55,7 +56,7 @@ const styles = StyleSheet.create({
     gap: w(12),
     marginTop: h(16),
   },
-  lead: { fontSize: sp(24), color: AppColors.secondary },
+  lead: { fontSize: sp(24), color: c.secondary },
   chip: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -63,9 +64,9 @@ const styles = StyleSheet.create({
     paddingHorizontal: w(16),
     borderRadius: w(30),
     borderWidth: 1,
-    borderColor: argb(0xffdcdbf0),
-    backgroundColor: AppColors.white,
+    borderColor: c.frame,
+    backgroundColor: c.card,
   },
   logo: { width: w(36), height: w(36), borderRadius: w(18) },
-  name: { marginLeft: w(8), fontSize: sp(24), color: AppColors.title },
-});
+  name: { flexShrink: 1, marginLeft: w(8), fontSize: sp(24), color: c.title },
+}));

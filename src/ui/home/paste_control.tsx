@@ -1,11 +1,11 @@
-import { StyleSheet, Text } from 'react-native';
+import { Text } from 'react-native';
 
 import { clipboard } from '../../platform/clipboard';
 import { courierDetectProvider } from '../../provider/courier_detect_provider';
 import { showToast } from '../../utils/toast';
-import { AppColors } from '../../utils/view/colors';
 import { Control } from '../../utils/view/control';
 import { sp, w } from '../../utils/view/screen_util';
+import { themedStyles } from '../../utils/view/theme';
 import { readCourierMessage, type CourierMessage } from '../../utils/waybill_text';
 
 /** A copied message that held a waybill number. */
@@ -16,6 +16,7 @@ export type PastedMessage = CourierMessage & { number: string };
  * copied; the clipboard is read on this tap only. Formats are asked of the server's rules.
  */
 export function PasteControl({ onPaste }: { onPaste(message: PastedMessage): void }) {
+  const styles = useStyles();
   const paste = async () => {
     const message = await readCourierMessage(await clipboard.readText(), (number) =>
       courierDetectProvider.knowsFormat(number),
@@ -31,7 +32,7 @@ export function PasteControl({ onPaste }: { onPaste(message: PastedMessage): voi
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((c) => ({
   paste: { minHeight: 44, minWidth: 44, paddingHorizontal: w(12), justifyContent: 'center' },
-  text: { fontSize: sp(26), color: AppColors.theme },
-});
+  text: { fontSize: sp(26), color: c.themeText },
+}));

@@ -1,16 +1,17 @@
 import { useEffect } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 
 import { navigatorKey, Routes } from '../../config/routes';
 import { parcelProvider } from '../../provider/parcel_provider';
 import { useSelector } from '../../utils/use_selector';
-import { AppColors } from '../../utils/view/colors';
 import { Control } from '../../utils/view/control';
 import { h, sp, w } from '../../utils/view/screen_util';
+import { themedStyles } from '../../utils/view/theme';
 import { ParcelRow } from '../express/parcel_row';
 
 /** The parcels queried last on this device, under the common companies. */
 export function RecentParcels() {
+  const styles = useStyles();
   const recent = useSelector(parcelProvider, (p) => p.recent);
   const any = useSelector(parcelProvider, (p) => (p.parcels?.length ?? 0) > 0);
 
@@ -39,7 +40,7 @@ export function RecentParcels() {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((c) => ({
   header: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -47,7 +48,7 @@ const styles = StyleSheet.create({
     marginBottom: h(16),
     marginHorizontal: w(30),
   },
-  heading: { flex: 1, fontSize: sp(32), fontWeight: '600', color: AppColors.title },
+  heading: { flex: 1, fontSize: sp(32), fontWeight: '600', color: c.title },
   all: { minHeight: 44, minWidth: 44, justifyContent: 'center', paddingLeft: w(20) },
-  allText: { fontSize: sp(26), color: AppColors.theme },
-});
+  allText: { fontSize: sp(26), color: c.themeText },
+}));

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { Image, StyleSheet, Text, View } from 'react-native';
+import { Image, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Images } from '../../config/images';
@@ -9,7 +9,6 @@ import { readPackageInfo, type PackageInfo } from '../../platform/package_info';
 import { urlLauncher } from '../../platform/url_launcher';
 import { utilProvider } from '../../provider/util_provider';
 import { useSelector } from '../../utils/use_selector';
-import { AppColors, argb } from '../../utils/view/colors';
 import { commonBar } from '../../utils/view/common_bar';
 import { Control } from '../../utils/view/control';
 import {
@@ -18,6 +17,7 @@ import {
   USER_AGREEMENT_PATH,
 } from '../../utils/view/privacy_dialog';
 import { h, sp } from '../../utils/view/screen_util';
+import { themedStyles } from '../../utils/view/theme';
 
 export const COLLECTED_INFO_PATH = '/ee37bfce-0da4-4876-885c-7806e32a430e.html';
 export const SHARED_INFO_PATH = '/86702ac2-dd56-4bf3-bdf0-8bfb72c36294.html';
@@ -29,6 +29,7 @@ async function openFiling(url: string | undefined): Promise<void> {
 
 /** The filing line, once the app settings carry a filing number. */
 function FilingLine() {
+  const styles = useStyles();
   const appInfo = useSelector(utilProvider, (p) => p.appInfo);
   const code = appInfo?.F_BeianCode;
   if (code === undefined || code === '') return null;
@@ -49,6 +50,7 @@ function FilingLine() {
 
 /** The app's logo, name and version, its filing number and its legal documents. */
 export function AboutPage() {
+  const styles = useStyles();
   const insets = useSafeAreaInsets();
   const [info, setInfo] = useState<PackageInfo>();
 
@@ -88,23 +90,23 @@ export function AboutPage() {
   );
 }
 
-const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: AppColors.white },
+const useStyles = themedStyles((c) => ({
+  root: { flex: 1, backgroundColor: c.page },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   logo: { height: h(237), width: h(237) },
-  identity: { marginTop: h(30), textAlign: 'center', color: AppColors.title },
+  identity: { marginTop: h(30), textAlign: 'center', color: c.title },
   name: { fontSize: sp(36), fontWeight: '700' },
-  version: { fontSize: sp(28), color: argb(0xff666666) },
+  version: { fontSize: sp(28), color: c.secondary },
   filing: {
     marginBottom: h(24),
     fontSize: sp(26),
-    color: argb(0xff666666),
+    color: c.secondary,
     textAlign: 'center',
   },
   documents: {
     fontSize: sp(26),
     lineHeight: sp(44),
-    color: AppColors.secondary,
+    color: c.secondary,
     textAlign: 'center',
   },
-});
+}));

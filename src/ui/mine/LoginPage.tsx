@@ -1,6 +1,6 @@
 import { usePreventRemove } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
-import { Image, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
+import { Image, Text, View, type ImageSourcePropType } from 'react-native';
 
 import { Images } from '../../config/images';
 import { navigatorKey } from '../../config/routes';
@@ -10,7 +10,6 @@ import { userInfoProvider } from '../../provider/user_info_provider';
 import { QQManager } from '../../utils/manager/qq_manager';
 import { WeChatManager } from '../../utils/manager/wechat_manager';
 import { showToast } from '../../utils/toast';
-import { AppColors, argb } from '../../utils/view/colors';
 import { commonBar } from '../../utils/view/common_bar';
 import { CheckMark, Control } from '../../utils/view/control';
 import {
@@ -19,6 +18,7 @@ import {
   USER_AGREEMENT_PATH,
 } from '../../utils/view/privacy_dialog';
 import { h, sp, w } from '../../utils/view/screen_util';
+import { themedStyles, useTheme } from '../../utils/view/theme';
 
 const MUST_AGREE = '请阅读并同意《用户协议》和《隐私政策》';
 
@@ -41,6 +41,7 @@ function SignInButton(props: {
   onPress: () => void;
   testID: string;
 }) {
+  const styles = useStyles();
   return (
     <Control
       style={styles.button}
@@ -56,6 +57,8 @@ function SignInButton(props: {
 
 /** Sign-in with WeChat, QQ or Apple, behind the agreement checkbox. */
 export function LoginPage({ canBack = true }: Props) {
+  const styles = useStyles();
+  const { images } = useTheme();
   const [showApple, setShowApple] = useState(false);
   const [agreed, setAgreed] = useState(false);
   const [leaving, setLeaving] = useState(false);
@@ -95,7 +98,7 @@ export function LoginPage({ canBack = true }: Props) {
 
   return (
     <View style={styles.root} testID="login-page">
-      <Image source={Images.img_delt} style={styles.background} resizeMode="cover" />
+      <Image source={images.img_delt} style={styles.background} resizeMode="cover" />
       {commonBar('', { bgColor: 'transparent', onBack: close })}
       <Text style={styles.hello} suppressHighlighting>
         {'Hello!'}
@@ -146,40 +149,42 @@ export function LoginPage({ canBack = true }: Props) {
   );
 }
 
-const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: AppColors.white },
+const useStyles = themedStyles((c) => ({
+  root: { flex: 1, backgroundColor: c.page },
   background: { position: 'absolute', top: 0, left: 0, width: w(720), height: w(560) },
   hello: {
     marginTop: h(80),
     marginHorizontal: w(60),
     fontSize: sp(64),
     fontWeight: '600',
-    color: AppColors.title,
+    color: c.title,
   },
   welcome: { fontSize: sp(36), fontWeight: '400', lineHeight: sp(72) },
   buttons: { marginTop: h(240), marginHorizontal: w(60), gap: h(32) },
   button: {
-    height: h(96),
+    minHeight: h(96),
     borderRadius: h(48),
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: argb(0xfff5f5fa),
+    backgroundColor: c.signInButton,
   },
   buttonIcon: { width: w(48), height: w(48), marginRight: w(16) },
-  buttonText: { fontSize: sp(30), color: AppColors.title },
+  buttonText: { fontSize: sp(30), color: c.title },
   agreement: {
     flexDirection: 'row',
     flexWrap: 'wrap',
     alignItems: 'center',
     justifyContent: 'center',
+    // The hit areas reach 6 beyond the line; wrapped lines keep them apart.
+    rowGap: 12,
     marginTop: h(48),
     marginHorizontal: w(40),
   },
   // Taller to the finger than to the eye: the hit area reaches 32 without moving the line.
   agreeBox: { flexDirection: 'row', alignItems: 'center', paddingVertical: 6, marginVertical: -6 },
   check: { width: w(28), height: w(28), marginRight: w(10) },
-  agreementText: { fontSize: sp(24), color: argb(0xff666666) },
+  agreementText: { fontSize: sp(24), color: c.secondary },
   // The legal documents, beside the checkbox, not part of it.
   link: { fontSize: sp(24), paddingVertical: 6, marginVertical: -6 },
-});
+}));

@@ -1,4 +1,4 @@
-import { Image, ScrollView, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
+import { Image, ScrollView, Text, View, type ImageSourcePropType } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Global } from '../../config/global';
@@ -9,17 +9,24 @@ import { followProvider } from '../../provider/follow_provider';
 import { userInfoProvider } from '../../provider/user_info_provider';
 import { clearApplicationUserData } from '../../utils/bridge';
 import { useSelector } from '../../utils/use_selector';
-import { AppColors, argb } from '../../utils/view/colors';
 import { Control } from '../../utils/view/control';
 import { showOperatorDialog } from '../../utils/view/dialogs';
-import { h, sp, w } from '../../utils/view/screen_util';
-import { TAB_BAR_HEIGHT } from '../main_page_layout';
+import { h, oneLine, sp, w } from '../../utils/view/screen_util';
+import {
+  APPEARANCE_CHOICES,
+  themedStyles,
+  themeHolder,
+  useTheme,
+  type AppearanceChoice,
+} from '../../utils/view/theme';
+import { tabBarHeight } from '../main_page_layout';
 import { VipOffer } from './vip_offer';
 
 const GUEST = -1;
 const GUEST_LINE = '您还未登陆哦';
 
 function ProfileCard() {
+  const styles = useStyles();
   const user = useSelector(userInfoProvider, (p) => p.userInfo);
   const guest = user?.userType === GUEST;
   const avatar = user?.avatar;
@@ -40,7 +47,7 @@ function ProfileCard() {
         testID="profile-avatar"
       />
       <View style={styles.names}>
-        <Text style={styles.name} numberOfLines={1} testID="profile-name">
+        <Text style={styles.name} numberOfLines={oneLine()} testID="profile-name">
           {name}
         </Text>
         {guest && <Text style={styles.guestLine}>{GUEST_LINE}</Text>}
@@ -49,9 +56,13 @@ function ProfileCard() {
   );
 }
 
+/** The card's name is what it shows, from its first word to the button's. */
+export const VIP_CARD_LABEL = 'VIP去广告 您暂时未开通会员 立即开通';
+
 function VipCard() {
+  const styles = useStyles();
   return (
-    <VipOffer style={styles.vip} label="立即开通" testID="vip-card">
+    <VipOffer style={styles.vip} label={VIP_CARD_LABEL} testID="vip-card">
       <Image source={Images.huangguan} style={styles.crown} />
       <Text style={styles.vipText}>
         {'VIP去广告\n'}
@@ -73,6 +84,7 @@ function Row({
   title: string;
   onPress: () => void;
 }) {
+  const styles = useStyles();
   return (
     <Control style={styles.row} onPress={onPress} label={title}>
       <Image source={icon} style={styles.rowIcon} />
@@ -92,6 +104,7 @@ function SwitchRow({
   on: boolean;
   onChange(on: boolean): void;
 }) {
+  const styles = useStyles();
   return (
     <Control
       style={styles.row}
@@ -128,6 +141,44 @@ function FollowSettings() {
         />
       )}
     </>
+  );
+}
+
+const APPEARANCE_LABELS: Record<AppearanceChoice, string> = {
+  system: '跟随系统',
+  light: '浅色',
+  dark: '深色',
+};
+
+/** 外观: the system's appearance, or always light, or always dark. */
+function AppearanceRow() {
+  const styles = useStyles();
+  const choice = useSelector(themeHolder, (t) => t.choice);
+  return (
+    <View style={[styles.row, styles.appearance]} testID="setting-外观">
+      <Image source={Images.icon_wo_wg} style={styles.rowIcon} />
+      <Text style={[styles.rowTitle, styles.appearanceTitle]}>外观</Text>
+      <View style={styles.choices} accessibilityRole="radiogroup" accessibilityLabel="外观">
+        {APPEARANCE_CHOICES.map((option) => {
+          const on = option === choice;
+          return (
+            <Control
+              key={option}
+              role="radio"
+              label={APPEARANCE_LABELS[option]}
+              checked={on}
+              style={[styles.choice, on && styles.choiceOn]}
+              onPress={() => started(themeHolder.choose(option), 'Appearance setting')}
+              testID={`appearance-${option}`}
+            >
+              <Text style={[styles.choiceText, on && styles.choiceTextOn]}>
+                {APPEARANCE_LABELS[option]}
+              </Text>
+            </Control>
+          );
+        })}
+      </View>
+    </View>
   );
 }
 
@@ -174,20 +225,23 @@ function AccountRows() {
 
 /** Who is signed in, the VIP offer, and the account's actions. */
 export function MinePage() {
+  const styles = useStyles();
+  const { images } = useTheme();
   const insets = useSafeAreaInsets();
   return (
     <ScrollView
       style={styles.root}
-      contentContainerStyle={{ paddingBottom: TAB_BAR_HEIGHT + h(40) }}
+      contentContainerStyle={{ paddingBottom: tabBarHeight() + h(40) }}
       testID="mine-page"
     >
       <View style={[styles.header, { paddingTop: insets.top + h(100) }]}>
-        <Image source={Images.img_wdbjs} style={styles.headerImage} resizeMode="cover" />
+        <Image source={images.img_wdbjs} style={styles.headerImage} resizeMode="cover" />
         <ProfileCard />
         <VipCard />
       </View>
       <View style={styles.list}>
         <FollowSettings />
+        <AppearanceRow />
         <Row icon={Images.icon_lskf} title="联系客服" onPress={open(Routes.ServicePage)} />
         <Row icon={Images.icon_wo_gywm} title="关于我们" onPress={open(Routes.AboutPage)} />
         <Row icon={Images.icon_shzce} title="撤回同意隐私政策" onPress={withdrawConsent} />
@@ -197,44 +251,66 @@ export function MinePage() {
   );
 }
 
-const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: argb(0xfff6f6fa) },
+const useStyles = themedStyles((c) => ({
+  root: { flex: 1, backgroundColor: c.pageGrey },
   header: { paddingHorizontal: w(30) },
   headerImage: { position: 'absolute', top: 0, left: 0, width: w(720), height: w(480) },
   profile: { flexDirection: 'row', alignItems: 'center', marginBottom: h(40) },
-  avatar: { width: w(120), height: w(120), borderRadius: w(60), backgroundColor: AppColors.white },
+  avatar: { width: w(120), height: w(120), borderRadius: w(60), backgroundColor: c.card },
   names: { flex: 1, marginLeft: w(28) },
-  name: { fontSize: sp(36), fontWeight: '600', color: AppColors.title },
-  guestLine: { marginTop: h(10), fontSize: sp(24), color: argb(0xff666666) },
+  name: { fontSize: sp(36), fontWeight: '600', color: c.title },
+  guestLine: { marginTop: h(10), fontSize: sp(24), color: c.secondary },
   vip: {
     flexDirection: 'row',
     alignItems: 'center',
-    height: w(140),
+    minHeight: w(140),
     paddingHorizontal: w(30),
+    paddingVertical: h(12),
     borderRadius: w(20),
-    backgroundColor: argb(0xff2b2a3a),
+    backgroundColor: c.vipCard,
   },
   crown: { width: w(64), height: w(64), marginRight: w(20) },
-  vipText: { flex: 1, fontSize: sp(30), fontWeight: '600', color: argb(0xfff5d9a8) },
-  vipHint: { fontSize: sp(22), fontWeight: '400', color: argb(0xffb9a27c) },
+  vipText: { flex: 1, fontSize: sp(30), fontWeight: '600', color: c.vipGold },
+  vipHint: { fontSize: sp(22), fontWeight: '400', color: c.vipHint },
   vipButton: {
     paddingHorizontal: w(28),
-    height: w(60),
+    minHeight: w(60),
     borderRadius: w(30),
     justifyContent: 'center',
-    backgroundColor: argb(0xfff5d9a8),
+    backgroundColor: c.vipGold,
   },
-  vipButtonText: { fontSize: sp(24), color: argb(0xff5a3810), fontWeight: '600' },
+  vipButtonText: { fontSize: sp(24), color: c.vipButtonText, fontWeight: '600' },
   list: {
     marginTop: h(30),
     marginHorizontal: w(30),
     borderRadius: w(20),
-    backgroundColor: AppColors.white,
+    backgroundColor: c.card,
     overflow: 'hidden',
   },
-  row: { flexDirection: 'row', alignItems: 'center', height: h(104), paddingHorizontal: w(30) },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    minHeight: h(104),
+    paddingHorizontal: w(30),
+  },
   rowIcon: { width: w(44), height: w(44), marginRight: w(24) },
-  rowTitle: { flex: 1, fontSize: sp(28), color: AppColors.title },
+  rowTitle: { flex: 1, fontSize: sp(28), color: c.title },
+  appearance: { flexWrap: 'wrap', paddingVertical: h(12), rowGap: h(12) },
+  appearanceTitle: { minWidth: w(80) },
+  choices: { flexDirection: 'row', flexWrap: 'wrap', gap: w(12) },
+  choice: {
+    minHeight: 44,
+    minWidth: 44,
+    paddingHorizontal: w(20),
+    justifyContent: 'center',
+    alignItems: 'center',
+    borderRadius: 22,
+    borderWidth: 1,
+    borderColor: c.frame,
+  },
+  choiceOn: { backgroundColor: c.theme, borderColor: c.theme },
+  choiceText: { fontSize: sp(24), color: c.secondary },
+  choiceTextOn: { color: c.onTheme },
   arrow: { width: w(28), height: w(28) },
   switchTitle: { marginLeft: w(68) },
   track: {
@@ -242,9 +318,9 @@ const styles = StyleSheet.create({
     height: w(44),
     borderRadius: w(22),
     padding: w(4),
-    backgroundColor: argb(0xff8a8a99),
+    backgroundColor: c.switchOff,
   },
-  trackOn: { backgroundColor: AppColors.theme },
-  knob: { width: w(36), height: w(36), borderRadius: w(18), backgroundColor: AppColors.white },
+  trackOn: { backgroundColor: c.theme },
+  knob: { width: w(36), height: w(36), borderRadius: w(18), backgroundColor: c.switchKnob },
   knobOn: { alignSelf: 'flex-end' },
-});
+}));

@@ -1,17 +1,16 @@
-import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Image, ScrollView, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Global } from '../../config/global';
-import { Images } from '../../config/images';
 import { started } from '../../platform/log';
 import { urlLauncher } from '../../platform/url_launcher';
 import { utilProvider } from '../../provider/util_provider';
 import { getContactUrl } from '../../utils/base_utils';
 import { useSelector } from '../../utils/use_selector';
-import { AppColors } from '../../utils/view/colors';
 import { commonBar } from '../../utils/view/common_bar';
 import { Control } from '../../utils/view/control';
 import { h, sp, w } from '../../utils/view/screen_util';
+import { themedStyles, useTheme } from '../../utils/view/theme';
 
 const OPENING_HOURS = '09:00-18:00';
 
@@ -28,6 +27,7 @@ async function openChat(): Promise<void> {
 }
 
 function Fact({ label, value }: { label: string; value: string }) {
+  const styles = useStyles();
   return (
     <Text style={styles.fact}>
       {label}
@@ -38,13 +38,15 @@ function Fact({ label, value }: { label: string; value: string }) {
 
 /** How to reach support, and the way into the chat with an agent. */
 export function ServicePage() {
+  const styles = useStyles();
+  const { images } = useTheme();
   const insets = useSafeAreaInsets();
   const email = useSelector(utilProvider, (p) => p.serviceInfo)?.email;
   return (
     <View style={styles.root} testID="service-page">
       {commonBar('联系客服')}
       <ScrollView contentContainerStyle={{ paddingBottom: insets.bottom + h(60) }}>
-        <Image source={Images.img_kefu} style={styles.picture} resizeMode="contain" />
+        <Image source={images.img_kefu} style={styles.picture} resizeMode="contain" />
         <View style={styles.facts}>
           {email !== undefined && email !== '' && <Fact label="客服邮箱：" value={email} />}
           <Fact label="在线时间：" value={OPENING_HOURS} />
@@ -64,19 +66,19 @@ export function ServicePage() {
   );
 }
 
-const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: AppColors.white },
+const useStyles = themedStyles((c) => ({
+  root: { flex: 1, backgroundColor: c.page },
   picture: { width: w(720), height: h(392) },
   facts: { marginTop: h(40), gap: h(20) },
-  fact: { fontSize: sp(36), color: AppColors.title, textAlign: 'center' },
+  fact: { fontSize: sp(36), color: c.title, textAlign: 'center' },
   button: {
     marginTop: h(80),
     marginHorizontal: w(60),
-    height: h(92),
+    minHeight: h(92),
     borderRadius: h(46),
-    backgroundColor: AppColors.theme,
+    backgroundColor: c.theme,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  buttonText: { fontSize: sp(32), fontWeight: '500', color: AppColors.white },
-});
+  buttonText: { fontSize: sp(32), fontWeight: '500', color: c.onTheme },
+}));

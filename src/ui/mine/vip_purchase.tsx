@@ -1,4 +1,4 @@
-import { Image, StyleSheet, Text, View } from 'react-native';
+import { Image, Text, View } from 'react-native';
 
 import { Images } from '../../config/images';
 import { navigatorKey } from '../../config/routes';
@@ -7,15 +7,16 @@ import { payProvider } from '../../provider/pay_provider';
 import { userInfoProvider } from '../../provider/user_info_provider';
 import { utilProvider } from '../../provider/util_provider';
 import { lazyModule } from '../../utils/lazy_module';
-import { AppColors, argb } from '../../utils/view/colors';
 import { showOperatorDialog, type DialogContext } from '../../utils/view/dialogs';
 import type { PopupHandle } from '../../utils/view/popup';
 import { h, sp, w } from '../../utils/view/screen_util';
+import { themedStyles } from '../../utils/view/theme';
 
 /** The purchase dialog comes in a chunk of its own, preloaded once start-up is over. */
 const priceDialog = lazyModule(() => import('../../utils/view/price_dialog'));
 
 function PaidContent() {
+  const styles = useStyles();
   return (
     <View style={styles.paid} testID="vip-paid">
       <Image source={Images.zhifu_img_cgo} style={styles.paidImage} resizeMode="contain" />
@@ -62,9 +63,9 @@ export async function openVipPurchase(context: DialogContext = navigatorKey): Pr
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((c) => ({
   paid: { alignItems: 'center' },
   paidImage: { width: w(240), height: w(200) },
-  paidTitle: { marginTop: h(20), fontSize: sp(36), fontWeight: '600', color: AppColors.title },
-  paidText: { marginTop: h(12), fontSize: sp(26), color: argb(0xff666666) },
-});
+  paidTitle: { marginTop: h(20), fontSize: sp(36), fontWeight: '600', color: c.title },
+  paidText: { marginTop: h(12), fontSize: sp(26), color: c.secondary, textAlign: 'center' },
+}));

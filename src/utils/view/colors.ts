@@ -6,13 +6,3 @@ export function argb(value: number): string {
   const b = value & 0xff;
   return `rgba(${r},${g},${b},${Number(a.toFixed(3))})`;
 }
-
-export const AppColors = {
-  theme: argb(0xff5552ce),
-  hint: argb(0xff999999),
-  /** Grey of secondary text that still reads at 4.5:1 on white and on the screens' light greys. */
-  secondary: argb(0xff666666),
-  title: argb(0xff333333),
-  white: argb(0xffffffff),
-  black: argb(0xff000000),
-};

@@ -1,12 +1,12 @@
 import type { ReactNode } from 'react';
-import { Image, StyleSheet, Text, View } from 'react-native';
+import { Image, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Images } from '../../config/images';
 import { navigatorKey } from '../../config/routes';
-import { AppColors } from './colors';
 import { Control } from './control';
-import { h, sp, w } from './screen_util';
+import { h, oneLine, sp, w } from './screen_util';
+import { themedStyles, useTheme } from './theme';
 
 interface Props {
   title: string;
@@ -18,12 +18,17 @@ interface Props {
 }
 
 /** The title bar of a secondary screen; its back arrow pops the top route, without a result. */
-export function CommonBar({ title, bgColor = AppColors.white, onBack, action }: Props) {
+export function CommonBar({ title, bgColor, onBack, action }: Props) {
+  const styles = useStyles();
+  const { colors } = useTheme();
   const insets = useSafeAreaInsets();
   return (
-    <View style={{ paddingTop: insets.top, backgroundColor: bgColor }} testID="common-bar">
+    <View
+      style={{ paddingTop: insets.top, backgroundColor: bgColor ?? colors.page }}
+      testID="common-bar"
+    >
       <View style={styles.bar}>
-        <Text style={styles.title} numberOfLines={1} ellipsizeMode="tail">
+        <Text style={styles.title} numberOfLines={oneLine()} ellipsizeMode="tail">
           {title}
         </Text>
         <Control
@@ -35,7 +40,7 @@ export function CommonBar({ title, bgColor = AppColors.white, onBack, action }: 
           <Image
             source={Images.ic_back}
             style={styles.arrow}
-            tintColor={AppColors.title}
+            tintColor={colors.title}
             resizeMode="contain"
           />
         </Control>
@@ -60,14 +65,14 @@ export function commonBar(
   );
 }
 
-const styles = StyleSheet.create({
-  bar: { height: h(96), justifyContent: 'center' },
+const useStyles = themedStyles((c) => ({
+  bar: { minHeight: h(96), justifyContent: 'center' },
   title: {
     marginHorizontal: w(108),
     textAlign: 'center',
     fontSize: sp(36),
     fontWeight: '500',
-    color: AppColors.title,
+    color: c.title,
   },
   back: {
     position: 'absolute',
@@ -88,4 +93,4 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     alignItems: 'flex-end',
   },
-});
+}));

@@ -1,16 +1,16 @@
 import { useCallback, useEffect, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { errorLog } from '../../platform/log';
 import { ValueNotifier } from '../change_notifier';
 import { useSelector } from '../use_selector';
 import { loadChineseCalendar, type ChineseCalendar } from './chinese_calendar';
-import { AppColors } from './colors';
 import { Control } from './control';
 import type { DialogContext } from './operator_dialog';
-import { bottomSheet, showPopup, type PopupHandle } from './popup';
+import { showPopup, useBottomSheet, type PopupHandle } from './popup';
 import { h, sp, w } from './screen_util';
+import { themedStyles } from './theme';
 import { Wheel } from './wheel_picker';
 
 export const FIRST_YEAR = 1900;
@@ -61,6 +61,7 @@ export function _dateTypeItem(index: number, mode: Mode) {
 }
 
 function DateTypeItem({ index, mode }: { index: number; mode: Mode }) {
+  const styles = useStyles();
   const selected = useSelector(mode, (m) => m.value) === index;
   const label = index === 1 ? '农历' : '公历';
   return (
@@ -100,6 +101,8 @@ function useLoaded<T>(promise: Promise<T>): T | undefined {
 }
 
 function DatePickerSheet({ handle, calendar, onConfirm }: SheetProps) {
+  const styles = useStyles();
+  const bottomSheet = useBottomSheet();
   const insets = useSafeAreaInsets();
   // Every opening starts on today, in Gregorian mode.
   const [mode] = useState(() => new Mode(0));
@@ -178,31 +181,36 @@ function DatePickerSheet({ handle, calendar, onConfirm }: SheetProps) {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((c) => ({
   header: {
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
-    height: h(100),
+    minHeight: h(100),
     paddingHorizontal: w(10),
   },
-  headerButton: { paddingHorizontal: w(20), height: '100%', justifyContent: 'center' },
-  cancel: { fontSize: sp(30), color: AppColors.secondary },
-  title: { fontSize: sp(32), fontWeight: '500', color: AppColors.title },
-  confirm: { fontSize: sp(30), fontWeight: '500', color: AppColors.theme },
+  headerButton: {
+    paddingHorizontal: w(20),
+    alignSelf: 'stretch',
+    minHeight: 44,
+    justifyContent: 'center',
+  },
+  cancel: { fontSize: sp(30), color: c.secondary },
+  title: { fontSize: sp(32), fontWeight: '500', color: c.title },
+  confirm: { fontSize: sp(30), fontWeight: '500', color: c.themeText },
   typeBar: {
     flexDirection: 'row',
     marginHorizontal: w(40),
-    height: h(64),
+    minHeight: h(64),
     borderWidth: 1,
-    borderColor: AppColors.theme,
+    borderColor: c.themeText,
     borderRadius: w(12),
     overflow: 'hidden',
   },
   typeItem: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  typeItemSelected: { backgroundColor: AppColors.theme },
+  typeItemSelected: { backgroundColor: c.theme },
   typeLabel: { fontSize: sp(28) },
-  typeLabelSelected: { color: AppColors.white },
-  typeLabelIdle: { color: AppColors.secondary },
+  typeLabelSelected: { color: c.onTheme },
+  typeLabelIdle: { color: c.secondary },
   wheels: { flexDirection: 'row', marginTop: h(20), paddingHorizontal: w(20) },
-});
+}));

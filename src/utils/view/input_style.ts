@@ -7,3 +7,7 @@ import { Platform, type TextStyle } from 'react-native';
  */
 export const webNoOutline: TextStyle =
   Platform.OS === 'web' ? ({ outlineStyle: 'none' } as unknown as TextStyle) : {};
+
+/** A text that may break between any two letters, as a long waybill number must to fit. */
+export const webBreakAnywhere: TextStyle =
+  Platform.OS === 'web' ? ({ wordBreak: 'break-all' } as unknown as TextStyle) : {};

@@ -1,11 +1,11 @@
 import type { ReactNode } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 
 import type { navigatorKey } from '../../config/routes';
-import { argb, AppColors } from './colors';
 import { Control } from './control';
 import { showPopup, type PopupHandle } from './popup';
 import { sp, w } from './screen_util';
+import { themedStyles } from './theme';
 
 /** Where a dialog is shown: the app's one navigator, which holds every popup. */
 export type DialogContext = typeof navigatorKey;
@@ -39,6 +39,7 @@ export function showOperatorDialog(
 type Props = OperatorDialogOptions & { right: string; handle: PopupHandle };
 
 function OperatorDialog({ right, content, contentWidget, left, fLeft, fRight, handle }: Props) {
+  const styles = useStyles();
   const tap = (handler: DialogHandler | undefined) => () => {
     // A promise is a value too: the handler that returns one closes the dialog itself.
     if (handler?.() == null) void handle.close();
@@ -69,7 +70,7 @@ function OperatorDialog({ right, content, contentWidget, left, fLeft, fRight, ha
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((c) => ({
   card: {
     width: w(580),
     paddingHorizontal: w(40),
@@ -77,26 +78,27 @@ const styles = StyleSheet.create({
     paddingBottom: w(40),
     gap: w(44),
     borderRadius: w(24),
-    backgroundColor: AppColors.white,
+    backgroundColor: c.card,
   },
   content: {
     fontSize: sp(30),
     lineHeight: sp(46),
-    color: AppColors.title,
+    color: c.title,
     textAlign: 'center',
   },
   buttons: { flexDirection: 'row' },
   gap: { width: w(24) },
   button: {
     flex: 1,
-    height: w(80),
+    minHeight: w(80),
+    paddingHorizontal: w(12),
     borderRadius: w(40),
     alignItems: 'center',
     justifyContent: 'center',
   },
-  primary: { backgroundColor: AppColors.theme },
-  secondary: { backgroundColor: argb(0xfff2f2f5) },
-  label: { fontSize: sp(30) },
-  primaryLabel: { color: AppColors.white },
-  secondaryLabel: { color: argb(0xff666666) },
-});
+  primary: { backgroundColor: c.theme },
+  secondary: { backgroundColor: c.buttonGrey },
+  label: { fontSize: sp(30), textAlign: 'center' },
+  primaryLabel: { color: c.onTheme },
+  secondaryLabel: { color: c.buttonGreyText },
+}));

@@ -7,8 +7,8 @@ import { Pressable, StyleSheet } from 'react-native';
 
 import { navigatorKey, POPUP_ROUTE } from '../../config/routes';
 import { ModalScope } from '../../platform/focus';
-import { AppColors } from './colors';
 import { w } from './screen_util';
+import { themedStyles } from './theme';
 
 export interface PopupOptions {
   /** What a screen reader calls it. */
@@ -118,14 +118,16 @@ export function PopupPage({ route, navigation }: Props) {
 }
 
 /** The card of a popup that rises from the bottom (`align: 'bottom'`): full width, round top. */
-export const bottomSheet = StyleSheet.create({
+export const useBottomSheet = () => useSheetStyles().card;
+
+const useSheetStyles = themedStyles((c) => ({
   card: {
     width: '100%',
-    backgroundColor: AppColors.white,
+    backgroundColor: c.card,
     borderTopLeftRadius: w(24),
     borderTopRightRadius: w(24),
   },
-}).card;
+}));
 
 const styles = StyleSheet.create({
   root: { flex: 1, alignItems: 'center', justifyContent: 'center' },

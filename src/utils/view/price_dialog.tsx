@@ -8,12 +8,17 @@ import { errorLog } from '../../platform/log';
 import type { ChangeNotifier } from '../change_notifier';
 import { showToast } from '../toast';
 import { useSelector } from '../use_selector';
-import { argb, AppColors } from './colors';
+import { argb } from './colors';
 import { CheckMark, Control } from './control';
 import type { DialogContext } from './operator_dialog';
-import { bottomSheet, showPopup, type PopupHandle } from './popup';
+import { showPopup, useBottomSheet, type PopupHandle } from './popup';
 import { DocumentLink } from './privacy_dialog';
 import { h, sp, w } from './screen_util';
+import { themedStyles } from './theme';
+
+// The header picture is the same deep purple in every theme, and so is what stands on it.
+const ON_PICTURE = argb(0xfffff1d6);
+const ON_PICTURE_BRIGHT = argb(0xffffffff);
 
 export const MEMBER_AGREEMENT_PATH = '/146fc2c8-8177-41f1-b61e-bde603fc51a9.html';
 
@@ -36,6 +41,7 @@ export interface PriceDialogState {
 
 /** One payment method, marked while it is the chosen one. */
 function PayTypeItem({ type, holder }: { type: PayMethod; holder: PayTypeHolder }) {
+  const styles = useStyles();
   const chosen = useSelector(holder, (h) => h.payType) === type;
   const alipay = type === 'ALIPAY';
   const label = alipay ? '支付宝支付' : '微信支付';
@@ -71,6 +77,8 @@ interface Props {
 }
 
 function PriceDialog({ context, orderFlow, goods, state, handle }: Props) {
+  const styles = useStyles();
+  const bottomSheet = useBottomSheet();
   const askConsent = state.payConfirm !== '0';
   const [agreed, setAgreed] = useState(!askConsent);
 
@@ -160,56 +168,57 @@ export function showPriceDialog(
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((c) => ({
   sheet: {
     overflow: 'hidden',
     paddingBottom: h(40),
   },
-  header: { width: '100%', height: w(260), paddingHorizontal: w(40), paddingVertical: w(28) },
+  header: { width: '100%', minHeight: w(260), paddingHorizontal: w(40), paddingVertical: w(28) },
   headerImage: { width: '100%', height: '100%' },
   badgeRow: { flexDirection: 'row', alignItems: 'center' },
   badge: { width: w(36), height: w(36), marginRight: w(10) },
-  badgeText: { fontSize: sp(26), color: argb(0xfffff1d6) },
+  badgeText: { flexShrink: 1, fontSize: sp(26), color: ON_PICTURE },
   offer: {
     flex: 1,
     textAlignVertical: 'center',
     marginTop: w(24),
     fontSize: sp(52),
     fontWeight: '700',
-    color: AppColors.white,
+    color: ON_PICTURE_BRIGHT,
   },
-  price: { fontSize: sp(26), color: argb(0xfffff1d6) },
+  price: { fontSize: sp(26), color: ON_PICTURE },
   choose: {
     marginTop: h(28),
     marginHorizontal: w(40),
     fontSize: sp(30),
     fontWeight: '600',
-    color: AppColors.title,
+    color: c.title,
   },
   methods: { marginHorizontal: w(40), marginTop: h(12) },
-  method: { flexDirection: 'row', alignItems: 'center', height: h(96) },
+  method: { flexDirection: 'row', alignItems: 'center', minHeight: h(96) },
   methodIcon: { width: w(48), height: w(48), marginRight: w(20) },
-  methodLabel: { flex: 1, fontSize: sp(28), color: AppColors.title },
+  methodLabel: { flex: 1, fontSize: sp(28), color: c.title },
   mark: { width: w(36), height: w(36) },
-  divider: { height: StyleSheet.hairlineWidth, backgroundColor: argb(0xffe5e5e5) },
+  divider: { height: StyleSheet.hairlineWidth, backgroundColor: c.hairline },
   agreement: {
     flexDirection: 'row',
     alignItems: 'center',
     marginTop: h(24),
     marginHorizontal: w(40),
   },
-  // Bigger to the finger than to the eye: the hit area reaches 40 without moving the line.
-  agreeBox: { padding: 12, margin: -12, marginRight: w(10) - 12 },
+  // Bigger to the finger than to the eye: the hit area reaches 40 without moving the line, and
+  // ends where the text begins.
+  agreeBox: { padding: 12, paddingRight: w(10), margin: -12, marginRight: 0 },
   check: { width: w(28), height: w(28) },
-  agreementText: { flex: 1, fontSize: sp(22), color: AppColors.secondary },
+  agreementText: { flex: 1, fontSize: sp(22), color: c.secondary },
   payButton: {
     marginTop: h(32),
     marginHorizontal: w(40),
-    height: h(92),
+    minHeight: h(92),
     borderRadius: h(46),
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: AppColors.theme,
+    backgroundColor: c.theme,
   },
-  payLabel: { fontSize: sp(32), color: AppColors.white, fontWeight: '500' },
-});
+  payLabel: { fontSize: sp(32), color: c.onTheme, fontWeight: '500' },
+}));

@@ -1,4 +1,4 @@
-import { ScrollView, StyleSheet, Text, View, type StyleProp, type TextStyle } from 'react-native';
+import { ScrollView, Text, View, type StyleProp, type TextStyle } from 'react-native';
 
 import { Global } from '../../config/global';
 import { navigatorKey, Routes } from '../../config/routes';
@@ -9,11 +9,11 @@ import { readPackageInfo } from '../../platform/package_info';
 import { initCommon, initUmeng } from '../bridge';
 import { QQManager } from '../manager/qq_manager';
 import { WeChatManager } from '../manager/wechat_manager';
-import { argb, AppColors } from './colors';
 import { Control, TextLink } from './control';
 import { showOperatorDialog, type DialogContext } from './operator_dialog';
 import { showPopup, type PopupHandle } from './popup';
 import { h, sp, w } from './screen_util';
+import { themedStyles } from './theme';
 
 export const USER_AGREEMENT_PATH = '/ccd2ea58-2006-4de9-88bd-21b8f60d0bf4.html';
 export const PRIVACY_POLICY_PATH = '/00120d65-7670-44a9-815f-6d001d5e7b3d.html';
@@ -30,6 +30,7 @@ export function DocumentLink(props: {
   style?: StyleProp<TextStyle>;
   context?: DialogContext;
 }) {
+  const styles = useStyles();
   return (
     <TextLink
       style={[styles.link, props.style]}
@@ -133,6 +134,7 @@ interface Props {
 }
 
 function PrivacyDialog({ appName, onLink, onAgree, onRefuse }: Props) {
+  const styles = useStyles();
   return (
     <View style={styles.card} testID="privacy-dialog">
       <Text style={styles.title}>温馨提示</Text>
@@ -162,34 +164,34 @@ function PrivacyDialog({ appName, onLink, onAgree, onRefuse }: Props) {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((c) => ({
   card: {
     width: w(600),
     paddingHorizontal: w(40),
     paddingTop: w(40),
     paddingBottom: w(16),
     borderRadius: w(24),
-    backgroundColor: AppColors.white,
+    backgroundColor: c.card,
   },
   title: {
     fontSize: sp(36),
     fontWeight: 'bold',
-    color: AppColors.title,
+    color: c.title,
     textAlign: 'center',
     marginBottom: w(28),
   },
   terms: { height: h(400), flexGrow: 0 },
-  termsText: { fontSize: sp(26), lineHeight: sp(42), color: argb(0xff666666) },
-  link: { color: AppColors.theme },
+  termsText: { fontSize: sp(26), lineHeight: sp(42), color: c.secondary },
+  link: { color: c.themeText },
   agree: {
     marginTop: w(36),
-    height: w(84),
+    minHeight: w(84),
     borderRadius: w(42),
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: AppColors.theme,
+    backgroundColor: c.theme,
   },
-  agreeLabel: { fontSize: sp(32), color: AppColors.white },
-  refuse: { height: w(72), alignItems: 'center', justifyContent: 'center' },
-  refuseLabel: { fontSize: sp(28), color: AppColors.secondary },
-});
+  agreeLabel: { fontSize: sp(32), color: c.onTheme },
+  refuse: { minHeight: w(72), alignItems: 'center', justifyContent: 'center' },
+  refuseLabel: { fontSize: sp(28), color: c.secondary },
+}));

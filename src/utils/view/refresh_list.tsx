@@ -12,7 +12,6 @@ import {
   FlatList,
   PanResponder,
   ScrollView,
-  StyleSheet,
   Text,
   View,
   type FlatListProps,
@@ -22,9 +21,9 @@ import {
 } from 'react-native';
 
 import { motion, startAnimation } from '../../platform/motion';
-import { AppColors } from './colors';
 import type { RefreshController } from './refresh_controller';
 import { sp } from './screen_util';
+import { themedStyles } from './theme';
 
 /** Height of the header while it refreshes, in logical pixels. */
 const EXTENT = 60;
@@ -39,6 +38,7 @@ export type HeaderState = 'pulling' | 'armed' | 'refreshing' | 'finished';
 
 /** The refresh header's text for its state. */
 export function MyHeaderWidget({ state }: { state: HeaderState }) {
+  const styles = useStyles();
   return (
     <View style={styles.indicator} testID="refresh-header">
       <Text style={styles.text}>{state === 'pulling' ? '下拉刷新' : '加载中...'}</Text>
@@ -48,6 +48,7 @@ export function MyHeaderWidget({ state }: { state: HeaderState }) {
 
 /** The load footer's text: the end is reached, or more is loading. */
 export function MyFooterWidget({ noMore }: { noMore: boolean }) {
+  const styles = useStyles();
   return (
     <View style={styles.indicator} testID="refresh-footer">
       <Text style={styles.text}>{noMore ? '已到底' : '加载中...'}</Text>
@@ -253,6 +254,7 @@ function useNoMore(controller: RefreshController) {
 
 /** The pull-to-refresh header of a scrolling view: its gesture, its header and its scroll hook. */
 function usePullHeader(controller: RefreshController, onRefresh: (() => void) | undefined) {
+  const styles = useStyles();
   const phase = usePhase(controller);
   const [pulled, setPulled] = useState(0);
   const [gesture] = useState(() => new PullGesture(controller, setPulled));
@@ -287,6 +289,7 @@ export function RefreshList<T>({
   onScroll,
   ...list
 }: RefreshListProps<T>) {
+  const styles = useStyles();
   const noMore = useNoMore(controller);
   const { gesture, header } = usePullHeader(controller, onRefresh);
   const [end] = useState(() => new EndWatch(controller));
@@ -343,6 +346,7 @@ export type RefreshScrollProps = Omit<ScrollViewProps, 'refreshControl'> & {
  * is drawn in its first frame, with none of a virtualised list's measuring and batching.
  */
 export function RefreshScroll({ controller, onRefresh, onScroll, ...scroll }: RefreshScrollProps) {
+  const styles = useStyles();
   const { gesture, header } = usePullHeader(controller, onRefresh);
   return (
     <View style={styles.root} {...gesture.panHandlers}>
@@ -364,9 +368,9 @@ function footerElement(footer: FlatListProps<unknown>['ListFooterComponent']) {
   return createElement(footer);
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((c) => ({
   root: { flex: 1 },
   header: { overflow: 'hidden', justifyContent: 'flex-end' },
-  indicator: { height: EXTENT, alignItems: 'center', justifyContent: 'center' },
-  text: { fontSize: sp(26), color: AppColors.secondary },
-});
+  indicator: { minHeight: EXTENT, alignItems: 'center', justifyContent: 'center' },
+  text: { fontSize: sp(26), color: c.secondary },
+}));

@@ -3,7 +3,6 @@ import {
   Image,
   Keyboard,
   Platform,
-  StyleSheet,
   TextInput,
   View,
   type StyleProp,
@@ -11,9 +10,9 @@ import {
 } from 'react-native';
 
 import { Images } from '../../config/images';
-import { AppColors } from './colors';
 import { webNoOutline } from './input_style';
 import { sp, w } from './screen_util';
+import { themedStyles, useTheme } from './theme';
 
 /**
  * A keyboard for codes of letters and digits, without suggestions: waybill numbers and company
@@ -50,6 +49,8 @@ export function SearchField({
   focusedStyle?: StyleProp<ViewStyle>;
   testID?: string;
 }) {
+  const styles = useStyles();
+  const { colors } = useTheme();
   const input = useRef<TextInput>(null);
   const [focused, setFocused] = useState(false);
   return (
@@ -67,9 +68,9 @@ export function SearchField({
         value={value}
         onChangeText={onChangeText}
         placeholder={placeholder}
-        placeholderTextColor={AppColors.hint}
-        selectionColor={AppColors.theme}
-        cursorColor={AppColors.theme}
+        placeholderTextColor={colors.hint}
+        selectionColor={colors.themeText}
+        cursorColor={colors.themeText}
         autoCorrect={false}
         autoCapitalize="none"
         autoComplete="off"
@@ -86,7 +87,7 @@ export function SearchField({
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((c) => ({
   frame: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -97,7 +98,7 @@ const styles = StyleSheet.create({
     // A text field's pointer: the frame is where one types, not a button.
     ...(Platform.OS === 'web' ? ({ cursor: 'text' } as unknown as ViewStyle) : {}),
   },
-  focused: { borderColor: AppColors.theme },
+  focused: { borderColor: c.themeText },
   icon: { width: w(32), height: w(32) },
   input: {
     flex: 1,
@@ -106,8 +107,8 @@ const styles = StyleSheet.create({
     alignSelf: 'stretch',
     marginHorizontal: w(14),
     fontSize: sp(28),
-    color: AppColors.title,
+    color: c.title,
     paddingVertical: 0,
     ...webNoOutline,
   },
-});
+}));

@@ -3,8 +3,8 @@ import { Animated, StyleSheet, Text, View } from 'react-native';
 
 import { motion, startAnimation } from '../../platform/motion';
 import { toastStore } from '../toast';
-import { AppColors } from './colors';
 import { h, sp, w } from './screen_util';
+import { themedStyles } from './theme';
 
 const FADE_MS = 250;
 const SHOWN_MS = 2000;
@@ -16,6 +16,7 @@ const SHOWN_MS = 2000;
  * headline of the very dialog it speaks of ("支付成功" over "支付成功！").
  */
 export function ToastLayer() {
+  const styles = useStyles();
   const toast = useSyncExternalStore(toastStore.subscribe, toastStore.current, toastStore.current);
   const [opacity] = useState(() => new Animated.Value(0));
 
@@ -42,7 +43,7 @@ export function ToastLayer() {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((c) => ({
   layer: {
     ...StyleSheet.absoluteFill,
     alignItems: 'center',
@@ -50,11 +51,11 @@ const styles = StyleSheet.create({
     paddingBottom: h(160),
   },
   box: {
-    backgroundColor: AppColors.black,
+    backgroundColor: c.toast,
     borderRadius: w(25),
     paddingHorizontal: 16,
     paddingVertical: 14,
     maxWidth: '80%',
   },
-  text: { color: AppColors.white, fontSize: sp(28), writingDirection: 'ltr', textAlign: 'center' },
-});
+  text: { color: c.toastText, fontSize: sp(28), writingDirection: 'ltr', textAlign: 'center' },
+}));

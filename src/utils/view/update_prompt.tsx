@@ -1,17 +1,19 @@
 import { useSyncExternalStore } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { appUpdate } from '../../platform/app_update';
-import { AppColors, argb } from './colors';
+import { argb } from './colors';
 import { Control } from './control';
 import { h, sp, w } from './screen_util';
+import { themedStyles } from './theme';
 
 /**
  * A new version of the web app has loaded and waits: the app says so, under the title bar, and
  * takes it only when the user taps "刷新", never by itself.
  */
 export function UpdatePrompt() {
+  const styles = useStyles();
   const waiting = useSyncExternalStore(appUpdate.subscribe, appUpdate.waiting, appUpdate.waiting);
   const insets = useSafeAreaInsets();
   if (!waiting) return null;
@@ -32,7 +34,7 @@ export function UpdatePrompt() {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((c) => ({
   layer: { position: 'absolute', left: 0, right: 0, alignItems: 'center' },
   card: {
     flexDirection: 'row',
@@ -41,14 +43,14 @@ const styles = StyleSheet.create({
     paddingRight: w(12),
     paddingVertical: h(8),
     borderRadius: w(40),
-    backgroundColor: AppColors.theme,
+    backgroundColor: c.theme,
     shadowColor: argb(0x40000000),
     shadowOpacity: 1,
     shadowRadius: 8,
     shadowOffset: { width: 0, height: 2 },
     elevation: 4,
   },
-  text: { fontSize: sp(28), color: AppColors.white, marginRight: w(16) },
+  text: { flexShrink: 1, fontSize: sp(28), color: c.onTheme, marginRight: w(16) },
   button: {
     minHeight: 44,
     minWidth: 44,
@@ -56,7 +58,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     alignItems: 'center',
     borderRadius: w(30),
-    backgroundColor: AppColors.white,
+    backgroundColor: c.onTheme,
   },
-  buttonText: { fontSize: sp(28), fontWeight: '500', color: AppColors.theme },
-});
+  buttonText: { fontSize: sp(28), fontWeight: '500', color: c.theme },
+}));

@@ -10,6 +10,7 @@ import {
   memo,
   useCallback,
   useContext,
+  useEffect,
   useLayoutEffect,
   useMemo,
   useRef,
@@ -20,7 +21,6 @@ import {
 import {
   Animated,
   Platform,
-  StyleSheet,
   Text,
   TouchableWithoutFeedback,
   View,
@@ -31,8 +31,9 @@ import {
 
 import { ValueNotifier } from '../change_notifier';
 import { useSelector } from '../use_selector';
-import { AppColors, argb } from './colors';
-import { sp, w } from './screen_util';
+import { keepScrollersOutOfTabOrder } from '../../platform/focus';
+import { sp, textLine, w } from './screen_util';
+import { themedStyles } from './theme';
 
 export interface WheelProps {
   /** What the wheel chooses, its name for screen readers and the keyboard: "年". */
@@ -50,7 +51,8 @@ export interface WheelProps {
 // draws only the items near it: the year wheel has two hundred.
 const VirtualizedWheelPicker = withVirtualized(WheelPicker);
 
-const ITEM_HEIGHT = w(80);
+/** An item's height: the design's 80, or the line of a selected item in the user's text size. */
+const itemHeight = () => Math.max(w(80), textLine(34));
 const VISIBLE_ITEMS = 5;
 /** How long the list takes to follow a step. */
 const STEP_SETTLE_MS = 600;
@@ -76,6 +78,7 @@ const WheelItem = memo(function WheelItem({
   value: number;
   label: WheelProps['label'];
 }) {
+  const styles = useStyles();
   const selection = useContext(Selection);
   const selected = useSelector(selection, (s) => s.value === value, [value]);
   return (
@@ -153,6 +156,10 @@ const renderItemContainer = ({ key, ...props }: RenderItemContainerProps<PickerI
  * step it one item at a time.
  */
 export function Wheel({ name, values, value, label, onChange, style, testID }: WheelProps) {
+  const styles = useStyles();
+  const column = useRef<View>(null);
+  // The picker's own list scrolls, and a browser would make it a stop of the keyboard too.
+  useEffect(() => keepScrollersOutOfTabOrder(column.current), []);
   const data = useMemo<PickerItem<number>[]>(() => values.map((v) => ({ value: v })), [values]);
   const index = Math.max(0, values.indexOf(value));
   const [selection] = useState(() => new Selected(value));
@@ -195,6 +202,7 @@ export function Wheel({ name, values, value, label, onChange, style, testID }: W
 
   return (
     <View
+      ref={column}
       style={[styles.column, style]}
       accessible
       focusable
@@ -212,7 +220,7 @@ export function Wheel({ name, values, value, label, onChange, style, testID }: W
         <VirtualizedWheelPicker
           data={data}
           value={value}
-          itemHeight={ITEM_HEIGHT}
+          itemHeight={itemHeight()}
           visibleItemCount={VISIBLE_ITEMS}
           enableScrollByTapOnItem
           renderItemContainer={renderItemContainer}
@@ -226,10 +234,10 @@ export function Wheel({ name, values, value, label, onChange, style, testID }: W
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((c, t) => ({
   column: { flex: 1 },
-  item: { lineHeight: ITEM_HEIGHT, textAlign: 'center' },
-  selected: { fontSize: sp(34), fontWeight: '500', color: AppColors.theme },
-  unselected: { fontSize: sp(28), color: argb(0xff999999) },
-  overlay: { backgroundColor: AppColors.theme, opacity: 0.06, borderRadius: 0 },
-});
+  item: { lineHeight: itemHeight(), textAlign: 'center' },
+  selected: { fontSize: sp(34), fontWeight: '500', color: c.themeText },
+  unselected: { fontSize: sp(28), color: c.hint },
+  overlay: { backgroundColor: c.themeText, opacity: t.dark ? 0.12 : 0.06, borderRadius: 0 },
+}));

@@ -1,5 +1,11 @@
 import { USER_INFO_COLUMNS } from '../../../../src/model/account/user_info';
-import { baseParams, serveAppApi, testConfig, type ServedAppApi } from '../../testing/app_client';
+import {
+  baseParams,
+  LOOPBACK_PROXY,
+  serveAppApi,
+  testConfig,
+  type ServedAppApi,
+} from '../../testing/app_client';
 import { fakeClock } from '../../testing/clock';
 import type { Store } from '../../store';
 import { hashOf, recordProof } from '../../open_platform/accounts';
@@ -423,7 +429,10 @@ describe('a flood of guests from one address', () => {
     await server.close();
     // The flood comes from one address of its own: loopback with a forwarded client address.
     server = await serveAppApi({
-      config: testConfig({ signInLimit: { max: LIMIT, windowMs: 60_000 }, trustProxy: 1 }),
+      config: testConfig({
+        signInLimit: { max: LIMIT, windowMs: 60_000 },
+        trustProxy: LOOPBACK_PROXY,
+      }),
     });
     store = server.store;
   });

@@ -1,6 +1,6 @@
 import http from 'node:http';
 
-import { serveBuilt, testConfig, type Served } from '../../testing/app_client';
+import { LOOPBACK_PROXY, serveBuilt, testConfig, type Served } from '../../testing/app_client';
 import { WRONG_TOKEN_LIMIT } from '../ad_routes';
 import { buildAdConfig } from '../server';
 
@@ -26,7 +26,7 @@ beforeEach(async () => {
   warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
   server = await serveBuilt(buildAdConfig, {
     // Each client is named by the address a proxy in front forwards.
-    config: testConfig({ adAdminToken: TOKEN, trustProxy: 1 }),
+    config: testConfig({ adAdminToken: TOKEN, trustProxy: LOOPBACK_PROXY }),
   });
 });
 afterEach(async () => {

@@ -1,4 +1,10 @@
-import { baseParams, serveAppApi, testConfig, type ServedAppApi } from '../../testing/app_client';
+import {
+  baseParams,
+  LOOPBACK_PROXY,
+  serveAppApi,
+  testConfig,
+  type ServedAppApi,
+} from '../../testing/app_client';
 import { QUERY_PATH } from '../routes';
 
 const PER_DEVICE = 3;
@@ -11,7 +17,7 @@ beforeEach(async () => {
     config: testConfig({
       trackingLimit: { perDevice: PER_DEVICE, perAddress: PER_ADDRESS, windowMs: 60_000 },
       // Each client below is named by the address a proxy in front would forward.
-      trustProxy: 1,
+      trustProxy: LOOPBACK_PROXY,
     }),
   });
 });

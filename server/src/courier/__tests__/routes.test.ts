@@ -354,16 +354,20 @@ describe('the tracking settings', () => {
   const aggregator = { AGGREGATOR_URL: 'http://a', AGGREGATOR_CUSTOMER: 'c', AGGREGATOR_KEY: 'k' };
 
   it.each([
-    ['nothing set', {}, { cacheMs: 300_000, source: 'simulated', speed: 1 }],
+    [
+      'nothing set',
+      {},
+      { cacheMs: 300_000, queryTimeoutMs: 10_000, source: 'simulated', speed: 1 },
+    ],
     [
       'a simulated speed and a cache time',
       { TRACKING_SIMULATED_SPEED: '600', TRACKING_CACHE_SECONDS: '30' },
-      { cacheMs: 30_000, source: 'simulated', speed: 600 },
+      { cacheMs: 30_000, queryTimeoutMs: 10_000, source: 'simulated', speed: 600 },
     ],
     [
       'the cache off',
       { TRACKING_CACHE_SECONDS: '0' },
-      { cacheMs: 0, source: 'simulated', speed: 1 },
+      { cacheMs: 0, queryTimeoutMs: 10_000, source: 'simulated', speed: 1 },
     ],
     [
       'the aggregator with its account, which no simulated speed concerns',
@@ -375,6 +379,7 @@ describe('the tracking settings', () => {
       },
       {
         cacheMs: 300_000,
+        queryTimeoutMs: 2500,
         source: 'aggregator',
         aggregator: {
           url: 'http://a',

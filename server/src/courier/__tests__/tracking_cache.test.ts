@@ -1,11 +1,12 @@
 import Fastify from 'fastify';
 
-import { openMemoryStore, type OpenStore } from '../../store';
+import { openMemoryStore, StoreUnavailable, type OpenStore } from '../../store';
 import { appClient, baseParams, serveAppApi, testConfig } from '../../testing/app_client';
 import { fakeClock } from '../../testing/clock';
 import { createTestDatabase, testCluster } from '../../testing/postgres';
 import { startServerProcess, type ServerProcess } from '../../testing/server_process';
 import { QUERY_PATH } from '../routes';
+import { JoinedTrackingSource } from '../joined_queries';
 import { CachedTrackingSource, FINAL_KEEP_MS } from '../tracking_cache';
 import {
   noResult,
@@ -37,6 +38,21 @@ function counting(answer: (q: TrackingQuery) => TrackingResult) {
   return { asked, source };
 }
 
+/** A source that answers each query only once `release` is called, counting what it was asked. */
+function held(answer: (q: TrackingQuery) => TrackingResult = () => found(3)) {
+  const { asked, source } = counting(answer);
+  let release!: () => void;
+  const gate = new Promise<void>((resolve) => (release = resolve));
+  const slow: TrackingSource = {
+    query: async (q) => {
+      const result = source.query(q);
+      await gate;
+      return result;
+    },
+  };
+  return { asked, source: slow, release: () => release() };
+}
+
 describe('the tracking cache', () => {
   let store: OpenStore;
   let now: number;
@@ -46,8 +62,12 @@ describe('the tracking cache', () => {
   });
   afterEach(() => store.close());
 
-  const cached = (source: TrackingSource) =>
-    new CachedTrackingSource(source, 'aggregator', store.trackingCache, KEEP_MS, () => now);
+  const cached = (source: TrackingSource, queryTimeoutMs = 10_000, cache = store.trackingCache) =>
+    new CachedTrackingSource(source, 'aggregator', cache, {
+      keepMs: KEEP_MS,
+      queryTimeoutMs,
+      now: () => now,
+    });
 
   it('answers a repeat query from the store, and any other query from the source', async () => {
     const { asked, source } = counting(() => found(3));
@@ -67,11 +87,11 @@ describe('the tracking cache', () => {
     expect(asked).toHaveLength(5);
 
     // Neither the phone digits nor the number are kept in the clear.
-    const rows = await store.sql.all<{ query_hash: string }>(
-      'SELECT query_hash FROM tracking_cache',
+    const rows = await store.sql.all<{ queryHash: string }>(
+      'SELECT "queryHash" FROM tracking_cache',
     );
     expect(rows).toHaveLength(5);
-    for (const { query_hash } of rows) expect(query_hash).toMatch(/^[0-9a-f]{64}$/);
+    for (const { queryHash } of rows) expect(queryHash).toMatch(/^[0-9a-f]{64}$/);
     expect(JSON.stringify(rows)).not.toMatch(/4821|SF123/);
   });
 
@@ -104,15 +124,72 @@ describe('the tracking cache', () => {
     expect(await cache.query(QUERY)).toEqual(answer);
     expect(asked).toHaveLength(2);
   });
+
+  it('asks the source once for identical queries at once, and once for each other query', async () => {
+    const { asked, source, release } = held((q) => found(q.number.length));
+    const joined = new JoinedTrackingSource(cached(source));
+    const same = Promise.all(Array.from({ length: 20 }, () => joined.query({ ...QUERY })));
+    const others = Promise.all(
+      Array.from({ length: 20 }, (_, i) => joined.query({ ...QUERY, number: `SF${i}` })),
+    );
+    release();
+    expect(new Set((await same).map((r) => JSON.stringify(r))).size).toBe(1);
+    await others;
+    expect(asked.filter((q) => q.number === QUERY.number)).toHaveLength(1);
+    expect(asked).toHaveLength(21);
+  });
+
+  // Two caches over one store stand for two processes.
+  it("waits for another process's answer to the query it is asking", async () => {
+    const first = held();
+    const second = counting(() => found(5));
+    const asking = cached(first.source).query(QUERY);
+    // Asked once the claim is in the store.
+    while (first.asked.length === 0) await new Promise((r) => setTimeout(r, 5));
+    const waiting = cached(second.source).query(QUERY);
+    await new Promise((r) => setTimeout(r, 200));
+    first.release();
+    expect(await waiting).toEqual(await asking);
+    expect(second.asked).toHaveLength(0);
+  });
+
+  it('asks itself once another process has not answered within the query time-out', async () => {
+    const first = held();
+    const second = counting(() => found(5));
+    const stuck = cached(first.source, 300).query(QUERY);
+    while (first.asked.length === 0) await new Promise((r) => setTimeout(r, 5));
+    const since = performance.now();
+    expect(await cached(second.source, 300).query(QUERY)).toEqual(found(5));
+    expect(performance.now() - since).toBeGreaterThanOrEqual(250);
+    first.release();
+    await stuck;
+  });
+
+  it('asks the source when the store cannot be read', async () => {
+    const { asked, source } = counting(() => found(3));
+    const out = () => Promise.reject(new StoreUnavailable('connection refused'));
+    const failing = Object.assign(Object.create(store.trackingCache), {
+      get: out,
+      claim: out,
+      put: out,
+      release: out,
+    }) as typeof store.trackingCache;
+    expect(await cached(source, 10_000, failing).query(QUERY)).toEqual(found(3));
+    expect(asked).toHaveLength(1);
+  });
 });
 
-/** A fake aggregator, answering every query with a shipment in transit; counts its queries. */
-async function fakeAggregator() {
+/**
+ * A fake aggregator, answering every query with a shipment in transit after `delayMs`; counts
+ * its queries.
+ */
+async function fakeAggregator(delayMs = 0) {
   const app = Fastify();
   const queries: string[] = [];
   app.addContentTypeParser('*', { parseAs: 'string' }, (_req, body, done) => done(null, body));
   app.post('/query', async (req) => {
     queries.push(String(req.body));
+    await new Promise((resolve) => setTimeout(resolve, delayMs));
     return {
       status: '200',
       state: '0',
@@ -207,7 +284,8 @@ describePostgres(`the tracking cache on PostgreSQL${skipped}`, () => {
   let processes: ServerProcess[] = [];
 
   beforeAll(async () => {
-    aggregator = await fakeAggregator();
+    // Slow enough that queries sent at once are all in flight together.
+    aggregator = await fakeAggregator(300);
     const env = {
       ...aggregator.env,
       DATABASE_URL: await createTestDatabase((cluster as { url: string }).url),
@@ -226,5 +304,33 @@ describePostgres(`the tracking cache on PostgreSQL${skipped}`, () => {
     const second = await b.post(QUERY_PATH, { ...params, deviceId: 'd2' });
     expect(second).toMatchObject({ status: '200', data: first.data });
     expect(aggregator.queries).toHaveLength(1);
+  });
+
+  it('asks the aggregator once for identical queries sent to both at once', async () => {
+    aggregator.queries.length = 0;
+    const clients = processes.map((p) => appClient(p.urls['app-api'], testConfig()));
+    const ask = (number: string) =>
+      Promise.all(
+        Array.from({ length: 20 }, (_, i) =>
+          clients[i % 2].post(QUERY_PATH, { ...params, deviceId: `d${i}`, number }),
+        ),
+      );
+    const same = await ask('7312345678902');
+    expect(same.map((a) => a.status)).toEqual(Array(20).fill('200'));
+    expect(new Set(same.map((a) => a.plain)).size).toBe(1);
+    expect(aggregator.queries).toHaveLength(1);
+
+    aggregator.queries.length = 0;
+    const different = await Promise.all(
+      Array.from({ length: 20 }, (_, i) =>
+        clients[i % 2].post(QUERY_PATH, {
+          ...params,
+          deviceId: `e${i}`,
+          number: `73123456789${10 + i}`,
+        }),
+      ),
+    );
+    expect(different.map((a) => a.status)).toEqual(Array(20).fill('200'));
+    expect(aggregator.queries).toHaveLength(20);
   });
 });

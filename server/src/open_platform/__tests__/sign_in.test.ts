@@ -14,7 +14,7 @@ import {
 } from '../../testing/app_client';
 import { fakeClock } from '../../testing/clock';
 import { buildWebServer } from '../../web/server';
-import { PROOF_TTL_MS } from '../accounts';
+import { hashOf, PROOF_TTL_MS } from '../accounts';
 
 const REFUSED = { status: '401', msg: '登录已失效，请重新登录' };
 const SERVER_SECRET = 'f'.repeat(32);
@@ -380,7 +380,43 @@ describe('the open APIs forwarded to the real platforms', () => {
   });
 });
 
+describe('the open platforms where none is simulated or real', () => {
+  beforeEach(() => serve({ openPlatform: 'none' }));
+  afterEach(stop);
+
+  it('are not there, and sign nobody in', async () => {
+    for (const [path, body] of [
+      ['/wechat/sim/authorize', { appid: config.wechatAppId, account: 'a' }],
+      ['/qq/sim/authorize', { appid: config.qqAppId, account: 'a' }],
+    ] as const) {
+      expect((await postJson(path, body)).http).toBe(404);
+    }
+    const phone = await device('phone');
+    expect((await exchange('any-code', phone.token)).http).toBe(404);
+    // A grant the simulated QQ would have made counts for nothing now.
+    await store.openPlatform.addGrant('qq-token', hashOf('qq-t'), 'q1', Date.now() + 60_000);
+    expect(await login(phone, { userType: 3, openid: 'q1', accessToken: 'qq-t' })).toMatchObject(
+      REFUSED,
+    );
+  });
+});
+
 describe('the open-API settings', () => {
+  it.each<[string, Record<string, string>, string]>([
+    ['on loopback with nothing set', {}, 'simulated'],
+    ['on every interface', { VELMORA_HOST: '0.0.0.0' }, 'none'],
+    ['on a network address', { VELMORA_HOST: '192.168.1.5' }, 'none'],
+    ['on loopback with a real QQ', { QQ_OPEN_API_URL: 'https://graph.qq.com' }, 'none'],
+    [
+      'when asked for by name',
+      { VELMORA_HOST: '0.0.0.0', OPEN_PLATFORM: 'simulated' },
+      'simulated',
+    ],
+    ['off when asked', { OPEN_PLATFORM: 'none' }, 'none'],
+  ])('simulate the platforms %s: %s', (_, env, openPlatform) => {
+    expect(readConfig(env).openPlatform).toBe(openPlatform);
+  });
+
   it('want the secret when they forward, and an address that is one', () => {
     expect(() => readConfig({ WECHAT_OPEN_API_URL: 'https://api.weixin.qq.com' })).toThrow(
       /WECHAT_APP_SECRET/,

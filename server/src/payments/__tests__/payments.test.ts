@@ -20,6 +20,7 @@ import {
 } from '../../testing/alipay';
 import { baseParams, serveAppApi, testConfig, type ServedAppApi } from '../../testing/app_client';
 import { appFieldsHold, wechatPayNotification } from '../../testing/wechat_pay';
+import { expectErrorLog } from '../../../../jest/console_guard';
 import { simulatedAlipayKeys } from '../alipay';
 import { certificate } from '../../testing/certificates';
 import { simulatedWechatPayKeys, WechatPay } from '../wechat_pay';
@@ -314,6 +315,51 @@ describe('a payment', () => {
   });
 });
 
+describe("Alipay's requests", () => {
+  const zone = process.env.TZ;
+  afterEach(() => {
+    process.env.TZ = zone;
+  });
+
+  /** What an instant reads in China, computed apart from the code under test. */
+  const inChina = (ms: number) =>
+    new Date(ms + 8 * 3600_000).toISOString().slice(0, 19).replace('T', ' ');
+
+  it.each(['UTC', 'America/Los_Angeles'])(
+    'carry the time in China on a host whose zone is %s',
+    async (tz) => {
+      process.env.TZ = tz;
+      // Alipay's gateway, as far as this test needs it: what it was asked.
+      const asked: string[] = [];
+      const gateway = http.createServer((req, res) => {
+        asked.push(req.url ?? '');
+        res.writeHead(503).end();
+      });
+      await new Promise<void>((resolve) => gateway.listen(0, '127.0.0.1', resolve));
+      try {
+        const port = (gateway.address() as { port: number }).port;
+        await serve('simulated', { endpoint: `http://127.0.0.1:${port}/gateway.do` });
+        expectErrorLog('Alipay trade query failed');
+        const me = await guest();
+        const before = Date.now();
+        const { pay } = (await post(ORDER_PATH, { goodsId: 1, payType: 2 }, me.token)).data;
+        await vipOf(me);
+        const after = Date.now();
+        const query = new URL(asked[0], 'http://x').searchParams;
+        expect(query.get('method')).toBe('alipay.trade.query');
+        for (const timestamp of [
+          new URLSearchParams(pay).get('timestamp'),
+          query.get('timestamp'),
+        ]) {
+          expect([inChina(before), inChina(after)]).toContain(timestamp);
+        }
+      } finally {
+        await new Promise((resolve) => gateway.close(resolve));
+      }
+    },
+  );
+});
+
 describe('a payment notification', () => {
   const alipayKey = () => simulatedAlipayKeys(config.dataDir).alipay.privateKey;
 
@@ -560,6 +606,10 @@ describe('a payment notification', () => {
       ['another app', (sn) => notice(sn, { appid: 'wx0000000000000000' })],
       ['another merchant', (sn) => notice(sn, { mchid: '1900000999' })],
       ['another amount', (sn) => notice(sn, { amount: { total: 1, currency: 'CNY' } })],
+      [
+        'the amount in another currency',
+        (sn) => notice(sn, { amount: { total: 600, currency: 'USD' } }),
+      ],
       ['a trade that is not paid', (sn) => notice(sn, { trade_state: 'NOTPAY' })],
       ['an order that does not exist', () => notice('20261220000000999999')],
     ])('with %s changes nothing', async (_, build) => {

@@ -280,6 +280,22 @@ describeEachStore('the store', (current) => {
       await cache.put('q1', 'second', NOW + 2000);
       expect(await cache.get('q1', NOW + 1000)).toBe('second');
     });
+
+    it('lets one claimant at a time ask a query, until its claim ends or it gives it up', async () => {
+      const cache = store.trackingCache;
+      expect(await cache.claim('q1', 'a', NOW, NOW + 1000)).toBe(true);
+      expect(await cache.claim('q1', 'b', NOW + 999, NOW + 2000)).toBe(false);
+      expect(await cache.awaited('q1', NOW)).toEqual({ answer: undefined, claimed: true });
+      await cache.release('q1', 'b');
+      expect((await cache.awaited('q1', NOW)).claimed).toBe(true);
+      await cache.put('q1', 'answer', NOW + 5000);
+      await cache.release('q1', 'a');
+      expect(await cache.awaited('q1', NOW)).toEqual({ answer: 'answer', claimed: false });
+      expect(await cache.claim('q1', 'b', NOW, NOW + 1000)).toBe(true);
+      // A claim that has ended is taken over.
+      expect(await cache.claim('q1', 'c', NOW + 1000, NOW + 2000)).toBe(true);
+      expect((await cache.awaited('q1', NOW + 1000)).claimed).toBe(true);
+    });
   });
 
   describe('rate limits', () => {
@@ -620,6 +636,26 @@ describeEachStore('the ad store', (current) => {
   });
 });
 
+describe('an embedded store on disk', () => {
+  it('commits to the disk before it answers: WAL, synchronous=FULL at every open', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'store-'));
+    try {
+      for (let open = 0; open < 2; open++) {
+        const store = await openStore({ sqliteFile: path.join(dir, 'velmora.db') });
+        try {
+          expect(await store.sql.get('PRAGMA journal_mode')).toEqual({ journal_mode: 'wal' });
+          // 2 is FULL: the log is synced at every commit, not only at checkpoints.
+          expect(await store.sql.get('PRAGMA synchronous')).toEqual({ synchronous: 2 });
+        } finally {
+          await store.close();
+        }
+      }
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
 describe('an embedded store from before the migrations', () => {
   let dir: string;
   beforeEach(() => {
@@ -645,6 +681,25 @@ describe('an embedded store from before the migrations', () => {
         { id: 1, deviceId: 'old' },
       ]);
       expect((await store.rateLimits.hit('x', NOW, 1000)).hits).toBe(1);
+    } finally {
+      await store.close();
+    }
+  });
+
+  it('keeps the tracking answers it had when their columns are renamed', async () => {
+    const file = path.join(dir, 'velmora.db');
+    const old = new Database(file);
+    old.exec('CREATE TABLE schema_migrations (name TEXT PRIMARY KEY, "appliedAt" INTEGER)');
+    for (const { name, script } of readMigrations('sqlite').filter((m) => m.name < '0011')) {
+      old.exec(script);
+      old.prepare('INSERT INTO schema_migrations VALUES (?, 0)').run(name);
+    }
+    old.prepare("INSERT INTO tracking_cache VALUES ('q1', 'kept', ?)").run(NOW + DAY);
+    old.close();
+
+    const store = await openStore({ sqliteFile: file });
+    try {
+      expect(await store.trackingCache.get('q1', NOW)).toBe('kept');
     } finally {
       await store.close();
     }

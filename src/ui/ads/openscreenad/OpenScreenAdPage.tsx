@@ -1,6 +1,6 @@
 import { usePreventRemove } from '@react-navigation/native';
 import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
-import { Image, StyleSheet, Text, View } from 'react-native';
+import { Image, Text, View } from 'react-native';
 
 import { READ_AGGREMENT } from '../../../config/global';
 import { Images } from '../../../config/images';
@@ -20,6 +20,7 @@ import { userInfoProvider } from '../../../provider/user_info_provider';
 import { registerAdViewActions, registerTTAdSdk } from '../../../utils/bridge';
 import { useSelector } from '../../../utils/use_selector';
 import { screenSize, sp, w } from '../../../utils/view/screen_util';
+import { themedStyles, useTheme } from '../../../utils/view/theme';
 import { ActivityAlertDia } from '../activity/activity_alert_dia';
 import { AdManager } from '../ad_manager';
 
@@ -58,6 +59,8 @@ interface ContentProps {
 
 /** The ad, or the picture, above the logo bar. */
 function ContentView({ needPop, adModel, appName, onLeave }: ContentProps) {
+  const styles = useStyles();
+  const { images } = useTheme();
   const _shown = useRef(false);
 
   const _showMain = useCallback(() => {
@@ -95,7 +98,7 @@ function ContentView({ needPop, adModel, appName, onLeave }: ContentProps) {
           />
         ) : (
           <Image
-            source={Images.image_open}
+            source={images.image_open}
             style={styles.picture}
             resizeMode="stretch"
             accessibilityIgnoresInvertColors
@@ -115,6 +118,7 @@ function ContentView({ needPop, adModel, appName, onLeave }: ContentProps) {
  * user who is not a VIP, then the main page. In pop mode it shows over a page and pops.
  */
 export function OpenScreenAdPage({ needPop: needPopArg, adModel }: OpenScreenAdPageProps) {
+  const styles = useStyles();
   const needPop = needPopArg === true;
   const appName = useSelector(openScreenProvider, (p) => p.packageInfo?.appName);
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
@@ -208,17 +212,18 @@ export function OpenScreenAdPage({ needPop: needPopArg, adModel }: OpenScreenAdP
   );
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#FFFFFF' },
+const useStyles = themedStyles((c) => ({
+  page: { flex: 1, backgroundColor: c.page },
   root: { flex: 1 },
   above: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   picture: { flex: 1, width: '100%' },
   logoBar: {
-    height: w(LOGO_BAR_HEIGHT),
+    minHeight: w(LOGO_BAR_HEIGHT),
+    paddingHorizontal: w(30),
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
   },
   logo: { width: w(150), height: w(150) },
-  name: { marginLeft: w(48), fontSize: sp(36), fontWeight: '500', color: '#333333' },
-});
+  name: { flexShrink: 1, marginLeft: w(48), fontSize: sp(36), fontWeight: '500', color: c.title },
+}));

@@ -1,4 +1,5 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import AsyncStorage from '../../../../jest/async_storage';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { renderScreen, topRoute } from '../../../../jest/navigation';
@@ -9,7 +10,8 @@ import { UserInfo } from '../../../model/account/user_info';
 import { simulatedHost } from '../../../platform/simulated/host';
 import { androidBridgeHandler } from '../../../platform/simulated/bridge_handlers';
 import { userInfoProvider } from '../../../provider/user_info_provider';
-import { MinePage } from '../MinePage';
+import { APPEARANCE, themeHolder } from '../../../utils/view/theme';
+import { MinePage, VIP_CARD_LABEL } from '../MinePage';
 import * as purchase from '../vip_purchase';
 
 const page = (name: string) =>
@@ -81,7 +83,15 @@ describe('the VIP card', () => {
     [2, false],
   ])('with vip %p is shown: %p', (vip, shown) => {
     renderMine(new UserInfo({ id: 3, userType: 2, vip }));
-    expect(screen.queryByRole('button', { name: '立即开通' }) !== null).toBe(shown);
+    expect(screen.queryByRole('button', { name: VIP_CARD_LABEL }) !== null).toBe(shown);
+  });
+
+  it('is named by the words it shows, in their order', () => {
+    renderMine(new UserInfo({ id: 3, userType: 2, vip: 0 }));
+    const card = screen.getByRole('button', { name: VIP_CARD_LABEL });
+    const words = ['VIP去广告', '您暂时未开通会员', '立即开通'];
+    for (const word of words) expect(within(card).getByText(word, { exact: false })).toBeTruthy();
+    expect(VIP_CARD_LABEL).toBe(words.join(' '));
   });
 
   it('starts the purchase, and goes once the record is VIP', async () => {
@@ -89,7 +99,7 @@ describe('the VIP card', () => {
     const user = new UserInfo({ id: 3, userType: 2, vip: 0 });
     jest.spyOn(Global._instance, 'updateUserInfo').mockResolvedValue();
     renderMine(user);
-    fireEvent.press(screen.getByRole('button', { name: '立即开通' }));
+    fireEvent.press(screen.getByRole('button', { name: VIP_CARD_LABEL }));
     expect(open).toHaveBeenCalledTimes(1);
 
     user.vip = 1;
@@ -170,5 +180,19 @@ describe('the rows', () => {
     fireEvent.press(await screen.findByText('确定'));
     await waitFor(() => expect(order).toEqual(['consent false', 'clearApplicationUserData']));
     expect(screen.queryByTestId('operator-dialog')).toBeNull();
+  });
+});
+
+describe('the appearance setting', () => {
+  afterEach(() => act(() => themeHolder.choose('system')));
+
+  it("offers the system's, light and dark, the system's at first; a choice shows at once and is kept", async () => {
+    renderMine(new UserInfo({ id: 3, userType: -1 }));
+    expect(screen.getByRole('radio', { name: '跟随系统', checked: true })).toBeTruthy();
+    fireEvent.press(screen.getByRole('radio', { name: '深色' }));
+    expect(await screen.findByRole('radio', { name: '深色', checked: true })).toBeTruthy();
+    expect(screen.getByRole('radio', { name: '跟随系统', checked: false })).toBeTruthy();
+    expect(themeHolder.theme.dark).toBe(true);
+    await waitFor(async () => expect(await AsyncStorage.getItem(APPEARANCE)).toBe('"dark"'));
   });
 });

@@ -1,8 +1,5 @@
 import type { Store } from '../store';
 
-export const WXPAY = 1;
-export const ALIPAY = 2;
-
 /** What a gateway says was paid: checked against the order before anything is marked. */
 export interface PaidClaim {
   orderSn: string;
@@ -15,9 +12,10 @@ export interface PaidClaim {
 /**
  * A verified claim of a paid order: the order is marked paid and its user becomes VIP. True
  * when the order is paid now, also when it was already (a notification comes again until it is
- * answered, and a query may cross it); a repeat changes nothing.
+ * answered, and a query may cross it); a repeat changes nothing. One short transaction, with
+ * nothing but its own statements inside.
  */
-export function paid(store: Store, claim: PaidClaim): Promise<boolean> {
+export function markPaid(store: Store, claim: PaidClaim): Promise<boolean> {
   return store.transaction(async (tx) => {
     const order = await tx.payments.findOrder(claim.orderSn);
     if (!order || order.payType !== claim.payType || order.amount !== claim.amount) return false;

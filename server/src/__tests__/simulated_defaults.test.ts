@@ -17,19 +17,22 @@ afterEach(async () => {
   await Promise.all([...running].map(stopped));
 });
 
-/** The servers' entry with only the app API, on a free port, in a data directory of its own. */
+/** The servers' entry with the app API and the web server, on free ports, with data of its own. */
 function startAppApi(env: Record<string, string>): Promise<Started> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-gateway-'));
   const own = { ...process.env };
-  for (const name of ['PAYMENT_GATEWAY', 'DATABASE_URL', 'VELMORA_HOST']) {
+  for (const name of ['PAYMENT_GATEWAY', 'OPEN_PLATFORM', 'DATABASE_URL', 'VELMORA_HOST']) {
     delete own[name];
   }
-  const child = spawn(path.join(root, 'node_modules/.bin/tsx'), ['server/src/main.ts', 'app-api'], {
+  const main = ['--import', 'tsx', 'server/src/main.ts', 'app-api', 'web'];
+  const child = spawn(process.execPath, main, {
     cwd: root,
     env: {
       ...own,
       VELMORA_DATA_DIR: dataDir,
       EXPO_PUBLIC_APP_API_BASE_URL: 'http://127.0.0.1:0',
+      VELMORA_WEB_PORT: '0',
+      VELMORA_WEB_DIR: '/nonexistent',
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -39,8 +42,8 @@ function startAppApi(env: Record<string, string>): Promise<Started> {
   return new Promise((resolve, reject) => {
     const read = (chunk: Buffer) => {
       output += chunk.toString();
-      // The store's line comes after the payments' own.
-      const url = /App API server\s+(http:\/\/\S+)[\s\S]*Store\s+\S+\n/.exec(output)?.[1];
+      // The web server's line comes after the simulations' own.
+      const url = /App API server\s+(http:\/\/\S+)[\s\S]*is running: \S+\n/.exec(output)?.[1];
       if (url) {
         resolve({ child, url, output: () => output });
       }
@@ -73,13 +76,13 @@ const cashierAnswer = async (url: string) =>
     })
   ).json()) as Record<string, unknown>;
 
-describe('the simulated payment gateway, at a start of the app API', () => {
+describe('the simulated payment gateway and open platforms, at a start', () => {
   it.each<[string, Record<string, string>, boolean]>([
-    ['is on, and says so, on loopback by default', { VELMORA_HOST: '127.0.0.1' }, true],
-    ['is off on every interface unless named', { VELMORA_HOST: '0.0.0.0' }, false],
+    ['are on, and say so, on loopback by default', { VELMORA_HOST: '127.0.0.1' }, true],
+    ['are off on every interface unless named', { VELMORA_HOST: '0.0.0.0' }, false],
     [
-      'is on, and says so, on every interface when named',
-      { VELMORA_HOST: '0.0.0.0', PAYMENT_GATEWAY: 'simulated' },
+      'are on, and say so, on every interface when named',
+      { VELMORA_HOST: '0.0.0.0', PAYMENT_GATEWAY: 'simulated', OPEN_PLATFORM: 'simulated' },
       true,
     ],
   ])(
@@ -92,8 +95,13 @@ describe('the simulated payment gateway, at a start of the app API', () => {
           .output()
           .split('\n')
           .filter((l) => /simulated/i.test(l));
-        expect(lines).toHaveLength(on ? 1 : 0);
-        if (on) expect(lines[0]).toMatch(/^Payments\s+simulated: nobody is charged/);
+        expect(lines).toHaveLength(on ? 2 : 0);
+        if (on) {
+          expect(lines[0]).toMatch(/^Payments\s+simulated: nobody is charged/);
+          expect(lines[1]).toMatch(
+            /^Sign-in\s+simulated WeChat and QQ: whoever reaches \S+\/wechat\/sim\/authorize or \S+\/qq\/sim\/authorize signs in as any account/,
+          );
+        }
         expect(await cashierAnswer(url)).toMatchObject(
           on ? { resultStatus: '4000' } : { status: '404' },
         );
