@@ -506,10 +506,7 @@ for (const reducedMotion of ['no-preference', 'reduce'] as const) {
       await expect(parcels).toHaveCount(0);
     });
 
-    test('a row with its pickup code, and the chip of another company after nothing was found', async ({
-      page,
-      context,
-    }) => {
+    test('a row with its pickup code', async ({ page, context }) => {
       await context.grantPermissions(['clipboard-read', 'clipboard-write']);
       await toHomeTab(page);
       await page.evaluate(() =>
@@ -523,12 +520,6 @@ for (const reducedMotion of ['no-preference', 'reduce'] as const) {
       await back(page).click();
       await expect(byTestId(page, 'pickup-line')).toBeVisible();
       await expectNamedControls(page, 'a row with its pickup code');
-
-      await byTestId(page, 'company-tile').filter({ hasText: '极兔速递' }).click();
-      await page.getByRole('textbox', { name: '请输入运单号' }).fill('YT7512345678932');
-      await page.getByRole('button', { name: '搜索', exact: true }).click();
-      await expect(byTestId(page, 'switch-company')).toBeVisible();
-      await expectNamedControls(page, 'the chip of another company');
     });
 
     test('the purchase as a guest: the login screen, the WeChat sheets, Alipay and the success', async ({

@@ -65,7 +65,8 @@ export function ParcelRow({ parcel }: { parcel: Parcel }) {
   const company = parcel.companyName ?? parcel.companyCode;
   const event = newestEvent(parcel);
   const unread = parcel.unread ? '，有新动态' : '';
-  const label = [parcel.name, parcel.number, company, parcel.statusStr, event]
+  // The name says what the row shows, in its order.
+  const label = [company, parcel.statusStr, parcel.name, parcel.number, event]
     .filter(Boolean)
     .join(' ');
   // A home screen opens with twenty of these: each view less is felt at start-up.
@@ -77,25 +78,24 @@ export function ParcelRow({ parcel }: { parcel: Parcel }) {
         onPress={() => started(openParcel(parcel), 'Querying a parcel again')}
         onLongPress={() => showParcelActions(parcel)}
       >
-        <CompanyLogo iconUrl={parcel.iconUrl} name={company} style={styles.logo} />
+        <CompanyLogo iconUrl={parcel.iconUrl} style={styles.logo} />
+        {/* On the logo's shoulder; the name of the row says it in words. */}
+        {parcel.unread && <View style={styles.dot} testID="unread-dot" />}
+        {/* Each line but the last ends in a space, unseen: read as one text, the row's lines
+            stay apart ("…7312" and "1-2 9:05" are not one word "…73121-2"). */}
         <View style={styles.texts}>
           <Text style={styles.company} numberOfLines={oneLine()}>
-            {company}
+            {parcel.statusStr === undefined ? company : `${company} `}
             {parcel.statusStr !== undefined && (
-              <Text style={styles.state}> {parcel.statusStr}</Text>
-            )}
-            {parcel.unread && (
-              <Text style={styles.dot} testID="unread-dot">
-                {' ●'}
-              </Text>
-            )}
+              <Text style={styles.state}>{parcel.statusStr}</Text>
+            )}{' '}
           </Text>
           <Text style={styles.title} numberOfLines={oneLine()}>
-            {named ? parcel.name : parcel.number}
+            {named ? parcel.name : parcel.number}{' '}
           </Text>
           {named && (
             <Text style={styles.number} numberOfLines={oneLine()}>
-              {parcel.number}
+              {parcel.number}{' '}
             </Text>
           )}
           {event !== '' && (
@@ -130,7 +130,17 @@ const useStyles = themedStyles((c) => ({
   texts: { flex: 1, marginLeft: w(20), minWidth: 0 },
   company: { fontSize: sp(24), color: c.secondary },
   state: { color: c.themeText, fontWeight: '500' },
-  dot: { color: c.unread },
+  dot: {
+    position: 'absolute',
+    top: w(20),
+    left: w(24) + w(72) - w(14),
+    width: w(18),
+    height: w(18),
+    borderRadius: w(9),
+    borderWidth: 2,
+    borderColor: c.card,
+    backgroundColor: c.unread,
+  },
   title: {
     marginTop: h(6),
     fontSize: sp(28),

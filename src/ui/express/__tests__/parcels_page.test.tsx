@@ -89,7 +89,7 @@ describe('the full list of parcels', () => {
     const shown = () =>
       screen
         .queryAllByTestId('parcel-row')
-        .map((r) => within(r).getAllByText(/\d{10,}/)[0].props.children);
+        .map((r) => [within(r).getAllByText(/\d{10,}/)[0].props.children].flat().join('').trim());
     await waitFor(() => expect(shown()).toHaveLength(3));
 
     await act(async () => fireEvent.press(screen.getByRole('tab', { name: '已签收' })));
