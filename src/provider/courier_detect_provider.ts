@@ -61,8 +61,8 @@ export class CourierDetectProvider extends ChangeNotifier {
   }
 
   /**
-   * The one sure candidate for `text`, once its detection has answered: a search tapped before
-   * the typing pause is over does not wait for it.
+   * The one sure candidate for `text`, once its detection has answered: for a search tapped
+   * before the typing pause is over, detection asks at once instead of after the pause.
    */
   async sureCandidateNow(text: string): Promise<CourierCandidate | undefined> {
     if (detectableNumber(text) === undefined) return undefined;

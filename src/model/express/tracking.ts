@@ -74,7 +74,7 @@ const none = () => Promise.resolve(undefined);
 async function keptPhone(rows: ParcelDao | undefined, number: string, code: string) {
   if (!rows || number === '' || code === '') return undefined;
   try {
-    return (await rows.find(number, code))?.phone;
+    return await rows.keptPhone(number, code);
   } catch (e) {
     // A row that cannot be read keeps no digits: the courier asks for them again.
     errorLog('A parcel could not be read:', e);

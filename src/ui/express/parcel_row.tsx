@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { Text, View } from 'react-native';
 
 import type { Parcel } from '../../model/express/parcel';
@@ -56,11 +57,37 @@ function PickupLine({ parcel }: { parcel: Parcel }) {
 }
 
 /**
+ * What a row shows of its parcel: a query that changes none of it draws the row no more. Its
+ * actions take the row as stored now, with what it does not show.
+ */
+const SHOWN: readonly (keyof Parcel)[] = [
+  'number',
+  'companyCode',
+  'companyName',
+  'iconUrl',
+  'name',
+  'status',
+  'statusStr',
+  'lastTime',
+  'lastContext',
+  'archived',
+  'followed',
+  'unread',
+  'pickupCode',
+  'pickupPlace',
+];
+
+/**
  * One stored parcel: its company, the user's name for it over its number, its state and its
  * newest event. A tap queries it again; long press or "更多" offers its actions.
  */
-export function ParcelRow({ parcel }: { parcel: Parcel }) {
+export const ParcelRow = memo(ParcelRowView, (before, after) =>
+  SHOWN.every((key) => before.parcel[key] === after.parcel[key]),
+);
+
+function ParcelRowView({ parcel }: { parcel: Parcel }) {
   const styles = useStyles();
+  const stored = () => parcelProvider.find(parcel.number, parcel.companyCode) ?? parcel;
   const named = parcel.name !== undefined;
   const company = parcel.companyName ?? parcel.companyCode;
   const event = newestEvent(parcel);
@@ -75,8 +102,8 @@ export function ParcelRow({ parcel }: { parcel: Parcel }) {
       <Control
         style={styles.main}
         label={label + unread}
-        onPress={() => started(openParcel(parcel), 'Querying a parcel again')}
-        onLongPress={() => showParcelActions(parcel)}
+        onPress={() => started(openParcel(stored()), 'Querying a parcel again')}
+        onLongPress={() => showParcelActions(stored())}
       >
         <CompanyLogo iconUrl={parcel.iconUrl} style={styles.logo} />
         {/* On the logo's shoulder; the name of the row says it in words. */}
@@ -106,7 +133,7 @@ export function ParcelRow({ parcel }: { parcel: Parcel }) {
         </View>
       </Control>
       <FollowBell parcel={parcel} icon={false} />
-      <Control style={styles.more} label="更多" onPress={() => showParcelActions(parcel)}>
+      <Control style={styles.more} label="更多" onPress={() => showParcelActions(stored())}>
         <Text style={styles.actionText}>更多</Text>
       </Control>
       <PickupLine parcel={parcel} />

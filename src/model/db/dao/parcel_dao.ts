@@ -74,6 +74,11 @@ type ChangeListener = () => Promise<void> | void;
 export class ParcelDao {
   private readonly _listeners = new Set<ChangeListener>();
   private readonly _taking = new Set<Promise<void>>();
+  /**
+   * The phone digits each row keeps, once the rows have been read: a query asks with them at
+   * once, without a trip to the database first. Every write of the digits goes through here.
+   */
+  private _phones?: Map<string, string>;
 
   constructor(private readonly _db: SqlDatabase) {}
 
@@ -96,6 +101,18 @@ export class ParcelDao {
         .finally(() => this._taking.delete(taking));
       this._taking.add(taking);
     }
+  }
+
+  /** The phone digits the row of this number and company keeps, if any. */
+  async keptPhone(number: string, companyCode: string): Promise<string | undefined> {
+    if (this._phones) return this._phones.get(phoneKey(number, companyCode));
+    return (await this.find(number, companyCode))?.phone;
+  }
+
+  private _keepPhone(parcel: Parcel): void {
+    const key = phoneKey(parcel.number, parcel.companyCode);
+    if (parcel.phone === undefined) this._phones?.delete(key);
+    else this._phones?.set(key, parcel.phone);
   }
 
   /** The row of this number and company. */
@@ -127,6 +144,7 @@ export class ParcelDao {
       return { before, after };
     };
     const saved = await this._db.transaction(write);
+    this._keepPhone(saved.after);
     if (!refresh) this._changed();
     return saved;
   }
@@ -159,12 +177,16 @@ export class ParcelDao {
   /** Puts a row back exactly as it was. */
   async restore(parcel: Parcel): Promise<void> {
     await this._db.run(RESTORE, values(parcel));
+    this._keepPhone(parcel);
     this._changed();
   }
 
   /** Every row: followed ones on their way first, then by their newest event. */
   async all(): Promise<Parcel[]> {
-    return (await this._db.all(ALL)).map(parcelFromRow);
+    const rows = (await this._db.all(ALL)).map(parcelFromRow);
+    this._phones = new Map();
+    for (const parcel of rows) this._keepPhone(parcel);
+    return rows;
   }
 
   async rename(parcel: Parcel, name: string | undefined): Promise<void> {
@@ -196,14 +218,18 @@ export class ParcelDao {
 
   async delete(parcel: Parcel): Promise<void> {
     await this._db.run(`DELETE FROM \`Parcel\` WHERE ${KEY}`, [parcel.number, parcel.companyCode]);
+    this._phones?.delete(phoneKey(parcel.number, parcel.companyCode));
     this._changed();
   }
 
   async clear(): Promise<void> {
     await this._db.run('DELETE FROM `Parcel`');
+    this._phones?.clear();
     this._changed();
   }
 }
+
+const phoneKey = (number: string, companyCode: string) => `${companyCode}|${number}`;
 
 function values(parcel: Parcel) {
   const row = parcelToRow(parcel);

@@ -158,6 +158,27 @@ describe('the full list of parcels', () => {
     expect(screen.getAllByTestId('parcel-row')).toHaveLength(1);
   });
 
+  it('deletes and brings back a row as stored now, with what it does not show', async () => {
+    renderScreen(ParcelsPage);
+    await screen.findAllByTestId('parcel-row');
+    // Queried again with a phone's digits while listed: the row looks the same.
+    const rows = Global._instance.database.parcelDao;
+    const again = parcelFromResult(
+      answer('731234567890', '快件已到达【上海转运中心】'),
+      9,
+      '4821',
+    )!;
+    await act(async () => {
+      await rows.saveAnswer(again, false);
+      await rows.settled();
+    });
+    await actOn('731234567890', '删除');
+    await waitFor(() => expect(screen.getAllByTestId('parcel-row')).toHaveLength(1));
+    await press('撤销');
+    await waitFor(() => expect(screen.getAllByTestId('parcel-row')).toHaveLength(2));
+    expect((await rows.find('731234567890', 'zhongtong'))?.phone).toBe('4821');
+  });
+
   it('clears everything only once the user confirms', async () => {
     renderScreen(ParcelsPage);
     await press('清空');
