@@ -54,7 +54,8 @@ const search = async () => {
   await act(async () => fireEvent.press(screen.getAllByRole('button', { name: '搜索' }).at(-1)!));
   await waitFor(() => expect(parcelProvider.recent).toHaveLength(1));
 };
-const bell = () => within(screen.getByTestId('parcel-row')).getByRole('checkbox', { name: '关注' });
+const bell = () =>
+  within(screen.getByTestId('parcel-row')).getByRole('checkbox', { name: /关注$/ });
 
 describe('following from the home screen', () => {
   it('asks once, with the reason, when the user first turns a bell on; a refusal is told once', async () => {
