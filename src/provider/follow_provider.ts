@@ -1,4 +1,4 @@
-import { Global } from '../config/global';
+import { Global } from '../shell/global';
 import { settings } from '../config/settings';
 import type { ParcelDao } from '../model/db/dao/parcel_dao';
 import { parcelCompany, type Parcel } from '../model/express/parcel';

@@ -1,4 +1,4 @@
-import { Global } from '../config/global';
+import { Global } from '../shell/global';
 import type { ParcelDao } from '../model/db/dao/parcel_dao';
 
 /** The rows of the app's database; none before start-up has opened it. */

@@ -173,7 +173,7 @@ describe('getCompanys, the common companies', () => {
 
   it('is loaded at start-up without holding it up', async () => {
     const app = await startApp(server.url, { init: false });
-    const { startupSteps } = app.load('config/startup');
+    const { startupSteps } = app.load('app/startup');
     const { expressProvider } = app.load('provider/express_provider');
     let release = () => {};
     const arrived = new Promise<Seen>((resolve) => {

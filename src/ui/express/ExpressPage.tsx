@@ -3,7 +3,7 @@ import { Image, Text, View } from 'react-native';
 
 import { Images } from '../../config/images';
 import type { ExpressData, ExpressInfo } from '../../model/express/express_info';
-import { commonBar } from '../../utils/view/common_bar';
+import { commonBar } from '../../views/common_bar';
 import { RefreshController } from '../../utils/view/refresh_controller';
 import { RefreshScroll } from '../../utils/view/refresh_list';
 import { expressProvider } from '../../provider/express_provider';

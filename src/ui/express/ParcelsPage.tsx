@@ -1,14 +1,14 @@
 import { useState } from 'react';
 import { SectionList, Text, View } from 'react-native';
 
-import { navigatorKey } from '../../config/routes';
+import { navigatorKey } from '../../shell/routes';
 import { filterParcels, type Parcel, type ParcelFilter } from '../../model/express/parcel';
 import { parcelProvider } from '../../provider/parcel_provider';
 import { started } from '../../platform/log';
 import { useSelector } from '../../utils/use_selector';
-import { commonBar } from '../../utils/view/common_bar';
+import { commonBar } from '../../views/common_bar';
 import { Control } from '../../utils/view/control';
-import { showOperatorDialog } from '../../utils/view/operator_dialog';
+import { showOperatorDialog } from '../../views/operator_dialog';
 import { h, sp, w } from '../../utils/view/screen_util';
 import { SearchField } from '../../utils/view/search_field';
 import { themedStyles } from '../../utils/view/theme';

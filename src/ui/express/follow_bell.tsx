@@ -2,7 +2,7 @@ import { useEffect } from 'react';
 import { Image, Text, View } from 'react-native';
 
 import { Images } from '../../config/images';
-import { navigatorKey } from '../../config/routes';
+import { navigatorKey } from '../../shell/routes';
 import { isFinalState, type Parcel } from '../../model/express/parcel';
 import type { ExpressInfo } from '../../model/express/express_info';
 import { followProvider } from '../../provider/follow_provider';
@@ -11,7 +11,7 @@ import { started } from '../../platform/log';
 import { showToast } from '../../utils/toast';
 import { useSelector } from '../../utils/use_selector';
 import { Control } from '../../utils/view/control';
-import { showOperatorDialog } from '../../utils/view/operator_dialog';
+import { showOperatorDialog } from '../../views/operator_dialog';
 import { sp, w } from '../../utils/view/screen_util';
 import { themedStyles } from '../../utils/view/theme';
 

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { navigatorKey, Routes } from '../../config/routes';
+import { navigatorKey, Routes } from '../../shell/routes';
 import { parcelCompany, type Parcel } from '../../model/express/parcel';
 import { expressProvider } from '../../provider/express_provider';
 import { MAX_NAME_LENGTH, parcelProvider } from '../../provider/parcel_provider';
@@ -9,8 +9,8 @@ import { started } from '../../platform/log';
 import type { NotificationTarget } from '../../platform/notifications_types';
 import { Control } from '../../utils/view/control';
 import { webNoOutline } from '../../utils/view/input_style';
-import { showOperatorDialog } from '../../utils/view/operator_dialog';
-import { showPopup, type PopupHandle } from '../../utils/view/popup';
+import { showOperatorDialog } from '../../views/operator_dialog';
+import { showPopup, type PopupHandle } from '../../views/popup';
 import { h, sp, w } from '../../utils/view/screen_util';
 import { themedStyles, useTheme } from '../../utils/view/theme';
 import { trackAskingPhone } from './track_flow';

@@ -12,7 +12,7 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Images } from '../../config/images';
-import { navigatorKey, Routes } from '../../config/routes';
+import { navigatorKey, Routes } from '../../shell/routes';
 import type { CompanyInfo } from '../../model/express/company_info';
 import type { PickupNote } from '../../model/express/parcel';
 import { motion, startAnimation } from '../../platform/motion';

@@ -1,4 +1,4 @@
-import { navigatorKey, Routes } from '../../config/routes';
+import { navigatorKey, Routes } from '../../shell/routes';
 import type { CompanyInfo } from '../../model/express/company_info';
 import type { PickupNote } from '../../model/express/parcel';
 import { courierDetectProvider } from '../../provider/courier_detect_provider';

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 
 import { freshInstall } from '../../../../jest/device';
 import { renderScreen } from '../../../../jest/navigation';
-import { Global } from '../../../config/global';
+import { Global } from '../../../shell/global';
 import { clipboard } from '../../../platform/clipboard';
 import { CompanyInfo } from '../../../model/express/company_info';
 import { ExpressInfo } from '../../../model/express/express_info';

@@ -3,8 +3,8 @@ import { Text } from 'react-native';
 
 import { freshInstall } from '../../../../jest/device';
 import { renderScreen, topRoute } from '../../../../jest/navigation';
-import { Global } from '../../../config/global';
-import { Routes } from '../../../config/routes';
+import { Global } from '../../../shell/global';
+import { Routes } from '../../../shell/routes';
 import { CompanyInfo } from '../../../model/express/company_info';
 import type { ExpressInfo } from '../../../model/express/express_info';
 import { referenceServer } from '../../../model/net/__tests__/account_fixtures';

@@ -2,8 +2,8 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { FlatList, Text } from 'react-native';
 
 import { renderScreen, topRoute } from '../../../../jest/navigation';
-import { Global } from '../../../config/global';
-import { navigatorKey, Routes } from '../../../config/routes';
+import { Global } from '../../../shell/global';
+import { navigatorKey, Routes } from '../../../shell/routes';
 import { UserInfo } from '../../../model/account/user_info';
 import { CompanyInfo } from '../../../model/express/company_info';
 import { ExpressInfo } from '../../../model/express/express_info';
