@@ -9,10 +9,15 @@ export const DETECT_DEBOUNCE_MS = 300;
 export const SURE_SCORE = 0.9;
 const MIN_CHARACTERS = 8;
 
-/** What detection looks at: letters and digits, as couriers print them. */
+/** Whether a number, normalised, is one detection looks at: letters and digits, as couriers print them. */
+function detectable(number: string): boolean {
+  return /^[A-Z0-9]{8,30}$/.test(number) && number.length >= MIN_CHARACTERS;
+}
+
+/** What detection looks at in a text as typed: its number, normalised. */
 export function detectableNumber(text: string): string | undefined {
   const number = normaliseWaybill(text);
-  return /^[A-Z0-9]{8,30}$/.test(number) && number.length >= MIN_CHARACTERS ? number : undefined;
+  return detectable(number) ? number : undefined;
 }
 
 /**
@@ -61,17 +66,18 @@ export class CourierDetectProvider extends ChangeNotifier {
   }
 
   /**
-   * The one sure candidate for `text`, once its detection has answered: for a search tapped
-   * before the typing pause is over, detection asks at once instead of after the pause.
+   * The one sure candidate for a normalised `number`, once its detection has answered: for a
+   * search tapped before the typing pause is over, detection asks at once instead of after the
+   * pause.
    */
-  async sureCandidateNow(text: string): Promise<CourierCandidate | undefined> {
-    if (detectableNumber(text) === undefined) return undefined;
+  async sureCandidateNow(number: string): Promise<CourierCandidate | undefined> {
+    if (!detectable(number)) return undefined;
     if (this._waiting) {
       clearTimeout(this._timer);
       this._waiting();
     }
     await this.settled();
-    return this.sureCandidate(text);
+    return this.sureCandidate(number);
   }
 
   /** Whether `number` has a courier's format; none when that cannot be asked now. */
@@ -107,9 +113,12 @@ export class CourierDetectProvider extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /** The one candidate sure enough to use for `text`, if there is exactly one. */
-  sureCandidate(text: string): CourierCandidate | undefined {
-    if (detectableNumber(text) !== this.forNumber || this.forNumber === undefined) return undefined;
+  /**
+   * The one candidate sure enough to use for a normalised `number`, if detection last answered
+   * exactly one for it.
+   */
+  sureCandidate(number: string): CourierCandidate | undefined {
+    if (number !== this.forNumber || this.forNumber === undefined) return undefined;
     const sure = this.candidates.filter((c) => c.score >= SURE_SCORE);
     return sure.length === 1 ? sure[0] : undefined;
   }
