@@ -30,35 +30,20 @@ const NATIVE_MODULES = [
   'workbox-window',
 ];
 
-// The rooms of src/, from the top down. A file imports its own room and the rooms below it,
-// never one above; rooms that share a rank do not import one another. config/ is no one room:
-// its constants sit under everything, Global and the route table between the holders and the
-// model (Global opens the model's database, the route table names the records pages take), and
-// the holders' start-up steps with the entry that assembles the app.
+// The rooms of src/, from the top down, each a folder. A file imports its own room and the rooms
+// below it, never one above; rooms that share a rank do not import one another.
 const RANKS = [
-  [{ room: 'the app entry', paths: ['src/main.tsx', 'src/config/startup.ts'] }],
+  [{ room: 'app/', paths: ['src/app'] }],
   [{ room: 'ui/', paths: ['src/ui'] }],
   [
-    { room: 'utils/view/', paths: ['src/utils/view'] },
+    { room: 'views/', paths: ['src/views'] },
     { room: 'provider/', paths: ['src/provider'] },
   ],
-  [
-    {
-      room: 'config/global and config/routes',
-      paths: ['src/config/global.ts', 'src/config/routes.ts'],
-    },
-  ],
+  [{ room: 'shell/', paths: ['src/shell'] }],
   [{ room: 'model/', paths: ['src/model'] }],
-  [{ room: 'utils/', paths: ['src/utils/!(view)/**', 'src/utils/*.{ts,tsx}'] }],
+  [{ room: 'utils/', paths: ['src/utils'] }],
   [{ room: 'platform/', paths: ['src/platform'] }],
-  [
-    {
-      // Any other file of config/, or of a folder inside it, is a constant until it is placed
-      // above.
-      room: 'config/settings and config/images',
-      paths: ['src/config/!(global|routes|startup).{ts,tsx}', 'src/config/*/**'],
-    },
-  ],
+  [{ room: 'config/', paths: ['src/config'] }],
 ];
 
 // A room's path names a file, a folder (everything inside it, at any depth) or a glob.
@@ -89,7 +74,7 @@ const houseRules = {
 };
 
 const ORDER =
-  'Imports run ui -> provider -> config/global, routes -> model -> utils -> platform -> config/settings, images; utils/view sits beside provider (README, Layout).';
+  'Imports run app -> ui -> views | provider -> shell -> model -> utils -> platform -> config; views sits beside provider (README, Layout).';
 
 /** One zone per forbidden direction: each room against each room above it or beside it. */
 function layerZones() {
@@ -154,7 +139,7 @@ module.exports = defineConfig([
             {
               name: '@react-navigation/native',
               importNames: ['useNavigation'],
-              message: 'Routes are opened and left through navigatorKey (config/routes).',
+              message: 'Routes are opened and left through navigatorKey (shell/routes).',
             },
             {
               name: 'expo',

@@ -506,6 +506,22 @@ for (const reducedMotion of ['no-preference', 'reduce'] as const) {
       await expect(parcels).toHaveCount(0);
     });
 
+    test('a row with its pickup code', async ({ page, context }) => {
+      await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+      await toHomeTab(page);
+      await page.evaluate(() =>
+        navigator.clipboard.writeText(
+          '【丰巢】您的快递YT7512345678931已存入丰巢柜，取件码 63829104',
+        ),
+      );
+      await page.getByRole('button', { name: '粘贴', exact: true }).click();
+      await page.getByRole('button', { name: '搜索', exact: true }).click();
+      await expect(byTestId(page, 'timeline-entry').first()).toBeVisible();
+      await back(page).click();
+      await expect(byTestId(page, 'pickup-line')).toBeVisible();
+      await expectNamedControls(page, 'a row with its pickup code');
+    });
+
     test('the purchase as a guest: the login screen, the WeChat sheets, Alipay and the success', async ({
       page,
     }) => {

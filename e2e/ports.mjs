@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 
-import { addressesAt, appSettings } from '../scripts/port_base.mjs';
+import { addressesAt, appSettings } from '../server/src/port_base.mjs';
 
 export { appSettings };
 

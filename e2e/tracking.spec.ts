@@ -177,3 +177,51 @@ test.describe('a search whose query fails says why', () => {
     await expect(byTestId(page, 'search-running')).toHaveCount(0);
   });
 });
+
+test.describe('numbers without a company', () => {
+  /** Searches `typed` with no company chosen: its courier is recognised, and it is found. */
+  async function searchRecognised(page: Page, typed: string, number: string, company: string) {
+    await waybill(page).fill(typed);
+    await page.getByRole('button', { name: '搜索', exact: true }).click();
+    await expect(byTestId(page, 'express-page')).toBeVisible();
+    await expect(byTestId(page, 'detected-company')).toHaveText(`已自动识别为${company}`);
+    await expect(byTestId(page, 'result-number')).toHaveText(`订单号：${number}`);
+    await expect(byTestId(page, 'timeline-entry').first()).toBeVisible();
+    await byTestId(page, 'common-bar-back').last().click();
+    await expect(byTestId(page, 'express-page')).toHaveCount(0);
+  }
+
+  test('two searches in a row of different couriers, each recognised and found', async ({
+    page,
+  }) => {
+    await startWithCompanies(page);
+    await searchRecognised(page, 'YT7512345678911', 'YT7512345678911', '圆通速递');
+    await expect(chooser(page)).toHaveText('圆通速递');
+    // The company guessed for the first number goes with it.
+    await waybill(page).fill('JT3104567812313');
+    await expect(chooser(page)).toHaveText('请选择物流公司');
+    await searchRecognised(page, 'JT3104567812313', 'JT3104567812313', '极兔速递');
+  });
+
+  test('a number typed in groups, with dashes and in lower case, is found', async ({ page }) => {
+    await startWithCompanies(page);
+    await searchRecognised(page, 'jt 3104-5678 1231 5', 'JT3104567812315', '极兔速递');
+    // Kept as couriers print it.
+    await expect(byTestId(page, 'parcel-row').filter({ hasText: 'JT3104567812315' })).toBeVisible();
+  });
+
+  test('the whole number shows on the result, clear of its controls', async ({ page }) => {
+    await page.setViewportSize({ width: 320, height: 640 });
+    await startWithCompanies(page);
+    await waybill(page).fill('JDVA0123456789012');
+    await page.getByRole('button', { name: '搜索', exact: true }).click();
+    const number = byTestId(page, 'result-number');
+    await expect(number).toHaveText('订单号：JDVA0123456789012');
+    const copy = page.getByRole('button', { name: '复制', exact: true });
+    await expect(copy).toBeVisible();
+    const [text, control] = [await number.boundingBox(), await copy.boundingBox()];
+    // The text is drawn whole (not cut to its box) and no control lies over it.
+    expect(await number.evaluate((e) => e.scrollWidth <= e.clientWidth)).toBe(true);
+    expect(control!.y).toBeGreaterThanOrEqual(text!.y + text!.height - 1);
+  });
+});

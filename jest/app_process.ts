@@ -6,10 +6,10 @@ import { ASYNC_UTIL_TIMEOUT_MS } from './wait';
 
 /** The modules a test takes from a process, by their path under src/. */
 interface AppModules {
-  'config/global': typeof import('../src/config/global');
-  'config/routes': typeof import('../src/config/routes');
-  'config/startup': typeof import('../src/config/startup');
-  main: typeof import('../src/main');
+  'shell/global': typeof import('../src/shell/global');
+  'shell/routes': typeof import('../src/shell/routes');
+  'app/startup': typeof import('../src/app/startup');
+  'app/main': typeof import('../src/app/main');
   'model/account/user_info': typeof import('../src/model/account/user_info');
   'model/ads/adentity': typeof import('../src/model/ads/adentity');
   'model/db/dao/account_dao': typeof import('../src/model/db/dao/account_dao');

@@ -20,7 +20,7 @@ export async function startApp(
   });
   const app = {
     load,
-    Global: load('config/global').Global,
+    Global: load('shell/global').Global,
     UserInfo: load('model/account/user_info').UserInfo,
     deviceInfo: load('platform/device_info').deviceInfo,
     toastStore: load('utils/toast').toastStore,

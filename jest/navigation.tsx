@@ -7,8 +7,8 @@ import { act, render, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 import type { ComponentType } from 'react';
 
-import { navigatorKey, POPUP_ROUTE, type PageTable } from '../src/config/routes';
-import { PopupPage } from '../src/utils/view/popup';
+import { navigatorKey, POPUP_ROUTE, type PageTable } from '../src/shell/routes';
+import { PopupPage } from '../src/views/popup';
 
 const Stack = createNativeStackNavigator();
 

@@ -291,6 +291,11 @@ const tabIcons = [
   ),
 ];
 
+/** A bell: its body with the knob on top, and the clapper under its rim. */
+const BELL =
+  'M24 6 V8.5 M24 8.5 C17 8.5 13 13.8 13 20.5 V28 L9.5 33.5 H38.5 L35 28 V20.5 C35 13.8 31 8.5 24 8.5 Z';
+const BELL_CLAPPER = 'M19.5 38.5 A4.5 4.5 0 0 0 28.5 38.5';
+
 const controlIcons = [
   icon(
     'ic_back',
@@ -390,6 +395,22 @@ const controlIcons = [
       circle(34.5, 34.5, 4.6, P.white, ` stroke="${P.primary}" stroke-width="${f(sw)}"`),
     '',
     'company chooser',
+  ),
+  icon(
+    'icon_gzhu',
+    32,
+    (sw) => stroke(BELL, P.primary, sw) + stroke(BELL_CLAPPER, P.primary, sw),
+    '',
+    'follow bell, off (on a white control)',
+  ),
+  icon(
+    'icon_gzhu_xian',
+    32,
+    (sw) =>
+      fill(BELL, P.white, ` stroke="${P.white}" stroke-width="${f(sw)}" stroke-linejoin="round"`) +
+      stroke(BELL_CLAPPER, P.white, sw),
+    '',
+    'follow bell, on (on a theme-colour control)',
   ),
 ];
 

@@ -7,7 +7,7 @@ import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { portBaseSettings } from './port_base.mjs';
+import { portBaseSettings } from '../server/src/port_base.mjs';
 import { buildServiceWorker } from './service_worker.mjs';
 
 /**

@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 
-import { addressesAt, appSettings, portBaseOf } from '../../scripts/port_base.mjs';
+import { addressesAt, appSettings, portBaseOf } from '../../server/src/port_base.mjs';
 import { TREE_SHAKING } from '../../scripts/web_export.mjs';
 import { NotDone } from './figures';
 

@@ -39,7 +39,7 @@ function copies() {
 describe('render_assets', () => {
   it('finds every committed PNG and source in line', () => {
     const { status, output } = run('--check');
-    expect(output).toContain('46 assets match their sources');
+    expect(output).toContain('48 assets match their sources');
     expect(status).toBe(0);
   });
 

@@ -1,3 +1,4 @@
+import { dayOf, LEARNING_DAYS } from './courier/learned_ranking';
 import type { Store } from './store';
 
 const DAY = 24 * 3600 * 1000;
@@ -31,6 +32,7 @@ export interface CleanupCounts {
   firstSightings: number;
   rateLimits: number;
   trackingCache: number;
+  courierCounts: number;
   openPlatform: number;
   unpaidOrders: number;
   chatConversations: number;
@@ -65,7 +67,7 @@ async function removeIdleGuests(store: Store, now: number): Promise<number> {
 /**
  * Removes what nobody can use any more: guests whose sessions have all ended (only a session
  * names a guest), ended sessions, old first sightings, ended rate-limit windows, expired
- * tracking answers, spent-out open-platform grants and sign-in proofs, orders left unpaid,
+ * tracking answers, the courier counts detection no longer weighs, spent-out open-platform grants and sign-in proofs, orders left unpaid,
  * support conversations long idle, ad reports past their term, paid orders past the
  * bookkeeping term, and what the simulated gateways kept of the orders that went.
  */
@@ -82,6 +84,9 @@ export async function cleanUp(
   );
   const rateLimits = await inBatches(() => store.rateLimits.removeEnded(now, BATCH));
   const trackingCache = await inBatches(() => store.trackingCache.removeEnded(now, BATCH));
+  const courierCounts = await inBatches(() =>
+    store.courierCounts.removeBefore(dayOf(now) - LEARNING_DAYS + 1, BATCH),
+  );
   const openPlatform = await inBatches(() => store.openPlatform.removeEnded(now, BATCH));
   const unpaidOrders = await inBatches(() =>
     store.payments.removeUnpaidBefore(now - UNPAID_ORDER_KEEP_MS, BATCH),
@@ -105,6 +110,7 @@ export async function cleanUp(
     firstSightings,
     rateLimits,
     trackingCache,
+    courierCounts,
     openPlatform,
     unpaidOrders,
     chatConversations,

@@ -1,4 +1,4 @@
-import { portBaseSettings } from '../../scripts/port_base.mjs';
+import { portBaseSettings } from './port_base.mjs';
 import { runCheckConfig } from './check_config';
 import {
   SERVER_NAMES,

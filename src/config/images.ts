@@ -11,6 +11,8 @@ export class Images {
   static readonly ic_more: ImageSourcePropType = require('../../assets/images/ic_more.png');
   static readonly ic_square: ImageSourcePropType = require('../../assets/images/ic_square.png');
   static readonly icon_gsi: ImageSourcePropType = require('../../assets/images/icon_gsi.png');
+  static readonly icon_gzhu: ImageSourcePropType = require('../../assets/images/icon_gzhu.png');
+  static readonly icon_gzhu_xian: ImageSourcePropType = require('../../assets/images/icon_gzhu_xian.png');
   static readonly icon_hgua: ImageSourcePropType = require('../../assets/images/icon_hgua.png');
   static readonly icon_lskf: ImageSourcePropType = require('../../assets/images/icon_lskf.png');
   static readonly icon_psre: ImageSourcePropType = require('../../assets/images/icon_psre.png');
@@ -63,6 +65,8 @@ export const imageNames: readonly ImageName[] = [
   'ic_more',
   'ic_square',
   'icon_gsi',
+  'icon_gzhu',
+  'icon_gzhu_xian',
   'icon_hgua',
   'icon_lskf',
   'icon_psre',

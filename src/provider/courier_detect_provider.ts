@@ -1,6 +1,7 @@
 import type { CourierCandidate } from '../model/express/courier_candidate';
 import { detectCourier } from '../model/net/courier_service';
 import { ChangeNotifier } from '../utils/change_notifier';
+import { normaliseWaybill } from '../utils/waybill_number';
 
 /** Typing waits this long for the next key before the number is looked at. */
 export const DETECT_DEBOUNCE_MS = 300;
@@ -8,10 +9,15 @@ export const DETECT_DEBOUNCE_MS = 300;
 export const SURE_SCORE = 0.9;
 const MIN_CHARACTERS = 8;
 
-/** What detection looks at: letters and digits, as couriers print them. */
+/** Whether a number, normalised, is one detection looks at: letters and digits, as couriers print them. */
+function detectable(number: string): boolean {
+  return /^[A-Z0-9]{8,30}$/.test(number) && number.length >= MIN_CHARACTERS;
+}
+
+/** What detection looks at in a text as typed: its number, normalised. */
 export function detectableNumber(text: string): string | undefined {
-  const number = text.replace(/[\s-]/g, '');
-  return /^[A-Za-z0-9]{8,30}$/.test(number) && number.length >= MIN_CHARACTERS ? number : undefined;
+  const number = normaliseWaybill(text);
+  return detectable(number) ? number : undefined;
 }
 
 /**
@@ -24,9 +30,12 @@ export class CourierDetectProvider extends ChangeNotifier {
   forNumber?: string;
 
   private _timer?: ReturnType<typeof setTimeout>;
+  private _waiting?: () => void;
   private _latest = 0;
   /** Ends when the detection waiting or under way does, or is superseded. */
   private _pending?: { done: Promise<void>; end: () => void };
+  /** The sender a pasted message named, for the number it held. */
+  private _sender?: { number: string; name: string };
 
   constructor(private readonly _detect = detectCourier) {
     super();
@@ -35,6 +44,7 @@ export class CourierDetectProvider extends ChangeNotifier {
   /** The field holds `text` now. */
   textChanged(text: string): void {
     clearTimeout(this._timer);
+    this._waiting = undefined;
     this._pending?.end();
     const request = ++this._latest;
     const number = detectableNumber(text);
@@ -42,10 +52,38 @@ export class CourierDetectProvider extends ChangeNotifier {
     if (number === undefined) return;
     const pending = settledBy();
     this._pending = pending;
-    this._timer = setTimeout(
-      () => void this._run(request, number).finally(pending.end),
-      DETECT_DEBOUNCE_MS,
-    );
+    const run = () => {
+      this._waiting = undefined;
+      void this._run(request, number).finally(pending.end);
+    };
+    this._waiting = run;
+    this._timer = setTimeout(run, DETECT_DEBOUNCE_MS);
+  }
+
+  /** The message `number` was pasted from began with 【`name`】, which may name its courier. */
+  nameSender(number: string, name: string | undefined): void {
+    this._sender = name === undefined ? undefined : { number: normaliseWaybill(number), name };
+  }
+
+  /**
+   * The one sure candidate for a normalised `number`, once its detection has answered: for a
+   * search tapped before the typing pause is over, detection asks at once instead of after the
+   * pause.
+   */
+  async sureCandidateNow(number: string): Promise<CourierCandidate | undefined> {
+    if (!detectable(number)) return undefined;
+    if (this._waiting) {
+      clearTimeout(this._timer);
+      this._waiting();
+    }
+    await this.settled();
+    return this.sureCandidate(number);
+  }
+
+  /** Whether `number` has a courier's format; none when that cannot be asked now. */
+  async knowsFormat(number: string): Promise<boolean | undefined> {
+    const candidates = await this._detect(number);
+    return candidates === undefined ? undefined : candidates.length > 0;
   }
 
   /** Resolves once no detection is waiting or under way. */
@@ -58,7 +96,8 @@ export class CourierDetectProvider extends ChangeNotifier {
   }
 
   private async _run(request: number, number: string): Promise<void> {
-    const candidates = await this._detect(number);
+    const sender = this._sender?.number === number ? this._sender.name : undefined;
+    const candidates = await this._detect(number, sender);
     if (request !== this._latest) return;
     // A failed detection offers nothing, and says nothing.
     this._show(candidates ?? [], number);
@@ -74,9 +113,12 @@ export class CourierDetectProvider extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /** The one candidate sure enough to use for `text`, if there is exactly one. */
-  sureCandidate(text: string): CourierCandidate | undefined {
-    if (detectableNumber(text) !== this.forNumber || this.forNumber === undefined) return undefined;
+  /**
+   * The one candidate sure enough to use for a normalised `number`, if detection last answered
+   * exactly one for it.
+   */
+  sureCandidate(number: string): CourierCandidate | undefined {
+    if (number !== this.forNumber || this.forNumber === undefined) return undefined;
     const sure = this.candidates.filter((c) => c.score >= SURE_SCORE);
     return sure.length === 1 ? sure[0] : undefined;
   }

@@ -1,8 +1,11 @@
+import type { ParcelDao } from '../model/db/dao/parcel_dao';
 import type { CompanyInfo } from '../model/express/company_info';
-import type { ExpressInfo } from '../model/express/express_info';
-import { getCompanyList, queryByConditions } from '../model/net/express_service';
+import type { PickupNote } from '../model/express/parcel';
+import { trackParcel, type TrackOutcome, type TrackQuery } from '../model/express/tracking';
+import { getCompanyList } from '../model/net/express_service';
 import { ChangeNotifier } from '../utils/change_notifier';
-import { parcelProvider } from './parcel_provider';
+import { normaliseWaybill } from '../utils/waybill_number';
+import { appParcelRows } from './parcel_rows';
 
 /** The kind of change that counts the changes of `companys`. */
 export const COMPANYS_CHANGED = 999;
@@ -30,6 +33,11 @@ export class ExpressProvider extends ChangeNotifier {
   private readonly _companys: CompanyInfo[] = [];
   private _commonCompanys?: CompanyInfo[];
   private _nowCompany?: CompanyInfo;
+  private _detectedFor?: string;
+
+  constructor(private readonly _rows: () => ParcelDao | undefined = appParcelRows) {
+    super();
+  }
 
   /** How often each kind of change has happened. */
   get changeCounts(): ReadonlyMap<number, number> {
@@ -49,6 +57,14 @@ export class ExpressProvider extends ChangeNotifier {
   /** The company of the next query. */
   get nowCompany(): CompanyInfo | undefined {
     return this._nowCompany;
+  }
+
+  /**
+   * The number (as couriers print it) that detection chose `nowCompany` for; none when the
+   * user chose it by hand, from the list or a tile.
+   */
+  get detectedFor(): string | undefined {
+    return this._detectedFor;
   }
 
   // Each first page of the full list asks a new query. The answers of a query that a newer one
@@ -97,8 +113,10 @@ export class ExpressProvider extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /** The user's own choice: it stays for every number until another is chosen. */
   changeNowCompany(company: CompanyInfo): void {
     this._nowCompany = company;
+    this._detectedFor = undefined;
     this.notifyListeners();
   }
 
@@ -115,17 +133,35 @@ export class ExpressProvider extends ChangeNotifier {
     return named(page?.data);
   }
 
-  /** The result carries the company chosen when the answer arrived, which may have changed. */
-  async queryExpress(number: string, phone?: string): Promise<ExpressInfo | undefined> {
-    const code = this._nowCompany?.companyCode ?? '';
-    const result = await queryByConditions(code, number, phone);
-    if (result) {
-      result.company = this._nowCompany;
-      result.number = number;
-      // Kept on the device beside the answer; the result screen does not wait for it.
-      void parcelProvider.remember(result, phone);
-    }
-    return result;
+  /** A company recognised from `number` (a tapped candidate, or the one sure one). */
+  useDetected(company: CompanyInfo, number: string): void {
+    this._nowCompany = company;
+    this._detectedFor = normaliseWaybill(number);
+    this.notifyListeners();
+  }
+
+  /**
+   * The waybill field holds `text` now. A company recognised from another number belongs to
+   * that number: it goes, so detection can guess again. A choice of the user's stays.
+   */
+  waybillChanged(text: string): void {
+    if (this._detectedFor === undefined || normaliseWaybill(text) === this._detectedFor) return;
+    this._nowCompany = undefined;
+    this._detectedFor = undefined;
+    this.notifyListeners();
+  }
+
+  /**
+   * Queries `number` at the company chosen now, through the app's one tracking query; the
+   * result names the company asked, whatever is chosen by the time it comes.
+   */
+  queryExpress(number: string, phone?: string, pickup?: PickupNote): Promise<TrackOutcome> {
+    return this.track({ number, company: this._nowCompany, phone, pickup });
+  }
+
+  /** A tracking query of a number at a company of its own: a stored parcel, a shown result. */
+  track(query: TrackQuery): Promise<TrackOutcome> {
+    return trackParcel(query, this._rows());
   }
 }
 

@@ -1,6 +1,8 @@
-import { Global } from '../config/global';
+import { Global } from '../shell/global';
 import { settings } from '../config/settings';
-import type { Parcel } from '../model/express/parcel';
+import type { ParcelDao } from '../model/db/dao/parcel_dao';
+import { parcelCompany, type Parcel } from '../model/express/parcel';
+import { trackParcel, type StoredParcel } from '../model/express/tracking';
 import { backgroundRefresh } from '../platform/background_task';
 import type { BackgroundRefresh } from '../platform/background_task_types';
 import type { AppLifecycleState } from '../platform/lifecycle';
@@ -13,7 +15,7 @@ import type {
 } from '../platform/notifications_types';
 import type { Preferences } from '../platform/preferences';
 import { ChangeNotifier } from '../utils/change_notifier';
-import { parcelProvider, type ParcelProvider, type RefreshOutcome } from './parcel_provider';
+import { appParcelRows } from './parcel_rows';
 import { RefreshScheduler } from './refresh_scheduler';
 
 export const NOTIFY_KEY = 'followNotify';
@@ -32,7 +34,8 @@ export function notificationText(parcel: Parcel): string {
 export type PermissionAnswer = 'granted' | 'refused' | 'asked before';
 
 interface FollowDeps {
-  parcels: ParcelProvider;
+  /** The device's parcels; none before start-up has opened the database. */
+  rows(): ParcelDao | undefined;
   notifications: Notifications;
   background: BackgroundRefresh;
   preferences(): Preferences | undefined;
@@ -60,14 +63,16 @@ export class FollowProvider extends ChangeNotifier {
 
   constructor(private readonly _deps: FollowDeps) {
     super();
-    const { parcels } = _deps;
     this.scheduler = new RefreshScheduler(
       {
-        followed: () => parcels.followed(),
-        refresh: (parcel) => parcels.refresh(parcel),
+        followed: () => this._followed(),
+        refresh: (parcel) => this._refresh(parcel),
         onNewer: (outcome) => this._tell(outcome),
         afterRun: async () => {
-          await parcels.refreshed();
+          // The lists show what the run wrote, read once, before it counts as done.
+          const rows = _deps.rows();
+          rows?.refreshed();
+          await rows?.settled();
           await this.syncBackground();
         },
         now: _deps.now,
@@ -125,8 +130,28 @@ export class FollowProvider extends ChangeNotifier {
   }
 
   async setFollowed(parcel: Parcel, followed: boolean): Promise<void> {
-    await this._deps.parcels.setFollowed(parcel, followed);
+    const rows = this._deps.rows();
+    if (!rows) return;
+    await rows.setFollowed(parcel, followed);
+    await rows.settled();
     await this.syncBackground();
+  }
+
+  private _followed(): Promise<Parcel[]> {
+    return this._deps.rows()?.followed() ?? Promise.resolve([]);
+  }
+
+  /**
+   * Queries a followed parcel again without a word to the user. A failure changes nothing, so
+   * the parcel is as due as before; an answer is kept with the time it was asked for.
+   */
+  private async _refresh(parcel: Parcel): Promise<StoredParcel | undefined> {
+    const query = { number: parcel.number, company: parcelCompany(parcel) };
+    const outcome = await trackParcel(query, this._deps.rows(), {
+      refresh: true,
+      now: this._deps.now,
+    });
+    return outcome.kind === 'ok' ? outcome.stored : undefined;
   }
 
   /** Whether the user is still to be asked for notifications, the first time a parcel is followed. */
@@ -166,9 +191,9 @@ export class FollowProvider extends ChangeNotifier {
 
   /** The system's task runs while anything is followed, and is given up when nothing is. */
   async syncBackground(): Promise<void> {
-    const { background, parcels } = this._deps;
+    const { background } = this._deps;
     if (!background.supported) return;
-    const any = (await parcels.followed()).length > 0;
+    const any = (await this._followed()).length > 0;
     await (any ? background.register(this._deps.refreshMinutes) : background.unregister());
   }
 
@@ -185,7 +210,7 @@ export class FollowProvider extends ChangeNotifier {
     await this.scheduler.refreshDue();
   }
 
-  private async _tell({ parcel }: RefreshOutcome): Promise<void> {
+  private async _tell({ parcel }: StoredParcel): Promise<void> {
     if (!this._notify || !(await this.permitted())) return;
     await this._deps.notifications.show({
       title: NOTIFICATION_TITLE,
@@ -196,7 +221,7 @@ export class FollowProvider extends ChangeNotifier {
 }
 
 export const followProvider = new FollowProvider({
-  parcels: parcelProvider,
+  rows: appParcelRows,
   notifications,
   background: backgroundRefresh,
   preferences: appPreferences,

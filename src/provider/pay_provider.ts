@@ -1,4 +1,4 @@
-import { Global } from '../config/global';
+import { Global } from '../shell/global';
 import type { PayInfo } from '../model/account/pay_info';
 import {
   ALIPAY_TYPE,

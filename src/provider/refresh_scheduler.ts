@@ -1,6 +1,6 @@
 import { isFinalState, type Parcel } from '../model/express/parcel';
 import { debugLog } from '../platform/log';
-import type { RefreshOutcome } from './parcel_provider';
+import type { StoredParcel } from '../model/express/tracking';
 
 /** How many refreshes are in flight at once: the server limits each device's queries. */
 export const REFRESH_AT_ONCE = 3;
@@ -10,9 +10,9 @@ export interface RefreshSource {
   /** The followed parcels, in any order. */
   followed(): Promise<Parcel[]>;
   /** One refresh; none when it failed. */
-  refresh(parcel: Parcel): Promise<RefreshOutcome | undefined>;
+  refresh(parcel: Parcel): Promise<StoredParcel | undefined>;
   /** A refresh brought a newer event; the run waits for this to be told. */
-  onNewer(outcome: RefreshOutcome): Promise<void>;
+  onNewer(outcome: StoredParcel): Promise<void>;
   /** A run that refreshed anything has ended. */
   afterRun(): Promise<void>;
   now(): number;

@@ -1,4 +1,4 @@
-import { Global } from '../config/global';
+import { Global } from '../shell/global';
 import type { UserInfo } from '../model/account/user_info';
 import {
   appStart,

@@ -1,4 +1,4 @@
-import { Routes, type PageTable } from '../config/routes';
+import { Routes, type PageTable } from '../shell/routes';
 import { OpenScreenAdPage } from './ads/openscreenad/OpenScreenAdPage';
 import { ExpressPage } from './express/ExpressPage';
 import { SelectCompanyPage } from './express/SelectCompanyPage';

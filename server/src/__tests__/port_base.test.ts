@@ -116,7 +116,7 @@ describe('VELMORA_PORT_BASE', () => {
           [
             '--input-type=module',
             '-e',
-            `import { portBaseSettings } from './scripts/port_base.mjs';
+            `import { portBaseSettings } from './server/src/port_base.mjs';
              console.log(JSON.stringify(portBaseSettings(${JSON.stringify(env)})));`,
           ],
           { cwd: root, encoding: 'utf8' },

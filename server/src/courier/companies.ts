@@ -39,7 +39,7 @@ export const COURIERS: readonly Courier[] = [
     name: '申通快递',
     useType: 1,
     short: ['stkd', 'sto'],
-    pattern: /^(77|88|66|55)\d{10,13}$/,
+    pattern: /^((77|88|66|55)\d{10,13}|[2-6]68\d{9})$/,
   },
   { code: 'yunda', name: '韵达快递', useType: 1, short: ['ydkd'], pattern: /^[1-4]\d{12,14}$/ },
   {
@@ -101,4 +101,20 @@ export const COURIERS: readonly Courier[] = [
 
 export function courierByCode(code: string): Courier | undefined {
   return COURIERS.find((c) => c.code === code);
+}
+
+/**
+ * The company a sender's message names in its own words ("韵达快递", "中国邮政", "顺丰"): the
+ * one of that name, else the first whose name holds the words or whose first two characters,
+ * its brand, they hold. None for a station or a locker ("菜鸟驿站", "丰巢").
+ */
+export function courierNamed(words: string): Courier | undefined {
+  const text = words.trim().toLowerCase();
+  if (text.length < 2) return undefined;
+  const names = COURIERS.map((c) => ({ courier: c, name: c.name.toLowerCase() }));
+  return (
+    names.find((n) => n.name === text) ??
+    names.find((n) => n.name.includes(text)) ??
+    names.find((n) => text.includes([...n.name].slice(0, 2).join('')))
+  )?.courier;
 }

@@ -8,8 +8,9 @@ import type { ServerConfig } from '../config';
 import type { Feature } from '../feature';
 import type { Store } from '../store';
 import { AggregatorTrackingSource } from './aggregator_source';
-import { COURIERS, courierByCode, type Courier } from './companies';
+import { COURIERS, courierByCode, courierNamed, type Courier } from './companies';
 import { detectCouriers } from './detect';
+import { learnedWeights, LearningTrackingSource } from './learned_ranking';
 import { SimulatedTrackingSource } from './simulated_source';
 import {
   FAILURE_MSG,
@@ -21,11 +22,16 @@ import {
 import { JoinedTrackingSource } from './joined_queries';
 import { CachedTrackingSource } from './tracking_cache';
 import { readTrackingSettings, type TrackingSettings } from './tracking_settings';
+import { normaliseWaybill } from './waybill_number';
 
 const PAGE_SIZE = 10;
 const MAX_PAGE_SIZE = 100;
 /** Longer than any waybill number or company code; such a text is not a query. */
 const MAX_QUERY_LENGTH = 40;
+/** A number as typed may carry a space or a dash between each pair of characters. */
+const MAX_TYPED_NUMBER_LENGTH = 2 * MAX_QUERY_LENGTH;
+/** Longer than any courier's name in the sender's message. */
+const MAX_COURIER_NAME_LENGTH = 20;
 
 const MSG = {
   badName: '公司名称格式错误',
@@ -165,12 +171,24 @@ function companyList(params: ListParams, companies: readonly ListedCompany[]) {
 }
 
 /** A query text: short, and free of control characters, which no number or code holds. */
-const queryParam = (msg: string): ParamSchema => ({
+const queryParam = (msg: string, maxLength = MAX_QUERY_LENGTH): ParamSchema => ({
   type: ['string', 'null'],
-  maxLength: MAX_QUERY_LENGTH,
+  maxLength,
   pattern: '^[^\\u0000-\\u001f\\u007f-\\u009f]*$',
   msg: { type: msg, maxLength: `${msg}：${MSG.tooLong}`, pattern: `${msg}：${MSG.control}` },
 });
+
+/**
+ * The number a client sent, as couriers print it; one longer than any number once read is
+ * refused as the schema refuses an outsize text.
+ */
+function waybillOf(params: { number?: string | null }): string {
+  const number = normaliseWaybill(params.number ?? '');
+  if ([...number].length > MAX_QUERY_LENGTH) {
+    throw new AppStatusError('400', `${MSG.badNumber}：${MSG.tooLong}`);
+  }
+  return number;
+}
 
 interface QueryParams {
   companyCode?: string | null;
@@ -181,7 +199,7 @@ interface QueryParams {
 
 export const QUERY_PARAMS = paramsSchema({
   companyCode: queryParam(MSG.badCode),
-  number: queryParam(MSG.badNumber),
+  number: queryParam(MSG.badNumber, MAX_TYPED_NUMBER_LENGTH),
   phone: {
     type: ['string', 'null'],
     pattern: '^[0-9]{4}$',
@@ -189,7 +207,11 @@ export const QUERY_PARAMS = paramsSchema({
   },
 });
 
-export const DETECT_PARAMS = paramsSchema({ number: queryParam(MSG.badNumber) });
+export const DETECT_PARAMS = paramsSchema({
+  number: queryParam(MSG.badNumber, MAX_TYPED_NUMBER_LENGTH),
+  // The courier a pasted message names, in its own words ("韵达快递").
+  courier: queryParam(MSG.badName, MAX_COURIER_NAME_LENGTH),
+});
 
 /**
  * The source the settings name, behind the store's cache of answers unless that is off;
@@ -208,7 +230,9 @@ export function trackingSource(
           (key, now) => store.firstSightings.firstSeen(key, now),
           settings.speed,
         );
-  return new JoinedTrackingSource(cachedSource(source, store, settings));
+  // Under the cache: a repeat answered from it is no new success to learn from.
+  const learning = new LearningTrackingSource(source, store.courierCounts);
+  return new JoinedTrackingSource(cachedSource(learning, store, settings));
 }
 
 function cachedSource(source: TrackingSource, store: Store, settings: TrackingSettings) {
@@ -226,7 +250,7 @@ export async function queryByConditions(
 ): Promise<TrackingResult> {
   // Pasted numbers often carry spaces that are no part of them.
   const companyCode = (params.companyCode ?? '').trim();
-  const number = (params.number ?? '').trim();
+  const number = waybillOf(params);
   if (companyCode === '') throw nothingFound('400', MSG.noCompany);
   if (number === '') throw nothingFound('400', MSG.noNumber);
   const phone = params.phone ?? undefined;
@@ -254,9 +278,29 @@ export function queryOptions(config: ServerConfig): AppRouteOptions {
   return { params: QUERY_PARAMS, limit };
 }
 
+interface DetectParams {
+  number?: string | null;
+  courier?: string | null;
+}
+
 /** The couriers a number may belong to, with what the app shows of each. */
-function detect(params: { number?: string | null }, iconUrl: (code: string) => string | undefined) {
-  const candidates = detectCouriers((params.number ?? '').trim()).flatMap(({ code, score }) => {
+async function detect(
+  params: DetectParams,
+  store: Store,
+  iconUrl: (code: string) => string | undefined,
+) {
+  const number = waybillOf(params);
+  const named = courierNamed(params.courier ?? '')?.code;
+  let found = detectCouriers(number, { named });
+  // What succeeded before is looked up only where it can change the order.
+  const tied = found.some((c, i) => i > 0 && c.score === found[i - 1].score);
+  if (tied) {
+    const learned = await learnedWeights(store.courierCounts, number, Date.now()).catch(
+      () => undefined,
+    );
+    found = detectCouriers(number, { learned, named });
+  }
+  const candidates = found.flatMap(({ code, score }) => {
     const courier = courierByCode(code);
     if (!courier) return [];
     const icon = iconUrl(code);
@@ -298,7 +342,7 @@ export const courierRoutes: Feature = async (app, { store, config }) => {
   route<QueryParams>(QUERY_PATH, queryOptions(config), (params) =>
     queryByConditions(params, source),
   );
-  route<{ number?: string | null }>(DETECT_PATH, { params: DETECT_PARAMS }, (params) =>
-    detect(params, iconUrl),
+  route<DetectParams>(DETECT_PATH, { params: DETECT_PARAMS }, (params) =>
+    detect(params, store, iconUrl),
   );
 };

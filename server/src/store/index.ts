@@ -3,6 +3,7 @@ import path from 'node:path';
 
 import { AccountStore } from './accounts';
 import { ChatStore } from './chat';
+import { CourierCountStore } from './courier_counts';
 import { AdStore } from './ads';
 import { FirstSightingStore } from './first_sightings';
 import { OpenPlatformStore } from './open_platform';
@@ -21,6 +22,7 @@ import { TrackingCacheStore } from './tracking_cache';
 export interface Store {
   readonly accounts: AccountStore;
   readonly chat: ChatStore;
+  readonly courierCounts: CourierCountStore;
   readonly ads: AdStore;
   readonly firstSightings: FirstSightingStore;
   readonly rateLimits: RateLimitStore;
@@ -44,6 +46,7 @@ function storeOver(sql: Sql): Store {
   return {
     accounts: new AccountStore(sql),
     chat: new ChatStore(sql),
+    courierCounts: new CourierCountStore(sql),
     ads: new AdStore(sql),
     firstSightings: new FirstSightingStore(sql),
     rateLimits: new RateLimitStore(sql),
@@ -95,6 +98,7 @@ export async function openMemoryStore() {
 
 export type { AccountStore } from './accounts';
 export type { ChatStore } from './chat';
+export type { CourierCount, CourierCountStore } from './courier_counts';
 export type { AdReportRow, AdStore, NewAdReport, PlacementRow } from './ads';
 export type { FirstSightingStore } from './first_sightings';
 export type { RateLimitStore } from './rate_limits';

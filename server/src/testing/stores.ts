@@ -11,6 +11,7 @@ const TABLES = [
   'chat_messages',
   'chat_conversations',
   'courier_first_seen',
+  'courier_counts',
   'rate_limits',
   'ad_placements',
   'ad_reports',

@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import { COURIERS } from '../courier/companies';
-import { normaliseNumber } from '../courier/detect';
+import { normaliseWaybill } from '../courier/waybill_number';
 import type { Feature } from '../feature';
 
 const APP_NAME = '全国Velmora';
@@ -23,7 +23,7 @@ export function linkedParcel(
   if (!CODE.test(code)) return undefined;
   const courier = COURIERS.find((c) => c.code === code);
   if (number.length > MAX_NUMBER_LENGTH * 2) return undefined;
-  const normalised = normaliseNumber(number);
+  const normalised = normaliseWaybill(number);
   if (!courier || !/^[A-Z0-9]+$/.test(normalised) || normalised.length > MAX_NUMBER_LENGTH) {
     return undefined;
   }

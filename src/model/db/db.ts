@@ -1,15 +1,16 @@
 import { sqliteDriver } from '../../platform/sqlite_driver';
-import type { SqlDatabase } from '../../platform/sqlite_types';
+import type { SqlDatabase, SqlExecutor } from '../../platform/sqlite_types';
 import type { UserInfo } from '../account/user_info';
 import { AccountDao } from './dao/account_dao';
-import { FOLLOW_SCHEMA, ParcelDao, PARCEL_SCHEMA } from './dao/parcel_dao';
+import { FOLLOW_SCHEMA, ParcelDao, PARCEL_SCHEMA, PICKUP_SCHEMA } from './dao/parcel_dao';
 
 export const DATABASE_NAME = 'app_database.db';
 /**
  * 2: the parcels the device has queried, beside the user's tables, which stay as they are.
  * 3: the parcels followed, and what a refresh brought that is unread.
+ * 4: pickup codes, and every stored number as couriers print it.
  */
-const SCHEMA_VERSION = 3;
+const SCHEMA_VERSION = 4;
 
 export const SCHEMA = [
   'CREATE TABLE IF NOT EXISTS `UserInfo` (`id` INTEGER, `userType` INTEGER, `mobile` TEXT, `openid` TEXT, `nickname` TEXT, `avatar` TEXT, `vip` INTEGER, `vipExpireDate` TEXT, `shareCode` TEXT, `deviceType` INTEGER, `deviceId` TEXT, `token` TEXT, `createTime` TEXT, PRIMARY KEY (`id`))',
@@ -19,13 +20,20 @@ export const SCHEMA = [
 // Opened from when the app's code loads, not when start-up reaches it.
 sqliteDriver.prepare(DATABASE_NAME);
 
+/** A statement, or a step that reads what is there before it writes. */
+type MigrationStep = string | ((tx: SqlExecutor) => Promise<void>);
+
 /** What each version adds to the one before it, from version 1 on. */
-const MIGRATIONS: Record<number, readonly string[]> = { 2: PARCEL_SCHEMA, 3: FOLLOW_SCHEMA };
+const MIGRATIONS: Record<number, readonly MigrationStep[]> = {
+  2: PARCEL_SCHEMA,
+  3: FOLLOW_SCHEMA,
+  4: PICKUP_SCHEMA,
+};
 
 export const NO_MIGRATION =
   'There is no migration supplied to update the database to the current version. Aborting the migration.';
 
-/** The app's one local database; it holds the signed-in user's record. */
+/** The app's one local database: the signed-in user's record and the parcels the device has queried. */
 export class AppDatabase {
   private _accountDao?: AccountDao;
   private _parcelDao?: ParcelDao;
@@ -42,11 +50,11 @@ export class AppDatabase {
       if (version > SCHEMA_VERSION) throw new Error(NO_MIGRATION);
       if (version < SCHEMA_VERSION) {
         await connection.transaction(async (tx) => {
-          const statements = version === 0 ? [...SCHEMA] : [];
+          const steps: MigrationStep[] = version === 0 ? [...SCHEMA] : [];
           for (let v = Math.max(version, 1) + 1; v <= SCHEMA_VERSION; v++) {
-            statements.push(...MIGRATIONS[v]);
+            steps.push(...MIGRATIONS[v]);
           }
-          for (const statement of statements) await tx.exec(statement);
+          for (const step of steps) await (typeof step === 'string' ? tx.exec(step) : step(tx));
           await tx.exec(`PRAGMA user_version = ${SCHEMA_VERSION}`);
         });
       }

@@ -41,8 +41,6 @@ export class ExpressInfo {
   statusStr?: string;
   /** Newest first, as the server sends them. */
   data?: ExpressData[];
-  /** The courier asks for the last four digits of a phone before it answers. */
-  needsPhone?: boolean;
   /** The company was recognised from the number, not chosen by the user. */
   detected?: boolean;
 

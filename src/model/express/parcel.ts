@@ -1,4 +1,5 @@
 import type { SqlRow } from '../../platform/sqlite_types';
+import { normaliseWaybill } from '../../utils/waybill_number';
 import { CompanyInfo } from './company_info';
 import type { ExpressInfo } from './express_info';
 
@@ -27,6 +28,16 @@ export interface Parcel {
   unread: boolean;
   /** When its last query, the user's or a refresh, was sent; milliseconds since the epoch. */
   lastRefreshedAt: number;
+  /** The code to collect it with, from the courier's message, until it is collected. */
+  pickupCode?: string;
+  /** Where it waits to be collected: a station or a locker. */
+  pickupPlace?: string;
+}
+
+/** What a courier's message says of collecting a parcel. */
+export interface PickupNote {
+  code: string;
+  place?: string;
 }
 
 /** The states after which a shipment moves no more: signed for, signed back. */
@@ -52,6 +63,8 @@ export const PARCEL_COLUMNS = [
   'followed',
   'unread',
   'lastRefreshedAt',
+  'pickupCode',
+  'pickupPlace',
 ] as const;
 
 const text = (v: unknown) => (typeof v === 'string' ? v : undefined);
@@ -75,6 +88,8 @@ export function parcelFromRow(row: SqlRow): Parcel {
     followed: row.followed === 1,
     unread: row.unread === 1,
     lastRefreshedAt: Number(row.lastRefreshedAt ?? row.lastQueried),
+    pickupCode: text(row.pickupCode),
+    pickupPlace: text(row.pickupPlace),
   };
 }
 
@@ -96,6 +111,8 @@ export function parcelToRow(parcel: Parcel): SqlRow {
     followed: parcel.followed ? 1 : 0,
     unread: parcel.unread ? 1 : 0,
     lastRefreshedAt: parcel.lastRefreshedAt,
+    pickupCode: parcel.pickupCode ?? null,
+    pickupPlace: parcel.pickupPlace ?? null,
   };
 }
 
@@ -104,8 +121,9 @@ export function parcelFromResult(
   info: ExpressInfo,
   now: number,
   phone?: string,
+  pickup?: PickupNote,
 ): Parcel | undefined {
-  const number = info.number?.trim() ?? '';
+  const number = info.number ?? '';
   const companyCode = info.company?.companyCode ?? '';
   if (number === '' || companyCode === '') return undefined;
   const newest = info.data?.[0];
@@ -126,6 +144,8 @@ export function parcelFromResult(
     followed: !isFinalState(info.status),
     unread: false,
     lastRefreshedAt: now,
+    pickupCode: pickup?.code,
+    pickupPlace: pickup?.code === undefined ? undefined : pickup.place,
   };
 }
 
@@ -136,11 +156,24 @@ export function hasNewerEvent(old: Parcel, fresh: Parcel): boolean {
 }
 
 /**
+ * The pickup code a row keeps after an answer: a new one from a message, else the old one,
+ * until the parcel turns signed (a parcel already signed when the code came keeps it until
+ * the user says it is collected).
+ */
+function pickupAfter(old: Parcel, fresh: Parcel): PickupNote | undefined {
+  if (fresh.pickupCode !== undefined) return { code: fresh.pickupCode, place: fresh.pickupPlace };
+  if (old.pickupCode === undefined) return undefined;
+  if (isFinalState(fresh.status) && !isFinalState(old.status)) return undefined;
+  return { code: old.pickupCode, place: old.pickupPlace };
+}
+
+/**
  * The row after an answer to `old`: what the courier says now, the user's choices kept. A
  * refresh marks a newer event unread; the user's own query shows it, so it is read.
  */
 export function mergeAnswer(old: Parcel | undefined, fresh: Parcel, refresh: boolean): Parcel {
   if (!old) return fresh;
+  const pickup = pickupAfter(old, fresh);
   return {
     ...fresh,
     name: old.name,
@@ -150,6 +183,30 @@ export function mergeAnswer(old: Parcel | undefined, fresh: Parcel, refresh: boo
     archived: old.archived,
     followed: old.followed && !isFinalState(fresh.status),
     unread: refresh ? old.unread || hasNewerEvent(old, fresh) : false,
+    pickupCode: pickup?.code,
+    pickupPlace: pickup?.place,
+  };
+}
+
+/** The same parcel stored twice, under two spellings of its number: one row, nothing lost. */
+export function mergeRows(rows: readonly Parcel[], number: string): Parcel {
+  const newest = [...rows].sort((a, b) => b.lastQueried - a.lastQueried);
+  const [latest] = newest;
+  const first = <K extends keyof Parcel>(key: K) => newest.find((p) => p[key] !== undefined)?.[key];
+  const pickup = newest.find((p) => p.pickupCode !== undefined);
+  return {
+    ...latest,
+    number,
+    name: first('name'),
+    phone: first('phone'),
+    firstQueried: Math.min(...rows.map((p) => p.firstQueried)),
+    // Hidden only when every copy was.
+    archived: rows.every((p) => p.archived),
+    followed: rows.some((p) => p.followed) && !isFinalState(latest.status),
+    unread: rows.some((p) => p.unread),
+    lastRefreshedAt: Math.max(...rows.map((p) => p.lastRefreshedAt)),
+    pickupCode: pickup?.pickupCode,
+    pickupPlace: pickup?.pickupPlace,
   };
 }
 
@@ -159,5 +216,34 @@ export function parcelCompany(parcel: Parcel): CompanyInfo {
     companyCode: parcel.companyCode,
     companyName: parcel.companyName,
     iconUrl: parcel.iconUrl,
+  });
+}
+
+/** The parcels of the full list by their state: all, those on their way, those delivered. */
+export type ParcelFilter = 'all' | 'moving' | 'signed';
+
+const plainCode = (text: string) => text.replace(/[\s-]/g, '').toLowerCase();
+
+/**
+ * The parcels a filter and a search text leave, in their order. The text is looked for in the
+ * number (however it is typed), the user's name for the parcel and its pickup code.
+ */
+export function filterParcels(
+  parcels: readonly Parcel[],
+  filter: ParcelFilter,
+  search: string,
+): Parcel[] {
+  const text = search.trim().toLowerCase();
+  const number = normaliseWaybill(search);
+  const code = plainCode(search);
+  return parcels.filter((p) => {
+    if (filter === 'moving' && isFinalState(p.status)) return false;
+    if (filter === 'signed' && !isFinalState(p.status)) return false;
+    if (text === '') return true;
+    return (
+      (number !== '' && p.number.includes(number)) ||
+      (p.name?.toLowerCase().includes(text) ?? false) ||
+      (code !== '' && p.pickupCode !== undefined && plainCode(p.pickupCode).includes(code))
+    );
   });
 }

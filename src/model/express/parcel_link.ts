@@ -2,6 +2,8 @@
 // company and the waybill only: never the phone digits a courier asked for, nor anything of the
 // user or the device.
 
+import { normaliseWaybill } from '../../utils/waybill_number';
+
 /** The path every shared parcel's address starts with. */
 export const PARCEL_PATH = '/t/';
 
@@ -18,20 +20,6 @@ export const MAX_LINKED_NUMBER = 40;
 export interface ParcelLink {
   companyCode: string;
   number: string;
-}
-
-/**
- * A waybill number as every query names it: no spaces or dashes, full-width letters and digits
- * as half-width ones, upper case.
- */
-export function normaliseWaybill(text: string): string {
-  return (
-    text
-      // Full-width ASCII (U+FF01–FF5E) sits 0xFEE0 above its half-width form.
-      .replace(/[\uff01-\uff5e]/g, (c) => String.fromCharCode(c.charCodeAt(0) - 0xfee0))
-      .replace(/[\s\u3000\-\u2010-\u2015\u2212]/g, '')
-      .toUpperCase()
-  );
 }
 
 function validCode(code: string): boolean {

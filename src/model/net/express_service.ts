@@ -1,4 +1,6 @@
 import { settings } from '../../config/settings';
+import { NetworkException } from '../../utils/net/exception';
+import type { RequestFailure } from '../../utils/net/failure';
 import { postService, readAnswer } from '../../utils/net/service';
 import { CompanyInfoWraper } from '../express/company_info';
 import { ExpressInfo } from '../express/express_info';
@@ -7,6 +9,9 @@ const COMPANY_LIST = '获取快递公司列表';
 const QUERY = '查询快递物流信息';
 /** The status of a query that needs the last four digits of a phone. */
 export const PHONE_REQUIRED = '428';
+/** The status of a query whose waybill or company the server does not know. */
+export const NOT_FOUND = '404';
+const UNREADABLE = 'the tracking result could not be read';
 
 /** One page of the courier companies; none when the request failed. */
 export async function getCompanyList(
@@ -30,22 +35,42 @@ export async function getCompanyList(
 }
 
 /**
- * The events of one waybill; none when the request failed. `phone`, the last four digits some
- * couriers ask for, goes only when given.
+ * Why the server found no shipment, as the query's own answers: the courier shows it only to
+ * whoever gives the last four digits of a phone, or knows no such waybill (or no such company).
+ * The server's message has been shown already unless the request was quiet.
+ */
+export type TrackingRefusal =
+  { kind: 'needsPhone'; msg: string } | { kind: 'notFound'; msg: string };
+
+/** What one tracking query brought: the shipment, the query's own refusal, or a failure. */
+export type TrackingAnswer = { kind: 'ok'; info: ExpressInfo } | TrackingRefusal | RequestFailure;
+
+/**
+ * The events of one waybill. `phone`, the last four digits some couriers ask for, goes only
+ * when given; a `quiet` query shows the user nothing of its failures.
  */
 export async function queryByConditions(
   companyCode: string,
   number: string,
   phone?: string,
   quiet = false,
-): Promise<ExpressInfo | undefined> {
-  const { answer } = await postService(
+): Promise<TrackingAnswer> {
+  const posted = await postService(
     '/commonresource/courier/queryByConditions',
     phone === undefined ? { companyCode, number } : { companyCode, number, phone },
     QUERY,
     { logBody: true, timeout: settings.queryTimeoutMs, quiet },
   );
-  const info = answer && readAnswer(answer.data, ExpressInfo.fromJson, QUERY);
-  if (info && answer?.status === PHONE_REQUIRED) info.needsPhone = true;
-  return info;
+  const { answer, failure } = posted;
+  if (!answer) return failure;
+  if (failure) {
+    if (failure.status === PHONE_REQUIRED) return { kind: 'needsPhone', msg: failure.msg };
+    if (failure.status === NOT_FOUND) return { kind: 'notFound', msg: failure.msg };
+    return failure;
+  }
+  const info = readAnswer(answer.data, ExpressInfo.fromJson, QUERY);
+  if (!info) return { kind: 'unreadable', exception: new NetworkException(599, UNREADABLE) };
+  // Found only when the server says so; the record alone opens nothing.
+  if (info.success !== true) return { kind: 'notFound', msg: '' };
+  return { kind: 'ok', info };
 }

@@ -173,7 +173,7 @@ describe('getCompanys, the common companies', () => {
 
   it('is loaded at start-up without holding it up', async () => {
     const app = await startApp(server.url, { init: false });
-    const { startupSteps } = app.load('config/startup');
+    const { startupSteps } = app.load('app/startup');
     const { expressProvider } = app.load('provider/express_provider');
     let release = () => {};
     const arrived = new Promise<Seen>((resolve) => {
@@ -259,18 +259,20 @@ describe('an answer that cannot be read', () => {
     expect(failures[0]).toMatch(/^获取快递公司列表失败=====>http request exception \[599\]: "\w+"/);
   });
 
-  it('makes the tracking query answer none', async () => {
+  it('makes the tracking query unreadable', async () => {
     const { provider, CompanyInfo } = await startTracking();
     provider.changeNowCompany(new CompanyInfo(company('中通快递')));
     willAnswer({ success: true, status: '6', data: [] });
 
-    await expect(provider.queryExpress('75123456789012')).resolves.toBeUndefined();
+    await expect(provider.queryExpress('75123456789012')).resolves.toMatchObject({
+      kind: 'unreadable',
+    });
     expect(logged().filter((l) => l.startsWith(QUERY_FAILED))).toHaveLength(1);
   });
 });
 
 describe('an answer without "data"', () => {
-  it('gives a page without companies and a result with every field absent', async () => {
+  it("gives a page without companies and a refusal with the server's message", async () => {
     const { provider, CompanyInfo, app } = await startTracking();
     willAnswer(companyPage({ total: 9, names: ['中通快递'] }));
     await provider.getCompanys();
@@ -284,32 +286,27 @@ describe('an answer without "data"', () => {
 
     expect(provider.companys).toEqual([]);
     expect(controller.calls).toEqual(['refresh noMore=true', 'load noMore=true']);
-    expect(result).toBeDefined();
-    const { company: queried, number, ...read } = result!;
-    expect(queried).toBe(chosen);
-    expect(number).toBe('75123456789012');
-    expect(Object.values(read).filter((v) => v !== undefined)).toEqual([]);
+    expect(result).toEqual({ kind: 'refused', status: '500', msg: '查询失败' });
     expect(app.toasts).toEqual(['查询失败', '查询失败']);
   });
 });
 
 describe('queryExpress', () => {
-  it('without a company sends an empty code and the number exactly as typed', async () => {
+  it('without a company sends an empty code and the number as couriers print it', async () => {
     const { provider, notified } = await startTracking();
-    willAnswer({ success: false, reason: '查询无结果', status: 0, data: [] });
+    server.answer(200, JSON.stringify({ status: '400', msg: '请选择快递公司' }));
 
-    const result = await provider.queryExpress(' SF 1234 ');
+    const result = await provider.queryExpress(' sf 1234-5678 ');
 
     expect(sentParams(server.seen[0])).toEqual([
       ['companyCode', ''],
-      ['number', ' SF 1234 '],
+      ['number', 'SF12345678'],
     ]);
-    expect(result).toMatchObject({ success: false, statusStr: '无结果', number: ' SF 1234 ' });
-    expect(result?.company).toBeUndefined();
+    expect(result).toEqual({ kind: 'refused', status: '400', msg: '请选择快递公司' });
     expect(notified).not.toHaveBeenCalled();
   });
 
-  it('asks with the company chosen before and answers with the one chosen when the answer came', async () => {
+  it('answers with the company it asked, whatever is chosen by the time the answer comes', async () => {
     const { provider, CompanyInfo } = await startTracking();
     const before = new CompanyInfo(company('顺丰速运'));
     const after = new CompanyInfo(company('京东物流'));
@@ -325,17 +322,44 @@ describe('queryExpress', () => {
       ['companyCode', 'code-顺丰速运'],
       ['number', 'SF1234567890123'],
     ]);
-    expect(result?.company).toBe(after);
-    expect(result).toMatchObject({ success: true, statusStr: '已签收', number: 'SF1234567890123' });
+    expect(result.kind === 'ok' && result.info).toMatchObject({
+      company: before,
+      success: true,
+      statusStr: '已签收',
+      number: 'SF1234567890123',
+    });
   });
 
-  it('answers none when the request fails', async () => {
+  it('answers the failure when the request fails', async () => {
     const { provider } = await startTracking();
     server.answer(401, '');
 
-    await expect(provider.queryExpress('SF1234567890123')).resolves.toBeUndefined();
+    await expect(provider.queryExpress('SF1234567890123')).resolves.toMatchObject({
+      kind: 'http',
+      status: 401,
+    });
     expect(logged().filter((l) => l.startsWith(QUERY_FAILED))).toEqual([
       `${QUERY_FAILED}http request exception [401]: `,
     ]);
+  });
+});
+
+describe('the company chosen for the next query', () => {
+  it('goes with the number it was recognised for, and stays when the user chose it', async () => {
+    const { provider, CompanyInfo } = await startTracking();
+    const yto = new CompanyInfo(company('圆通速递'));
+    provider.useDetected(yto, 'yt 7512 3456 7890 1');
+    expect(provider.detectedFor).toBe('YT7512345678901');
+
+    // The same number, typed another way, keeps it; another number does not.
+    provider.waybillChanged('YT7512345678901');
+    expect(provider.nowCompany).toBe(yto);
+    provider.waybillChanged('JT3104567812345');
+    expect(provider.nowCompany).toBeUndefined();
+    expect(provider.detectedFor).toBeUndefined();
+
+    provider.changeNowCompany(yto);
+    provider.waybillChanged('JT3104567812345');
+    expect(provider.nowCompany).toBe(yto);
   });
 });

@@ -8,6 +8,7 @@ import { until } from '../../../jest/wait';
 
 const QUERY = '/commonresource/courier/queryByConditions';
 const MINUTE = 60_000;
+const ZTO = new CompanyInfo({ companyCode: 'zhongtong', companyName: '中通快递' });
 
 let server: Awaited<ReturnType<typeof referenceServer>>;
 let front: Awaited<ReturnType<typeof scriptedServer>>;
@@ -54,11 +55,9 @@ async function withFollowedParcel() {
   const { parcelProvider } = app.load('provider/parcel_provider');
   const { followProvider, notificationText } = app.load('provider/follow_provider');
   const expoNotifications = app.load('expo-notifications');
-  expressProvider.changeNowCompany(
-    new CompanyInfo({ companyCode: 'zhongtong', companyName: '中通快递' }),
-  );
-  await expressProvider.queryExpress('731234567890014');
   await parcelProvider.load();
+  expressProvider.changeNowCompany(ZTO);
+  await expressProvider.queryExpress('731234567890014');
   await until(() => parcelProvider.parcels?.length === 1, 'the searched parcel');
   return { app, parcelProvider, followProvider, notificationText, expoNotifications };
 }
@@ -126,7 +125,10 @@ describe('following a parcel', () => {
     expect(tapped).toEqual([{ number: '731234567890014', companyCode: 'zhongtong' }]);
 
     // Opening it again reads it.
-    await parcelProvider.queryAgain(row);
+    const { expressProvider } = app.load('provider/express_provider');
+    const again = await expressProvider.track({ number: row.number, company: ZTO });
+    if (again.kind === 'ok') await again.stored;
+    await app.global.database.parcelDao.settled();
     expect(parcelProvider.parcels![0].unread).toBe(false);
   });
 

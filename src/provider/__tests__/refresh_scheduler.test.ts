@@ -1,5 +1,5 @@
 import type { Parcel } from '../../model/express/parcel';
-import type { RefreshOutcome } from '../parcel_provider';
+import type { StoredParcel } from '../../model/express/tracking';
 import { RefreshScheduler, type RefreshSource } from '../refresh_scheduler';
 
 const MINUTE = 60_000;
@@ -28,7 +28,7 @@ function parcel(number: string, minutesAgo: number, extra: Partial<Parcel> = {})
  * succeeds moves the parcel's refresh time on, as the store does.
  */
 function source(parcels: Parcel[]) {
-  const pending = new Map<string, (outcome: RefreshOutcome | undefined) => void>();
+  const pending = new Map<string, (outcome: StoredParcel | undefined) => void>();
   const started: string[] = [];
   let inFlight = 0;
   let mostInFlight = 0;

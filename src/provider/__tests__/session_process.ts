@@ -28,7 +28,7 @@ export async function startProcess(url: string, deadlineMs?: number) {
     init: false,
     env: { EXPO_PUBLIC_STARTUP_DEADLINE_MS: deadlineMs === undefined ? '' : String(deadlineMs) },
   });
-  const { startupSteps } = app.load('config/startup');
+  const { startupSteps } = app.load('app/startup');
   const { userInfoProvider } = app.load('provider/user_info_provider');
   const service = app.load('model/net/account_service');
   // A guest sign-in the request client starts is not awaited by anyone: counted, so that a test

@@ -54,27 +54,15 @@ describe('the tracking state against the reference server', () => {
     expect(shunfeng?.useType).toBe(1);
     provider.changeNowCompany(shunfeng!);
 
-    const result = await provider.queryExpress('SF1234567890123', '1234');
+    const outcome = await provider.queryExpress('SF1234567890123', '1234');
 
-    expect(result?.success).toBe(true);
-    expect(result?.company).toBe(shunfeng);
-    expect(result?.statusStr).toEqual(expect.any(String));
-    const times = result!.data!.map((e) => e.time!);
+    if (outcome.kind !== 'ok') throw new Error(`not found: ${outcome.kind}`);
+    expect(outcome.info.company).toBe(shunfeng);
+    expect(outcome.info.statusStr).toEqual(expect.any(String));
+    const times = outcome.info.data!.map((e) => e.time!);
     expect(times.length).toBeGreaterThan(0);
     expect(times).toEqual([...times].sort().reverse());
-    expect(result!.data!.every((e) => e.context)).toBe(true);
-  });
-
-  it('shows the refusal of an outsize number and answers a result that opens nothing', async () => {
-    const { app, provider } = await startTracking();
-    await provider.getCompanys({ useType: 1 });
-    provider.changeNowCompany(provider.commonCompanys![0]);
-
-    const result = await provider.queryExpress(`SF${'1'.repeat(60)}`);
-
-    expect(result?.success).toBeUndefined();
-    expect(app.toasts).toHaveLength(1);
-    expect(app.toasts[0]).toContain('运单号');
+    expect(outcome.info.data!.every((e) => e.context)).toBe(true);
   });
 
   /** A reference server whose shipments come from an aggregator that cannot be reached. */
@@ -103,45 +91,106 @@ describe('the tracking state against the reference server', () => {
     }
   }
 
-  const reference = async () => ({ url, close: async () => undefined });
+  type Serve = () => Promise<{ url: string; close(): Promise<void> }>;
+  const reference: Serve = async () => ({ url, close: async () => undefined });
+  const nowhere: Serve = async () => ({ url: await deadAddress(), close: async () => undefined });
 
-  it.each<[string, string, string, string, () => Promise<{ url: string; close(): Promise<void> }>]>(
+  it.each<[string, Serve, string, string, string | undefined, object, string[]]>([
+    ['found', reference, 'zhongtong', ' 7312 3456-7890 ', undefined, { kind: 'ok' }, []],
     [
-      [
-        'a number the company does not carry',
-        'shunfeng',
-        'YT1234567890123',
-        '未查询到该单号的物流信息，请核对单号和快递公司',
-        reference,
-      ],
-      ['a company it does not know', 'nosuch', 'SF1234567890123', '暂不支持该快递公司', reference],
-      [
-        'an aggregator that cannot be reached',
-        'zhongtong',
-        '731234567890123',
-        '查询服务暂时不可用，请稍后再试',
-        withAggregatorDown,
-      ],
+      'found with the digits SF asks for',
+      reference,
+      'shunfeng',
+      'SF1234567890124',
+      '0042',
+      { kind: 'ok' },
+      [],
     ],
-  )('tells the user of %s and opens nothing', async (_, companyCode, number, toast, serve) => {
-    const running = await serve();
-    try {
-      const { app, provider } = await startTracking(running.url);
-      provider.changeNowCompany(Object.assign(new CompanyInfo(), { companyCode }));
+    [
+      'SF asking for the digits',
+      reference,
+      'shunfeng',
+      'SF1234567890124',
+      undefined,
+      { kind: 'needsPhone', msg: '请输入寄件人或收件人手机号后四位' },
+      ['请输入寄件人或收件人手机号后四位'],
+    ],
+    [
+      'a number the company does not carry',
+      reference,
+      'shunfeng',
+      'YT1234567890123',
+      undefined,
+      { kind: 'notFound', msg: '未查询到该单号的物流信息，请核对单号和快递公司' },
+      ['未查询到该单号的物流信息，请核对单号和快递公司'],
+    ],
+    [
+      'a company it does not know',
+      reference,
+      'nosuch',
+      'SF1234567890123',
+      undefined,
+      { kind: 'notFound', msg: '暂不支持该快递公司' },
+      ['暂不支持该快递公司'],
+    ],
+    [
+      'an outsize number',
+      reference,
+      'shunfeng',
+      `SF${'1'.repeat(60)}`,
+      undefined,
+      { kind: 'refused', status: '400', msg: '运单号格式错误：不能超过40个字符' },
+      ['运单号格式错误：不能超过40个字符'],
+    ],
+    [
+      'an aggregator that cannot be reached',
+      withAggregatorDown,
+      'zhongtong',
+      '731234567890123',
+      undefined,
+      { kind: 'refused', status: '503', msg: '查询服务暂时不可用，请稍后再试' },
+      ['查询服务暂时不可用，请稍后再试'],
+    ],
+    [
+      'a server that cannot be reached',
+      nowhere,
+      'shunfeng',
+      'SF1234567890123',
+      undefined,
+      { kind: 'transport' },
+      ['网络连接失败，请检查网络后重试'],
+    ],
+  ])(
+    'answers %s, tells the user so and keeps only what was found',
+    async (_, serve, companyCode, number, phone, outcome, toasts) => {
+      const running = await serve();
+      try {
+        const { app, provider } = await startTracking(running.url);
+        const company = Object.assign(new CompanyInfo(), { companyCode });
+        const result = await provider.track({ number, company, phone });
 
-      const result = await provider.queryExpress(number);
+        expect(result).toMatchObject(outcome);
+        expect(app.toasts).toEqual(toasts);
+        const stored = result.kind === 'ok' ? await result.stored : undefined;
+        const rows = await app.global.database.parcelDao.all();
+        expect(rows.map((p) => [p.number, p.companyCode, p.phone])).toEqual(
+          result.kind === 'ok' ? [[result.info.number, companyCode, phone]] : [],
+        );
+        if (result.kind === 'ok') expect(stored?.parcel).toEqual(rows[0]);
+      } finally {
+        await running.close();
+      }
+    },
+  );
 
-      expect(result?.success).toBe(false);
-      expect(app.toasts).toEqual([toast]);
-    } finally {
-      await running.close();
-    }
-  });
-
-  it('says so when the server cannot be reached at all', async () => {
-    const { app, provider } = await startTracking(await deadAddress());
-    provider.changeNowCompany(Object.assign(new CompanyInfo(), { companyCode: 'shunfeng' }));
-    expect(await provider.queryExpress('SF1234567890123')).toBeUndefined();
-    expect(app.toasts).toEqual(['网络连接失败，请检查网络后重试']);
+  it('asks with the digits a parcel keeps once they were given', async () => {
+    const { app, provider } = await startTracking();
+    const sf = Object.assign(new CompanyInfo(), { companyCode: 'shunfeng' });
+    const first = await provider.track({ number: 'SF1234567890125', company: sf, phone: '7788' });
+    if (first.kind !== 'ok') throw new Error(first.kind);
+    await first.stored;
+    const again = await provider.track({ number: 'sf 1234 5678 90125', company: sf });
+    expect(again.kind).toBe('ok');
+    expect(app.toasts).toEqual([]);
   });
 });

@@ -145,7 +145,7 @@ describe('UtilProvider.getAppInfo', () => {
       env: { EXPO_PUBLIC_AD_CONFIG_BASE_URL: server.url },
       platform: ios ? 'ios' : undefined,
     });
-    await load('config/global').Global._instance.init();
+    await load('shell/global').Global._instance.init();
     const { utilProvider } = load('provider/util_provider');
     const notified = jest.fn();
     utilProvider.addListener(notified);

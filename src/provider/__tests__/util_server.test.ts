@@ -39,8 +39,8 @@ async function start() {
   const { load } = startAppProcess({
     env: { EXPO_PUBLIC_APP_API_BASE_URL: appApi.url, EXPO_PUBLIC_AD_CONFIG_BASE_URL: adConfigUrl },
   });
-  const { Global } = load('config/global');
-  await Global._instance.init(load('config/startup').startupSteps);
+  const { Global } = load('shell/global');
+  await Global._instance.init(load('app/startup').startupSteps);
   return { utilProvider: load('provider/util_provider').utilProvider, toasts: load('utils/toast') };
 }
 

@@ -3,7 +3,7 @@ import { StrictMode } from 'react';
 import { AppState } from 'react-native';
 
 import { renderScreen } from '../../../jest/navigation';
-import { Global } from '../../config/global';
+import { Global } from '../../shell/global';
 import { AdEntity } from '../../model/ads/adentity';
 import { simulatedHost } from '../../platform/simulated/host';
 import * as utilService from '../../model/net/util_service';

@@ -3,12 +3,12 @@ import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Images } from '../../config/images';
-import { navigatorKey } from '../../config/routes';
+import { navigatorKey } from '../../shell/routes';
 import { started } from '../../platform/log';
 import { utilProvider } from '../../provider/util_provider';
 import type { JsonMap } from '../../utils/json';
 import { Control } from '../../utils/view/control';
-import { showPickerDateTime } from '../../utils/view/dialogs';
+import { showPickerDateTime } from '../../views/dialogs';
 import { h, shownSp, sp, textWidth, w } from '../../utils/view/screen_util';
 import { themedStyles, useTheme } from '../../utils/view/theme';
 import { tabBarHeight } from '../main_page_layout';

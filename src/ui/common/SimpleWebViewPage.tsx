@@ -2,7 +2,7 @@ import { View } from 'react-native';
 
 import { debugLog } from '../../platform/log';
 import { WebView } from '../../platform/web_view';
-import { commonBar } from '../../utils/view/common_bar';
+import { commonBar } from '../../views/common_bar';
 import { themedStyles } from '../../utils/view/theme';
 
 interface Props {

@@ -3,10 +3,10 @@ import { Image, Text, View } from 'react-native';
 
 import { Images } from '../../config/images';
 import type { ExpressData, ExpressInfo } from '../../model/express/express_info';
-import { commonBar } from '../../utils/view/common_bar';
+import { commonBar } from '../../views/common_bar';
 import { RefreshController } from '../../utils/view/refresh_controller';
 import { RefreshScroll } from '../../utils/view/refresh_list';
-import { parcelProvider } from '../../provider/parcel_provider';
+import { expressProvider } from '../../provider/express_provider';
 import { clipboard } from '../../platform/clipboard';
 import { showToast } from '../../utils/toast';
 import { useAfterPaint } from '../../utils/view/after_paint';
@@ -18,6 +18,7 @@ import { CompanyLogo } from './company_logo';
 import { ResultFollow } from './follow_bell';
 import { ShareControl } from './share_parcel';
 import { timelineMarker, timelineTime } from './timeline_time';
+import { trackAskingPhone } from './track_flow';
 
 const MARKERS = { signed: Images.icon_qians, delivering: Images.icon_psre } as const;
 
@@ -52,8 +53,8 @@ function Entry({ event, first, last }: { event: ExpressData; first: boolean; las
   );
 }
 
-/** The waybill's number; its copy control and its bell come a frame after it. */
-function NumberLine({ info }: { info: ExpressInfo }) {
+/** The copy control of the number and the bell, on a line of their own, a frame after it. */
+function NumberActions({ info }: { info: ExpressInfo }) {
   const styles = useStyles();
   const painted = useAfterPaint();
   const copy = async () => {
@@ -61,17 +62,15 @@ function NumberLine({ info }: { info: ExpressInfo }) {
       showToast('已复制');
     }
   };
+  if (!painted) return null;
   return (
-    <View style={styles.numberLine}>
-      <Text style={[styles.summaryLine, styles.number]} numberOfLines={oneLine()}>
-        订单号：{info.number ?? '-'}
-      </Text>
-      {painted && info.number !== undefined && (
+    <View style={styles.actions}>
+      {info.number !== undefined && (
         <Control style={styles.copy} label="复制" onPress={() => void copy()}>
           <Text style={styles.copyText}>复制</Text>
         </Control>
       )}
-      {painted && <ResultFollow info={info} />}
+      <ResultFollow info={info} />
     </View>
   );
 }
@@ -85,9 +84,15 @@ export function ExpressPage({ info: argument }: { info: ExpressInfo }) {
   const events = info.data ?? [];
 
   const refresh = async () => {
-    const again = await parcelProvider.refreshResult(info);
-    if (again?.success === true) setInfo(again);
-    controller.finishRefresh();
+    const { number = '', company } = info;
+    try {
+      const again = await trackAskingPhone((phone) =>
+        expressProvider.track({ number, company, phone }),
+      );
+      if (again.kind === 'ok') setInfo(again.info);
+    } finally {
+      controller.finishRefresh();
+    }
   };
 
   return (
@@ -105,10 +110,14 @@ export function ExpressPage({ info: argument }: { info: ExpressInfo }) {
           style={styles.logo}
         />
         <View style={styles.summary}>
-          <NumberLine info={info} />
+          {/* The whole number, on as many lines as it takes: nothing sits beside it. */}
+          <Text style={[styles.summaryLine, styles.number]} testID="result-number">
+            订单号：{info.number ?? '-'}
+          </Text>
           <Text style={styles.summaryLine} numberOfLines={oneLine()}>
             订单状态：{info.statusStr ?? '-'}
           </Text>
+          <NumberActions info={info} />
         </View>
       </View>
       {/* Drawn whole: the server sends at most 100 events, and the first screenful must not
@@ -141,8 +150,8 @@ const useStyles = themedStyles((c) => ({
   logo: { width: w(88), height: w(88), borderRadius: w(44) },
   summary: { flex: 1, marginLeft: w(24) },
   summaryLine: { fontSize: sp(28), color: c.title, lineHeight: sp(48) },
-  numberLine: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center' },
-  number: { flexShrink: 1, ...webBreakAnywhere },
+  number: webBreakAnywhere,
+  actions: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', marginLeft: -w(16) },
   copy: { minHeight: 44, minWidth: 44, paddingHorizontal: w(16), justifyContent: 'center' },
   copyText: { fontSize: sp(24), color: c.themeText },
   detected: {

@@ -1,9 +1,9 @@
 import { useRef } from 'react';
 import { View } from 'react-native';
 
-import { navigatorKey } from '../../config/routes';
+import { navigatorKey } from '../../shell/routes';
 import { BarcodeScanner } from '../../platform/barcode_scanner';
-import { commonBar } from '../../utils/view/common_bar';
+import { commonBar } from '../../views/common_bar';
 import { themedStyles, useTheme } from '../../utils/view/theme';
 
 /** Reads a waybill number from a barcode and hands it back to the screen that opened this one. */

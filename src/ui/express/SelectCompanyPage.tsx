@@ -1,11 +1,11 @@
 import { memo, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { navigatorKey } from '../../config/routes';
+import { navigatorKey } from '../../shell/routes';
 import type { CompanyInfo } from '../../model/express/company_info';
 import { COMPANYS_CHANGED, expressProvider } from '../../provider/express_provider';
 import { useSelector } from '../../utils/use_selector';
-import { commonBar } from '../../utils/view/common_bar';
+import { commonBar } from '../../views/common_bar';
 import { RefreshController } from '../../utils/view/refresh_controller';
 import { RefreshList } from '../../utils/view/refresh_list';
 import { SearchField } from '../../utils/view/search_field';

@@ -1,7 +1,8 @@
 import { useEffect } from 'react';
-import { Text, View } from 'react-native';
+import { Image, Text, View } from 'react-native';
 
-import { navigatorKey } from '../../config/routes';
+import { Images } from '../../config/images';
+import { navigatorKey } from '../../shell/routes';
 import { isFinalState, type Parcel } from '../../model/express/parcel';
 import type { ExpressInfo } from '../../model/express/express_info';
 import { followProvider } from '../../provider/follow_provider';
@@ -10,7 +11,7 @@ import { started } from '../../platform/log';
 import { showToast } from '../../utils/toast';
 import { useSelector } from '../../utils/use_selector';
 import { Control } from '../../utils/view/control';
-import { showOperatorDialog } from '../../utils/view/operator_dialog';
+import { showOperatorDialog } from '../../views/operator_dialog';
 import { sp, w } from '../../utils/view/screen_util';
 import { themedStyles } from '../../utils/view/theme';
 
@@ -54,23 +55,33 @@ async function toggle(parcel: Parcel): Promise<void> {
   if (on) await askNotificationsOnce();
 }
 
-/** The bell of a parcel: on while its refreshes and notifications are wanted. */
-export function FollowBell({ parcel }: { parcel: Parcel }) {
+/**
+ * The bell of a parcel: on while its refreshes and notifications are wanted. A list of rows
+ * shows it without the icon: a picture a row is dear to draw when a list starts.
+ */
+export function FollowBell({ parcel, icon = true }: { parcel: Parcel; icon?: boolean }) {
   const styles = useStyles();
   // A parcel that has arrived moves no more: there is nothing to follow.
   if (isFinalState(parcel.status)) return null;
   const on = parcel.followed;
+  const text = on ? '已关注' : '关注';
   return (
     <Control
       role="checkbox"
-      label="关注"
+      label={text}
       checked={on}
       style={styles.bell}
       onPress={() => started(toggle(parcel), 'Following a parcel')}
       testID="follow-bell"
     >
       <View style={[styles.pill, on && styles.pillOn]}>
-        <Text style={[styles.text, on && styles.textOn]}>{on ? '🔔 关注' : '🔕 关注'}</Text>
+        {icon && (
+          <Image
+            source={on ? Images.icon_gzhu_xian : Images.icon_gzhu}
+            style={[styles.icon, on ? styles.iconOn : styles.iconOff]}
+          />
+        )}
+        <Text style={[styles.text, on && styles.textOn]}>{text}</Text>
       </View>
     </Control>
   );
@@ -78,7 +89,7 @@ export function FollowBell({ parcel }: { parcel: Parcel }) {
 
 /** The result screen's bell; the newest event is seen, so the row's dot goes. */
 export function ResultFollow({ info }: { info: ExpressInfo }) {
-  const number = info.number?.trim() ?? '';
+  const number = info.number ?? '';
   const code = info.company?.companyCode;
   const parcel = useSelector(parcelProvider, (p) => p.find(number, code), [number, code]);
   const unread = parcel?.unread === true;
@@ -91,6 +102,8 @@ export function ResultFollow({ info }: { info: ExpressInfo }) {
 const useStyles = themedStyles((c) => ({
   bell: { minWidth: 44, minHeight: 44, justifyContent: 'center', alignItems: 'center' },
   pill: {
+    flexDirection: 'row',
+    alignItems: 'center',
     paddingHorizontal: w(16),
     paddingVertical: w(6),
     borderRadius: w(24),
@@ -98,6 +111,10 @@ const useStyles = themedStyles((c) => ({
     borderColor: c.themeText,
   },
   pillOn: { backgroundColor: c.theme, borderColor: c.theme },
+  // The bell takes the colour of the pill's text, in every theme.
+  icon: { width: w(28), height: w(28), marginRight: w(6) },
+  iconOff: { tintColor: c.themeText },
+  iconOn: { tintColor: c.onTheme },
   text: { fontSize: sp(22), color: c.themeText },
   textOn: { color: c.onTheme },
 }));

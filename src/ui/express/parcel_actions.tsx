@@ -1,28 +1,27 @@
 import { useState } from 'react';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { navigatorKey, Routes } from '../../config/routes';
-import type { Parcel } from '../../model/express/parcel';
+import { navigatorKey, Routes } from '../../shell/routes';
+import { parcelCompany, type Parcel } from '../../model/express/parcel';
+import { expressProvider } from '../../provider/express_provider';
 import { MAX_NAME_LENGTH, parcelProvider } from '../../provider/parcel_provider';
 import { started } from '../../platform/log';
 import type { NotificationTarget } from '../../platform/notifications_types';
 import { Control } from '../../utils/view/control';
 import { webNoOutline } from '../../utils/view/input_style';
-import { showOperatorDialog } from '../../utils/view/operator_dialog';
-import { showPopup, type PopupHandle } from '../../utils/view/popup';
+import { showOperatorDialog } from '../../views/operator_dialog';
+import { showPopup, type PopupHandle } from '../../views/popup';
 import { h, sp, w } from '../../utils/view/screen_util';
 import { themedStyles, useTheme } from '../../utils/view/theme';
-import { askPhoneDigits } from './phone_dialog';
+import { trackAskingPhone } from './track_flow';
 
 /** Queries the parcel again and opens its result; SF's phone check asks for the digits first. */
 export async function openParcel(parcel: Parcel): Promise<void> {
-  let result = await parcelProvider.queryAgain(parcel);
-  if (result?.needsPhone) {
-    const phone = await askPhoneDigits();
-    if (phone === undefined) return;
-    result = await parcelProvider.queryAgain(parcel, phone);
-  }
-  if (result?.success === true) navigatorKey.push(Routes.ExpressPage, result);
+  const company = parcelCompany(parcel);
+  const outcome = await trackAskingPhone((phone) =>
+    expressProvider.track({ number: parcel.number, company, phone }),
+  );
+  if (outcome.kind === 'ok') navigatorKey.push(Routes.ExpressPage, outcome.info);
 }
 
 /** A tapped notification opens its parcel's result, as a tap on its row does. */

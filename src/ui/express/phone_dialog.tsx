@@ -1,10 +1,10 @@
 import { useState } from 'react';
 import { Text, TextInput, View } from 'react-native';
 
-import { navigatorKey } from '../../config/routes';
+import { navigatorKey } from '../../shell/routes';
 import { showToast } from '../../utils/toast';
 import { webNoOutline } from '../../utils/view/input_style';
-import { showOperatorDialog } from '../../utils/view/operator_dialog';
+import { showOperatorDialog } from '../../views/operator_dialog';
 import { h, sp, w } from '../../utils/view/screen_util';
 import { themedStyles, useTheme } from '../../utils/view/theme';
 

@@ -2,7 +2,7 @@
 export interface TimelineTime {
   /** Month and day, "11-5". */
   date: string;
-  /** Hour and minute, "8:3". */
+  /** Hour and minute, the minute in two digits: "8:03". */
   clock: string;
 }
 
@@ -39,7 +39,8 @@ export function timelineTime(time: string | undefined): TimelineTime | undefined
   const at = zone ? new Date(local.getTime() - offsetMinutes(zone) * 60000) : local;
   return {
     date: `${at.getUTCMonth() + 1}-${at.getUTCDate()}`,
-    clock: `${at.getUTCHours()}:${at.getUTCMinutes()}`,
+    // "14:4" would read as 14:40.
+    clock: `${at.getUTCHours()}:${String(at.getUTCMinutes()).padStart(2, '0')}`,
   };
 }
 

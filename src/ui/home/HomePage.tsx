@@ -12,9 +12,11 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Images } from '../../config/images';
-import { navigatorKey, Routes } from '../../config/routes';
+import { navigatorKey, Routes } from '../../shell/routes';
 import type { CompanyInfo } from '../../model/express/company_info';
+import type { PickupNote } from '../../model/express/parcel';
 import { motion, startAnimation } from '../../platform/motion';
+import { courierDetectProvider } from '../../provider/courier_detect_provider';
 import { expressProvider } from '../../provider/express_provider';
 import { useSelector } from '../../utils/use_selector';
 import { Control } from '../../utils/view/control';
@@ -23,11 +25,13 @@ import { RefreshList } from '../../utils/view/refresh_list';
 import { SearchField } from '../../utils/view/search_field';
 import { h, oneLine, sp, w } from '../../utils/view/screen_util';
 import { themedStyles, useTheme } from '../../utils/view/theme';
+import { normaliseWaybill } from '../../utils/waybill_number';
 import { CompanyCell } from '../express/company_cell';
+import { CompanyLogo } from '../express/company_logo';
 import { UndoBar } from '../express/undo_bar';
 import { CourierChips } from './courier_chips';
-import { readyToSearch, searchWaybill } from './home_search';
-import { PasteControl } from './paste_control';
+import { readyToSearch, searchWaybill, type SearchSuggestion } from './home_search';
+import { PasteControl, type PastedMessage } from './paste_control';
 import { RecentParcels } from './recent_parcels';
 import { VipOffer } from '../mine/vip_offer';
 import { tabBarHeight } from '../main_page_layout';
@@ -109,18 +113,71 @@ function SearchButton({
   );
 }
 
-function QueryPanel({ onChoose }: { onChoose(company: CompanyInfo): void }) {
+/**
+ * After a search under a company of the user's own found nothing: the one company the number's
+ * format belongs to beyond doubt, queried at a tap. It goes with another number or company.
+ */
+function SwitchChip({
+  suggestion,
+  number,
+  onSwitch,
+}: {
+  suggestion: SearchSuggestion | undefined;
+  number: string;
+  onSwitch(): void;
+}) {
+  const styles = useStyles();
+  const chosen = useSelector(expressProvider, (p) => p.nowCompany?.companyCode);
+  if (!suggestion || suggestion.number !== normaliseWaybill(number)) return null;
+  const { company } = suggestion;
+  if (company.companyCode === chosen) return null;
+  const text = `改用${company.companyName ?? ''}查询`;
+  return (
+    <View style={styles.switchRow}>
+      <Control
+        style={styles.switchChip}
+        label={text}
+        onPress={() => {
+          expressProvider.useDetected(company, number);
+          onSwitch();
+        }}
+        testID="switch-company"
+      >
+        <CompanyLogo iconUrl={company.iconUrl} style={styles.switchLogo} />
+        <Text style={styles.switchText}>{text}</Text>
+      </Control>
+    </View>
+  );
+}
+
+function QueryPanel() {
   const styles = useStyles();
   const { images } = useTheme();
   const insets = useSafeAreaInsets();
   const [number, setNumber] = useState('');
+  /** The message the number was pasted from, with its pickup code. */
+  const [pasted, setPasted] = useState<{ number: string; pickup?: PickupNote }>();
+  const [suggestion, setSuggestion] = useState<SearchSuggestion>();
   // The keyboard's "搜索" key searches as the button does, progress included.
   const searchButton = useRef<(() => void) | undefined>(undefined);
+
+  // A company guessed for the number before goes with it.
+  useEffect(() => expressProvider.waybillChanged(number), [number]);
 
   /** Answers false when there is nothing to search; the button then shows no progress. */
   const ready = () => readyToSearch(number);
 
-  const search = () => searchWaybill(number);
+  const search = async () => {
+    setSuggestion(undefined);
+    const pickup = pasted?.number === normaliseWaybill(number) ? pasted.pickup : undefined;
+    setSuggestion(await searchWaybill(number, pickup));
+  };
+
+  const paste = ({ number: found, sender, pickup }: PastedMessage) => {
+    courierDetectProvider.nameSender(found, sender);
+    setPasted({ number: found, pickup });
+    setNumber(found);
+  };
 
   const scan = async () => {
     const code = await navigatorKey.pushForResult(Routes.ScanPage);
@@ -140,7 +197,7 @@ function QueryPanel({ onChoose }: { onChoose(company: CompanyInfo): void }) {
           onSubmit={() => searchButton.current?.()}
           end={
             <>
-              <PasteControl onNumber={setNumber} />
+              <PasteControl onPaste={paste} />
               <SearchButton ready={ready} onSearch={search} pressRef={searchButton} />
             </>
           }
@@ -156,7 +213,12 @@ function QueryPanel({ onChoose }: { onChoose(company: CompanyInfo): void }) {
           <Text style={styles.scanText}>扫一扫</Text>
         </Control>
       </View>
-      <CourierChips number={number} onChoose={onChoose} />
+      <CourierChips number={number} />
+      <SwitchChip
+        suggestion={suggestion}
+        number={number}
+        onSwitch={() => searchButton.current?.()}
+      />
       <ChooserRow />
       <VipOffer label="开通VIP" testID="vip-banner">
         <Image source={Images.img_hyu} style={styles.banner} resizeMode="contain" />
@@ -225,7 +287,7 @@ export function HomePage() {
         onRefresh={() => void refresh()}
         ListHeaderComponent={
           <>
-            <QueryPanel onChoose={choose} />
+            <QueryPanel />
             <Text style={styles.commonHeading}>常用快递公司</Text>
           </>
         }
@@ -309,4 +371,15 @@ const useStyles = themedStyles((c) => ({
     color: c.title,
   },
   gridRow: { paddingHorizontal: w(15) },
+  switchRow: { flexDirection: 'row', marginTop: h(16) },
+  switchChip: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    minHeight: 44,
+    paddingHorizontal: w(20),
+    borderRadius: w(30),
+    backgroundColor: c.theme,
+  },
+  switchLogo: { width: w(36), height: w(36), borderRadius: w(18) },
+  switchText: { marginLeft: w(8), fontSize: sp(24), color: c.onTheme },
 }));

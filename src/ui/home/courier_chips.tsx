@@ -1,7 +1,6 @@
 import { useEffect } from 'react';
 import { Text, View } from 'react-native';
 
-import type { CompanyInfo } from '../../model/express/company_info';
 import { courierDetectProvider } from '../../provider/courier_detect_provider';
 import { expressProvider } from '../../provider/express_provider';
 import { useSelector } from '../../utils/use_selector';
@@ -10,21 +9,23 @@ import { h, oneLine, sp, w } from '../../utils/view/screen_util';
 import { themedStyles } from '../../utils/view/theme';
 import { CompanyLogo } from '../express/company_logo';
 
-/** The couriers the typed number may belong to, while no company is chosen. */
-export function CourierChips({
-  number,
-  onChoose,
-}: {
-  number: string;
-  onChoose(company: CompanyInfo): void;
-}) {
+/**
+ * The couriers the typed number may belong to: while no company is chosen, and while one the
+ * user chose by hand is not among them, so that one tap switches.
+ */
+export function CourierChips({ number }: { number: string }) {
   const styles = useStyles();
-  const chosen = useSelector(expressProvider, (p) => p.nowCompany !== undefined);
+  const chosen = useSelector(expressProvider, (p) =>
+    p.nowCompany === undefined ? null : (p.nowCompany.companyCode ?? ''),
+  );
+  const byHand = useSelector(expressProvider, (p) => p.detectedFor === undefined);
   const candidates = useSelector(courierDetectProvider, (p) => p.candidates);
 
   useEffect(() => courierDetectProvider.textChanged(number), [number]);
 
-  if (chosen || candidates.length === 0) return null;
+  const offered =
+    chosen === null || (byHand && !candidates.some((c) => c.company.companyCode === chosen));
+  if (!offered || candidates.length === 0) return null;
   return (
     <View style={styles.row} testID="courier-chips">
       <Text style={styles.lead}>可能是：</Text>
@@ -32,8 +33,9 @@ export function CourierChips({
         <Control
           key={company.companyCode}
           style={styles.chip}
-          label={company.companyName ?? ''}
-          onPress={() => onChoose(company)}
+          // Told apart from the tile of the same company below.
+          label={`可能是${company.companyName ?? ''}`}
+          onPress={() => expressProvider.useDetected(company, number)}
           testID="courier-chip"
         >
           <CompanyLogo iconUrl={company.iconUrl} style={styles.logo} />

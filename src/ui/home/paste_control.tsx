@@ -1,19 +1,29 @@
 import { Text } from 'react-native';
 
 import { clipboard } from '../../platform/clipboard';
+import { courierDetectProvider } from '../../provider/courier_detect_provider';
 import { showToast } from '../../utils/toast';
 import { Control } from '../../utils/view/control';
 import { sp, w } from '../../utils/view/screen_util';
 import { themedStyles } from '../../utils/view/theme';
-import { waybillIn } from '../../utils/waybill_text';
+import { readCourierMessage, type CourierMessage } from '../../utils/waybill_text';
 
-/** Takes the waybill number out of what the user copied; the clipboard is read on this tap only. */
-export function PasteControl({ onNumber }: { onNumber(number: string): void }) {
+/** A copied message that held a waybill number. */
+export type PastedMessage = CourierMessage & { number: string };
+
+/**
+ * Takes the waybill number, and what else the courier's message says, out of what the user
+ * copied; the clipboard is read on this tap only. Formats are asked of the server's rules.
+ */
+export function PasteControl({ onPaste }: { onPaste(message: PastedMessage): void }) {
   const styles = useStyles();
   const paste = async () => {
-    const number = waybillIn(await clipboard.readText());
+    const message = await readCourierMessage(await clipboard.readText(), (number) =>
+      courierDetectProvider.knowsFormat(number),
+    );
+    const { number } = message;
     if (number === undefined) showToast('剪贴板中没有运单号');
-    else onNumber(number);
+    else onPaste({ ...message, number });
   };
   return (
     <Control style={styles.paste} label="粘贴" onPress={() => void paste()} testID="paste-control">

@@ -1,7 +1,7 @@
 import { useEffect } from 'react';
 import { Text, View } from 'react-native';
 
-import { navigatorKey, Routes } from '../../config/routes';
+import { navigatorKey, Routes } from '../../shell/routes';
 import { parcelProvider } from '../../provider/parcel_provider';
 import { useSelector } from '../../utils/use_selector';
 import { Control } from '../../utils/view/control';

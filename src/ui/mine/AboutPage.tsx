@@ -9,13 +9,9 @@ import { readPackageInfo, type PackageInfo } from '../../platform/package_info';
 import { urlLauncher } from '../../platform/url_launcher';
 import { utilProvider } from '../../provider/util_provider';
 import { useSelector } from '../../utils/use_selector';
-import { commonBar } from '../../utils/view/common_bar';
+import { commonBar } from '../../views/common_bar';
 import { Control } from '../../utils/view/control';
-import {
-  DocumentLink,
-  PRIVACY_POLICY_PATH,
-  USER_AGREEMENT_PATH,
-} from '../../utils/view/privacy_dialog';
+import { DocumentLink, PRIVACY_POLICY_PATH, USER_AGREEMENT_PATH } from '../../views/privacy_dialog';
 import { h, sp } from '../../utils/view/screen_util';
 import { themedStyles } from '../../utils/view/theme';
 

@@ -3,20 +3,16 @@ import { useEffect, useState } from 'react';
 import { Image, Text, View, type ImageSourcePropType } from 'react-native';
 
 import { Images } from '../../config/images';
-import { navigatorKey } from '../../config/routes';
+import { navigatorKey } from '../../shell/routes';
 import { deviceInfo } from '../../platform/device_info';
 import { isIOS } from '../../platform/os';
 import { userInfoProvider } from '../../provider/user_info_provider';
 import { QQManager } from '../../utils/manager/qq_manager';
 import { WeChatManager } from '../../utils/manager/wechat_manager';
 import { showToast } from '../../utils/toast';
-import { commonBar } from '../../utils/view/common_bar';
+import { commonBar } from '../../views/common_bar';
 import { CheckMark, Control } from '../../utils/view/control';
-import {
-  DocumentLink,
-  PRIVACY_POLICY_PATH,
-  USER_AGREEMENT_PATH,
-} from '../../utils/view/privacy_dialog';
+import { DocumentLink, PRIVACY_POLICY_PATH, USER_AGREEMENT_PATH } from '../../views/privacy_dialog';
 import { h, sp, w } from '../../utils/view/screen_util';
 import { themedStyles, useTheme } from '../../utils/view/theme';
 

@@ -1,16 +1,16 @@
 import { Image, ScrollView, Text, View, type ImageSourcePropType } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { Global } from '../../config/global';
+import { Global } from '../../shell/global';
 import { Images } from '../../config/images';
-import { navigatorKey, Routes } from '../../config/routes';
+import { navigatorKey, Routes } from '../../shell/routes';
 import { debugLog, started } from '../../platform/log';
 import { followProvider } from '../../provider/follow_provider';
 import { userInfoProvider } from '../../provider/user_info_provider';
 import { clearApplicationUserData } from '../../utils/bridge';
 import { useSelector } from '../../utils/use_selector';
 import { Control } from '../../utils/view/control';
-import { showOperatorDialog } from '../../utils/view/dialogs';
+import { showOperatorDialog } from '../../views/dialogs';
 import { h, oneLine, sp, w } from '../../utils/view/screen_util';
 import {
   APPEARANCE_CHOICES,

@@ -1,13 +1,13 @@
 import { Image, ScrollView, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { Global } from '../../config/global';
+import { Global } from '../../shell/global';
 import { started } from '../../platform/log';
 import { urlLauncher } from '../../platform/url_launcher';
 import { utilProvider } from '../../provider/util_provider';
 import { getContactUrl } from '../../utils/base_utils';
 import { useSelector } from '../../utils/use_selector';
-import { commonBar } from '../../utils/view/common_bar';
+import { commonBar } from '../../views/common_bar';
 import { Control } from '../../utils/view/control';
 import { h, sp, w } from '../../utils/view/screen_util';
 import { themedStyles, useTheme } from '../../utils/view/theme';

@@ -1,19 +1,19 @@
 import { Image, Text, View } from 'react-native';
 
 import { Images } from '../../config/images';
-import { navigatorKey } from '../../config/routes';
+import { navigatorKey } from '../../shell/routes';
 import { started } from '../../platform/log';
 import { payProvider } from '../../provider/pay_provider';
 import { userInfoProvider } from '../../provider/user_info_provider';
 import { utilProvider } from '../../provider/util_provider';
 import { lazyModule } from '../../utils/lazy_module';
-import { showOperatorDialog, type DialogContext } from '../../utils/view/dialogs';
-import type { PopupHandle } from '../../utils/view/popup';
+import { showOperatorDialog, type DialogContext } from '../../views/dialogs';
+import type { PopupHandle } from '../../views/popup';
 import { h, sp, w } from '../../utils/view/screen_util';
 import { themedStyles } from '../../utils/view/theme';
 
 /** The purchase dialog comes in a chunk of its own, preloaded once start-up is over. */
-const priceDialog = lazyModule(() => import('../../utils/view/price_dialog'));
+const priceDialog = lazyModule(() => import('../../views/price_dialog'));
 
 function PaidContent() {
   const styles = useStyles();

@@ -1,5 +1,5 @@
 import { freshInstall, storedPreferenceNow, storePreference } from '../../../jest/device';
-import { Global } from '../../config/global';
+import { Global } from '../../shell/global';
 import { deliverToApp, MissingPluginException, PlatformException } from '../../platform/channels';
 import { simulatedHost } from '../../platform/simulated/host';
 import { androidBridgeHandler } from '../../platform/simulated/bridge_handlers';

@@ -493,6 +493,9 @@ describeEachStore('the store', (current) => {
       await store.rateLimits.hit('open', NOW, 60_000);
       await store.trackingCache.put('expired', '{}', NOW);
       await store.trackingCache.put('kept', '{"success":true}', NOW + 1);
+      // Detection weighs a count 30 days, its day included.
+      await store.courierCounts.count('10', 13, 'ems', Math.floor(NOW / DAY) - 30);
+      await store.courierCounts.count('10', 13, 'yunda', Math.floor(NOW / DAY) - 29);
       const quiet = await store.chat.openConversation('quiet', chatLabels, NOW - CHAT_KEEP_MS - 1);
       await store.chat.addMessage(quiet, 'user', '还在吗', NOW - CHAT_KEEP_MS - 1);
       const talking = await store.chat.openConversation(
@@ -560,6 +563,7 @@ describeEachStore('the store', (current) => {
         firstSightings: 1,
         rateLimits: 1,
         trackingCache: 1,
+        courierCounts: 1,
         openPlatform: 2,
         unpaidOrders: 1,
         chatConversations: 1,
@@ -581,6 +585,9 @@ describeEachStore('the store', (current) => {
       expect(await store.firstSightings.firstSeen('recent', NOW)).toBe(NOW - DAY);
       expect((await store.rateLimits.hit('open', NOW, 60_000)).hits).toBe(2);
       expect(await store.trackingCache.get('kept', NOW)).toBe('{"success":true}');
+      expect(await store.courierCounts.counts('10', 13, 0)).toEqual([
+        { company: 'yunda', day: Math.floor(NOW / DAY) - 29, hits: 1 },
+      ]);
       expect(await store.openPlatform.findGrant('qq-token', 'live', NOW)).toBe('o1');
       const orders = await store.sql.all<{ orderSn: string }>(
         'SELECT "orderSn" FROM pay_orders ORDER BY "orderSn"',
@@ -597,6 +604,7 @@ describeEachStore('the store', (current) => {
         firstSightings: 0,
         rateLimits: 0,
         trackingCache: 0,
+        courierCounts: 0,
         openPlatform: 0,
         unpaidOrders: 0,
         chatConversations: 0,

@@ -1,6 +1,9 @@
+import { errorLog } from '../../../platform/log';
 import type { SqlDatabase, SqlExecutor } from '../../../platform/sqlite_types';
+import { normaliseWaybill } from '../../../utils/waybill_number';
 import {
   mergeAnswer,
+  mergeRows,
   PARCEL_COLUMNS,
   parcelFromRow,
   parcelToRow,
@@ -20,20 +23,111 @@ export const FOLLOW_SCHEMA = [
   'CREATE INDEX IF NOT EXISTS `Parcel_followed` ON `Parcel` (`followed`, `lastRefreshedAt`)',
 ];
 
+/**
+ * Version 4: the pickup code and place a courier's message gave; and every number as couriers
+ * print it, since rows are looked up by that form now.
+ */
+export const PICKUP_SCHEMA = [
+  'ALTER TABLE `Parcel` ADD COLUMN `pickupCode` TEXT',
+  'ALTER TABLE `Parcel` ADD COLUMN `pickupPlace` TEXT',
+  normaliseStoredNumbers,
+];
+
+/**
+ * Writes each stored number as couriers print it. A parcel stored under two spellings
+ * ("SF 1402…" and "SF1402…") becomes one row that keeps the name, digits and choices of both.
+ */
+export async function normaliseStoredNumbers(db: SqlExecutor): Promise<void> {
+  const groups = new Map<string, Parcel[]>();
+  for (const row of await db.all('SELECT * FROM `Parcel`')) {
+    const parcel = parcelFromRow(row);
+    const key = `${parcel.companyCode}|${normaliseWaybill(parcel.number)}`;
+    groups.set(key, [...(groups.get(key) ?? []), parcel]);
+  }
+  for (const rows of groups.values()) {
+    const number = normaliseWaybill(rows[0].number);
+    if (rows.length === 1 && rows[0].number === number) continue;
+    for (const parcel of rows) {
+      await db.run(`DELETE FROM \`Parcel\` WHERE ${KEY}`, [parcel.number, parcel.companyCode]);
+    }
+    await db.run(RESTORE, values(mergeRows(rows, number)));
+  }
+}
+
 const columns = PARCEL_COLUMNS.map((c) => `\`${c}\``).join(',');
 const marks = PARCEL_COLUMNS.map(() => '?').join(',');
 const RESTORE = `INSERT OR REPLACE INTO \`Parcel\` (${columns}) VALUES (${marks})`;
-const ALL = 'SELECT * FROM `Parcel` ORDER BY `lastQueried` DESC, `rowid` DESC';
+// Followed parcels still on their way first, then the newest event first ("T" or a space may
+// part an event's date and time).
+const ALL = `SELECT * FROM \`Parcel\` ORDER BY
+  (\`followed\` = 1 AND (\`status\` IS NULL OR \`status\` NOT IN (6, 7))) DESC,
+  replace(COALESCE(\`lastTime\`, ''), 'T', ' ') DESC, \`lastQueried\` DESC, \`rowid\` DESC`;
 const KEY = '`number` = ? AND `companyCode` = ?';
 const FOLLOWED = 'SELECT * FROM `Parcel` WHERE `followed` = 1 ORDER BY `lastRefreshedAt` ASC';
 
-/** The device's parcels; no account owns them. */
+type ChangeListener = () => Promise<void> | void;
+
+/**
+ * The device's parcels; no account owns them. Whoever shows them listens for changes, so a
+ * row written anywhere (a search, a refresh, an action on a row) reaches every screen.
+ */
 export class ParcelDao {
+  private readonly _listeners = new Set<ChangeListener>();
+  private readonly _taking = new Set<Promise<void>>();
+  /**
+   * The phone digits each row keeps, once the rows have been read: a query asks with them at
+   * once, without a trip to the database first. Every write of the digits goes through here.
+   */
+  private _phones?: Map<string, string>;
+
   constructor(private readonly _db: SqlDatabase) {}
+
+  /** Calls `listener` after each change of the rows; answers the call that ends that. */
+  onChange(listener: ChangeListener): () => void {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  }
+
+  /** Resolves once every listener has taken in the changes made so far. */
+  async settled(): Promise<void> {
+    await Promise.all([...this._taking]);
+  }
+
+  private _changed(): void {
+    for (const listener of this._listeners) {
+      const taking = Promise.resolve()
+        .then(listener)
+        .catch((e: unknown) => errorLog('A change of the parcels was not taken in:', e))
+        .finally(() => this._taking.delete(taking));
+      this._taking.add(taking);
+    }
+  }
+
+  /** The phone digits the row of this number and company keeps, if any. */
+  async keptPhone(number: string, companyCode: string): Promise<string | undefined> {
+    if (this._phones) return this._phones.get(phoneKey(number, companyCode));
+    return (await this.find(number, companyCode))?.phone;
+  }
+
+  private _keepPhone(parcel: Parcel): void {
+    const key = phoneKey(parcel.number, parcel.companyCode);
+    if (parcel.phone === undefined) this._phones?.delete(key);
+    else this._phones?.set(key, parcel.phone);
+  }
+
+  /** The row of this number and company. */
+  async find(number: string, companyCode: string): Promise<Parcel | undefined> {
+    const [row] = await this._db.all(`SELECT * FROM \`Parcel\` WHERE ${KEY}`, [
+      number,
+      companyCode,
+    ]);
+    return row && parcelFromRow(row);
+  }
 
   /**
    * Writes an answer over the row it answers, in one transaction so that a rename or an unfollow
-   * in between is not lost; the row as stored is returned, with the one before it.
+   * in between is not lost; the row as stored is returned, with the one before it. A refresh's
+   * answer waits for `refreshed`: a run of refreshes reaches the lists once, at its end.
    */
   async saveAnswer(
     fresh: Parcel,
@@ -49,7 +143,15 @@ export class ParcelDao {
       await db.run(RESTORE, values(after));
       return { before, after };
     };
-    return this._db.transaction(write);
+    const saved = await this._db.transaction(write);
+    this._keepPhone(saved.after);
+    if (!refresh) this._changed();
+    return saved;
+  }
+
+  /** The refreshes of a run are written: the lists take them in, all at once. */
+  refreshed(): void {
+    this._changed();
   }
 
   /** The followed rows, the longest unrefreshed first. */
@@ -63,21 +165,28 @@ export class ParcelDao {
       parcel.number,
       parcel.companyCode,
     ]);
+    this._changed();
   }
 
   /** The user has seen the row's newest event. */
   async markRead(number: string, companyCode: string): Promise<void> {
     await this._db.run(`UPDATE \`Parcel\` SET \`unread\` = 0 WHERE ${KEY}`, [number, companyCode]);
+    this._changed();
   }
 
   /** Puts a row back exactly as it was. */
   async restore(parcel: Parcel): Promise<void> {
     await this._db.run(RESTORE, values(parcel));
+    this._keepPhone(parcel);
+    this._changed();
   }
 
-  /** Every row, the most recently queried first. */
+  /** Every row: followed ones on their way first, then by their newest event. */
   async all(): Promise<Parcel[]> {
-    return (await this._db.all(ALL)).map(parcelFromRow);
+    const rows = (await this._db.all(ALL)).map(parcelFromRow);
+    this._phones = new Map();
+    for (const parcel of rows) this._keepPhone(parcel);
+    return rows;
   }
 
   async rename(parcel: Parcel, name: string | undefined): Promise<void> {
@@ -86,6 +195,7 @@ export class ParcelDao {
       parcel.number,
       parcel.companyCode,
     ]);
+    this._changed();
   }
 
   async setArchived(parcel: Parcel, archived: boolean): Promise<void> {
@@ -94,16 +204,32 @@ export class ParcelDao {
       parcel.number,
       parcel.companyCode,
     ]);
+    this._changed();
+  }
+
+  /** The user has collected the parcel: its pickup code goes. */
+  async clearPickup(parcel: Parcel): Promise<void> {
+    await this._db.run(
+      `UPDATE \`Parcel\` SET \`pickupCode\` = NULL, \`pickupPlace\` = NULL WHERE ${KEY}`,
+      [parcel.number, parcel.companyCode],
+    );
+    this._changed();
   }
 
   async delete(parcel: Parcel): Promise<void> {
     await this._db.run(`DELETE FROM \`Parcel\` WHERE ${KEY}`, [parcel.number, parcel.companyCode]);
+    this._phones?.delete(phoneKey(parcel.number, parcel.companyCode));
+    this._changed();
   }
 
   async clear(): Promise<void> {
     await this._db.run('DELETE FROM `Parcel`');
+    this._phones?.clear();
+    this._changed();
   }
 }
+
+const phoneKey = (number: string, companyCode: string) => `${companyCode}|${number}`;
 
 function values(parcel: Parcel) {
   const row = parcelToRow(parcel);

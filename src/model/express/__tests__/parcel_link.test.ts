@@ -1,4 +1,4 @@
-import { MAX_LINKED_NUMBER, normaliseWaybill, parcelLink, parseParcelLink } from '../parcel_link';
+import { MAX_LINKED_NUMBER, parcelLink, parseParcelLink } from '../parcel_link';
 
 const BASE = 'https://velmora.example';
 
@@ -50,9 +50,5 @@ describe('a parcel link', () => {
     // The longest number that may go is read back whole.
     const longest = '7'.repeat(MAX_LINKED_NUMBER);
     expect(parseParcelLink(parcelLink(BASE, 'zhongtong', longest)!)?.number).toBe(longest);
-  });
-
-  it('takes full-width forms and every kind of dash out of a number', () => {
-    expect(normaliseWaybill('ｓｆ１２３－４５6\u2014789')).toBe('SF123456789');
   });
 });

@@ -154,7 +154,7 @@ export async function startAdApp(adServer: string, options: AdAppOptions = {}) {
     },
     platform: ios ? 'ios' : undefined,
   });
-  const { Global } = load('config/global');
+  const { Global } = load('shell/global');
   const { UserInfo } = load('model/account/user_info');
   const global = await Global._instance.init();
   if (vip !== undefined || userId !== undefined) {

@@ -2,9 +2,9 @@ import { usePreventRemove } from '@react-navigation/native';
 import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
 import { Image, Text, View } from 'react-native';
 
-import { READ_AGGREMENT } from '../../../config/global';
+import { READ_AGGREMENT } from '../../../shell/global';
 import { Images } from '../../../config/images';
-import { navigatorKey, Routes } from '../../../config/routes';
+import { navigatorKey, Routes } from '../../../shell/routes';
 import { settings } from '../../../config/settings';
 import type { AdEntity } from '../../../model/ads/adentity';
 import { refuseBackKey } from '../../../platform/back_key';

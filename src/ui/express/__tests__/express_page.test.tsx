@@ -21,6 +21,17 @@ describe('ExpressPage', () => {
     expect(screen.getByText('订单状态：运输中')).toBeTruthy();
   });
 
+  it('shows the whole of a long number on lines of its own, its controls apart', async () => {
+    const number = 'JDVA0123456789012345';
+    renderScreen(ExpressPage, { info: info({ number, statusStr: '运输中' }) });
+    const line = screen.getByTestId('result-number');
+    expect(line.props.children.join('')).toBe(`订单号：${number}`);
+    // Neither cut to one line nor shared with the controls, which come on the next line.
+    expect(line.props.numberOfLines).toBeUndefined();
+    await screen.findByRole('button', { name: '复制' });
+    expect(within(line).queryByRole('button')).toBeNull();
+  });
+
   it('writes "-" for an absent number and state text', () => {
     renderScreen(ExpressPage, { info: info({ status: 1 }) });
     expect(screen.getByText('订单号：-')).toBeTruthy();
@@ -40,9 +51,9 @@ describe('ExpressPage', () => {
       }),
     });
     expect(entries().map(texts)).toEqual([
-      ['11-5', '8:3', '【杭州市】快件已签收，派送员：王师傅'],
+      ['11-5', '8:03', '【杭州市】快件已签收，派送员：王师傅'],
       ['11-5', '7:10', '【杭州市】王师傅正在派送'],
-      ['11-4', '21:0', '快件已到达【杭州转运中心】'],
+      ['11-4', '21:00', '快件已到达【杭州转运中心】'],
       ['-', '-'],
     ]);
     const markers = entries().map(

@@ -33,7 +33,7 @@ async function startedWith(address: string) {
   });
   jest.spyOn(load('react-native').Linking, 'getInitialURL').mockResolvedValue(address);
   const lib = (rtl = load('@testing-library/react-native/pure'));
-  lib.render(load('react').createElement(load('main').MyApp));
+  lib.render(load('react').createElement(load('app/main').MyApp));
   return {
     rtl: lib,
     screen: lib.screen,

@@ -2,24 +2,28 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 
 import { freshInstall } from '../../../../jest/device';
 import { renderScreen } from '../../../../jest/navigation';
-import { Global } from '../../../config/global';
+import { Global } from '../../../shell/global';
 import { clipboard } from '../../../platform/clipboard';
 import { CompanyInfo } from '../../../model/express/company_info';
 import { ExpressInfo } from '../../../model/express/express_info';
+import { parcelFromResult, type PickupNote } from '../../../model/express/parcel';
 import { parcelProvider, UNDO_MS } from '../../../provider/parcel_provider';
 import { toastStore } from '../../../utils/toast';
 import { ExpressPage } from '../ExpressPage';
 import { ParcelsPage } from '../ParcelsPage';
 
-function answer(number: string, context: string) {
-  const info = ExpressInfo.fromJson({
-    success: true,
-    status: 3,
-    data: [{ time: '2026-12-20 10:00:00', context }],
-  });
+function answer(number: string, context: string, status = 3, time = '2026-12-20 10:00:00') {
+  const info = ExpressInfo.fromJson({ success: true, status, data: [{ time, context }] });
   info.company = new CompanyInfo({ companyCode: 'zhongtong', companyName: '中通快递' });
   info.number = number;
   return info;
+}
+
+/** Stores the row of an answer, as a search does. */
+async function remember(info: ExpressInfo, pickup?: PickupNote) {
+  const rows = Global._instance.database.parcelDao;
+  await rows.saveAnswer(parcelFromResult(info, Date.now(), undefined, pickup)!, false);
+  await rows.settled();
 }
 
 beforeAll(async () => {
@@ -28,9 +32,10 @@ beforeAll(async () => {
 });
 
 beforeEach(async () => {
+  await parcelProvider.load();
   await parcelProvider.clear();
-  await parcelProvider.remember(answer('731234567890', '快件已到达【上海转运中心】'));
-  await parcelProvider.remember(answer('731234567891', '快件已签收'));
+  await remember(answer('731234567890', '快件已到达【上海转运中心】'));
+  await remember(answer('731234567891', '快件已签收', 6, '2026-12-20 09:05:00'));
 });
 afterEach(() => jest.useRealTimers());
 
@@ -58,6 +63,76 @@ describe('the full list of parcels', () => {
     );
   });
 
+  it('shows each row with its company, name over number, state and newest event', async () => {
+    renderScreen(ParcelsPage);
+    await act(() =>
+      parcelProvider.rename(parcelProvider.find('731234567891', 'zhongtong')!, '羽绒服'),
+    );
+    const named = rowOf('羽绒服');
+    for (const text of ['中通快递 已签收', '731234567891', '12-20 9:05 快件已签收']) {
+      expect(within(named).getByText(text)).toBeTruthy();
+    }
+    // Unnamed, the number is the row's title; the parcel still moving is first.
+    const rows = screen.getAllByTestId('parcel-row');
+    expect(within(rows[0]).getByText('731234567890')).toBeTruthy();
+    expect(within(rows[0]).getByText('中通快递 运输中')).toBeTruthy();
+    expect(within(rows[1]).getByText('羽绒服')).toBeTruthy();
+  });
+
+  it('filters by state and finds a row by its number, name or pickup code', async () => {
+    await remember(answer('JT3104567812345', '快件已到达驿站'), {
+      code: 'A8-52',
+      place: '菜鸟驿站',
+    });
+    await parcelProvider.rename(parcelProvider.find('731234567890', 'zhongtong')!, '新键盘');
+    renderScreen(ParcelsPage);
+    const shown = () =>
+      screen
+        .queryAllByTestId('parcel-row')
+        .map((r) => [within(r).getAllByText(/\d{10,}/)[0].props.children].flat().join('').trim());
+    await waitFor(() => expect(shown()).toHaveLength(3));
+
+    await act(async () => fireEvent.press(screen.getByRole('tab', { name: '已签收' })));
+    expect(shown()).toEqual(['731234567891']);
+    expect(screen.getByRole('tab', { name: '已签收' }).props.accessibilityState).toMatchObject({
+      selected: true,
+    });
+    await act(async () => fireEvent.press(screen.getByRole('tab', { name: '运输中' })));
+    expect(shown().sort()).toEqual(['731234567890', 'JT3104567812345']);
+
+    await act(async () => fireEvent.press(screen.getByRole('tab', { name: '全部' })));
+    const search = screen.getByTestId('parcel-search');
+    for (const [text, found] of [
+      ['jt 3104', ['JT3104567812345']],
+      ['键盘', ['731234567890']],
+      ['a8 52', ['JT3104567812345']],
+      ['没有的', []],
+    ] as const) {
+      fireEvent.changeText(search, text);
+      expect(shown()).toEqual(found);
+    }
+    expect(screen.getByText('没有符合条件的记录')).toBeTruthy();
+  });
+
+  it('shows a pickup code on its row, copies it, and drops it once collected', async () => {
+    await remember(answer('JT3104567812345', '快件已到达驿站'), {
+      code: '12-3-4567',
+      place: '苏州工业园区营业部',
+    });
+    renderScreen(ParcelsPage);
+    const line = await screen.findByTestId('pickup-line');
+    expect(within(line).getByText('取件码 12-3-4567 · 苏州工业园区营业部')).toBeTruthy();
+    await act(async () =>
+      fireEvent.press(within(line).getByRole('button', { name: '复制取件码' })),
+    );
+    await waitFor(() => expect(toastStore.current()?.text).toBe('已复制取件码'));
+    expect(await clipboard.readText()).toBe('12-3-4567');
+
+    await act(async () => fireEvent.press(within(line).getByRole('button', { name: '已取件' })));
+    await waitFor(() => expect(screen.queryByTestId('pickup-line')).toBeNull());
+    expect(parcelProvider.find('JT3104567812345', 'zhongtong')?.pickupCode).toBeUndefined();
+  });
+
   it('archives into a section of its own, and back', async () => {
     renderScreen(ParcelsPage);
     await actOn('731234567891', '归档');
@@ -81,6 +156,27 @@ describe('the full list of parcels', () => {
     act(() => jest.advanceTimersByTime(UNDO_MS));
     expect(screen.queryByTestId('undo-bar')).toBeNull();
     expect(screen.getAllByTestId('parcel-row')).toHaveLength(1);
+  });
+
+  it('deletes and brings back a row as stored now, with what it does not show', async () => {
+    renderScreen(ParcelsPage);
+    await screen.findAllByTestId('parcel-row');
+    // Queried again with a phone's digits while listed: the row looks the same.
+    const rows = Global._instance.database.parcelDao;
+    const again = parcelFromResult(
+      answer('731234567890', '快件已到达【上海转运中心】'),
+      9,
+      '4821',
+    )!;
+    await act(async () => {
+      await rows.saveAnswer(again, false);
+      await rows.settled();
+    });
+    await actOn('731234567890', '删除');
+    await waitFor(() => expect(screen.getAllByTestId('parcel-row')).toHaveLength(1));
+    await press('撤销');
+    await waitFor(() => expect(screen.getAllByTestId('parcel-row')).toHaveLength(2));
+    expect((await rows.find('731234567890', 'zhongtong'))?.phone).toBe('4821');
   });
 
   it('clears everything only once the user confirms', async () => {

@@ -3,8 +3,8 @@ import { Text } from 'react-native';
 
 import { freshInstall } from '../../../../jest/device';
 import { renderScreen, topRoute } from '../../../../jest/navigation';
-import { Global } from '../../../config/global';
-import { Routes } from '../../../config/routes';
+import { Global } from '../../../shell/global';
+import { Routes } from '../../../shell/routes';
 import { CompanyInfo } from '../../../model/express/company_info';
 import type { ExpressInfo } from '../../../model/express/express_info';
 import { referenceServer } from '../../../model/net/__tests__/account_fixtures';
@@ -54,7 +54,8 @@ const search = async () => {
   await act(async () => fireEvent.press(screen.getAllByRole('button', { name: '搜索' }).at(-1)!));
   await waitFor(() => expect(parcelProvider.recent).toHaveLength(1));
 };
-const bell = () => within(screen.getByTestId('parcel-row')).getByRole('checkbox', { name: '关注' });
+const bell = () =>
+  within(screen.getByTestId('parcel-row')).getByRole('checkbox', { name: /关注$/ });
 
 describe('following from the home screen', () => {
   it('asks once, with the reason, when the user first turns a bell on; a refusal is told once', async () => {

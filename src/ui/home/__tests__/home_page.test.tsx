@@ -2,11 +2,12 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { FlatList, Text } from 'react-native';
 
 import { renderScreen, topRoute } from '../../../../jest/navigation';
-import { Global } from '../../../config/global';
-import { navigatorKey, Routes } from '../../../config/routes';
+import { Global } from '../../../shell/global';
+import { navigatorKey, Routes } from '../../../shell/routes';
 import { UserInfo } from '../../../model/account/user_info';
 import { CompanyInfo } from '../../../model/express/company_info';
 import { ExpressInfo } from '../../../model/express/express_info';
+import type { TrackOutcome } from '../../../model/express/tracking';
 import { courierDetectProvider } from '../../../provider/courier_detect_provider';
 import { expressProvider } from '../../../provider/express_provider';
 import { userInfoProvider } from '../../../provider/user_info_provider';
@@ -14,10 +15,16 @@ import { toastStore } from '../../../utils/toast';
 import * as purchase from '../../mine/vip_purchase';
 import { HomePage } from '../HomePage';
 
-// These screens talk to no server; detection finds nothing, as it does offline.
+// These screens talk to no server; detection finds nothing, as it does offline, unless a test
+// gives it candidates.
 jest.mock('../../../model/net/courier_service', () => ({
   detectCourier: jest.fn(async () => undefined),
 }));
+const detectCourier = jest.mocked(
+  jest.requireMock<typeof import('../../../model/net/courier_service')>(
+    '../../../model/net/courier_service',
+  ).detectCourier,
+);
 
 function ResultPage({ info }: { info: ExpressInfo }) {
   return <Text>result {info.number}</Text>;
@@ -27,7 +34,24 @@ function ScanStub() {
 }
 
 const company = (fields: Partial<CompanyInfo>) => Object.assign(new CompanyInfo(), fields);
-const result = (fields: Partial<ExpressInfo>) => Object.assign(new ExpressInfo(), fields);
+const found = (fields: Partial<ExpressInfo>): TrackOutcome => ({
+  kind: 'ok',
+  info: Object.assign(new ExpressInfo(), fields),
+  stored: Promise.resolve(undefined),
+});
+const notFound: TrackOutcome = {
+  kind: 'notFound',
+  msg: '未查询到该单号的物流信息，请核对单号和快递公司',
+};
+const YTO = company({ companyCode: 'yuantong', companyName: '圆通速递' });
+const JT = company({ companyCode: 'jtexpress', companyName: '极兔速递' });
+/** Detection as the server's rules answer these numbers: each its one sure company. */
+const byPrefix = async (number: string) =>
+  number.startsWith('YT')
+    ? [{ company: YTO, score: 0.98 }]
+    : number.startsWith('JT')
+      ? [{ company: JT, score: 0.98 }]
+      : [];
 
 function renderHome() {
   renderScreen(HomePage, {}, { [Routes.ExpressPage]: ResultPage, [Routes.ScanPage]: ScanStub });
@@ -80,33 +104,29 @@ describe('the search on the home screen', () => {
     expect(toastStore.current()?.text).toBe('请选择物流公司');
   });
 
-  it('sends the number exactly as typed and opens the result only on success', async () => {
+  it('sends the number as couriers print it and opens the result only when found', async () => {
     const query = jest
       .spyOn(expressProvider, 'queryExpress')
-      .mockResolvedValueOnce(result({ success: false, number: ' YT1 ' }))
-      .mockResolvedValueOnce(result({ success: true, number: ' YT1 ' }));
+      .mockResolvedValueOnce(notFound)
+      .mockResolvedValueOnce(found({ success: true, number: 'YT1' }));
     given.nowCompany().mockRestore();
     renderHome();
-    act(() =>
-      expressProvider.changeNowCompany(
-        company({ companyCode: 'yuantong', companyName: '圆通速递' }),
-      ),
-    );
-    await typeNumber(' YT1 ');
+    act(() => expressProvider.changeNowCompany(YTO));
+    await typeNumber(' yt-1 ');
 
     await search();
-    expect(query).toHaveBeenLastCalledWith(' YT1 ');
+    expect(query).toHaveBeenLastCalledWith('YT1', undefined, undefined);
     expect(topRoute()).toBe('screen');
 
     await search();
     await waitFor(() => expect(topRoute()).toBe(Routes.ExpressPage));
-    expect(screen.getByText('result  YT1 ')).toBeTruthy();
+    expect(screen.getByText('result YT1')).toBeTruthy();
   });
 
   it("searches from the keyboard's 搜索 key as from the button, and not with an empty field", async () => {
     const query = jest
       .spyOn(expressProvider, 'queryExpress')
-      .mockResolvedValue(result({ success: true, number: 'SF1' }));
+      .mockResolvedValue(found({ success: true, number: 'SF1' }));
     given.nowCompany().mockRestore();
     renderHome();
     const field = screen.getByTestId('waybill-input');
@@ -123,7 +143,7 @@ describe('the search on the home screen', () => {
     expect(query).not.toHaveBeenCalled();
     await typeNumber('SF1');
     await act(async () => fireEvent(field, 'submitEditing'));
-    expect(query).toHaveBeenCalledWith('SF1');
+    expect(query).toHaveBeenCalledWith('SF1', undefined, undefined);
     await waitFor(() => expect(topRoute()).toBe(Routes.ExpressPage));
   });
 
@@ -142,6 +162,103 @@ describe('the search on the home screen', () => {
     await waitFor(() =>
       expect(screen.getByTestId('waybill-input').props.value).toBe('SF1234567890123'),
     );
+  });
+});
+
+describe('the company guessed for each number', () => {
+  // The holder has no operation back to no company: a guess for another number ends in none.
+  const noCompany = () => {
+    expressProvider.useDetected(YTO, 'none');
+    expressProvider.waybillChanged('');
+  };
+  beforeEach(() => {
+    given.nowCompany().mockRestore();
+    detectCourier.mockImplementation(byPrefix);
+    noCompany();
+  });
+  afterEach(() => {
+    act(noCompany);
+    detectCourier.mockImplementation(async () => undefined);
+  });
+  const chips = () =>
+    screen
+      .queryAllByTestId('courier-chip')
+      .map((c) => (c.props.accessibilityLabel as string).replace(/^可能是/, ''));
+  const chosen = () => screen.getByTestId('company-chooser-text').props.children;
+
+  it('searches each number under its own company, and guesses again for a new number', async () => {
+    const query = jest.spyOn(expressProvider, 'queryExpress').mockResolvedValue(found({}));
+    renderHome();
+    await typeNumber('YT7512345678901');
+    await search();
+    await waitFor(() => expect(topRoute()).toBe(Routes.ExpressPage));
+    expect(expressProvider.nowCompany).toBe(YTO);
+    act(() => navigatorKey.pop());
+    await waitFor(() => expect(topRoute()).toBe('screen'));
+
+    await typeNumber('JT3104567812345');
+    expect(chosen()).toBe('请选择物流公司');
+    expect(chips()).toEqual(['极兔速递']);
+    await search();
+    await waitFor(() => expect(topRoute()).toBe(Routes.ExpressPage));
+    expect(query.mock.calls.map(([number]) => number)).toEqual([
+      'YT7512345678901',
+      'JT3104567812345',
+    ]);
+    expect(expressProvider.nowCompany).toBe(JT);
+  });
+
+  it('keeps a company chosen by hand, with the chips of a number it is not among', async () => {
+    given.commonCompanys([JT]);
+    renderHome();
+    fireEvent.press(screen.getByRole('button', { name: '极兔速递' }));
+    await typeNumber('YT7512345678901');
+    expect(chosen()).toBe('极兔速递');
+    expect(chips()).toEqual(['圆通速递']);
+    // A number of its own company needs no chips.
+    await typeNumber('JT3104567812345');
+    expect(chosen()).toBe('极兔速递');
+    expect(chips()).toEqual([]);
+    // A chip switches with one tap, and belongs to its number.
+    await typeNumber('YT7512345678901');
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: '可能是圆通速递' })));
+    expect(chosen()).toBe('圆通速递');
+    expect(chips()).toEqual([]);
+    await typeNumber('YT7512345678902');
+    expect(chosen()).toBe('请选择物流公司');
+  });
+
+  it('offers 改用… after a hand-chosen company did not know the number, and searches with it', async () => {
+    const query = jest
+      .spyOn(expressProvider, 'queryExpress')
+      .mockResolvedValueOnce(notFound)
+      .mockResolvedValueOnce(found({ number: 'YT7512345678901' }));
+    given.commonCompanys([JT]);
+    renderHome();
+    fireEvent.press(screen.getByRole('button', { name: '极兔速递' }));
+    await typeNumber('YT7512345678901');
+    await search();
+    const switchTo = await screen.findByRole('button', { name: '改用圆通速递查询' });
+    await act(async () => fireEvent.press(switchTo));
+    await waitFor(() => expect(topRoute()).toBe(Routes.ExpressPage));
+    expect(query).toHaveBeenCalledTimes(2);
+    expect(expressProvider.nowCompany).toBe(YTO);
+    expect(screen.queryByTestId('switch-company')).toBeNull();
+  });
+
+  it('offers nothing else when the number has no sure company, or another number is typed', async () => {
+    jest.spyOn(expressProvider, 'queryExpress').mockResolvedValue(notFound);
+    given.commonCompanys([JT]);
+    renderHome();
+    fireEvent.press(screen.getByRole('button', { name: '极兔速递' }));
+    await typeNumber('1012345678901');
+    await search();
+    expect(screen.queryByTestId('switch-company')).toBeNull();
+    await typeNumber('YT7512345678901');
+    await search();
+    await screen.findByTestId('switch-company');
+    await typeNumber('YT7512345678903');
+    expect(screen.queryByTestId('switch-company')).toBeNull();
   });
 });
 

@@ -3,20 +3,23 @@ import { Text } from 'react-native';
 
 import { freshInstall } from '../../../../jest/device';
 import { renderScreen, topRoute } from '../../../../jest/navigation';
-import { Global } from '../../../config/global';
-import { navigatorKey, Routes } from '../../../config/routes';
+import { Global } from '../../../shell/global';
+import { navigatorKey, Routes } from '../../../shell/routes';
 import { CompanyInfo } from '../../../model/express/company_info';
 import type { ExpressInfo } from '../../../model/express/express_info';
 import { referenceServer } from '../../../model/net/__tests__/account_fixtures';
 import { courierDetectProvider } from '../../../provider/courier_detect_provider';
 import { expressProvider } from '../../../provider/express_provider';
 import { parcelProvider } from '../../../provider/parcel_provider';
+import { clipboard } from '../../../platform/clipboard';
 import { DioUtils } from '../../../utils/net/dio_utils';
 import { toastStore } from '../../../utils/toast';
 import { ParcelsPage } from '../../express/ParcelsPage';
+import { openParcel } from '../../express/parcel_actions';
 import { HomePage } from '../HomePage';
 
 const QUERY = '/commonresource/courier/queryByConditions';
+const DETECT = '/commonresource/courier/detect';
 const SF = new CompanyInfo({ companyCode: 'shunfeng', companyName: '顺丰速运' });
 
 function ResultPage({ info }: { info: ExpressInfo }) {
@@ -88,7 +91,9 @@ describe("SF's phone check on the home screen", () => {
 
     // The row and a new search of the number ask with the kept digits: no dialog this time.
     await waitFor(() => expect(parcelProvider.recent).toHaveLength(1));
-    await act(() => parcelProvider.queryAgain(parcelProvider.recent[0]));
+    await act(() => openParcel(parcelProvider.recent[0]));
+    // Two results are open now, the search's and the row's.
+    act(() => navigatorKey.pop());
     act(() => navigatorKey.pop());
     await waitFor(() => expect(topRoute()).toBe('screen'));
     await press('搜索');
@@ -120,7 +125,7 @@ describe('the company recognised from the number', () => {
       within(chips)
         .getAllByTestId('courier-chip')
         .map((c) => c.props.accessibilityLabel),
-    ).toEqual(['韵达快递', 'EMS', '邮政快递包裹']);
+    ).toEqual(['可能是韵达快递', '可能是EMS', '可能是邮政快递包裹']);
     // Several candidates: the user chooses.
     await press('搜索');
     expect(toastStore.current()?.text).toBe('请选择物流公司');
@@ -128,7 +133,7 @@ describe('the company recognised from the number', () => {
     await typeNumber('sf1234567890125');
     await waitFor(() =>
       expect(screen.getAllByTestId('courier-chip').map((c) => c.props.accessibilityLabel)).toEqual([
-        '顺丰速运',
+        '可能是顺丰速运',
       ]),
     );
     await press('搜索');
@@ -142,7 +147,7 @@ describe('the company recognised from the number', () => {
   it('chooses the company of a tapped chip', async () => {
     await home();
     await typeNumber('771234567891');
-    const chip = await screen.findByRole('button', { name: '中通快递' });
+    const chip = await screen.findByRole('button', { name: '可能是中通快递' });
     await act(async () => fireEvent.press(chip));
     expect(expressProvider.nowCompany?.companyCode).toBe('zhongtong');
     expect(screen.queryByTestId('courier-chips')).toBeNull();
@@ -171,5 +176,38 @@ describe('the recent parcels on the home screen', () => {
     expect(server.sent(QUERY).slice(before)).toEqual([
       expect.objectContaining({ companyCode: 'zhongtong', number: '731234567890' }),
     ]);
+  });
+});
+
+describe('a pasted courier message', () => {
+  it('fills in its number, offers its courier first, and keeps its pickup code on the row', async () => {
+    await clipboard.writeText(
+      '【EMS】您的邮件已到达星湖街菜鸟驿站，取件码 6-1-0831，邮件号 1012 3456 7890 1，请及时领取',
+    );
+    await home();
+    await press('粘贴');
+    await waitFor(() =>
+      expect(screen.getByTestId('waybill-input').props.value).toBe('1012345678901'),
+    );
+    await act(() => courierDetectProvider.settled());
+    // Among the couriers of its format, the one the message names comes first.
+    const chips = await screen.findAllByTestId('courier-chip');
+    expect(chips.map((c) => c.props.accessibilityLabel)).toEqual([
+      '可能是EMS',
+      '可能是韵达快递',
+      '可能是邮政快递包裹',
+    ]);
+    expect(server.sent(DETECT).at(-1)).toMatchObject({ number: '1012345678901', courier: 'EMS' });
+
+    await act(async () => fireEvent.press(chips[0]));
+    await press('搜索');
+    await waitFor(() => expect(topRoute()).toBe(Routes.ExpressPage));
+    act(() => navigatorKey.pop());
+    const row = await screen.findByTestId('parcel-row');
+    expect(within(row).getByText('取件码 6-1-0831 · 星湖街菜鸟驿站')).toBeTruthy();
+    expect(parcelProvider.find('1012345678901', 'ems')).toMatchObject({
+      pickupCode: '6-1-0831',
+      pickupPlace: '星湖街菜鸟驿站',
+    });
   });
 });

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Platform, Text } from 'react-native';
 
 import { renderScreen, topRoute } from '../../../../jest/navigation';
-import { navigatorKey, Routes } from '../../../config/routes';
+import { navigatorKey, Routes } from '../../../shell/routes';
 import { deviceInfo } from '../../../platform/device_info';
 import { userInfoProvider } from '../../../provider/user_info_provider';
 import { QQManager } from '../../../utils/manager/qq_manager';

@@ -8,7 +8,7 @@ let rtl: typeof import('@testing-library/react-native/pure') | undefined;
 /** The first load of the whole app compiles it; every later one is quick. */
 export function warmUp(): void {
   (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-  startAppProcess().load('main');
+  startAppProcess().load('app/main');
 }
 
 export async function cleanup(): Promise<void> {
@@ -36,7 +36,7 @@ export async function startOnMine(servers: Servers) {
   // The splash page moves on by itself; here the start lands on the mine screen at once.
   pages['/ui/ads/openscreenad/OpenScreenAdPage'] = load('ui/mine/MinePage').MinePage;
   const toasts = watchToasts(load('utils/toast').toastStore);
-  r.render(load('react').createElement(load('main').MyApp));
+  r.render(load('react').createElement(load('app/main').MyApp));
   const screen = r.screen;
   await screen.findByTestId('mine-page', {}, { timeout: 5000 });
   const hostSheets = load('platform/simulated/sdk_sheets').hostSheets;
@@ -46,9 +46,9 @@ export async function startOnMine(servers: Servers) {
     toasts,
     session: load('provider/user_info_provider').userInfoProvider,
     payProvider: load('provider/pay_provider').payProvider,
-    global: load('config/global').Global._instance,
+    global: load('shell/global').Global._instance,
     host: load('platform/simulated/host').simulatedHost,
-    navigatorKey: load('config/routes').navigatorKey,
+    navigatorKey: load('shell/routes').navigatorKey,
     /** Answers the SDK sheet in front (authorisation or cashier) with the labelled action. */
     async sheet(label: string) {
       const sheet = await r.waitFor(() => {

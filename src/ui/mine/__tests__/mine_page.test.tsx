@@ -3,9 +3,9 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { Text } from 'react-native';
 
 import { renderScreen, topRoute } from '../../../../jest/navigation';
-import { Global } from '../../../config/global';
+import { Global } from '../../../shell/global';
 import { Images } from '../../../config/images';
-import { Routes } from '../../../config/routes';
+import { Routes } from '../../../shell/routes';
 import { UserInfo } from '../../../model/account/user_info';
 import { simulatedHost } from '../../../platform/simulated/host';
 import { androidBridgeHandler } from '../../../platform/simulated/bridge_handlers';

@@ -3,8 +3,8 @@ import { Linking, Text } from 'react-native';
 
 import { freshInstall } from '../../../../jest/device';
 import { renderScreen, topRoute } from '../../../../jest/navigation';
-import { Global } from '../../../config/global';
-import { Routes } from '../../../config/routes';
+import { Global } from '../../../shell/global';
+import { Routes } from '../../../shell/routes';
 import { UserInfo } from '../../../model/account/user_info';
 import * as utilService from '../../../model/net/util_service';
 import { AppInfo } from '../../../model/other/app_info';

@@ -96,9 +96,7 @@ export async function startSignedInProcess(server: SignInServer, env: Record<str
     },
   });
   const toasts = watchToasts(load('utils/toast').toastStore);
-  const global = await load('config/global').Global._instance.init(
-    load('config/startup').startupSteps,
-  );
+  const global = await load('shell/global').Global._instance.init(load('app/startup').startupSteps);
   // Sign-ins hand their record to loginAuto without waiting: counted, to wait for their end.
   const provider = load('provider/user_info_provider').userInfoProvider;
   const loginAuto = provider.loginAuto.bind(provider);

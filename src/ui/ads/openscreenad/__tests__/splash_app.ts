@@ -27,7 +27,7 @@ export function setUpSplashPages() {
   beforeAll(async () => {
     (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
     // The first load of the whole app compiles it; later loads in this file are quick.
-    await startAdApp(server.url).then((app) => app.load('main'));
+    await startAdApp(server.url).then((app) => app.load('app/main'));
   }, 120000);
   afterEach(async () => {
     await rtl?.cleanupAsync();
@@ -53,8 +53,8 @@ export function setUpSplashPages() {
     const pages = app.load('ui/pages').PAGES;
     pages[MAIN] = standInPage(MAIN);
     pages[BELOW] = standInPage(BELOW);
-    const main = app.load('main');
-    const { navigatorKey, Routes } = app.load('config/routes');
+    const main = app.load('app/main');
+    const { navigatorKey, Routes } = app.load('shell/routes');
     const { AdEntity } = app.load('model/ads/adentity');
     const args = options.args && {
       needPop: options.args.needPop,

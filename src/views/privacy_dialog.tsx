@@ -1,19 +1,19 @@
 import { ScrollView, Text, View, type StyleProp, type TextStyle } from 'react-native';
 
-import { Global } from '../../config/global';
-import { navigatorKey, Routes } from '../../config/routes';
-import { settings } from '../../config/settings';
-import { appExit } from '../../platform/exit_app';
-import { errorLog } from '../../platform/log';
-import { readPackageInfo } from '../../platform/package_info';
-import { initCommon, initUmeng } from '../bridge';
-import { QQManager } from '../manager/qq_manager';
-import { WeChatManager } from '../manager/wechat_manager';
-import { Control, TextLink } from './control';
+import { Global } from '../shell/global';
+import { navigatorKey, Routes } from '../shell/routes';
+import { settings } from '../config/settings';
+import { appExit } from '../platform/exit_app';
+import { errorLog } from '../platform/log';
+import { readPackageInfo } from '../platform/package_info';
+import { initCommon, initUmeng } from '../utils/bridge';
+import { QQManager } from '../utils/manager/qq_manager';
+import { WeChatManager } from '../utils/manager/wechat_manager';
+import { Control, TextLink } from '../utils/view/control';
 import { showOperatorDialog, type DialogContext } from './operator_dialog';
 import { showPopup, type PopupHandle } from './popup';
-import { h, sp, w } from './screen_util';
-import { themedStyles } from './theme';
+import { h, sp, w } from '../utils/view/screen_util';
+import { themedStyles } from '../utils/view/theme';
 
 export const USER_AGREEMENT_PATH = '/ccd2ea58-2006-4de9-88bd-21b8f60d0bf4.html';
 export const PRIVACY_POLICY_PATH = '/00120d65-7670-44a9-815f-6d001d5e7b3d.html';

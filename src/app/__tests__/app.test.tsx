@@ -1,6 +1,6 @@
 import { render, screen } from '@testing-library/react-native';
 
-import { freshInstall, storePreference } from '../../jest/device';
+import { freshInstall, storePreference } from '../../../jest/device';
 import { MyApp } from '../main';
 
 beforeEach(freshInstall);

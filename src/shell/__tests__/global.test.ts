@@ -5,7 +5,7 @@ import { freshInstall, storedPreference, storePreference } from '../../../jest/d
 function startProcess(options?: ProcessOptions) {
   const { load } = startAppProcess(options);
   return {
-    Global: load('config/global').Global,
+    Global: load('shell/global').Global,
     UserInfo: load('model/account/user_info').UserInfo,
     deviceInfo: load('platform/device_info').deviceInfo,
     AccountDao: load('model/db/dao/account_dao').AccountDao,

@@ -16,7 +16,7 @@ import {
 import { Platform, Text, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { Global } from './config/global';
+import { Global } from '../shell/global';
 import {
   LAUNCHER_ROUTE,
   navigatorKey,
@@ -24,31 +24,31 @@ import {
   ROUTE_TABLE,
   Routes,
   type RouteName,
-} from './config/routes';
-import { startupSteps } from './config/startup';
-import { onBackKey, onBrowserBack } from './platform/back_key';
-import { appUpdate } from './platform/app_update';
-import { appExit } from './platform/exit_app';
-import { HostOverlayLayer } from './platform/host_overlay';
-import { errorLog } from './platform/log';
-import { motion } from './platform/motion';
-import { markStartup } from './platform/probe';
-import { DatabaseInUseError } from './platform/sqlite_types';
-import { statusBar } from './platform/status_bar';
-import { PAGES } from './ui/pages';
-import { Control } from './utils/view/control';
-import { showPrivacyDialog } from './utils/view/dialogs';
-import { PopupPage } from './utils/view/popup';
-import { fontPx, WEB_MAX_WIDTH } from './utils/view/screen_util';
+} from '../shell/routes';
+import { startupSteps } from './startup';
+import { onBackKey, onBrowserBack } from '../platform/back_key';
+import { appUpdate } from '../platform/app_update';
+import { appExit } from '../platform/exit_app';
+import { HostOverlayLayer } from '../platform/host_overlay';
+import { errorLog } from '../platform/log';
+import { motion } from '../platform/motion';
+import { markStartup } from '../platform/probe';
+import { DatabaseInUseError } from '../platform/sqlite_types';
+import { statusBar } from '../platform/status_bar';
+import { PAGES } from '../ui/pages';
+import { Control } from '../utils/view/control';
+import { showPrivacyDialog } from '../views/dialogs';
+import { PopupPage } from '../views/popup';
+import { fontPx, WEB_MAX_WIDTH } from '../utils/view/screen_util';
 import {
   navigationTheme,
   themedStyles,
   themeHolder,
   ThemeProvider,
   useTheme,
-} from './utils/view/theme';
-import { ToastLayer } from './utils/view/toast_layer';
-import { UpdatePrompt } from './utils/view/update_prompt';
+} from '../utils/view/theme';
+import { ToastLayer } from '../utils/view/toast_layer';
+import { UpdatePrompt } from '../utils/view/update_prompt';
 
 export const APP_TITLE = '全国Velmora';
 

@@ -1,9 +1,9 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { navigatorKey } from '../../../config/routes';
+import { navigatorKey } from '../../shell/routes';
 import { preloadPickerDateTime, showPickerDateTime } from '../dialogs';
-import { today } from '../../../../jest/clock';
-import { renderNavigator, settle } from '../../../../jest/navigation';
+import { today } from '../../../jest/clock';
+import { renderNavigator, settle } from '../../../jest/navigation';
 
 // These are tests of the sheet, not of its loading: its chunk is compiled once, up front.
 beforeAll(() => preloadPickerDateTime(), 60000);

@@ -2,16 +2,16 @@ import { useCallback, useEffect, useState } from 'react';
 import { Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { errorLog } from '../../platform/log';
-import { ValueNotifier } from '../change_notifier';
-import { useSelector } from '../use_selector';
-import { loadChineseCalendar, type ChineseCalendar } from './chinese_calendar';
-import { Control } from './control';
+import { errorLog } from '../platform/log';
+import { ValueNotifier } from '../utils/change_notifier';
+import { useSelector } from '../utils/use_selector';
+import { loadChineseCalendar, type ChineseCalendar } from '../utils/view/chinese_calendar';
+import { Control } from '../utils/view/control';
 import type { DialogContext } from './operator_dialog';
 import { showPopup, useBottomSheet, type PopupHandle } from './popup';
-import { h, sp, w } from './screen_util';
-import { themedStyles } from './theme';
-import { Wheel } from './wheel_picker';
+import { h, sp, w } from '../utils/view/screen_util';
+import { themedStyles } from '../utils/view/theme';
+import { Wheel } from '../utils/view/wheel_picker';
 
 export const FIRST_YEAR = 1900;
 export const LAST_YEAR = 2100;

@@ -2,7 +2,7 @@ import { expressProvider } from '../provider/express_provider';
 import { payProvider } from '../provider/pay_provider';
 import { userInfoProvider } from '../provider/user_info_provider';
 import { utilProvider } from '../provider/util_provider';
-import type { StartupSteps } from './global';
+import type { StartupSteps } from '../shell/global';
 
 /** The holders' part of start-up, in the order Global runs them. */
 export const startupSteps: StartupSteps = {

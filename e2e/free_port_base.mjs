@@ -5,7 +5,7 @@
 import fs from 'node:fs';
 import net from 'node:net';
 
-import { E2E_PORT_OFFSETS } from '../e2e/ports.mjs';
+import { E2E_PORT_OFFSETS } from './ports.mjs';
 
 const free = (port) =>
   new Promise((resolve) => {

@@ -5,10 +5,10 @@ import { useEffect, type ReactNode } from 'react';
 // eslint-disable-next-line no-restricted-imports
 import { Pressable, StyleSheet } from 'react-native';
 
-import { navigatorKey, POPUP_ROUTE } from '../../config/routes';
-import { ModalScope } from '../../platform/focus';
-import { w } from './screen_util';
-import { themedStyles } from './theme';
+import { navigatorKey, POPUP_ROUTE } from '../shell/routes';
+import { ModalScope } from '../platform/focus';
+import { w } from '../utils/view/screen_util';
+import { themedStyles } from '../utils/view/theme';
 
 export interface PopupOptions {
   /** What a screen reader calls it. */

@@ -1,10 +1,10 @@
 import type { ServerResponse } from 'node:http';
 import { setTimeout as realTimeout } from 'node:timers';
 
-import { startAppProcess } from '../../jest/app_process';
-import { expectErrorLog } from '../../jest/console_guard';
-import { freshInstall, storePreference } from '../../jest/device';
-import { deadAddress, logged, scriptedServer } from '../../jest/fixtures';
+import { startAppProcess } from '../../../jest/app_process';
+import { expectErrorLog } from '../../../jest/console_guard';
+import { freshInstall, storePreference } from '../../../jest/device';
+import { deadAddress, logged, scriptedServer } from '../../../jest/fixtures';
 
 let rtl: typeof import('@testing-library/react-native/pure') | undefined;
 let server: Awaited<ReturnType<typeof scriptedServer>>;
@@ -20,7 +20,7 @@ function startProcess(deadlineMs = '', adConfigUrl = '') {
     },
   });
   const lib = (rtl = load('@testing-library/react-native/pure'));
-  const main = load('main');
+  const main = load('app/main');
   return {
     /** Renders the app, which starts it. */
     render: () => {
@@ -42,7 +42,7 @@ beforeAll(async () => {
   server = await scriptedServer();
   // The first load of the whole app compiles it, its later chunks too; every later one is quick.
   const { load } = startAppProcess();
-  load('main');
+  load('app/main');
   await load('utils/lazy_module').preloadLazyPages();
 }, 120000);
 afterAll(() => server.close());

@@ -1,10 +1,10 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { navigatorKey } from '../../../config/routes';
+import { navigatorKey } from '../../shell/routes';
 import { showOperatorDialog, type OperatorDialogOptions } from '../dialogs';
 import type { PopupHandle } from '../popup';
-import { renderNavigator, settle } from '../../../../jest/navigation';
+import { renderNavigator, settle } from '../../../jest/navigation';
 
 async function open(right: string, options?: OperatorDialogOptions): Promise<PopupHandle> {
   await renderNavigator();

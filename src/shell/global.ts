@@ -10,7 +10,7 @@ import { getAndriodChannel } from '../utils/bridge';
 import { AliManager } from '../utils/manager/ali_manager';
 import { ValueNotifier } from '../utils/change_notifier';
 import { netSession } from '../utils/net/net_session';
-import { settings } from './settings';
+import { settings } from '../config/settings';
 
 export const READ_AGGREMENT = 'READ_AGGREMENT';
 export const USER_ID = 'USER_ID';

@@ -1,8 +1,8 @@
 // The app's dialogs, one file each. The date sheet and the purchase dialog, which only the
 // almanac and a purchase open, come in chunks of their own (`lazyModule`).
-import { errorLog } from '../../platform/log';
-import { lazyModule } from '../lazy_module';
-import { showToast } from '../toast';
+import { errorLog } from '../platform/log';
+import { lazyModule } from '../utils/lazy_module';
+import { showToast } from '../utils/toast';
 import type { DialogContext } from './operator_dialog';
 
 export {

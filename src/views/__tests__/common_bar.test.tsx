@@ -1,8 +1,8 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { renderScreen, topRoute } from '../../../../jest/navigation';
-import { navigatorKey, Routes } from '../../../config/routes';
+import { renderScreen, topRoute } from '../../../jest/navigation';
+import { navigatorKey, Routes } from '../../shell/routes';
 import { commonBar } from '../common_bar';
 
 function Base() {

@@ -1,4 +1,4 @@
-import { storePreference } from '../../../../jest/device';
+import { storePreference } from '../../../jest/device';
 import {
   SPLASH,
   startProcess,

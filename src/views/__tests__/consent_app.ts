@@ -1,7 +1,7 @@
 // A new process of the app at each test, on a device as the last one left it: the consent gate as
 // a start meets it, with the pages it leads to standing still.
-import { startAppProcess, type ProcessOptions } from '../../../../jest/app_process';
-import { freshInstall, storedPreferenceNow } from '../../../../jest/device';
+import { startAppProcess, type ProcessOptions } from '../../../jest/app_process';
+import { freshInstall, storedPreferenceNow } from '../../../jest/device';
 
 export const SPLASH = '/ui/ads/openscreenad/OpenScreenAdPage';
 export const MAIN = '/ui/MainPage';
@@ -20,7 +20,7 @@ export function startProcess(channel: string | null = 'official', options?: Proc
   const pages = load('ui/pages').PAGES;
   const { standInPage } = load('jest/stand_in_page');
   for (const name of Object.keys(pages) as (keyof typeof pages)[]) pages[name] = standInPage(name);
-  const main = load('main');
+  const main = load('app/main');
   const jump = main._LauncherPageState.jump;
   let callsAtContinuation: string[] | undefined;
   const host = load('platform/simulated/host').simulatedHost;
@@ -35,8 +35,8 @@ export function startProcess(channel: string | null = 'official', options?: Proc
     host,
     continued,
     callsAtContinuation: () => callsAtContinuation,
-    Global: load('config/global').Global,
-    navigatorKey: load('config/routes').navigatorKey,
+    Global: load('shell/global').Global,
+    navigatorKey: load('shell/routes').navigatorKey,
     appExit: load('platform/exit_app').appExit,
     handlers: load('platform/simulated/bridge_handlers'),
     PlatformException: load('platform/channel_types').PlatformException,
@@ -87,7 +87,7 @@ export function setUpAppProcesses() {
   // The first load of the whole app compiles it, which on a cold cache takes longer than a test
   // may; every later load in the file is quick.
   beforeAll(() => {
-    startAppProcess().load('main');
+    startAppProcess().load('app/main');
   }, 120000);
   beforeEach(freshInstall);
   afterEach(async () => {

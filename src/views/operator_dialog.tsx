@@ -1,11 +1,11 @@
 import type { ReactNode } from 'react';
 import { Text, View } from 'react-native';
 
-import type { navigatorKey } from '../../config/routes';
-import { Control } from './control';
+import type { navigatorKey } from '../shell/routes';
+import { Control } from '../utils/view/control';
 import { showPopup, type PopupHandle } from './popup';
-import { sp, w } from './screen_util';
-import { themedStyles } from './theme';
+import { sp, w } from '../utils/view/screen_util';
+import { themedStyles } from '../utils/view/theme';
 
 /** Where a dialog is shown: the app's one navigator, which holds every popup. */
 export type DialogContext = typeof navigatorKey;

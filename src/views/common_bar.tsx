@@ -2,11 +2,11 @@ import type { ReactNode } from 'react';
 import { Image, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { Images } from '../../config/images';
-import { navigatorKey } from '../../config/routes';
-import { Control } from './control';
-import { h, oneLine, sp, w } from './screen_util';
-import { themedStyles, useTheme } from './theme';
+import { Images } from '../config/images';
+import { navigatorKey } from '../shell/routes';
+import { Control } from '../utils/view/control';
+import { h, oneLine, sp, w } from '../utils/view/screen_util';
+import { themedStyles, useTheme } from '../utils/view/theme';
 
 interface Props {
   title: string;

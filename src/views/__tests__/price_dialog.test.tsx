@@ -1,11 +1,11 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { renderScreen, topRoute } from '../../../../jest/navigation';
-import { navigatorKey, Routes } from '../../../config/routes';
-import { PayInfo } from '../../../model/account/pay_info';
-import { PayProvider } from '../../../provider/pay_provider';
-import { toastStore } from '../../toast';
+import { renderScreen, topRoute } from '../../../jest/navigation';
+import { navigatorKey, Routes } from '../../shell/routes';
+import { PayInfo } from '../../model/account/pay_info';
+import { PayProvider } from '../../provider/pay_provider';
+import { toastStore } from '../../utils/toast';
 import { showPriceDialog, type PriceDialogState } from '../price_dialog';
 import type { PopupHandle } from '../popup';
 

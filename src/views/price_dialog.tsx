@@ -1,20 +1,20 @@
 import { useState } from 'react';
 import { Image, ImageBackground, StyleSheet, Text, View } from 'react-native';
 
-import { Images } from '../../config/images';
-import { Routes } from '../../config/routes';
-import type { PayInfo } from '../../model/account/pay_info';
-import { errorLog } from '../../platform/log';
-import type { ChangeNotifier } from '../change_notifier';
-import { showToast } from '../toast';
-import { useSelector } from '../use_selector';
-import { argb } from './colors';
-import { CheckMark, Control } from './control';
+import { Images } from '../config/images';
+import { Routes } from '../shell/routes';
+import type { PayInfo } from '../model/account/pay_info';
+import { errorLog } from '../platform/log';
+import type { ChangeNotifier } from '../utils/change_notifier';
+import { showToast } from '../utils/toast';
+import { useSelector } from '../utils/use_selector';
+import { argb } from '../utils/view/colors';
+import { CheckMark, Control } from '../utils/view/control';
 import type { DialogContext } from './operator_dialog';
 import { showPopup, useBottomSheet, type PopupHandle } from './popup';
 import { DocumentLink } from './privacy_dialog';
-import { h, sp, w } from './screen_util';
-import { themedStyles } from './theme';
+import { h, sp, w } from '../utils/view/screen_util';
+import { themedStyles } from '../utils/view/theme';
 
 // The header picture is the same deep purple in every theme, and so is what stands on it.
 const ON_PICTURE = argb(0xfffff1d6);

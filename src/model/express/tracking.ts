@@ -1,0 +1,94 @@
+import { errorLog } from '../../platform/log';
+import type { RequestFailure } from '../../utils/net/failure';
+import { normaliseWaybill } from '../../utils/waybill_number';
+import type { ParcelDao } from '../db/dao/parcel_dao';
+import { queryByConditions, type TrackingRefusal } from '../net/express_service';
+import type { CompanyInfo } from './company_info';
+import type { ExpressInfo } from './express_info';
+import { hasNewerEvent, parcelFromResult, type Parcel, type PickupNote } from './parcel';
+
+/** One tracking query: a number as typed or pasted, its company, and what goes with it. */
+export interface TrackQuery {
+  number: string;
+  company: CompanyInfo | undefined;
+  /** The last four digits of a phone the user has just given; else the row's, if it keeps any. */
+  phone?: string;
+  /** The pickup code of the courier's message the number came from. */
+  pickup?: PickupNote;
+}
+
+export interface TrackOptions {
+  /** A refresh nobody sits waiting for: the user is told nothing, a newer event is unread. */
+  refresh?: boolean;
+  now?: () => number;
+}
+
+/** The parcel's row as an answer left it, and whether the answer told of a newer event. */
+export interface StoredParcel {
+  parcel: Parcel;
+  newer: boolean;
+}
+
+/**
+ * What a tracking query came to: the shipment found, with the row it is being written to;
+ * the query's own refusals (`needsPhone`, `notFound`); or the request's failure.
+ */
+export type TrackOutcome =
+  | {
+      kind: 'ok';
+      /** The answer, with the company queried and the number as couriers print it. */
+      info: ExpressInfo;
+      /** Ends once the row is written; none where there is nowhere to keep it. */
+      stored: Promise<StoredParcel | undefined>;
+    }
+  | TrackingRefusal
+  | RequestFailure;
+
+/**
+ * The one tracking query of the app: every search, a row's tap, a pull-to-refresh, the query
+ * again with a phone's digits and the refresh of a followed parcel go through here. The number
+ * is read as couriers print it; the digits the row keeps go along unless new ones are given;
+ * a shipment found is written to its row (one per number and company).
+ */
+export async function trackParcel(
+  query: TrackQuery,
+  rows: ParcelDao | undefined,
+  { refresh = false, now = Date.now }: TrackOptions = {},
+): Promise<TrackOutcome> {
+  const number = normaliseWaybill(query.number);
+  const code = query.company?.companyCode ?? '';
+  const phone = query.phone ?? (await keptPhone(rows, number, code));
+  const sentAt = now();
+  const answer = await queryByConditions(code, number, phone, refresh);
+  if (answer.kind !== 'ok') return answer;
+
+  const info = answer.info;
+  info.company = query.company;
+  info.number = number;
+  const fresh = parcelFromResult(info, sentAt, phone, query.pickup);
+  return { kind: 'ok', info, stored: fresh && rows ? store(rows, fresh, refresh) : none() };
+}
+
+const none = () => Promise.resolve(undefined);
+
+async function keptPhone(rows: ParcelDao | undefined, number: string, code: string) {
+  if (!rows || number === '' || code === '') return undefined;
+  try {
+    return await rows.keptPhone(number, code);
+  } catch (e) {
+    // A row that cannot be read keeps no digits: the courier asks for them again.
+    errorLog('A parcel could not be read:', e);
+    return undefined;
+  }
+}
+
+/** The answer is shown all the same when its row cannot be written; only the list misses it. */
+async function store(rows: ParcelDao, fresh: Parcel, refresh: boolean) {
+  try {
+    const { before, after } = await rows.saveAnswer(fresh, refresh);
+    return { parcel: after, newer: before !== undefined && hasNewerEvent(before, after) };
+  } catch (e) {
+    errorLog('A parcel could not be stored:', e);
+    return undefined;
+  }
+}
