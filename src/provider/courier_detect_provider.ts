@@ -2,6 +2,7 @@ import type { CourierCandidate } from '../model/express/courier_candidate';
 import { detectCourier } from '../model/net/courier_service';
 import { ChangeNotifier } from '../utils/change_notifier';
 import { normaliseWaybill } from '../utils/waybill_number';
+import type { FormatAnswer } from '../utils/waybill_text';
 
 /** Typing waits this long for the next key before the number is looked at. */
 export const DETECT_DEBOUNCE_MS = 300;
@@ -9,10 +10,15 @@ export const DETECT_DEBOUNCE_MS = 300;
 export const SURE_SCORE = 0.9;
 const MIN_CHARACTERS = 8;
 
-/** What detection looks at: letters and digits, as couriers print them. */
+/** Whether a number, normalised, is one detection looks at: letters and digits, as couriers print them. */
+function detectable(number: string): boolean {
+  return /^[A-Z0-9]{8,30}$/.test(number) && number.length >= MIN_CHARACTERS;
+}
+
+/** What detection looks at in a text as typed: its number, normalised. */
 export function detectableNumber(text: string): string | undefined {
   const number = normaliseWaybill(text);
-  return /^[A-Z0-9]{8,30}$/.test(number) && number.length >= MIN_CHARACTERS ? number : undefined;
+  return detectable(number) ? number : undefined;
 }
 
 /**
@@ -61,23 +67,25 @@ export class CourierDetectProvider extends ChangeNotifier {
   }
 
   /**
-   * The one sure candidate for `text`, once its detection has answered: for a search tapped
-   * before the typing pause is over, detection asks at once instead of after the pause.
+   * The one sure candidate for a normalised `number`, once its detection has answered: for a
+   * search tapped before the typing pause is over, detection asks at once instead of after the
+   * pause.
    */
-  async sureCandidateNow(text: string): Promise<CourierCandidate | undefined> {
-    if (detectableNumber(text) === undefined) return undefined;
+  async sureCandidateNow(number: string): Promise<CourierCandidate | undefined> {
+    if (!detectable(number)) return undefined;
     if (this._waiting) {
       clearTimeout(this._timer);
       this._waiting();
     }
     await this.settled();
-    return this.sureCandidate(text);
+    return this.sureCandidate(number);
   }
 
-  /** Whether `number` has a courier's format; none when that cannot be asked now. */
-  async knowsFormat(number: string): Promise<boolean | undefined> {
-    const candidates = await this._detect(number);
-    return candidates === undefined ? undefined : candidates.length > 0;
+  /** Whether `number` has a courier's format, as far as that can be asked now. */
+  async knowsFormat(number: string): Promise<FormatAnswer> {
+    const answer = await this._detect(number);
+    if (answer.kind !== 'ok') return 'cannotTell';
+    return answer.candidates.length > 0 ? 'matches' : 'noMatch';
   }
 
   /** Resolves once no detection is waiting or under way. */
@@ -91,10 +99,10 @@ export class CourierDetectProvider extends ChangeNotifier {
 
   private async _run(request: number, number: string): Promise<void> {
     const sender = this._sender?.number === number ? this._sender.name : undefined;
-    const candidates = await this._detect(number, sender);
+    const answer = await this._detect(number, sender);
     if (request !== this._latest) return;
     // A failed detection offers nothing, and says nothing.
-    this._show(candidates ?? [], number);
+    this._show(answer.kind === 'ok' ? answer.candidates : [], number);
   }
 
   private _show(candidates: readonly CourierCandidate[], number: string | undefined): void {
@@ -107,9 +115,12 @@ export class CourierDetectProvider extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /** The one candidate sure enough to use for `text`, if there is exactly one. */
-  sureCandidate(text: string): CourierCandidate | undefined {
-    if (detectableNumber(text) !== this.forNumber || this.forNumber === undefined) return undefined;
+  /**
+   * The one candidate sure enough to use for a normalised `number`, if detection last answered
+   * exactly one for it.
+   */
+  sureCandidate(number: string): CourierCandidate | undefined {
+    if (number !== this.forNumber || this.forNumber === undefined) return undefined;
     const sure = this.candidates.filter((c) => c.score >= SURE_SCORE);
     return sure.length === 1 ? sure[0] : undefined;
   }

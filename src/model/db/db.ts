@@ -41,7 +41,7 @@ const MIGRATIONS: Record<number, readonly MigrationStep[]> = {
 export const NO_MIGRATION =
   'There is no migration supplied to update the database to the current version. Aborting the migration.';
 
-/** The app's one local database; it holds the signed-in user's record. */
+/** The app's one local database: the signed-in user's record and the parcels the device has queried. */
 export class AppDatabase {
   private _accountDao?: AccountDao;
   private _parcelDao?: ParcelDao;

@@ -31,7 +31,7 @@ export async function searchWaybill(
   if (number === '') return undefined;
   let detected = false;
   if (expressProvider.nowCompany === undefined) {
-    const sure = await courierDetectProvider.sureCandidateNow(text);
+    const sure = await courierDetectProvider.sureCandidateNow(number);
     // The field may have been given a company, by hand or by another search, meanwhile.
     if (expressProvider.nowCompany === undefined) {
       if (!sure) {
