@@ -1,9 +1,9 @@
 import { Global } from '../shell/global';
 import type { ParcelDao } from '../model/db/dao/parcel_dao';
 import { parcelCompany, type Parcel } from '../model/express/parcel';
-import { changeJson, tombstoneJson, type SyncAnswer } from '../model/express/synced_parcel';
+import { changeJson, tombstoneJson } from '../model/express/synced_parcel';
 import { trackParcel } from '../model/express/tracking';
-import { syncParcels } from '../model/net/parcel_service';
+import { syncParcels, type SyncOutcome } from '../model/net/parcel_service';
 import type { AppLifecycleState } from '../platform/lifecycle';
 import { debugLog, started } from '../platform/log';
 import type { ChangeNotifier } from '../utils/change_notifier';
@@ -31,7 +31,7 @@ export interface ParcelSyncDeps {
   consented(): boolean;
   /** Whose changes say the account may have changed. */
   session: ChangeNotifier;
-  sync(cursor: number, changes: readonly JsonMap[]): Promise<SyncAnswer | undefined>;
+  sync(cursor: number, changes: readonly JsonMap[]): Promise<SyncOutcome>;
   /** A row's first query on this device, told to nobody. */
   firstQuery(parcel: Parcel, rows: ParcelDao): Promise<unknown>;
 }
@@ -129,11 +129,12 @@ export class ParcelSync {
     for (let call = 0; call < MAX_CALLS_PER_RUN; call++) {
       const pending = await rows.pending(CHANGES_PER_CALL);
       const changes = [...pending.deletes.map(tombstoneJson), ...pending.rows.map(changeJson)];
-      const answer = await this._deps.sync(cursor, changes);
-      if (!answer) {
-        debugLog('The parcels were not synced; they go at the next occasion');
+      const outcome = await this._deps.sync(cursor, changes);
+      if (outcome.kind !== 'ok') {
+        debugLog(`The parcels were not synced (${outcome.kind}); they go at the next occasion`);
         return;
       }
+      const { answer } = outcome;
       // Signed out or in meanwhile: the run that follows starts over for the new session.
       if (this._deps.account() !== account) return;
       if (!(await rows.takeIn(account, pending, answer))) return;

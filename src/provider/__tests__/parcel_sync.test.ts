@@ -7,6 +7,8 @@ import { CompanyInfo } from '../../model/express/company_info';
 import { ExpressInfo } from '../../model/express/express_info';
 import { parcelFromResult } from '../../model/express/parcel';
 import type { SyncAnswer } from '../../model/express/synced_parcel';
+import type { SyncOutcome } from '../../model/net/parcel_service';
+import { NetworkException } from '../../utils/net/exception';
 import { LOGIN, referenceServer } from '../../model/net/__tests__/account_fixtures';
 import { sqliteDriver } from '../../platform/sqlite_driver';
 import { ChangeNotifier } from '../../utils/change_notifier';
@@ -27,7 +29,7 @@ class Session extends ChangeNotifier {
 describe('when a device syncs', () => {
   let db: AppDatabase;
   let session: Session;
-  let calls: { changes: readonly JsonMap[]; answer: (a: SyncAnswer | undefined) => void }[];
+  let calls: { changes: readonly JsonMap[]; answer: (a: SyncOutcome) => void }[];
   let inFlight: number;
   let most: number;
   let consented: boolean;
@@ -68,7 +70,10 @@ describe('when a device syncs', () => {
     await db.connection.close();
   });
 
-  const ok = (cursor: number): SyncAnswer => ({ cursor, reset: false, entries: [] });
+  const ok = (cursor: number): SyncOutcome => ({
+    kind: 'ok',
+    answer: { cursor, reset: false, entries: [] } satisfies SyncAnswer,
+  });
   const rename = async (name: string) => {
     const [parcel] = await db.parcelDao.all();
     await db.parcelDao.rename(parcel, name);
@@ -117,7 +122,7 @@ describe('when a device syncs', () => {
     session.account = 7;
     sync.start();
     await callsSoon();
-    calls[0].answer(undefined);
+    calls[0].answer({ kind: 'transport', exception: new NetworkException(599, 'no network') });
     await sync.idle();
     jest.advanceTimersByTime(10 * SYNC_DELAY_MS);
     expect(calls).toHaveLength(1);
@@ -210,12 +215,9 @@ describe('two devices of one account, against the reference server', () => {
       },
     ]);
 
-    const account = await app.service.login({
-      userType: 3,
-      openid: 'qq-sync',
-      ...proof,
-    });
-    await app.provider.loginAuto(account);
+    const account = await app.service.login({ userType: 3, openid: 'qq-sync', ...proof });
+    if (account.kind !== 'ok') throw new Error(`the sign-in brought ${account.kind}`);
+    await app.provider.loginAuto(account.user);
     await until(() => server.sent(PARCEL_SYNC_PATH).length > 0, 'the sync at sign-in');
     await parcelSync.idle();
 
