@@ -1,5 +1,10 @@
 import type { Store } from '../store';
-import { parcelKey, type AccountParcel, type ParcelChange } from '../store/account_parcels';
+import {
+  parcelKey,
+  UNKNOWN,
+  type AccountParcel,
+  type ParcelChange,
+} from '../store/account_parcels';
 import { mergeParcel, sameParcel } from './merge';
 
 const DAY = 24 * 3600 * 1000;
@@ -53,6 +58,8 @@ export function syncParcels(
         const key = parcelKey(change);
         const before = written.get(key) ?? kept.get(key);
         const after = mergeParcel(before, change, now);
+        // A change that tells nothing of a parcel the account lacks adds nothing.
+        if (!before && after.changedAt === UNKNOWN && after.deletedAt === null) continue;
         if (!before || !sameParcel(before, after)) written.set(key, after);
       }
       await parcels.put(userId, [...written.values()], next);

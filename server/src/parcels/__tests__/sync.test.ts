@@ -171,8 +171,9 @@ describeEachStore('the parcels of an account', (current) => {
     const first = await sync([row('SF1', {}, NOW), row('SF2', {}, NOW)], NOW);
     expect(first.parcels.map((p) => p.number)).toEqual(['SF1', 'SF2']);
 
-    // The same rows again change nothing: no new version, nothing to answer.
-    const echo = await sync([row('SF1', {}, NOW)], NOW + MIN, first.cursor);
+    // The same rows again change nothing, nor does a row that tells nothing: no new version.
+    const bare = { companyCode: SF, number: 'SF3' };
+    const echo = await sync([row('SF1', {}, NOW), bare], NOW + MIN, first.cursor);
     expect(echo).toEqual({ cursor: first.cursor, reset: false, parcels: [] });
 
     const renamed = await sync(
@@ -290,7 +291,10 @@ describeEachStore('the parcels of an account', (current) => {
       });
       expect(a1.status).toBe('200');
 
-      // Account B's token with A's id and cursor: none of A's parcels, and B's own change is B's.
+      // Account B's token with A's id and cursor: none of A's parcels.
+      const probe = await call({ token: tokenB, userId: account, cursor: a1.data.cursor });
+      expect(probe.data).toEqual({ cursor: 0, reset: true, parcels: [] });
+      // And B's own change is B's.
       const seenByB = await call({
         token: tokenB,
         userId: account,
