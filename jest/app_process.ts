@@ -15,6 +15,7 @@ interface AppModules {
   'model/db/dao/account_dao': typeof import('../src/model/db/dao/account_dao');
   'model/db/db': typeof import('../src/model/db/db');
   'model/express/company_info': typeof import('../src/model/express/company_info');
+  'model/express/tracking': typeof import('../src/model/express/tracking');
   'model/net/account_service': typeof import('../src/model/net/account_service');
   'model/net/express_service': typeof import('../src/model/net/express_service');
   'model/net/pay_service': typeof import('../src/model/net/pay_service');
@@ -33,6 +34,7 @@ interface AppModules {
   'provider/express_provider': typeof import('../src/provider/express_provider');
   'provider/follow_provider': typeof import('../src/provider/follow_provider');
   'provider/parcel_provider': typeof import('../src/provider/parcel_provider');
+  'provider/parcel_sync': typeof import('../src/provider/parcel_sync');
   'provider/pay_provider': typeof import('../src/provider/pay_provider');
   'provider/user_info_provider': typeof import('../src/provider/user_info_provider');
   'provider/util_provider': typeof import('../src/provider/util_provider');

@@ -5,7 +5,13 @@ import type { ParcelDao } from '../db/dao/parcel_dao';
 import { queryByConditions, type TrackingRefusal } from '../net/express_service';
 import type { CompanyInfo } from './company_info';
 import type { ExpressInfo } from './express_info';
-import { hasNewerEvent, parcelFromResult, type Parcel, type PickupNote } from './parcel';
+import {
+  hasNewerEvent,
+  isAnswered,
+  parcelFromResult,
+  type Parcel,
+  type PickupNote,
+} from './parcel';
 
 /** One tracking query: a number as typed or pasted, its company, and what goes with it. */
 export interface TrackQuery {
@@ -82,11 +88,17 @@ async function keptPhone(rows: ParcelDao | undefined, number: string, code: stri
   }
 }
 
-/** The answer is shown all the same when its row cannot be written; only the list misses it. */
+/**
+ * The answer is shown all the same when its row cannot be written; only the list misses it. A
+ * row's first answer on this device (a parcel another device of the account added) is no news.
+ */
 async function store(rows: ParcelDao, fresh: Parcel, refresh: boolean) {
   try {
-    const { before, after } = await rows.saveAnswer(fresh, refresh);
-    return { parcel: after, newer: before !== undefined && hasNewerEvent(before, after) };
+    const saved = await rows.saveAnswer(fresh, refresh);
+    if (!saved) return undefined;
+    const { before, after } = saved;
+    const newer = before !== undefined && isAnswered(before) && hasNewerEvent(before, after);
+    return { parcel: after, newer };
   } catch (e) {
     errorLog('A parcel could not be stored:', e);
     return undefined;
