@@ -6,6 +6,10 @@
 // the CPU a process is given drifts from second to second, while what a request costs does
 // not. Requests per second are shown beside it; each answer is checked.
 //
+// The same calls against the old build (support/old_build.ts) in the same run, per CPU
+// second: the tracking query, the start call of a stored guest (whose session's end is not
+// due, so it writes nothing), and starts that each move their session's end on, a commit each.
+//
 // The embedded store syncs every commit to the disk (synchronous=FULL); a second server on a
 // store that syncs only at checkpoints (NORMAL, SQLite's own default in WAL) shows what that
 // costs each call, in requests per second: the cost is time waiting on the disk, not CPU.
@@ -19,9 +23,12 @@ import { APP_START_PATH } from '../server/src/accounts/routes';
 import { decryptText, encryptJson } from '../server/src/app_api/cipher';
 import { QUERY_PATH } from '../server/src/courier/routes';
 import { readConfig } from '../server/src/config';
+import { GUEST, Users } from '../server/src/accounts/users';
+import { openStore } from '../server/src/store';
 import { PACKAGE_NAME, appClient, baseParams } from '../server/src/testing/app_client';
 import type { Bench } from './support/bench';
-import { check, median, perSecond, type Figure } from './support/figures';
+import { check, KEPT, median, perSecond, type Figure, type Goal } from './support/figures';
+import { OLD_BUILD, startOldSqlite, type OldServer } from './support/old_build';
 import { PLAIN_PREFIX } from './support/plain_twins';
 import { cpuMs } from './support/process_cpu';
 import { ROOT } from './support/web_build';
@@ -32,6 +39,7 @@ const CONNECTIONS = 10;
 /** The settings of a server with nothing set, as the benchmark's server reads them. */
 const CONFIG = readConfig({});
 const KEY = CONFIG.appAesKey;
+const DAY = 24 * 3600 * 1000;
 
 interface Served {
   url: string;
@@ -59,6 +67,11 @@ interface Call {
   body: string;
   /** Whether an answer is a whole one: status "200" and its data. */
   valid(body: string): boolean;
+  /**
+   * Bodies sent in turn, each once per load, in place of `body` sent for a time; `prepare`
+   * runs before each load.
+   */
+  once?: { bodies: readonly string[]; prepare(): Promise<void> };
 }
 
 const answer = (body: string) => JSON.parse(body) as { status: string; data?: unknown };
@@ -113,25 +126,90 @@ interface Load {
 }
 
 async function load(server: Served, call: Call, seconds: number): Promise<Load> {
+  await call.once?.prepare();
   const cpu = () => cpuMs(server.child.pid!) ?? NaN;
   const cpuBefore = cpu();
-  const result = await autocannon({
-    url: server.url + call.path,
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: call.body,
-    connections: CONNECTIONS,
-    duration: seconds,
-    verifyBody: (body) => call.valid(String(body)),
+  const started = performance.now();
+  let lastAnswer = started;
+  let turn = 0;
+  const result = await new Promise<autocannon.Result>((resolve, reject) => {
+    const instance = autocannon(
+      {
+        url: server.url + call.path,
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        connections: CONNECTIONS,
+        verifyBody: (body) => call.valid(String(body)),
+        ...(call.once
+          ? {
+              amount: call.once.bodies.length,
+              requests: [
+                {
+                  setupRequest: (r) => ({
+                    ...r,
+                    body: call.once!.bodies[turn++ % call.once!.bodies.length],
+                  }),
+                },
+              ] satisfies autocannon.Request[],
+            }
+          : { body: call.body, duration: seconds }),
+      },
+      (e, done) => (e ? reject(e as Error) : resolve(done)),
+    );
+    // A load of so many requests ends at the next whole second: its time is its last answer's.
+    instance.on('response', () => (lastAnswer = performance.now()));
   });
+  const took = (lastAnswer - started) / 1000;
   check(result.requests.total > 0, `${call.path} answered nothing`);
   const wrong = result.errors + result.timeouts + result.non2xx + result.mismatches;
   check(wrong === 0, `${call.path}: ${wrong} of ${result.requests.total} answers were not whole`);
   const used = cpu() - cpuBefore;
   check(used > 0, `no CPU time of the server was read for ${call.path}`);
   return {
-    perSecond: result.requests.total / seconds,
+    perSecond: result.requests.total / (call.once ? took : seconds),
     perCpuSecond: result.requests.total / (used / 1000),
+  };
+}
+
+/** Guests seeded at once for the starts that move a session's end on, one call each. */
+const DUE_GUESTS = 3000;
+
+/**
+ * Start calls that each move a session's end on, and so commit: `DUE_GUESTS` guests of
+ * their own in the server's store, each started once per load, their ends made due before it
+ * (as those of users back after an hour or more).
+ */
+async function dueStarts(dir: string): Promise<Call> {
+  const store = await openStore({ sqliteFile: path.join(dir, 'bench.db') });
+  const users = new Users(store, CONFIG.maxSessionsPerAccount);
+  const bodies = await users.transaction(async (tx) => {
+    const made: string[] = [];
+    for (let i = 0; i < DUE_GUESTS; i++) {
+      const device = baseParams(`bench-due-${i}`);
+      const guest = await tx.create(GUEST, { deviceType: 2, deviceId: device.deviceId });
+      const token = await tx.startSession(guest.id);
+      made.push(
+        enveloped(APP_START_PATH, { ...device, userId: String(guest.id), token, userType: GUEST })
+          .body,
+      );
+    }
+    return made;
+  });
+  await store.close();
+  const call = enveloped(APP_START_PATH, {});
+  return {
+    ...call,
+    once: {
+      bodies,
+      async prepare() {
+        const own = await openStore({ sqliteFile: path.join(dir, 'bench.db') });
+        try {
+          await own.sql.run('UPDATE app_sessions SET "expiresAt" = ?', [Date.now() + DAY]);
+        } finally {
+          await own.close();
+        }
+      },
+    },
   };
 }
 
@@ -165,11 +243,15 @@ async function compare(name: string, server: Served, envelope: Call, twin: Call)
   };
 }
 
-/** The same call on two servers, in turns: requests per second on `app` / on `baseline`. */
+/**
+ * The same call on two servers, in turns: requests per second (or per CPU second of the
+ * server, `by`) on `app` / on `baseline`, the median of the rounds' ratios.
+ */
 async function compareServers(
   name: string,
   app: { server: Served; call: Call; label: string },
   baseline: { server: Served; call: Call; label: string },
+  { by = 'perSecond', goal }: { by?: keyof Load; goal?: Goal } = {},
 ): Promise<Figure> {
   await load(app.server, app.call, 1);
   await load(baseline.server, baseline.call, 1);
@@ -181,12 +263,16 @@ async function compareServers(
     if (i % 2 === 0) baselines.push(await load(baseline.server, baseline.call, SECONDS));
   }
   const side = (loads: Load[], label: string) =>
-    `${perSecond(median(loads.map((l) => l.perSecond)))} (${label})`;
+    by === 'perSecond'
+      ? `${perSecond(median(loads.map((l) => l.perSecond)))} (${label})`
+      : `${Math.round(median(loads.map((l) => l.perCpuSecond))).toLocaleString('en-US')} per CPU second, ` +
+        `${perSecond(median(loads.map((l) => l.perSecond)))} (${label})`;
   return {
     name,
     app: side(apps, app.label),
     baseline: side(baselines, baseline.label),
-    ratio: median(apps.map((a, i) => a.perSecond / baselines[i].perSecond)),
+    ratio: median(apps.map((a, i) => a[by] / baselines[i][by])),
+    ...(goal && { goal }),
   };
 }
 
@@ -207,11 +293,16 @@ async function callsOf(server: Served) {
 export const bench: Bench = {
   name: 'app-api',
   async run(context) {
-    const full = await startServer(path.join(context.work, 'app-api'), 'FULL');
-    const normal = await startServer(path.join(context.work, 'app-api-normal'), 'NORMAL');
+    const fullDir = path.join(context.work, 'app-api');
+    const normalDir = path.join(context.work, 'app-api-normal');
+    const full = await startServer(fullDir, 'FULL');
+    const normal = await startServer(normalDir, 'NORMAL');
+    let old: OldServer | undefined;
     try {
+      old = await startOldSqlite(path.join(context.work, 'app-api-old'));
       const calls = await callsOf(full);
       const normalCalls = await callsOf(normal);
+      const oldCalls = await callsOf(old);
       const figures = [
         await compare(
           'app API start call: enveloped / plain JSON, per CPU second of the server',
@@ -226,19 +317,55 @@ export const bench: Bench = {
           plain(QUERY_PATH, calls.query),
         ),
       ];
-      for (const [name, p, app, baseline] of [
-        ['app API start call', APP_START_PATH, calls.start, normalCalls.start],
-        ['tracking query', QUERY_PATH, calls.query, normalCalls.query],
+      // This build as it is deployed (every commit synced) against the old one as it was,
+      // whose every start wrote the session and the user.
+      const fullDue = await dueStarts(fullDir);
+      for (const [name, p, app, baseline, goal] of [
+        [
+          'tracking query',
+          QUERY_PATH,
+          enveloped(QUERY_PATH, calls.query),
+          oldCalls.query,
+          { atLeast: 1 },
+        ],
+        [
+          'app API start call',
+          APP_START_PATH,
+          enveloped(APP_START_PATH, calls.start),
+          oldCalls.start,
+          KEPT,
+        ],
+        [
+          'app API start call, each moving its session on (a commit)',
+          APP_START_PATH,
+          fullDue,
+          oldCalls.start,
+          undefined,
+        ],
       ] as const) {
         figures.push(
           await compareServers(
-            `${name} on SQLite: synchronous=FULL / NORMAL, requests per second`,
-            { server: full, call: enveloped(p, app), label: 'synchronous=FULL, enveloped' },
-            {
-              server: normal,
-              call: enveloped(p, baseline),
-              label: 'synchronous=NORMAL, enveloped',
-            },
+            `${name}, requests per CPU second of the app API (SQLite, one process): this build / ${OLD_BUILD.label}`,
+            { server: full, call: app, label: 'this build' },
+            { server: old, call: enveloped(p, baseline), label: OLD_BUILD.label },
+            { by: 'perCpuSecond', goal },
+          ),
+        );
+      }
+      const normalDue = await dueStarts(normalDir);
+      for (const [name, app, baseline] of [
+        ['app API start call, each moving its session on', fullDue, normalDue],
+        [
+          'tracking query',
+          enveloped(QUERY_PATH, calls.query),
+          enveloped(QUERY_PATH, normalCalls.query),
+        ],
+      ] as const) {
+        figures.push(
+          await compareServers(
+            `${name}, on SQLite: synchronous=FULL / NORMAL, requests per second`,
+            { server: full, call: app, label: 'synchronous=FULL, enveloped' },
+            { server: normal, call: baseline, label: 'synchronous=NORMAL, enveloped' },
           ),
         );
       }
@@ -246,6 +373,7 @@ export const bench: Bench = {
     } finally {
       full.child.kill('SIGTERM');
       normal.child.kill('SIGTERM');
+      old?.child.kill('SIGTERM');
     }
   },
 };

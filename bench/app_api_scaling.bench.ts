@@ -16,9 +16,10 @@ import { encryptJson } from '../server/src/app_api/cipher';
 import { readConfig } from '../server/src/config';
 import { PACKAGE_NAME, appClient, baseParams } from '../server/src/testing/app_client';
 import { openStore } from '../server/src/store';
-import { startTestCluster } from '../server/src/testing/postgres';
+import { createTestDatabase, startTestCluster } from '../server/src/testing/postgres';
+import { OLD_BUILD, startOldPostgres } from './support/old_build';
 import type { Bench } from './support/bench';
-import { bytes, check, median, ms, perSecond, type Figure } from './support/figures';
+import { bytes, check, KEPT, median, ms, perSecond, type Figure } from './support/figures';
 import { cpuMs } from './support/process_cpu';
 import { ROOT } from './support/web_build';
 
@@ -230,6 +231,63 @@ async function waitsDuring<T>(url: string, step: () => Promise<T>) {
   );
 }
 
+/**
+ * The start call on one process of this build against one of the old build, each on a
+ * database of its own in the same cluster, in turns: requests per second, this / old.
+ * The old process is handed to `keep` to be stopped with the others.
+ */
+async function oneProcessAgainstOld(
+  clusterUrl: string,
+  dataDir: string,
+  target: Target,
+  keep: (p: Process) => void,
+): Promise<Figure> {
+  const old = await startOldPostgres(await createTestDatabase(clusterUrl), dataDir);
+  keep(old);
+  const bodies: string[] = [];
+  for (let g = 0; g < GUESTS_PER_PROCESS; g++) {
+    const device = baseParams(`bench-old-${g}`);
+    const made = await appClient(old.url, CONFIG).post(APP_START_PATH, {
+      ...device,
+      userType: GUEST,
+    });
+    check(
+      made.status === '200' && made.data,
+      `the ${OLD_BUILD.label} start call answered ${made.status}`,
+    );
+    const guest = made.data as { id: number; token: string };
+    bodies.push(
+      JSON.stringify({
+        content: encryptJson(
+          { ...device, userId: String(guest.id), token: guest.token, userType: GUEST },
+          CONFIG.appAesKey,
+        ),
+        packageName: PACKAGE_NAME,
+      }),
+    );
+  }
+  const oldTarget: Target = { url: old.url, pid: old.child.pid!, bodies };
+  await load([oldTarget], 1);
+  const mine: Step[] = [];
+  const theirs: Step[] = [];
+  for (let round = 0; round < 2 * ROUNDS; round++) {
+    if (round % 2) theirs.push(await load([oldTarget], SECONDS));
+    mine.push(await load([target], SECONDS));
+    if (round % 2 === 0) theirs.push(await load([oldTarget], SECONDS));
+  }
+  const side = (steps: Step[], label: string) =>
+    `${perSecond(median(steps.map((s) => s.perSecond)))}, ` +
+    `${Math.round(median(steps.map((s) => s.perSecond / s.cores))).toLocaleString('en-US')} per CPU second ` +
+    `of the app process (${label})`;
+  return {
+    name: `start call on PostgreSQL, one app API process: this build / ${OLD_BUILD.label}`,
+    app: side(mine, 'this build'),
+    baseline: side(theirs, OLD_BUILD.label),
+    ratio: median(mine.map((m, i) => m.perSecond / theirs[i].perSecond)),
+    goal: KEPT,
+  };
+}
+
 export const bench: Bench = {
   name: 'app-api-scaling',
   async run(context) {
@@ -302,7 +360,14 @@ export const bench: Bench = {
           `load generator ${median(taken.map((s) => s.clientCores)).toFixed(2)})`
         );
       };
+      const againstOld = await oneProcessAgainstOld(
+        cluster.url,
+        path.join(context.work, 'app-api-old'),
+        targets[0],
+        processes.push.bind(processes),
+      );
       return [
+        againstOld,
         {
           name: 'start call on PostgreSQL: 4 app API processes / 1',
           app: `4 processes ${side(4)} (2 processes ${side(2)})`,

@@ -9,6 +9,7 @@ import { decryptText, encryptJson } from '../server/src/app_api/cipher';
 import { COMPANY_LIST_PATH } from '../server/src/courier/routes';
 import type { Bench } from './support/bench';
 import { check, median, mib, msSpread, type Figure } from './support/figures';
+import { CPU_SLOWDOWN, onPhone } from './support/slow_phone';
 import { startAsNewUser } from './support/web_stage';
 
 const TOTAL = 500;
@@ -209,19 +210,32 @@ export const bench: Bench = {
       const holder = new Holder(stage.config.appAesKey, addresses.web);
       const cdp = await browser.newCDPSession(page);
       await cdp.send('Performance.enable');
-      const passes: Pass[] = [];
-      for (let i = 0; i < PASSES; i++) {
-        // Each pass starts from a fresh start of the app, as a user opening the screen would.
-        if (i === 0) await startAsNewUser(page, addresses.web);
-        else await page.reload();
-        await page.locator('[data-testid="company-tile"]').first().waitFor({ timeout: 20_000 });
-        await page.waitForLoadState('networkidle');
-        await page.route(`${addresses.appApi}${COMPANY_LIST_PATH}`, holder.handle);
-        passes.push(await onePass(page, cdp, holder));
-        await page.unroute(`${addresses.appApi}${COMPANY_LIST_PATH}`, holder.handle);
-      }
-      const firsts = passes.map((p) => p.pageMs[0]);
-      const lasts = passes.map((p) => p.pageMs[PAGES - 1]);
+      const run = async (first: boolean) => {
+        const passes: Pass[] = [];
+        for (let i = 0; i < PASSES; i++) {
+          // Each pass starts from a fresh start of the app, as a user opening the screen would.
+          if (first && i === 0) await startAsNewUser(page, addresses.web);
+          else await page.reload();
+          await page.locator('[data-testid="company-tile"]').first().waitFor({ timeout: 30_000 });
+          await page.waitForLoadState('networkidle');
+          await page.route(`${addresses.appApi}${COMPANY_LIST_PATH}`, holder.handle);
+          passes.push(await onePass(page, cdp, holder));
+          await page.unroute(`${addresses.appApi}${COMPANY_LIST_PATH}`, holder.handle);
+        }
+        return passes;
+      };
+      const pageWork = (passes: Pass[]): Figure => {
+        const firsts = passes.map((p) => p.pageMs[0]);
+        const lasts = passes.map((p) => p.pageMs[PAGES - 1]);
+        return {
+          name: `company list: main-thread work, page ${PAGES} / page 1`,
+          app: msSpread(lasts),
+          baseline: `${msSpread(firsts)}, page 1`,
+          ratio: median(lasts) / median(firsts),
+          goal: { atMost: 1.2 },
+        };
+      };
+      const passes = await run(true);
       const before = median(passes.map((p) => p.heapBefore));
       const listed = median(passes.map((p) => p.heapAllListed));
       const left = median(passes.map((p) => p.heapLeft));
@@ -231,17 +245,14 @@ export const bench: Bench = {
         baseline: `${mib(before)} (before opening)`,
         ratio: value / before,
       });
-      return [
-        {
-          name: `company list: main-thread work, page ${PAGES} / page 1`,
-          app: msSpread(lasts),
-          baseline: `${msSpread(firsts)}, page 1`,
-          ratio: median(lasts) / median(firsts),
-          goal: { atMost: 1.2 },
-        },
+      const figures = [
+        pageWork(passes),
         heap(`company list: JS heap, all ${TOTAL} listed`, listed),
         heap('company list: JS heap, screen left', left),
       ];
+      // The heap is the same on a slower CPU; the work is not.
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+      return [...figures, onPhone(pageWork(await run(false)))];
     } finally {
       await browser.close();
     }

@@ -5,7 +5,8 @@ import type { Page } from '@playwright/test';
 
 import { SimulatedTrackingSource } from '../server/src/courier/simulated_source';
 import type { Bench } from './support/bench';
-import { check, ms } from './support/figures';
+import { check, ms, type Figure } from './support/figures';
+import { onPhone, slowCpu } from './support/slow_phone';
 import { startAsNewUser } from './support/web_stage';
 import { setHidden } from '../e2e/page_visibility';
 
@@ -87,9 +88,6 @@ export const bench: Bench = {
         'no parcel on the home screen is followed',
       );
 
-      // Away for longer than the interval: every parcel is due when the page is back.
-      await setHidden(page, true);
-      await page.clock.fastForward('11:00');
       let sent = 0;
       let answered = 0;
       let settled = 0;
@@ -104,30 +102,41 @@ export const bench: Bench = {
       page.on('requestfailed', (r) => {
         if (r.url().endsWith(QUERY)) settled++;
       });
-      await stage.browser.startTracing(page, { categories: ['toplevel', 'devtools.timeline'] });
-      await setHidden(page, false);
-      const since = Date.now();
-      while (settled < FOLLOWED && Date.now() - since < 60_000) await sleep(100);
-      // Whatever came late would still have been sent by now.
-      await sleep(1000);
-      const longest = longestMainTask(await stage.browser.stopTracing());
-      check(answered > 0, 'the refresh brought no answer');
-      return [
+      /** One refresh on coming back: the requests it sent and answered, its longest task. */
+      const refresh = async () => {
+        // Away for longer than the interval: every parcel is due when the page is back.
+        await setHidden(page, true);
+        await page.clock.fastForward('11:00');
+        [sent, answered, settled] = [0, 0, 0];
+        await stage.browser.startTracing(page, { categories: ['toplevel', 'devtools.timeline'] });
+        await setHidden(page, false);
+        const since = Date.now();
+        while (settled < FOLLOWED && Date.now() - since < 60_000) await sleep(100);
+        // Whatever came late would still have been sent by now.
+        await sleep(1000);
+        const longest = longestMainTask(await stage.browser.stopTracing());
+        check(answered > 0, 'the refresh brought no answer');
+        return { sent, answered, longest };
+      };
+      const figures = (r: { sent: number; answered: number; longest: number }): Figure[] => [
         {
           name: `${FOLLOWED} followed parcels on one foreground: tracking requests sent`,
-          app: `${sent} requests (${answered} answered)`,
+          app: `${r.sent} requests (${r.answered} answered)`,
           baseline: `${FOLLOWED} parcels due`,
-          ratio: sent / FOLLOWED,
+          ratio: r.sent / FOLLOWED,
           goal: { atLeast: 1, atMost: 1 },
         },
         {
           name: 'the same refresh: longest main-thread task',
-          app: ms(longest),
+          app: ms(r.longest),
           baseline: `${FRAME_MS} ms (a frame's budget)`,
-          ratio: longest / FRAME_MS,
+          ratio: r.longest / FRAME_MS,
           goal: { atMost: 1 },
         },
       ];
+      const here = figures(await refresh());
+      await slowCpu(browser, page);
+      return [...here, ...figures(await refresh()).map((f) => onPhone(f))];
     } finally {
       await browser.close();
     }

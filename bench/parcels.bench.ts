@@ -4,7 +4,8 @@
 import type { BrowserContext, CDPSession, Page } from '@playwright/test';
 
 import type { Bench } from './support/bench';
-import { check, median, msSpread } from './support/figures';
+import { check, median, msSpread, type Figure } from './support/figures';
+import { CPU_SLOWDOWN, onPhone } from './support/slow_phone';
 import { startAsNewUser } from './support/web_stage';
 
 const PARCELS = 200;
@@ -55,15 +56,21 @@ async function storeParcels(page: Page, count: number): Promise<void> {
  * Task seconds of each start, each in a new tab, so that the tab's counters begin with it: from
  * the navigation until the page is quiet with the rows the home screen should list.
  */
-async function starts(context: BrowserContext, url: string, rows: number): Promise<number[]> {
+async function starts(
+  context: BrowserContext,
+  url: string,
+  rows: number,
+  slow: boolean,
+): Promise<number[]> {
   const times: number[] = [];
   for (let i = 0; i < ROUNDS; i++) {
     const page = await context.newPage();
     try {
       const cdp = await context.newCDPSession(page);
       await cdp.send('Performance.enable');
+      if (slow) await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
       await page.goto(url);
-      await page.getByRole('button', { name: '搜索', exact: true }).waitFor({ timeout: 20_000 });
+      await page.getByRole('button', { name: '搜索', exact: true }).waitFor({ timeout: 30_000 });
       if (rows > 0)
         await page
           .locator('[data-testid="parcel-row"]')
@@ -93,21 +100,25 @@ export const bench: Bench = {
         await startAsNewUser(page, stage.builds.addresses.web);
         if (parcels > 0) await storeParcels(page, parcels);
         await page.close();
-        return await starts(browser, stage.builds.addresses.web, Math.min(parcels, 20));
+        const url = stage.builds.addresses.web;
+        const rows = Math.min(parcels, 20);
+        return {
+          here: await starts(browser, url, rows, false),
+          phone: await starts(browser, url, rows, true),
+        };
       } finally {
         await browser.close();
       }
     };
     const none = await measure(0);
     const stored = await measure(PARCELS);
-    return [
-      {
-        name: `home with ${PARCELS} stored parcels: start-up main-thread time`,
-        app: msSpread(stored),
-        baseline: `${msSpread(none)} (no parcels)`,
-        ratio: median(stored) / median(none),
-        goal: { atMost: 1.1 },
-      },
-    ];
+    const figure = (app: number[], baseline: number[]): Figure => ({
+      name: `home with ${PARCELS} stored parcels: start-up main-thread time`,
+      app: msSpread(app),
+      baseline: `${msSpread(baseline)} (no parcels)`,
+      ratio: median(app) / median(baseline),
+      goal: { atMost: 1.1 },
+    });
+    return [figure(stored.here, none.here), onPhone(figure(stored.phone, none.phone))];
   },
 };

@@ -12,6 +12,7 @@ import { bench as firstVisit } from './first_visit.bench';
 import { bench as follow } from './follow.bench';
 import { bench as memory } from './memory.bench';
 import { bench as parcels } from './parcels.bench';
+import { bench as phone } from './phone.bench';
 import { bench as searchToTimeline } from './search_to_timeline.bench';
 import { bench as startup } from './startup.bench';
 import type { Bench, BenchContext } from './support/bench';
@@ -27,6 +28,7 @@ const BENCHES: readonly Bench[] = [
   companies,
   parcels,
   follow,
+  phone,
   appApi,
   appApiScaling,
 ];

@@ -10,6 +10,7 @@ import path from 'node:path';
 
 import type { Bench } from './support/bench';
 import { check, median, msSpread } from './support/figures';
+import { onPhone, slowCpu } from './support/slow_phone';
 import { ROOT } from './support/web_build';
 import { startAsNewUser } from './support/web_stage';
 
@@ -114,35 +115,39 @@ export const bench: Bench = {
       await basePage.addInitScript(watchTap, { start: '#search', event: '.entry' });
       await basePage.goto(addresses.baseline);
 
-      const app: number[] = [];
-      const base: number[] = [];
       // Taking turns, so that neither side runs on a warmer or a busier machine.
-      for (let i = 0; i < ROUNDS; i++) {
-        await basePage.evaluate(() => document.getElementById('timeline')!.replaceChildren());
-        base.push(await tapOnce(basePage, '#search'));
-        const baseEvents = await basePage.locator('.entry').count();
+      const rounds = async () => {
+        const app: number[] = [];
+        const base: number[] = [];
+        for (let i = 0; i < ROUNDS; i++) {
+          await basePage.evaluate(() => document.getElementById('timeline')!.replaceChildren());
+          base.push(await tapOnce(basePage, '#search'));
+          const baseEvents = await basePage.locator('.entry').count();
 
-        app.push(await tapOnce(appPage, '[data-testid="search-button"]'));
-        const entries = appPage.locator('[data-testid="timeline-entry"]');
-        await entries.last().waitFor();
-        const appEvents = await entries.count();
-        check(
-          appEvents > 0 && appEvents === baseEvents,
-          `the app shows ${appEvents} events, the baseline ${baseEvents}`,
-        );
-        await appPage.locator('[data-testid="common-bar-back"]').last().click();
-        await appPage.locator('[data-testid="express-page"]').waitFor({ state: 'detached' });
-      }
-      const [a, b] = [median(app), median(base)];
-      return [
-        {
+          app.push(await tapOnce(appPage, '[data-testid="search-button"]'));
+          const entries = appPage.locator('[data-testid="timeline-entry"]');
+          await entries.last().waitFor();
+          const appEvents = await entries.count();
+          check(
+            appEvents > 0 && appEvents === baseEvents,
+            `the app shows ${appEvents} events, the baseline ${baseEvents}`,
+          );
+          await appPage.locator('[data-testid="common-bar-back"]').last().click();
+          await appPage.locator('[data-testid="express-page"]').waitFor({ state: 'detached' });
+        }
+        return {
           name: 'tap "搜索" → first timeline event',
           app: msSpread(app),
           baseline: `${msSpread(base)}, fetch-and-render page`,
-          ratio: a / b,
+          ratio: median(app) / median(base),
           goal: { atMost: 1.3 },
-        },
-      ];
+        };
+      };
+      const here = await rounds();
+      // Both pages on the phone.
+      await slowCpu(browser, appPage);
+      await slowCpu(browser, basePage);
+      return [here, onPhone(await rounds())];
     } finally {
       await browser.close();
       await baseline.close();

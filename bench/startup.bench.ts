@@ -2,13 +2,14 @@
 // navigation start, against the waits the start must make (100 ms launcher, 2 s splash page).
 // The user is no VIP, so each start asks the ad/config server for its placements; the operator
 // has switched the splash and activity ads off (see the web stage), so no ad SDK's countdown
-// is in the time.
+// is in the time. Then the same on a mid-range phone, the page's CPU 4 × slower.
 import type { Page } from '@playwright/test';
 
 import { AD_LIST_PATH } from '../server/src/ad_config/ad_routes';
 import type { Bench } from './support/bench';
-import { check, median, ms, msSpread } from './support/figures';
-import { startAsNewUser } from './support/web_stage';
+import { check, median, ms, msSpread, type Figure } from './support/figures';
+import { ON_PHONE, onPhone, slowCpu } from './support/slow_phone';
+import { startAsNewUser, type WebStage } from './support/web_stage';
 
 const ROUNDS = 9;
 const PRESCRIBED_MS = 100 + 2000;
@@ -33,7 +34,7 @@ const PHASES = [
 type Moments = Record<string, number>;
 
 /** The page's marks of this start, and when "搜索" was first shown. */
-async function moments(page: Page): Promise<Moments> {
+async function momentsOf(page: Page): Promise<Moments> {
   return page.evaluate(() => {
     const marks: Record<string, number> = {};
     for (const mark of performance.getEntriesByType('mark')) {
@@ -102,57 +103,65 @@ function watchForSearchButton() {
   observer.observe(document, { childList: true, subtree: true });
 }
 
+/** The starts of one consenting user, on this machine or on the phone (`slow`). */
+async function starts(stage: WebStage, slow: boolean) {
+  const { context: browser, page } = await stage.newPage();
+  try {
+    await startAsNewUser(page, stage.builds.addresses.web);
+    if (slow) await slowCpu(browser, page);
+    await page.addInitScript(watchForSearchButton);
+    let adListsAsked = 0;
+    page.on('request', (request) => {
+      if (new URL(request.url()).pathname === AD_LIST_PATH) adListsAsked++;
+    });
+    const times: number[] = [];
+    const moments: Moments[] = [];
+    for (let i = 0; i < ROUNDS; i++) {
+      adListsAsked = 0;
+      await page.reload();
+      await page.waitForFunction(() => window.__searchShownAt !== undefined, null, {
+        timeout: 30_000,
+      });
+      const start = await momentsOf(page);
+      moments.push(start);
+      times.push(start['search-shown']);
+      check(
+        (await page.locator('[data-testid="privacy-dialog"]').count()) === 0,
+        'a consenting user was asked again',
+      );
+      check(adListsAsked > 0, 'the start did not ask for the ad placements');
+      check(
+        (await page.locator('[data-testid="simulated-splash-ad"]').count()) === 0,
+        'a splash ad was shown',
+      );
+      // What the start set going (the ad configuration, the common companies) ends before
+      // the next one, as it would for a user who comes back later.
+      await page.waitForLoadState('networkidle');
+    }
+    console.log(
+      `phases of a start${slow ? ON_PHONE : ''} (medians of ${ROUNDS}; a negative one came early):\n` +
+        phaseTable(moments),
+    );
+    return times;
+  } finally {
+    await browser.close();
+  }
+}
+
+const figure = (times: number[]): Figure => ({
+  name: 'consented start-up: reload → "搜索" shown',
+  app: msSpread(times),
+  baseline: `${ms(PRESCRIBED_MS)} (prescribed waits)`,
+  ratio: median(times) / PRESCRIBED_MS,
+  goal: { atMost: 1.08 },
+});
+
 export const bench: Bench = {
   name: 'startup',
   async run(context) {
     const stage = await context.web();
-    const { context: browser, page } = await stage.newPage();
-    try {
-      await startAsNewUser(page, stage.builds.addresses.web);
-      await page.addInitScript(watchForSearchButton);
-      let adListsAsked = 0;
-      page.on('request', (request) => {
-        if (new URL(request.url()).pathname === AD_LIST_PATH) adListsAsked++;
-      });
-      const times: number[] = [];
-      const starts: Moments[] = [];
-      for (let i = 0; i < ROUNDS; i++) {
-        adListsAsked = 0;
-        await page.reload();
-        await page.waitForFunction(() => window.__searchShownAt !== undefined, null, {
-          timeout: 20_000,
-        });
-        const start = await moments(page);
-        starts.push(start);
-        times.push(start['search-shown']);
-        check(
-          (await page.locator('[data-testid="privacy-dialog"]').count()) === 0,
-          'a consenting user was asked again',
-        );
-        check(adListsAsked > 0, 'the start did not ask for the ad placements');
-        check(
-          (await page.locator('[data-testid="simulated-splash-ad"]').count()) === 0,
-          'a splash ad was shown',
-        );
-        // What the start set going (the ad configuration, the common companies) ends before
-        // the next one, as it would for a user who comes back later.
-        await page.waitForLoadState('networkidle');
-      }
-      const app = median(times);
-      console.log(
-        `phases of a start (medians of ${ROUNDS}; a negative one came early):\n${phaseTable(starts)}`,
-      );
-      return [
-        {
-          name: 'consented start-up: reload → "搜索" shown',
-          app: msSpread(times),
-          baseline: `${ms(PRESCRIBED_MS)} (prescribed waits)`,
-          ratio: app / PRESCRIBED_MS,
-          goal: { atMost: 1.08 },
-        },
-      ];
-    } finally {
-      await browser.close();
-    }
+    const here = await starts(stage, false);
+    const phone = await starts(stage, true);
+    return [figure(here), onPhone(figure(phone), { atMost: 1.15 })];
   },
 };

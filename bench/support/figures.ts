@@ -4,7 +4,12 @@
 export interface Goal {
   atMost?: number;
   atLeast?: number;
+  /** What the goal means where its bound alone does not say it ("kept"). */
+  label?: string;
 }
+
+/** At least as fast as the old build: a figure this build must not lose. */
+export const KEPT: Goal = { atLeast: 1, label: 'kept' };
 
 export interface Figure {
   name: string;
@@ -64,7 +69,8 @@ export const perSecond = (x: number) => `${grouped.format(x)} req/s`;
 
 export function goalText(goal: Goal | undefined): string {
   if (!goal) return 'none';
-  return goal.atMost !== undefined ? `≤ ${goal.atMost}` : `≥ ${goal.atLeast}`;
+  const bound = goal.atMost !== undefined ? `≤ ${goal.atMost}` : `≥ ${goal.atLeast}`;
+  return goal.label ? `${goal.label} (${bound})` : bound;
 }
 
 export function isMet(figure: Figure): boolean | undefined {

@@ -2,6 +2,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
 
 import { APP_START_PATH, LOGIN_PATH, QUIT_PATH } from '../accounts/routes';
+import { QUERY_PATH } from '../courier/routes';
 import { hashOf, recordProof } from '../open_platform/accounts';
 import { openStore, type OpenStore } from '../store';
 import { appClient, baseParams, testConfig, type AppClient } from '../testing/app_client';
@@ -10,6 +11,8 @@ import { startCommand } from '../testing/server_process';
 
 const root = path.resolve(__dirname, '..', '..', '..');
 const LIMIT = 5;
+/** A device's tracking queries per window: large enough to be counted in memory. */
+const QUERY_LIMIT = 200;
 const cluster = testCluster();
 
 interface Process extends AppClient {
@@ -27,6 +30,8 @@ function startAppApi(databaseUrl: string): Promise<Process> {
       VELMORA_HOST: '127.0.0.1',
       EXPO_PUBLIC_APP_API_BASE_URL: 'http://127.0.0.1:0',
       VELMORA_SIGN_IN_LIMIT: String(LIMIT),
+      VELMORA_TRACKING_DEVICE_LIMIT: String(QUERY_LIMIT),
+      VELMORA_TRACKING_ADDRESS_LIMIT: String(100 * QUERY_LIMIT),
       // Each test speaks from a client address of its own, named as a proxy would.
       VELMORA_TRUST_PROXY: 'loopback',
     },
@@ -67,7 +72,7 @@ describePostgres(`two app API processes on one PostgreSQL${skipped}`, () => {
   let openPlatform: OpenStore;
 
   beforeAll(async () => {
-    const url = await createTestDatabase((cluster as { url: string }).url);
+    url = await createTestDatabase((cluster as { url: string }).url);
     // One after the other: the second finds the tables made.
     a = await startAppApi(url);
     b = await startAppApi(url);
@@ -79,6 +84,7 @@ describePostgres(`two app API processes on one PostgreSQL${skipped}`, () => {
     await openPlatform?.close();
   });
 
+  let url: string;
   let address = '203.0.113.1';
   const post = (via: Process, p: string, own: Record<string, unknown>) =>
     via.post(p, { ...baseParams(), ...own }, { forwardedFor: address });
@@ -132,4 +138,38 @@ describePostgres(`two app API processes on one PostgreSQL${skipped}`, () => {
     }
     expect(answers).toEqual([...Array(LIMIT).fill('200'), '429', '429']);
   });
+
+  /** How many of `count` tracking queries of `device` were answered, spread over `via`. */
+  async function answeredQueries(device: string, count: number, via: readonly Process[]) {
+    const statuses: string[] = [];
+    // A few at once, each batch over every process, as a balancer spreads a client's load.
+    for (let i = 0; i < count; i += 8) {
+      const batch = Array.from({ length: Math.min(8, count - i) }, (_, k) =>
+        post(via[(i + k) % via.length], QUERY_PATH, {
+          deviceId: device,
+          companyCode: 'zhongtong',
+          number: '731234567890123',
+        }),
+      );
+      statuses.push(...(await Promise.all(batch)).map((answer) => answer.status));
+    }
+    expect(statuses.filter((s) => s !== '200' && s !== '429')).toEqual([]);
+    return statuses.filter((s) => s === '200').length;
+  }
+
+  it('hold a device to its tracking limit between them, and after one restarts', async () => {
+    address = '203.0.113.3';
+    const both = await answeredQueries('d-limit', 2 * QUERY_LIMIT, [a, b]);
+    expect(both).toBeGreaterThanOrEqual(QUERY_LIMIT * 0.95);
+    expect(both).toBeLessThanOrEqual(QUERY_LIMIT * 1.05);
+
+    // Three quarters spent, then one process goes and another takes its place.
+    const spent = await answeredQueries('d-restart', (QUERY_LIMIT * 3) / 4, [a, b]);
+    expect(spent).toBe((QUERY_LIMIT * 3) / 4);
+    await stopped(a.child);
+    a = await startAppApi(url);
+    const rest = await answeredQueries('d-restart', QUERY_LIMIT, [a, b]);
+    expect(spent + rest).toBeGreaterThanOrEqual(QUERY_LIMIT * 0.95);
+    expect(spent + rest).toBeLessThanOrEqual(QUERY_LIMIT * 1.05);
+  }, 120_000);
 });

@@ -12,6 +12,18 @@ export { GUEST, type Device, type Profile, type UserRow } from '../store/account
  */
 export const SESSION_IDLE_MS = 30 * 24 * 60 * 60 * 1000;
 
+/**
+ * A use moves a session's end on only once it is less than SESSION_IDLE_MS away, and then
+ * this much further: a session is written at most once an hour however often it is used, and
+ * still lives at least SESSION_IDLE_MS after its last use (up to this much longer).
+ */
+export const SESSION_STEP_MS = 60 * 60 * 1000;
+
+/** The end a session used at `now` moves on to, and the end before which it is due to move. */
+function sessionEnd(now: number) {
+  return { expiresAt: now + SESSION_IDLE_MS + SESSION_STEP_MS, dueBefore: now + SESSION_IDLE_MS };
+}
+
 export const WECHAT = 2;
 export const QQ = 3;
 
@@ -56,7 +68,8 @@ export class Users {
   /** The user whose live session `token` is; using it keeps it alive. */
   userOfToken(token: string): Promise<UserRow | undefined> {
     const now = Date.now();
-    return this._store.accounts.useSession(hashOf(token), now, now + SESSION_IDLE_MS);
+    const { expiresAt, dueBefore } = sessionEnd(now);
+    return this._store.accounts.useSession(hashOf(token), now, expiresAt, dueBefore);
   }
 
   /**
@@ -65,12 +78,14 @@ export class Users {
    */
   resume(token: string, device: Device, openSince: number) {
     const now = Date.now();
+    const { expiresAt, dueBefore } = sessionEnd(now);
     return this._store.accounts.resumeSession(
       hashOf(token),
       now,
-      now + SESSION_IDLE_MS,
+      expiresAt,
       device,
       openSince,
+      dueBefore,
     );
   }
 

@@ -1,4 +1,5 @@
 import rateLimit, {
+  normalizeIP,
   type CreateRateLimitOptions,
   type FastifyRateLimitStore,
   type FastifyRateLimitStoreCtor,
@@ -7,6 +8,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { createHash } from 'node:crypto';
 
 import type { Store } from '../store';
+import { LimitCounters } from './limit_counters';
 
 /** A limit of its own: its counters are kept apart from every other limit's. */
 export type LimitOptions = CreateRateLimitOptions & { bucket: string };
@@ -20,32 +22,28 @@ function bucketOf(prefix: string, key: string): string {
   return `${prefix}:${id}`;
 }
 
-/** The plugin's counters in the servers' store, so that all processes count together. */
-function storeCounters(store: Store): FastifyRateLimitStoreCtor {
+type Answer = (error: Error | null, result?: { current: number; ttl: number }) => void;
+
+/**
+ * The plugin's counters, counted in memory per process and reconciled with the servers' store
+ * in batches, so that all processes count together and a query costs no write of its own.
+ */
+function storeCounters(counters: LimitCounters): FastifyRateLimitStoreCtor {
   return class StoreCounters implements FastifyRateLimitStore {
     constructor(private readonly _options: { bucket?: string }) {}
 
-    incr(
-      key: string,
-      callback: (error: Error | null, result?: { current: number; ttl: number }) => void,
-      timeWindow: number,
-    ): void {
-      const now = Date.now();
+    incr(key: string, callback: Answer, timeWindow: number, max: number): void {
       const bucket = bucketOf(this._options.bucket ?? 'default', key);
-      store.rateLimits.hit(bucket, now, timeWindow).then(
-        ({ hits, resetAt }) => callback(null, { current: hits, ttl: Math.max(0, resetAt - now) }),
+      counters.hit(bucket, max, timeWindow).then(
+        (counted) => callback(null, counted),
         (e: Error) => callback(e),
       );
     }
 
-    read(
-      key: string,
-      callback: (error: Error | null, result?: { current: number; ttl: number }) => void,
-    ): void {
-      const now = Date.now();
+    read(key: string, callback: Answer, timeWindow: number): void {
       const bucket = bucketOf(this._options.bucket ?? 'default', key);
-      store.rateLimits.current(bucket, now).then(
-        ({ hits, resetAt }) => callback(null, { current: hits, ttl: Math.max(0, resetAt - now) }),
+      counters.read(bucket, timeWindow).then(
+        (counted) => callback(null, counted),
         (e: Error) => callback(e),
       );
     }
@@ -56,31 +54,59 @@ function storeCounters(store: Store): FastifyRateLimitStoreCtor {
   };
 }
 
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The counters of every limit of this server, counted in memory and reconciled. */
+    limitCounters: LimitCounters;
+  }
+}
+
+/** The plugin's own key of a client: its address, an IPv6 client's /64. */
+const IPV6_SUBNET = 64;
+
 /**
  * @fastify/rate-limit over the store; limits apply only where a route asks for one. A client
- * is counted by its address, an IPv6 client by its /64, as the connection cap counts it.
+ * is counted by its address, an IPv6 client by its /64, as the connection cap counts it. What
+ * the server has counted is handed to the store when it closes.
  */
 export function registerRateLimits(app: FastifyInstance, store: Store): void {
-  app.register(rateLimit, { global: false, store: storeCounters(store), ipv6Subnet: 64 });
+  const counters = new LimitCounters(store.rateLimits);
+  app.decorate('limitCounters', counters);
+  app.addHook('onClose', () => counters.close());
+  app.register(rateLimit, {
+    global: false,
+    store: storeCounters(counters),
+    ipv6Subnet: IPV6_SUBNET,
+  });
 }
+
+/** The bucket of `request` under `bucket`: its own key, or else its client's address. */
+function keyOf(bucket: string, request: FastifyRequest, key?: (r: FastifyRequest) => string) {
+  return bucketOf(bucket, key ? key(request) : normalizeIP(request.ip, IPV6_SUBNET));
+}
+
+const ttlSeconds = (ttl: number) => Math.ceil(ttl / 1000);
 
 /**
  * A limit counted in `bucket` alone, per client address or per the key `keyOf` names: the
  * check answers true once the caller has spent it, with the reply told when to try again.
+ * Counted as the plugin counts, without its round of promises: it is on every tracking query.
  */
 export function bucketLimit(
   app: FastifyInstance,
   limit: { max: number; windowMs: number },
   bucket: string,
-  keyOf?: (request: FastifyRequest) => string,
+  key?: (request: FastifyRequest) => string,
 ): (request: FastifyRequest, reply: FastifyReply) => Promise<boolean> {
-  const options: LimitOptions = { max: limit.max, timeWindow: limit.windowMs, bucket };
-  if (keyOf) options.keyGenerator = keyOf;
-  const check = app.createRateLimit(options);
+  const { max, windowMs } = limit;
   return async (request, reply) => {
-    const result = await check(request);
-    if (result.isAllowed || !result.isExceeded) return false;
-    reply.header('retry-after', result.ttlInSeconds);
+    const { current, ttl } = await app.limitCounters.hit(
+      keyOf(bucket, request, key),
+      max,
+      windowMs,
+    );
+    if (current <= max) return false;
+    reply.header('retry-after', ttlSeconds(ttl));
     return true;
   };
 }
@@ -97,17 +123,16 @@ export function failureLimit(
   spent(request: FastifyRequest, reply: FastifyReply): Promise<boolean>;
   failed(request: FastifyRequest): Promise<void>;
 } {
-  const options: LimitOptions = { max: limit.max, timeWindow: limit.windowMs, bucket };
-  const check = app.createRateLimit(options);
+  const { max, windowMs } = limit;
   return {
     async spent(request, reply) {
-      const result = await check(request, { increment: false });
-      if (result.isAllowed || !result.isExceeded) return false;
-      reply.header('retry-after', result.ttlInSeconds);
+      const { current, ttl } = await app.limitCounters.read(keyOf(bucket, request), windowMs);
+      if (current < max) return false;
+      reply.header('retry-after', ttlSeconds(ttl));
       return true;
     },
     async failed(request) {
-      await check(request);
+      await app.limitCounters.hit(keyOf(bucket, request), max, windowMs);
     },
   };
 }

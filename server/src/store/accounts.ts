@@ -48,8 +48,10 @@ const OPEN_ORDERS = `(SELECT count(*) FROM pay_orders
  * the text is looked up (placeholders, prepared plan) on every call.
  */
 const RESUME_SESSION = `WITH s AS (
-    UPDATE app_sessions SET "expiresAt" = ? WHERE "tokenHash" = ? AND "expiresAt" > ?
-    RETURNING "userId"
+    SELECT "userId", "expiresAt" < ? AS due FROM app_sessions
+    WHERE "tokenHash" = ? AND "expiresAt" > ?
+  ), moved AS (
+    UPDATE app_sessions SET "expiresAt" = ? WHERE "tokenHash" = ? AND (SELECT due FROM s)
   ), changed AS (
     UPDATE app_users SET "deviceType" = ?, "deviceId" = ?
     WHERE id = (SELECT "userId" FROM s)
@@ -125,21 +127,21 @@ export class AccountStore {
     await this._sql.run('DELETE FROM app_users WHERE id = ?', [id]);
   }
 
-  /** The user of a live session, whose end moves on to `expiresAt`; none for a dead one. */
-  async useSession(tokenHash: string, now: number, expiresAt: number) {
-    const session = await this._sql.get<{ userId: number }>(
-      `UPDATE app_sessions SET "expiresAt" = ? WHERE "tokenHash" = ? AND "expiresAt" > ?
-       RETURNING "userId"`,
-      [expiresAt, tokenHash, now],
-    );
+  /**
+   * The user of a live session, whose end moves on to `expiresAt` if it falls before
+   * `dueBefore` (so that a session used often is not written at each use); none for a dead one.
+   */
+  async useSession(tokenHash: string, now: number, expiresAt: number, dueBefore = expiresAt) {
+    const session = await this._liveSession(this._sql, tokenHash, now, expiresAt, dueBefore);
     return session && this.findUser(session.userId);
   }
 
   /**
-   * A start: the user of a live session, whose end moves on to `expiresAt`, with `device` as
-   * the one it was last seen on, and how many of its orders made since `openSince` are still
-   * unpaid; none for a dead session. One statement on PostgreSQL, one transaction on SQLite;
-   * a user row already naming the device is not written again.
+   * A start: the user of a live session, whose end moves on as `useSession` moves it, with
+   * `device` as the one it was last seen on, and how many of its orders made since `openSince`
+   * are still unpaid; none for a dead session. One statement on PostgreSQL, one transaction on
+   * SQLite; a session whose end is not due and a user row already naming the device are not
+   * written again, so that most starts write nothing.
    */
   async resumeSession(
     tokenHash: string,
@@ -147,14 +149,17 @@ export class AccountStore {
     expiresAt: number,
     device: Device,
     openSince: number,
+    dueBefore = expiresAt,
   ): Promise<(UserRow & { openOrders: number }) | undefined> {
     if (this._sql.dialect === 'postgres') {
       return this._sql.get(
         RESUME_SESSION,
         [
-          expiresAt,
+          dueBefore,
           tokenHash,
           now,
+          expiresAt,
+          tokenHash,
           device.deviceType,
           device.deviceId,
           device.deviceType,
@@ -166,11 +171,7 @@ export class AccountStore {
       );
     }
     return this._sql.transaction(async (tx) => {
-      const session = await tx.get<{ userId: number }>(
-        `UPDATE app_sessions SET "expiresAt" = ? WHERE "tokenHash" = ? AND "expiresAt" > ?
-         RETURNING "userId"`,
-        [expiresAt, tokenHash, now],
-      );
+      const session = await this._liveSession(tx, tokenHash, now, expiresAt, dueBefore);
       if (!session) return undefined;
       await tx.run(
         `UPDATE app_users SET "deviceType" = ?, "deviceId" = ?
@@ -179,6 +180,28 @@ export class AccountStore {
       );
       return tx.get<UserRow & { openOrders: number }>(RESUMED_USER, [openSince, session.userId]);
     });
+  }
+
+  /** The live session of `tokenHash`, its end moved on to `expiresAt` once due. */
+  private async _liveSession(
+    sql: Sql,
+    tokenHash: string,
+    now: number,
+    expiresAt: number,
+    dueBefore: number,
+  ): Promise<{ userId: number } | undefined> {
+    const session = await sql.get<{ userId: number; expiresAt: number }>(
+      'SELECT "userId", "expiresAt" FROM app_sessions WHERE "tokenHash" = ? AND "expiresAt" > ?',
+      [tokenHash, now],
+    );
+    if (!session || session.expiresAt >= dueBefore) return session;
+    // Moved on only where it still stands: a session ended meanwhile stays ended.
+    const moved = await sql.get<{ userId: number }>(
+      `UPDATE app_sessions SET "expiresAt" = ? WHERE "tokenHash" = ? AND "expiresAt" > ?
+       RETURNING "userId"`,
+      [expiresAt, tokenHash, now],
+    );
+    return moved;
   }
 
   /** A new session; of the others only the `keep - 1` last used stay. */

@@ -172,6 +172,17 @@ describeEachStore('the store', (current) => {
         expect(await a.findUser(user.id)).toEqual({ ...user, ...device });
       }
       expect(await end('live')).toBe(NOW + 30 * DAY);
+      // An end not yet due is not written; once due, it moves on; a use does the same.
+      const later = { deviceType: null, deviceId: null };
+      await a.resumeSession('live', NOW + 1, NOW + 31 * DAY, later, 0, NOW + 30 * DAY);
+      expect(await end('live')).toBe(NOW + 30 * DAY);
+      await a.resumeSession('live', NOW + 1, NOW + 31 * DAY, later, 0, NOW + 30 * DAY + 1);
+      expect(await end('live')).toBe(NOW + 31 * DAY);
+      expect(await a.useSession('live', NOW + 2, NOW + 32 * DAY, NOW + 31 * DAY)).toEqual({
+        ...user,
+        ...later,
+      });
+      expect(await end('live')).toBe(NOW + 31 * DAY);
 
       for (const hash of ['ended', 'unknown']) {
         const device = { deviceType: 2, deviceId: 'd3' };
@@ -317,6 +328,25 @@ describeEachStore('the store', (current) => {
         resetAt: NOW + 120_000,
       });
       expect(await store.rateLimits.removeEnded(NOW + 60_000, 100)).toBe(1);
+    });
+
+    it('add the hits of many buckets in one go, each in its own window', async () => {
+      await store.rateLimits.hit('a', NOW - 60_000, 60_000);
+      await store.rateLimits.hit('b', NOW, 60_000);
+      const counted = Array.from({ length: 450 }, (_, i) => ({
+        bucket: ['a', 'b'][i] ?? `c${i}`,
+        hits: 3,
+        windowMs: i === 1 ? 60_000 : 10_000,
+      }));
+      const answers = await store.rateLimits.add(counted, NOW);
+      expect(answers.slice(0, 3)).toEqual([
+        // An ended window starts anew with the hits handed on.
+        { hits: 3, resetAt: NOW + 10_000 },
+        { hits: 4, resetAt: NOW + 60_000 },
+        { hits: 3, resetAt: NOW + 10_000 },
+      ]);
+      expect(answers).toHaveLength(450);
+      expect((await store.rateLimits.current('c449', NOW)).hits).toBe(3);
     });
   });
 
