@@ -3,6 +3,7 @@ import { Platform } from 'react-native';
 
 import { markStartup } from './probe';
 import { runScript, TRANSACTION_SCRIPT, WARM_UP } from './sqlite_script';
+import { takeEarlyWorker } from './web_sqlite/early_worker';
 import {
   DatabaseInUseError,
   type SqlDatabase,
@@ -130,8 +131,8 @@ async function connect(name: string): Promise<SQLite.SQLiteDatabase> {
 }
 
 /**
- * Starts the browser's database worker: its script and its engine load while the page waits
- * for the file. Our worker answers this message itself, without opening anything.
+ * Starts the browser's database worker, or takes over the one the page started: its script
+ * and its engine load while the page waits for the file. Our worker answers this message itself, without opening anything.
  */
 function warmUpWorker(): void {
   const modules = (globalThis as { expo?: { modules?: Record<string, unknown> } }).expo?.modules;
@@ -139,7 +140,10 @@ function warmUpWorker(): void {
     | { NativeDatabase: new (path: string) => { execAsync(source: string): Promise<void> } }
     | undefined;
   if (!sqlite) return;
-  new sqlite.NativeDatabase(WARM_UP).execAsync(WARM_UP).catch(() => undefined);
+  // Its first call makes the worker: the one the page started early, when there is one.
+  takeEarlyWorker(
+    () => void new sqlite.NativeDatabase(WARM_UP).execAsync(WARM_UP).catch(() => undefined),
+  );
   markStartup('database-opening');
 }
 

@@ -2,7 +2,7 @@
 // the one call that carries free text to it. A warm-up that answers at once, so that the page
 // can start the worker (its script, its engine's download) before it may open the file; and a
 // transaction of several statements run here, in one call instead of a round trip for every
-// step of every statement. Named as expo-sqlite's is, so that index.html prefetches it.
+// step of every statement. Named as expo-sqlite's is, so that index.html starts it early.
 import {
   runSteps,
   TRANSACTION_SCRIPT,

@@ -228,19 +228,42 @@ describe('the exported app, compressed once at export', () => {
 describe('the database worker and engine, named in the page', () => {
   const prefetches = (html: string) =>
     [...html.matchAll(/<link rel="prefetch" href="([^"]+)">/g)].map((m) => m[1]);
+  const scripts = (html: string) => [...html.matchAll(/<script src="([^"]+)"/g)].map((m) => m[1]);
+  const WORKER = `/_expo/static/js/web/worker-${HASH}.js`;
 
-  it('are prefetched by the page, in each of its encodings, once however often it is prepared', async () => {
-    const named = [`/_expo/static/js/web/worker-${HASH}.js`, '/sqlite.wasm'];
-    expect(prefetches(await (await fetch(url)).text())).toEqual(named);
+  it('has the engine prefetched and the worker started before the bundle, in each encoding, once', async () => {
+    const served = await (await fetch(url)).text();
+    expect(prefetches(served)).toEqual(['/sqlite.wasm']);
+    const [starter, ...rest] = scripts(served);
+    expect(starter).toMatch(/^\/_expo\/static\/js\/web\/database-start-[0-9a-f]+\.js$/);
+    expect(rest).toEqual([BUNDLE]);
     const html = fs.readFileSync(path.join(dir, 'index.html'), 'utf8');
     expect(html.indexOf('<link rel="prefetch"')).toBeLessThan(html.indexOf('</head>'));
     expect(
-      prefetches(
+      scripts(
         zlib.brotliDecompressSync(fs.readFileSync(path.join(dir, 'index.html.br'))).toString(),
       ),
-    ).toEqual(named);
+    ).toEqual([starter, BUNDLE]);
     expect(writePrefetchLinks(dir)).toEqual([]);
-    expect(prefetches(fs.readFileSync(path.join(dir, 'index.html'), 'utf8'))).toEqual(named);
+    expect(scripts(fs.readFileSync(path.join(dir, 'index.html'), 'utf8'))).toEqual([
+      starter,
+      BUNDLE,
+    ]);
+
+    // Served as a script of its own (the page allows no inline one), it starts the worker.
+    const res = await fetch(`${url}${starter}`);
+    expect(res.headers.get('content-type')).toMatch(/javascript/);
+    const made: string[] = [];
+    const scope: { __databaseWorker?: { url: string } | null } = {};
+    new Function('self', 'Worker', 'location', await res.text())(
+      scope,
+      function (this: unknown, script: string) {
+        made.push(script);
+      },
+      { href: 'http://localhost:8000/' },
+    );
+    expect(made).toEqual([WORKER]);
+    expect(scope.__databaseWorker?.url).toBe(`http://localhost:8000${WORKER}`);
   });
 });
 
