@@ -31,24 +31,51 @@ export function workerScript(files: readonly string[]): string | undefined {
   return files.find((f) => WORKER_SCRIPT.test(f));
 }
 
+/** The app's database file, and how long a page waits for the window it replaces to let go. */
+const DATABASE = { name: 'app_database.db', claimWaitMs: 1500 };
+
 /**
- * The page's starter of the worker at `worker`. A page whose app has already made its worker
- * (the slot is taken) starts none; the app takes the one started only if it is for the same
- * script, and ends it otherwise.
+ * The page's starter of the worker at `worker`: it starts the worker and, once this window
+ * holds the database's claim (the lock the app's driver takes, src/platform/sqlite_driver.ts),
+ * has it open the file, so that the engine's start and the file's opening overlap the bundle.
+ * A page whose app has already made its worker (the slot is taken) starts none; the app takes
+ * the one started, with the claim, only if it is for the same script, and ends it otherwise.
  */
 export function starterSource(worker: string): string {
   const url = JSON.stringify(`/${worker}`);
-  return (
-    '// Starts the database worker while the bundle loads; the app takes it over.\n' +
-    '(function () {\n' +
-    "  if (self.__databaseWorker !== undefined || typeof Worker !== 'function') return;\n" +
-    '  try {\n' +
-    `    self.__databaseWorker = { url: new URL(${url}, location.href).href, worker: new Worker(${url}) };\n` +
-    '  } catch (e) {\n' +
-    '    self.__databaseWorker = null;\n' +
-    '  }\n' +
-    '})();\n'
-  );
+  const lock = JSON.stringify(`velmora-db:${DATABASE.name}`);
+  const file = JSON.stringify(`./${DATABASE.name}`);
+  return `// Starts the database worker while the bundle loads; the app takes it over.
+(function () {
+  if (self.__databaseWorker !== undefined || typeof Worker !== 'function') return;
+  try {
+    var worker = new Worker(${url});
+    var early = { url: new URL(${url}, location.href).href, worker: worker };
+    var locks = navigator.locks;
+    if (locks && typeof AbortSignal.timeout === 'function') {
+      early.lock = ${lock};
+      early.claim = new Promise(function (resolve) {
+        locks
+          .request(early.lock, { signal: AbortSignal.timeout(${DATABASE.claimWaitMs}) }, function () {
+            resolve(true);
+            return new Promise(function () {});
+          })
+          .catch(function () {
+            resolve(false);
+          });
+      });
+      early.claim.then(function (held) {
+        if (!held) return;
+        var open = { nativeDatabaseId: -1, databasePath: ${file}, options: {} };
+        worker.postMessage({ type: 'open', id: -1, isSync: false, data: open });
+      });
+    }
+    self.__databaseWorker = early;
+  } catch (e) {
+    self.__databaseWorker = null;
+  }
+})();
+`;
 }
 
 /** Writes the starter beside the bundle, named by its content; answers its path from `root`. */

@@ -253,17 +253,51 @@ describe('the database worker and engine, named in the page', () => {
     // Served as a script of its own (the page allows no inline one), it starts the worker.
     const res = await fetch(`${url}${starter}`);
     expect(res.headers.get('content-type')).toMatch(/javascript/);
-    const made: string[] = [];
-    const scope: { __databaseWorker?: { url: string } | null } = {};
-    new Function('self', 'Worker', 'location', await res.text())(
-      scope,
-      function (this: unknown, script: string) {
+    const source = await res.text();
+    const start = async (held: boolean) => {
+      const made: string[] = [];
+      const posted: unknown[] = [];
+      const asked: string[] = [];
+      const scope: { __databaseWorker?: { url: string; claim?: Promise<boolean> } | null } = {};
+      function FakeWorker(script: string) {
         made.push(script);
+        return { postMessage: (m: unknown) => posted.push(m) };
+      }
+      const locks = {
+        request: (name: string, _: object, granted: () => Promise<never>) => {
+          asked.push(name);
+          if (!held) return Promise.reject(new DOMException('timed out', 'AbortError'));
+          void granted();
+          return new Promise(() => undefined);
+        },
+      };
+      new Function('self', 'Worker', 'location', 'navigator', source)(
+        scope,
+        FakeWorker,
+        { href: 'http://localhost:8000/' },
+        { locks },
+      );
+      await scope.__databaseWorker?.claim;
+      return { made, posted, asked, early: scope.__databaseWorker };
+    };
+
+    // Claimed, the file is opened at once; the app's driver asks for the same lock.
+    const claimed = await start(true);
+    expect(claimed.made).toEqual([WORKER]);
+    expect(claimed.early?.url).toBe(`http://localhost:8000${WORKER}`);
+    expect(claimed.asked).toEqual(['velmora-db:app_database.db']);
+    expect(claimed.posted).toEqual([
+      {
+        type: 'open',
+        id: -1,
+        isSync: false,
+        data: { nativeDatabaseId: -1, databasePath: './app_database.db', options: {} },
       },
-      { href: 'http://localhost:8000/' },
-    );
-    expect(made).toEqual([WORKER]);
-    expect(scope.__databaseWorker?.url).toBe(`http://localhost:8000${WORKER}`);
+    ]);
+    // Held by another window, the file is not touched: the app says so.
+    const refused = await start(false);
+    expect(refused.made).toEqual([WORKER]);
+    expect(refused.posted).toEqual([]);
   });
 });
 

@@ -1,9 +1,9 @@
-import { takeEarlyWorker } from '../early_worker';
+import { takeEarlyClaim, takeEarlyWorker } from '../early_worker';
 
 const SCRIPT = 'http://localhost/_expo/static/js/web/worker-abc.js';
 
 /** A page's worker class that records what was made, and a worker the page started. */
-function page(early?: { url: string }) {
+function page(early?: { url: string; lock?: string; claim?: Promise<boolean> }) {
   const made: string[] = [];
   const terminated: string[] = [];
   class PageWorker {
@@ -19,7 +19,7 @@ function page(early?: { url: string }) {
   const Native = PageWorker as unknown as typeof Worker;
   const scope: Parameters<typeof takeEarlyWorker>[1] = {
     Worker: Native,
-    __databaseWorker: early && { url: early.url, worker: new Native(early.url) },
+    __databaseWorker: early && { ...early, worker: new Native(early.url) },
   };
   made.length = 0;
   return { scope, made, terminated, Native };
@@ -63,5 +63,18 @@ describe('the database worker the page started early', () => {
     ).toThrow('no engine');
     expect(started.scope.Worker).toBe(started.Native);
     expect(started.terminated).toEqual([SCRIPT]);
+  });
+});
+
+describe("the page's claim of the database", () => {
+  const LOCK = 'velmora-db:app_database.db';
+
+  it("is the driver's once, for its lock, also when the worker was not taken", async () => {
+    const { scope } = page({ url: SCRIPT, lock: LOCK, claim: Promise.resolve(true) });
+    takeEarlyWorker(() => undefined, scope);
+    expect(takeEarlyClaim('velmora-db:other.db')).toBeUndefined();
+    await expect(takeEarlyClaim(LOCK)).resolves.toBe(true);
+    // A second try (after the claim was refused) asks the browser itself.
+    expect(takeEarlyClaim(LOCK)).toBeUndefined();
   });
 });
