@@ -15,6 +15,7 @@ interface AppModules {
   'model/db/dao/account_dao': typeof import('../src/model/db/dao/account_dao');
   'model/db/db': typeof import('../src/model/db/db');
   'model/express/company_info': typeof import('../src/model/express/company_info');
+  'model/express/tracking': typeof import('../src/model/express/tracking');
   'model/net/account_service': typeof import('../src/model/net/account_service');
   'model/net/express_service': typeof import('../src/model/net/express_service');
   'model/net/pay_service': typeof import('../src/model/net/pay_service');
@@ -39,6 +40,7 @@ interface AppModules {
   'ui/ads/activity/activity_alert_dia': typeof import('../src/ui/ads/activity/activity_alert_dia');
   'ui/ads/ad_manager': typeof import('../src/ui/ads/ad_manager');
   'ui/express/SelectCompanyPage': typeof import('../src/ui/express/SelectCompanyPage');
+  'ui/express/track_flow': typeof import('../src/ui/express/track_flow');
   'ui/mine/MinePage': typeof import('../src/ui/mine/MinePage');
   'ui/pages': typeof import('../src/ui/pages');
   'utils/lazy_module': typeof import('../src/utils/lazy_module');
@@ -65,6 +67,9 @@ interface PackageModules {
   '@testing-library/react-native/pure': typeof import('@testing-library/react-native/pure');
   'expo-web-browser': typeof import('expo-web-browser');
   'expo-task-manager': typeof import('expo-task-manager');
+  'expo-network': typeof import('expo-network') & {
+    mockState: { type: string; isConnected: boolean };
+  };
   'expo-notifications': typeof import('expo-notifications') & {
     mockPermission: { status: string; answer: string };
     mockTap(data: unknown): void;
@@ -80,6 +85,7 @@ const PACKAGES = new Set<string>([
   'expo-web-browser',
   'expo-notifications',
   'expo-task-manager',
+  'expo-network',
 ]);
 
 export interface ProcessOptions {

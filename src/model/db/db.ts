@@ -2,15 +2,22 @@ import { sqliteDriver } from '../../platform/sqlite_driver';
 import type { SqlDatabase, SqlExecutor } from '../../platform/sqlite_types';
 import type { UserInfo } from '../account/user_info';
 import { AccountDao } from './dao/account_dao';
-import { FOLLOW_SCHEMA, ParcelDao, PARCEL_SCHEMA, PICKUP_SCHEMA } from './dao/parcel_dao';
+import {
+  FOLLOW_SCHEMA,
+  KEPT_SCHEMA,
+  ParcelDao,
+  PARCEL_SCHEMA,
+  PICKUP_SCHEMA,
+} from './dao/parcel_dao';
 
 export const DATABASE_NAME = 'app_database.db';
 /**
  * 2: the parcels the device has queried, beside the user's tables, which stay as they are.
  * 3: the parcels followed, and what a refresh brought that is unread.
  * 4: pickup codes, and every stored number as couriers print it.
+ * 5: each parcel's last answer, to show when no answer comes.
  */
-const SCHEMA_VERSION = 4;
+const SCHEMA_VERSION = 5;
 
 export const SCHEMA = [
   'CREATE TABLE IF NOT EXISTS `UserInfo` (`id` INTEGER, `userType` INTEGER, `mobile` TEXT, `openid` TEXT, `nickname` TEXT, `avatar` TEXT, `vip` INTEGER, `vipExpireDate` TEXT, `shareCode` TEXT, `deviceType` INTEGER, `deviceId` TEXT, `token` TEXT, `createTime` TEXT, PRIMARY KEY (`id`))',
@@ -28,6 +35,7 @@ const MIGRATIONS: Record<number, readonly MigrationStep[]> = {
   2: PARCEL_SCHEMA,
   3: FOLLOW_SCHEMA,
   4: PICKUP_SCHEMA,
+  5: KEPT_SCHEMA,
 };
 
 export const NO_MIGRATION =

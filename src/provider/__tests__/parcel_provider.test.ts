@@ -319,7 +319,7 @@ describe('the database with the parcels', () => {
       name: '书',
       followed: true,
     });
-    expect(await db.connection.all('PRAGMA user_version')).toEqual([{ user_version: 4 }]);
+    expect(await db.connection.all('PRAGMA user_version')).toEqual([{ user_version: 5 }]);
   });
 
   it('adds the follow columns to a database of the second version and keeps its rows', async () => {

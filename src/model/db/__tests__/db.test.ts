@@ -33,7 +33,7 @@ describe('AppDatabase', () => {
     expect(tables.map((t) => t.name)).toEqual(['ExpressLocalInfo', 'Parcel', 'UserInfo']);
     expect(await db.connection.all('SELECT * FROM UserInfo')).toEqual([]);
     expect(await db.connection.all('SELECT * FROM Parcel')).toEqual([]);
-    expect(await db.connection.all('PRAGMA user_version')).toEqual([{ user_version: 4 }]);
+    expect(await db.connection.all('PRAGMA user_version')).toEqual([{ user_version: 5 }]);
     await db.connection.close();
   });
 
@@ -50,7 +50,7 @@ describe('AppDatabase', () => {
 
   it('refuses a file of a newer schema version', async () => {
     const raw = await sqliteDriver.open(DATABASE_NAME);
-    await raw.exec('PRAGMA user_version = 5');
+    await raw.exec('PRAGMA user_version = 6');
     await raw.close();
     await expect(AppDatabase.open()).rejects.toThrow(NO_MIGRATION);
   });

@@ -2,11 +2,15 @@ import { errorLog } from '../../../platform/log';
 import type { SqlDatabase, SqlExecutor } from '../../../platform/sqlite_types';
 import { normaliseWaybill } from '../../../utils/waybill_number';
 import {
+  KEPT_COLUMNS,
+  keptFromRow,
+  keptToRow,
   mergeAnswer,
   mergeRows,
   PARCEL_COLUMNS,
   parcelFromRow,
   parcelToRow,
+  type KeptAnswer,
   type Parcel,
 } from '../../express/parcel';
 
@@ -33,6 +37,12 @@ export const PICKUP_SCHEMA = [
   normaliseStoredNumbers,
 ];
 
+/** Version 5: the last answer that found the shipment, its events and when it came. */
+export const KEPT_SCHEMA = [
+  'ALTER TABLE `Parcel` ADD COLUMN `answerEvents` TEXT',
+  'ALTER TABLE `Parcel` ADD COLUMN `answeredAt` INTEGER',
+];
+
 /**
  * Writes each stored number as couriers print it. A parcel stored under two spellings
  * ("SF 1402…" and "SF1402…") becomes one row that keeps the name, digits and choices of both.
@@ -57,13 +67,16 @@ export async function normaliseStoredNumbers(db: SqlExecutor): Promise<void> {
 const columns = PARCEL_COLUMNS.map((c) => `\`${c}\``).join(',');
 const marks = PARCEL_COLUMNS.map(() => '?').join(',');
 const RESTORE = `INSERT OR REPLACE INTO \`Parcel\` (${columns}) VALUES (${marks})`;
+const WHOLE_COLUMNS = [...PARCEL_COLUMNS, ...KEPT_COLUMNS];
+/** The row with the answer it keeps. */
+const RESTORE_WHOLE = `INSERT OR REPLACE INTO \`Parcel\` (${WHOLE_COLUMNS.map((c) => `\`${c}\``).join(',')}) VALUES (${WHOLE_COLUMNS.map(() => '?').join(',')})`;
 // Followed parcels still on their way first, then the newest event first ("T" or a space may
-// part an event's date and time).
-const ALL = `SELECT * FROM \`Parcel\` ORDER BY
+// part an event's date and time). The lists leave the kept answers where they are.
+const ALL = `SELECT ${columns} FROM \`Parcel\` ORDER BY
   (\`followed\` = 1 AND (\`status\` IS NULL OR \`status\` NOT IN (6, 7))) DESC,
   replace(COALESCE(\`lastTime\`, ''), 'T', ' ') DESC, \`lastQueried\` DESC, \`rowid\` DESC`;
 const KEY = '`number` = ? AND `companyCode` = ?';
-const FOLLOWED = 'SELECT * FROM `Parcel` WHERE `followed` = 1 ORDER BY `lastRefreshedAt` ASC';
+const FOLLOWED = `SELECT ${columns} FROM \`Parcel\` WHERE \`followed\` = 1 ORDER BY \`lastRefreshedAt\` ASC`;
 
 type ChangeListener = () => Promise<void> | void;
 
@@ -124,14 +137,37 @@ export class ParcelDao {
     return row && parcelFromRow(row);
   }
 
+  /** The row of this number and company with the answer it keeps, if it keeps one. */
+  async keptAnswer(
+    number: string,
+    companyCode: string,
+  ): Promise<{ parcel: Parcel; kept: KeptAnswer } | undefined> {
+    const [row] = await this._db.all(`SELECT * FROM \`Parcel\` WHERE ${KEY}`, [
+      number,
+      companyCode,
+    ]);
+    const kept = row && keptFromRow(row);
+    return kept && { parcel: parcelFromRow(row), kept };
+  }
+
+  /** The server knows the shipment no more: what the row kept of it is not shown again. */
+  async dropAnswer(number: string, companyCode: string): Promise<void> {
+    await this._db.run(
+      `UPDATE \`Parcel\` SET \`answerEvents\` = NULL, \`answeredAt\` = NULL WHERE ${KEY}`,
+      [number, companyCode],
+    );
+  }
+
   /**
    * Writes an answer over the row it answers, in one transaction so that a rename or an unfollow
-   * in between is not lost; the row as stored is returned, with the one before it. A refresh's
-   * answer waits for `refreshed`: a run of refreshes reaches the lists once, at its end.
+   * in between is not lost; the row as stored is returned, with the one before it. `kept`
+   * replaces the answer the row keeps (else the old one stays). A refresh's answer waits for
+   * `refreshed`: a run of refreshes reaches the lists once, at its end.
    */
   async saveAnswer(
     fresh: Parcel,
     refresh: boolean,
+    kept?: KeptAnswer,
   ): Promise<{ before: Parcel | undefined; after: Parcel }> {
     const write = async (db: SqlExecutor) => {
       const [row] = await db.all(`SELECT * FROM \`Parcel\` WHERE ${KEY}`, [
@@ -140,7 +176,7 @@ export class ParcelDao {
       ]);
       const before = row && parcelFromRow(row);
       const after = mergeAnswer(before, fresh, refresh);
-      await db.run(RESTORE, values(after));
+      await db.run(RESTORE_WHOLE, wholeValues(after, kept ?? (row && keptFromRow(row))));
       return { before, after };
     };
     const saved = await this._db.transaction(write);
@@ -174,9 +210,9 @@ export class ParcelDao {
     this._changed();
   }
 
-  /** Puts a row back exactly as it was. */
-  async restore(parcel: Parcel): Promise<void> {
-    await this._db.run(RESTORE, values(parcel));
+  /** Puts a row back exactly as it was, with the answer it kept. */
+  async restore(parcel: Parcel, kept?: KeptAnswer): Promise<void> {
+    await this._db.run(RESTORE_WHOLE, wholeValues(parcel, kept));
     this._keepPhone(parcel);
     this._changed();
   }
@@ -216,10 +252,13 @@ export class ParcelDao {
     this._changed();
   }
 
-  async delete(parcel: Parcel): Promise<void> {
+  /** Deletes the row; answers the answer it kept, for `restore`. */
+  async delete(parcel: Parcel): Promise<KeptAnswer | undefined> {
+    const kept = (await this.keptAnswer(parcel.number, parcel.companyCode))?.kept;
     await this._db.run(`DELETE FROM \`Parcel\` WHERE ${KEY}`, [parcel.number, parcel.companyCode]);
     this._phones?.delete(phoneKey(parcel.number, parcel.companyCode));
     this._changed();
+    return kept;
   }
 
   async clear(): Promise<void> {
@@ -234,4 +273,9 @@ const phoneKey = (number: string, companyCode: string) => `${companyCode}|${numb
 function values(parcel: Parcel) {
   const row = parcelToRow(parcel);
   return PARCEL_COLUMNS.map((c) => row[c]);
+}
+
+function wholeValues(parcel: Parcel, kept: KeptAnswer | undefined) {
+  const row = { ...parcelToRow(parcel), ...keptToRow(kept) };
+  return WHOLE_COLUMNS.map((c) => row[c]);
 }
