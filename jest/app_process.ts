@@ -43,6 +43,7 @@ interface AppModules {
   'ui/express/track_flow': typeof import('../src/ui/express/track_flow');
   'ui/mine/MinePage': typeof import('../src/ui/mine/MinePage');
   'ui/pages': typeof import('../src/ui/pages');
+  'utils/bridge': typeof import('../src/utils/bridge');
   'utils/lazy_module': typeof import('../src/utils/lazy_module');
   'utils/manager/qq_manager': typeof import('../src/utils/manager/qq_manager');
   'utils/manager/wechat_manager': typeof import('../src/utils/manager/wechat_manager');
@@ -66,7 +67,9 @@ interface PackageModules {
   'react-native': typeof import('react-native');
   '@testing-library/react-native/pure': typeof import('@testing-library/react-native/pure');
   'expo-web-browser': typeof import('expo-web-browser');
-  'expo-task-manager': typeof import('expo-task-manager');
+  'expo-task-manager': typeof import('expo-task-manager') & {
+    mockTasks: Map<string, (body: never) => Promise<unknown>>;
+  };
   'expo-network': typeof import('expo-network') & {
     mockState: { type: string; isConnected: boolean };
   };

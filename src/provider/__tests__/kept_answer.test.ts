@@ -5,6 +5,12 @@ import { freshInstall } from '../../../jest/device';
 import { scriptedServer, startApp, type Seen } from '../../../jest/fixtures';
 import { CompanyInfo } from '../../model/express/company_info';
 
+// The simulated host starts the app anew once it has erased its data; here the test does.
+jest.mock('expo', () => ({
+  ...jest.requireActual('expo'),
+  reloadAppAsync: jest.fn(async () => undefined),
+}));
+
 const QUERY = '/commonresource/courier/queryByConditions';
 const NUMBER = '731234567890014';
 const ZTO = new CompanyInfo({ companyCode: 'zhongtong', companyName: '中通快递' });
@@ -137,5 +143,19 @@ describe("a parcel's last answer", () => {
     expect(await rows.keptAnswer(NUMBER, 'zhongtong')).toBeUndefined();
     await parcelProvider.undoDelete();
     expect(await rows.keptAnswer(NUMBER, 'zhongtong')).toEqual(kept);
+  });
+
+  it('goes, with the common companies kept, when the user withdraws consent', async () => {
+    const { app } = await withSearchedParcel();
+    const { expressProvider } = app.load('provider/express_provider');
+    await expressProvider.getCompanys({ useType: 1 });
+    expect(expressProvider.commonCompanys?.length).toBeGreaterThan(0);
+
+    await app.load('utils/bridge').clearApplicationUserData(app.global);
+
+    const again = await startApp(front.url);
+    expect(await again.global.database.parcelDao.all()).toEqual([]);
+    expect(await again.global.database.parcelDao.keptAnswer(NUMBER, 'zhongtong')).toBeUndefined();
+    expect(again.load('provider/express_provider').expressProvider.commonCompanys).toBeUndefined();
   });
 });
