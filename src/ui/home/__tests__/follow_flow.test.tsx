@@ -172,17 +172,14 @@ describe('the settings of following under the mine tab', () => {
     ['allows them', 'granted', true, false],
     ['has not been asked', 'undetermined', false, false],
     ['refuses them', 'denied', false, true],
-  ])(
-    '物流通知 reads what is in force while the system %s',
-    async (_, status, checked, refused) => {
-      mockPermission.status = status;
-      renderScreen(MinePage, {});
-      await waitFor(() => expect(followProvider.permission).toBe(status));
-      expect(setting().props.accessibilityState).toMatchObject({ checked, disabled: refused });
-      expect(screen.queryByText(SYSTEM_REFUSES) !== null).toBe(refused);
-      expect(screen.queryByRole('button', { name: '去设置' }) !== null).toBe(refused);
-    },
-  );
+  ])('物流通知 reads what is in force while the system %s', async (_, status, checked, refused) => {
+    mockPermission.status = status;
+    renderScreen(MinePage, {});
+    await waitFor(() => expect(followProvider.permission).toBe(status));
+    expect(setting().props.accessibilityState).toMatchObject({ checked, disabled: refused });
+    expect(screen.queryByText(SYSTEM_REFUSES) !== null).toBe(refused);
+    expect(screen.queryByRole('button', { name: '去设置' }) !== null).toBe(refused);
+  });
 
   it("turned on where the system has not been asked, asks it; where it refuses, opens the system's settings", async () => {
     Object.assign(mockPermission, { status: 'undetermined', answer: 'granted' });
@@ -190,7 +187,9 @@ describe('the settings of following under the mine tab', () => {
     await waitFor(() => expect(followProvider.permission).toBe('undetermined'));
     await act(async () => fireEvent.press(setting()));
     expect(requestPermissionsAsync).toHaveBeenCalledTimes(1);
-    await waitFor(() => expect(setting().props.accessibilityState).toMatchObject({ checked: true }));
+    await waitFor(() =>
+      expect(setting().props.accessibilityState).toMatchObject({ checked: true }),
+    );
     await act(async () => screen.unmount());
 
     const open = jest.spyOn(Linking, 'openSettings').mockResolvedValue();
