@@ -77,4 +77,22 @@ export const notifications = {
     listeners.add(listener);
     return () => listeners.delete(listener);
   },
+  onPermissionChange(listener) {
+    let stopped = false;
+    let status: PermissionStatus | undefined;
+    const changed = () => listener();
+    if (typeof navigator === 'undefined' || !navigator.permissions) return () => undefined;
+    void navigator.permissions
+      .query({ name: 'notifications' })
+      .then((s) => {
+        if (stopped) return;
+        status = s;
+        s.addEventListener('change', changed);
+      })
+      .catch(() => undefined);
+    return () => {
+      stopped = true;
+      status?.removeEventListener('change', changed);
+    };
+  },
 } satisfies Notifications;

@@ -127,6 +127,9 @@ export class FollowProvider extends ChangeNotifier {
     this._started = true;
     this._readSettings();
     this.notifyListeners();
+    this._deps.notifications.onPermissionChange(() =>
+      started(this.readPermission(), 'Reading the notification permission'),
+    );
     await this.readPermission();
     await this.syncBackground();
   }
