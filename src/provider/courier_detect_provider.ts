@@ -2,6 +2,7 @@ import type { CourierCandidate } from '../model/express/courier_candidate';
 import { detectCourier } from '../model/net/courier_service';
 import { ChangeNotifier } from '../utils/change_notifier';
 import { normaliseWaybill } from '../utils/waybill_number';
+import type { FormatAnswer } from '../utils/waybill_text';
 
 /** Typing waits this long for the next key before the number is looked at. */
 export const DETECT_DEBOUNCE_MS = 300;
@@ -80,10 +81,11 @@ export class CourierDetectProvider extends ChangeNotifier {
     return this.sureCandidate(number);
   }
 
-  /** Whether `number` has a courier's format; none when that cannot be asked now. */
-  async knowsFormat(number: string): Promise<boolean | undefined> {
-    const candidates = await this._detect(number);
-    return candidates === undefined ? undefined : candidates.length > 0;
+  /** Whether `number` has a courier's format, as far as that can be asked now. */
+  async knowsFormat(number: string): Promise<FormatAnswer> {
+    const answer = await this._detect(number);
+    if (answer.kind !== 'ok') return 'cannotTell';
+    return answer.candidates.length > 0 ? 'matches' : 'noMatch';
   }
 
   /** Resolves once no detection is waiting or under way. */
@@ -97,10 +99,10 @@ export class CourierDetectProvider extends ChangeNotifier {
 
   private async _run(request: number, number: string): Promise<void> {
     const sender = this._sender?.number === number ? this._sender.name : undefined;
-    const candidates = await this._detect(number, sender);
+    const answer = await this._detect(number, sender);
     if (request !== this._latest) return;
     // A failed detection offers nothing, and says nothing.
-    this._show(candidates ?? [], number);
+    this._show(answer.kind === 'ok' ? answer.candidates : [], number);
   }
 
   private _show(candidates: readonly CourierCandidate[], number: string | undefined): void {

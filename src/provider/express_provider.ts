@@ -1,5 +1,5 @@
 import type { ParcelDao } from '../model/db/dao/parcel_dao';
-import { CompanyInfo } from '../model/express/company_info';
+import { CompanyInfo, CompanyInfoWraper } from '../model/express/company_info';
 import type { PickupNote } from '../model/express/parcel';
 import {
   trackParcel,
@@ -11,6 +11,7 @@ import { getCompanyList } from '../model/net/express_service';
 import { errorLog, started } from '../platform/log';
 import type { Preferences } from '../platform/preferences';
 import { ChangeNotifier } from '../utils/change_notifier';
+import type { RequestFailure } from '../utils/net/failure';
 import { normaliseWaybill } from '../utils/waybill_number';
 import { appParcelRows, appPreferences } from './parcel_rows';
 
@@ -48,6 +49,10 @@ export interface GetCompanysOptions {
   /** 1: the common companies of the home screen; 0: the full list. */
   useType?: number;
 }
+
+/** The company a code names, or why none is known for it. */
+export type CompanyByCode =
+  { kind: 'ok'; company: CompanyInfo } | { kind: 'unknownCode' } | RequestFailure;
 
 /** The courier companies, the company of the next query, and the query itself. */
 export class ExpressProvider extends ChangeNotifier {
@@ -132,10 +137,12 @@ export class ExpressProvider extends ChangeNotifier {
     useType = 0,
   }: GetCompanysOptions = {}): Promise<void> {
     const query = useType === 1 ? 0 : pageNum === 1 ? ++this._latestQuery : this._latestQuery;
-    const page = await getCompanyList(companyName, pageNum, useType);
+    const answer = await getCompanyList(companyName, pageNum, useType);
+    // A page that did not come lists nothing and promises no more.
+    const page = answer.kind === 'ok' ? answer.page : new CompanyInfoWraper();
 
     if (useType === 1) {
-      if (page?.data) {
+      if (page.data) {
         this._commonCompanys = page.data;
         this._keepCompanys(page.data);
       } else {
@@ -154,9 +161,9 @@ export class ExpressProvider extends ChangeNotifier {
       this._companys.length = 0;
       this._shownQuery = query;
     }
-    if (page?.data) for (const company of page.data) this._companys.push(company);
+    if (page.data) for (const company of page.data) this._companys.push(company);
 
-    const noMore = this._companys.length >= (page?.total ?? 0);
+    const noMore = this._companys.length >= (page.total ?? 0);
     controller?.finishRefresh({ success: true, noMore });
     controller?.finishLoad({ success: true, noMore });
     this.changeNotify();
@@ -176,15 +183,17 @@ export class ExpressProvider extends ChangeNotifier {
 
   /**
    * The company a code names: one of the lists already here, else the full list searched for
-   * the code (which finds the codes that start with it); none when no company has it.
+   * the code (which finds the codes that start with it); `unknownCode` when no company has it.
    */
-  async companyByCode(code: string): Promise<CompanyInfo | undefined> {
+  async companyByCode(code: string): Promise<CompanyByCode> {
     const named = (list: readonly CompanyInfo[] | undefined) =>
       list?.find((company) => company.companyCode === code);
     const known = named(this._commonCompanys) ?? named(this._companys);
-    if (known) return known;
-    const page = await getCompanyList(code, 1, 0);
-    return named(page?.data);
+    if (known) return { kind: 'ok', company: known };
+    const answer = await getCompanyList(code, 1, 0);
+    if (answer.kind !== 'ok') return answer;
+    const found = named(answer.page.data);
+    return found ? { kind: 'ok', company: found } : { kind: 'unknownCode' };
   }
 
   /** A company recognised from `number` (a tapped candidate, or the one sure one). */

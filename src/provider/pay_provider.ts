@@ -6,6 +6,7 @@ import {
   getPayInfos,
   getVipInfos,
   WXPAY_TYPE,
+  type GoodsAnswer,
 } from '../model/net/pay_service';
 import { ChangeNotifier } from '../utils/change_notifier';
 import { WeChatManager } from '../utils/manager/wechat_manager';
@@ -44,15 +45,17 @@ export class PayProvider extends ChangeNotifier {
     return this._nowVipInfo;
   }
 
-  async getVipInfo(): Promise<PayInfo[] | undefined> {
-    const list = await getVipInfos();
+  /** Fetches the VIP goods; a fetch that brought no list leaves none. */
+  async getVipInfo(): Promise<GoodsAnswer> {
+    const answer = await getVipInfos();
+    const list = answer.kind === 'ok' ? answer.goods : undefined;
     this._vipInfos = list;
     if (list && list.length > 0 && !this._nowVipInfo) this._nowVipInfo = list[0];
     this.notifyListeners();
-    return list;
+    return answer;
   }
 
-  getPayInfo(): Promise<PayInfo[] | undefined> {
+  getPayInfo(): Promise<GoodsAnswer> {
     return getPayInfos();
   }
 
@@ -70,11 +73,11 @@ export class PayProvider extends ChangeNotifier {
     let offered = goods;
     if (!offered) {
       const single = await this.getPayInfo();
-      if (!single || single.length === 0) {
+      if (single.kind !== 'ok' || single.goods.length === 0) {
         handler?.(false);
         return;
       }
-      offered = single[0];
+      offered = single.goods[0];
     }
     const item = offered;
     showPriceDialog(item, () => this._order(item, handler));
@@ -99,10 +102,10 @@ export class PayProvider extends ChangeNotifier {
     const result = booleanResults(handler);
     switch (this.payType) {
       case 'ALIPAY': {
-        // A failed request has told the user why; its answer is none.
-        const order = await createPayOrder(goods.id, ALIPAY_TYPE);
-        if (!order) return;
-        const pay = order.pay;
+        // Without an order there is nothing to pay; the request client has told what it could.
+        const answer = await createPayOrder(goods.id, ALIPAY_TYPE);
+        if (answer.kind !== 'ok') return;
+        const pay = answer.order.pay;
         // An order without its signed text cannot be paid: the cashier would open on nothing.
         if (typeof pay !== 'string' || pay === '') {
           showToast(failureText({ kind: 'unreadable' }));
@@ -112,9 +115,9 @@ export class PayProvider extends ChangeNotifier {
         return;
       }
       case 'WXPAY': {
-        const order = await createPayOrder(goods.id, WXPAY_TYPE);
-        if (!order) return;
-        await WeChatManager.pay(order, result);
+        const answer = await createPayOrder(goods.id, WXPAY_TYPE);
+        if (answer.kind !== 'ok') return;
+        await WeChatManager.pay(answer.order, result);
         return;
       }
     }

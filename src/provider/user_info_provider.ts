@@ -6,6 +6,7 @@ import {
   GUEST_USER_TYPE,
   login,
   logOut,
+  type SessionAnswer,
 } from '../model/net/account_service';
 import { getWechatToken, getWeChatUserInfo } from '../model/net/wechant_service';
 import { debugLog } from '../platform/log';
@@ -61,14 +62,14 @@ export class UserInfoProvider extends ChangeNotifier {
         signal,
       });
       markStartup('start-answered');
-      if (!answer) {
+      if (answer.kind !== 'ok') {
         this._userInfo = userInfo;
         this.notifyListeners();
         return;
       }
-      this._userInfo = answer;
+      this._userInfo = answer.user;
     } else {
-      this._userInfo = userInfo ?? (await login());
+      this._userInfo = userInfo ?? recordAfter(await login());
     }
     await Global._instance.updateUserInfo(this.userInfo);
     if (isStart) markStartup('user-stored');
@@ -103,16 +104,30 @@ export class UserInfoProvider extends ChangeNotifier {
     const current = this.userInfo;
     if (isCancel) {
       const deletion = await deleteAccount(current?.token, current?.id);
-      if (!deletion.user) {
-        if (!toldUser(deletion.failure)) showToast('注销失败，请稍后重试');
+      if (deletion.kind !== 'ok') {
+        if (!toldUser(deletion)) showToast('注销失败，请稍后重试');
         return;
       }
       this._userInfo = deletion.user;
     } else {
-      this._userInfo = await logOut(current?.token);
+      this._userInfo = recordAfter(await logOut(current?.token));
     }
     await Global._instance.updateUserInfo(this.userInfo);
     this.notifyListeners();
+  }
+}
+
+/**
+ * The record a guest sign-in or a sign-out leaves the session with: the answer's, a refusal's
+ * too; none when no answer came.
+ */
+function recordAfter(answer: SessionAnswer): UserInfo | undefined {
+  switch (answer.kind) {
+    case 'ok':
+    case 'refused':
+      return answer.user;
+    default:
+      return undefined;
   }
 }
 

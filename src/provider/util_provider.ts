@@ -1,6 +1,11 @@
 import type { AppInfo } from '../model/other/app_info';
 import type { ServiceInfo } from '../model/other/service_info';
-import { getAlmanac, getAppInfos, getCsdInfog } from '../model/net/util_service';
+import {
+  getAlmanac,
+  getAppInfos,
+  getCsdInfog,
+  type ServiceInfoAnswer,
+} from '../model/net/util_service';
 import type { JsonMap } from '../utils/json';
 import { ChangeNotifier } from '../utils/change_notifier';
 
@@ -33,7 +38,7 @@ export class UtilProvider extends ChangeNotifier {
     return this._almanac;
   }
 
-  /** The request for the entry of `nowTime` brought none. */
+  /** The request for the entry of `nowTime` brought none: it failed, or held no entry. */
   get almanacFailed(): boolean {
     return this._almanacFailed;
   }
@@ -42,19 +47,22 @@ export class UtilProvider extends ChangeNotifier {
   async changeNowTime(text: string): Promise<void> {
     this._nowTime = text;
     const [year = '', month = '', day = ''] = text.split('-');
-    this._almanac = await getAlmanac(year, month, day);
-    this._almanacFailed = this._almanac === undefined;
+    const answer = await getAlmanac(year, month, day);
+    this._almanac = answer.kind === 'ok' ? answer.almanac : undefined;
+    this._almanacFailed = answer.kind !== 'ok';
     this.notifyListeners();
   }
 
   /** Loads the support contact; nothing observes it changing. */
-  async getServiceInfo(): Promise<ServiceInfo | undefined> {
-    this._serviceInfo = await getCsdInfog();
-    return this._serviceInfo;
+  async getServiceInfo(): Promise<ServiceInfoAnswer> {
+    const answer = await getCsdInfog();
+    this._serviceInfo = answer.kind === 'ok' ? answer.serviceInfo : undefined;
+    return answer;
   }
 
   async getAppInfo(): Promise<void> {
-    this._appInfo = await getAppInfos();
+    const answer = await getAppInfos();
+    this._appInfo = answer.kind === 'ok' ? answer.appInfo : undefined;
     this.notifyListeners();
   }
 }

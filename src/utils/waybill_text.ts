@@ -16,11 +16,11 @@ export interface CourierMessage {
   pickup?: PickupInMessage;
 }
 
-/**
- * Whether a number has the format of a courier's: true or false, or none when that cannot be
- * told now (offline). The app asks the server's rule table.
- */
-export type WaybillCheck = (number: string) => Promise<boolean | undefined>;
+/** Whether a number has the format of a courier's, or that cannot be told now (offline). */
+export type FormatAnswer = 'matches' | 'noMatch' | 'cannotTell';
+
+/** Asks whether a number has a courier's format; the app asks the server's rule table. */
+export type WaybillCheck = (number: string) => Promise<FormatAnswer>;
 
 const MIN_LENGTH = 8;
 const MAX_LENGTH = 30;
@@ -101,7 +101,7 @@ async function numbersOf(span: string, check: WaybillCheck, named: boolean): Pro
   for (const join of joins) {
     if (!plausible(join)) continue;
     const known = await check(join);
-    if (known === true || (known === undefined && named && join === joined)) return [join];
+    if (known === 'matches' || (known === 'cannotTell' && named && join === joined)) return [join];
   }
   return groups.filter(plausible);
 }
@@ -144,7 +144,7 @@ export async function readCourierMessage(
   copied: string,
   checkFormat: WaybillCheck,
 ): Promise<CourierMessage> {
-  const asked = new Map<string, Promise<boolean | undefined>>();
+  const asked = new Map<string, Promise<FormatAnswer>>();
   const check: WaybillCheck = (number) => {
     if (!asked.has(number)) asked.set(number, checkFormat(number));
     return asked.get(number)!;
@@ -168,7 +168,7 @@ export async function readCourierMessage(
     const runs: string[] = [];
     for (const [span] of plain.matchAll(SPAN)) runs.push(...(await numbersOf(span, check, false)));
     for (const run of runs) {
-      if ((await check(run)) === true) {
+      if ((await check(run)) === 'matches') {
         number = run;
         break;
       }

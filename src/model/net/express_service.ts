@@ -1,7 +1,6 @@
 import { settings } from '../../config/settings';
-import { NetworkException } from '../../utils/net/exception';
 import type { RequestFailure } from '../../utils/net/failure';
-import { postService, readAnswer } from '../../utils/net/service';
+import { accepted, postService, readAnswer } from '../../utils/net/service';
 import { CompanyInfoWraper } from '../express/company_info';
 import { ExpressInfo } from '../express/express_info';
 
@@ -11,27 +10,32 @@ const QUERY = '查询快递物流信息';
 export const PHONE_REQUIRED = '428';
 /** The status of a query whose waybill or company the server does not know. */
 export const NOT_FOUND = '404';
-const UNREADABLE = 'the tracking result could not be read';
 
-/** One page of the courier companies; none when the request failed. */
+/** One page of the courier companies, or why none came. */
+export type CompanyPageAnswer = { kind: 'ok'; page: CompanyInfoWraper } | RequestFailure;
+
 export async function getCompanyList(
   companyName: string | undefined,
   pageNum: number,
   useType: number,
-): Promise<CompanyInfoWraper | undefined> {
-  const { answer } = await postService(
-    '/commonresource/courier/companyList',
-    {
-      pageSize: '10',
-      pageNum: String(pageNum),
-      // Sent without a value too: the server then lists every company.
-      companyName: companyName ?? null,
-      useType: String(useType),
-    },
-    COMPANY_LIST,
-    { logBody: true, timeout: settings.queryTimeoutMs },
+): Promise<CompanyPageAnswer> {
+  const posted = accepted(
+    await postService(
+      '/commonresource/courier/companyList',
+      {
+        pageSize: '10',
+        pageNum: String(pageNum),
+        // Sent without a value too: the server then lists every company.
+        companyName: companyName ?? null,
+        useType: String(useType),
+      },
+      COMPANY_LIST,
+      { logBody: true, timeout: settings.queryTimeoutMs },
+    ),
   );
-  return answer && readAnswer(answer.data, CompanyInfoWraper.fromJson, COMPANY_LIST);
+  if (posted.kind !== 'ok') return posted;
+  const read = readAnswer(posted.answer.data, CompanyInfoWraper.fromJson, COMPANY_LIST);
+  return read.kind === 'ok' ? { kind: 'ok', page: read.record } : read;
 }
 
 /**
@@ -68,9 +72,9 @@ export async function queryByConditions(
     if (failure.status === NOT_FOUND) return { kind: 'notFound', msg: failure.msg };
     return failure;
   }
-  const info = readAnswer(answer.data, ExpressInfo.fromJson, QUERY);
-  if (!info) return { kind: 'unreadable', exception: new NetworkException(599, UNREADABLE) };
+  const read = readAnswer(answer.data, ExpressInfo.fromJson, QUERY);
+  if (read.kind !== 'ok') return read;
   // Found only when the server says so; the record alone opens nothing.
-  if (info.success !== true) return { kind: 'notFound', msg: '' };
-  return { kind: 'ok', info };
+  if (read.record.success !== true) return { kind: 'notFound', msg: '' };
+  return { kind: 'ok', info: read.record };
 }

@@ -1,4 +1,4 @@
-import { create, isAxiosError, type AxiosRequestConfig } from 'axios';
+import type { AxiosRequestConfig } from 'axios';
 
 import { settings } from '../../config/settings';
 import { deviceInfo } from '../../platform/device_info';
@@ -6,8 +6,10 @@ import { debugLog } from '../../platform/log';
 import { isIOS } from '../../platform/os';
 import { asMap, isJsonMap, JsonTypeError, type JsonMap } from '../../utils/json';
 import { _brand } from '../../utils/net/dio_utils';
+import type { RequestFailure } from '../../utils/net/failure';
 import { netSession } from '../../utils/net/net_session';
-import { postService, readAnswer } from '../../utils/net/service';
+import { plainRequest, type PlainAnswer, type PlainFailure } from '../../utils/net/plain_request';
+import { accepted, postService, readAnswer, type Unreadable } from '../../utils/net/service';
 import { AppInfo } from '../other/app_info';
 import { ServiceInfo } from '../other/service_info';
 
@@ -22,30 +24,21 @@ const AD_CONNECT_TIMEOUT_MS = 300000;
 
 /**
  * One request to the ad/config server on a client of its own: no envelope, no interceptor. The
- * body comes back as text whatever the server declares. A failure of the client, or a status
- * outside 200 to 299, is logged under `failure` and answers none.
+ * body comes back as text whatever the server declares, logged after `success`. A failure of
+ * the client, or a status outside 200 to 299, is logged under `description`.
  */
 async function _adRequest(
   request: AxiosRequestConfig<string>,
   success: string,
-  failure: string,
-): Promise<string | undefined> {
-  const client = create({
-    baseURL: settings.adConfigBaseUrl,
-    adapter: 'fetch',
-    timeout: AD_CONNECT_TIMEOUT_MS,
-    responseType: 'text',
-    transformResponse: [(body: unknown) => body],
-  });
-  try {
-    const body = String((await client.request<string>(request)).data ?? '');
-    debugLog(`${success}${body}`);
-    return body;
-  } catch (e) {
-    if (!isAxiosError(e)) throw e;
-    debugLog(`${failure}${e.message}`);
-    return undefined;
-  }
+  description: string,
+): Promise<PlainAnswer> {
+  const answer = await plainRequest(
+    { baseURL: settings.adConfigBaseUrl, timeout: AD_CONNECT_TIMEOUT_MS },
+    request,
+    description,
+  );
+  if (answer.kind === 'ok') debugLog(`${success}${answer.body}`);
+  return answer;
 }
 
 /** The channel as the ad/config server knows it: the store on iOS, the host's on Android. */
@@ -90,17 +83,17 @@ export async function _uploadAdInfoParams(
   };
 }
 
-/** The placement list, as the body text; none when the request failed or was called off. */
-export async function getAdList(signal?: AbortSignal): Promise<string | undefined> {
+/** The placement list, as the body text; cancelled once `signal` aborts. */
+export async function getAdList(signal?: AbortSignal): Promise<PlainAnswer> {
   return _adRequest(
     { method: 'GET', url: AD_LIST_PATH, params: await _getAdListParameter(), signal },
     '广告:',
-    '获取广告失败=====>',
+    '获取广告',
   );
 }
 
-/** The active-ad configuration, as the body text; none when the request failed. */
-export async function getActiveAdConfig(): Promise<string | undefined> {
+/** The active-ad configuration, as the body text. */
+export async function getActiveAdConfig(): Promise<PlainAnswer> {
   const form = new URLSearchParams({ stringEntity: JSON.stringify(_activeAdConfigParameter()) });
   return _adRequest(
     {
@@ -110,7 +103,7 @@ export async function getActiveAdConfig(): Promise<string | undefined> {
       headers: { 'Content-Type': 'application/x-www-form-urlencoded;charset=utf-8' },
     },
     `${ACTIVE_AD_CONFIG_PATH} `,
-    '获取激活广告策略、淘口令失败=====>',
+    '获取激活广告策略、淘口令',
   );
 }
 
@@ -118,7 +111,7 @@ export async function getActiveAdConfig(): Promise<string | undefined> {
 export async function uploadAdInfoUtil(
   infoId: string | undefined,
   info: string,
-): Promise<string | undefined> {
+): Promise<PlainAnswer> {
   return _adRequest(
     {
       method: 'POST',
@@ -128,7 +121,7 @@ export async function uploadAdInfoUtil(
       headers: { 'Content-Type': false },
     },
     '',
-    '提交广告信息失败=====>',
+    '提交广告信息',
   );
 }
 
@@ -148,32 +141,44 @@ function decimal(text: string, what: string): number {
   return Number.parseInt(text, 10);
 }
 
-/** The almanac entry of one day, exactly as the server sends it; none when the request failed. */
-export async function getAlmanac(
-  year: string,
-  month: string,
-  day: string,
-): Promise<JsonMap | undefined> {
+/**
+ * The almanac entry of one day, exactly as the server sends it; `noEntry` for an answer whose
+ * "data" holds none.
+ */
+export type AlmanacAnswer = { kind: 'ok'; almanac: JsonMap } | { kind: 'noEntry' } | RequestFailure;
+
+export async function getAlmanac(year: string, month: string, day: string): Promise<AlmanacAnswer> {
   const params = {
     year: decimal(year, 'year'),
     month: decimal(month, 'month'),
     day: decimal(day, 'day'),
   };
   debugLog(`${params.year} ${params.month} ${params.day}`);
-  const { answer } = await postService('/commonresource/almanac/getInfo', params, ALMANAC, {
-    logBody: true,
-    timeout: settings.queryTimeoutMs,
-  });
-  return answer && readAnswer(answer.data, (data) => asMap(data, 'data'), ALMANAC);
+  const posted = accepted(
+    await postService('/commonresource/almanac/getInfo', params, ALMANAC, {
+      logBody: true,
+      timeout: settings.queryTimeoutMs,
+    }),
+  );
+  if (posted.kind !== 'ok') return posted;
+  const read = readAnswer(posted.answer.data, (data) => asMap(data, 'data'), ALMANAC);
+  if (read.kind !== 'ok') return read;
+  return read.record ? { kind: 'ok', almanac: read.record } : { kind: 'noEntry' };
 }
 
-/** The support contact; none when the request failed or its "data" is no object. */
-export async function getCsdInfog(): Promise<ServiceInfo | undefined> {
-  const { answer } = await postService('/commonconfig/common/getCsdInfog', {}, SERVICE_INFO, {
-    logBody: true,
-  });
-  if (!answer || !isJsonMap(answer.data)) return undefined;
-  return readAnswer(answer.data, ServiceInfo.fromJson, SERVICE_INFO);
+/** The support contact; `noContact` for an answer whose "data" is no object. */
+export type ServiceInfoAnswer =
+  { kind: 'ok'; serviceInfo: ServiceInfo } | { kind: 'noContact' } | RequestFailure;
+
+export async function getCsdInfog(): Promise<ServiceInfoAnswer> {
+  const posted = accepted(
+    await postService('/commonconfig/common/getCsdInfog', {}, SERVICE_INFO, { logBody: true }),
+  );
+  if (posted.kind !== 'ok') return posted;
+  const data = posted.answer.data;
+  if (!isJsonMap(data)) return { kind: 'noContact' };
+  const read = readAnswer(data, ServiceInfo.fromJson, SERVICE_INFO);
+  return read.kind === 'ok' ? { kind: 'ok', serviceInfo: read.record } : read;
 }
 
 /** The brand goes out only with consent, except on iOS, where it names no device. */
@@ -208,19 +213,28 @@ function _readAppInfo(body: string): AppInfo | undefined {
   return AppInfo.fromJson(reply.data);
 }
 
-/** The app settings of the ad/config server; none when the request failed. */
-export async function getAppInfos(): Promise<AppInfo | undefined> {
+/**
+ * The app settings of the ad/config server; `noSettings` for an empty reply (no body, or an
+ * empty object).
+ */
+export type AppInfoAnswer =
+  { kind: 'ok'; appInfo: AppInfo } | { kind: 'noSettings' } | PlainFailure | Unreadable;
+
+export async function getAppInfos(): Promise<AppInfoAnswer> {
   // The client writes the parameters into the query, percent-encoded; the body stays empty.
-  const body = await _adRequest(
+  const answer = await _adRequest(
     {
       method: 'POST',
       url: APP_SET_PATH,
       params: { code: 0, stringEntity: JSON.stringify(_appInfoParameter()) },
     },
     '',
-    `${APP_INFO}失败=====>`,
+    APP_INFO,
   );
-  return body === undefined ? undefined : readAnswer(body, _readAppInfo, APP_INFO);
+  if (answer.kind !== 'ok') return answer;
+  const read = readAnswer(answer.body, _readAppInfo, APP_INFO);
+  if (read.kind !== 'ok') return read;
+  return read.record ? { kind: 'ok', appInfo: read.record } : { kind: 'noSettings' };
 }
 
 // ---- end of almanac, customer service and app settings ----

@@ -1,8 +1,6 @@
-import { create, isAxiosError } from 'axios';
-
 import { settings } from '../../config/settings';
-import { debugLog } from '../../platform/log';
 import { netSession } from '../../utils/net/net_session';
+import { plainRequest, type PlainAnswer } from '../../utils/net/plain_request';
 
 /**
  * The header that names the device's session to our open-API endpoint, so the account a
@@ -27,33 +25,21 @@ function sessionHeaderAllowed(): boolean {
 }
 
 /** A GET on a client of its own: no envelope, no response rules; the body comes back as text. */
-async function getText(
+function getText(
   path: string,
   params: Record<string, string>,
   description: string,
   headers: Record<string, string> = {},
-): Promise<string | undefined> {
-  const client = create({
-    baseURL: settings.wechatOpenApiBaseUrl,
-    adapter: 'fetch',
-    responseType: 'text',
-    // Taken as it comes: the manager decides what a body that is no JSON means.
-    transformResponse: [(data: unknown) => data],
-    headers,
-  });
-  try {
-    const answer = await client.get<unknown>(path, { params });
-    return typeof answer.data === 'string' ? answer.data : String(answer.data ?? '');
-  } catch (e) {
-    if (!isAxiosError(e)) throw e;
-    // The message never carries the address, so neither the secret nor a token reaches the log.
-    debugLog(`${description}失败=====>${e.message}`);
-    return undefined;
-  }
+): Promise<PlainAnswer> {
+  return plainRequest(
+    { baseURL: settings.wechatOpenApiBaseUrl, headers },
+    { method: 'GET', url: path, params },
+    description,
+  );
 }
 
 /** Exchanges an authorisation code for an access token and the openid; the raw answer. */
-export function getWechatToken(code: string): Promise<string | undefined> {
+export function getWechatToken(code: string): Promise<PlainAnswer> {
   const token = netSession.user?.token;
   return getText(
     '/sns/oauth2/access_token',
@@ -70,9 +56,6 @@ export function getWechatToken(code: string): Promise<string | undefined> {
 }
 
 /** The WeChat profile of a signed-in user; the raw answer. */
-export function getWeChatUserInfo(
-  accessToken: string,
-  openid: string,
-): Promise<string | undefined> {
+export function getWeChatUserInfo(accessToken: string, openid: string): Promise<PlainAnswer> {
   return getText('/sns/userinfo', { access_token: accessToken, openid }, '获取微信信息');
 }

@@ -1,5 +1,7 @@
 import { CompanyInfo } from '../../model/express/company_info';
 import type { CourierCandidate } from '../../model/express/courier_candidate';
+import type { DetectAnswer } from '../../model/net/courier_service';
+import { NetworkException } from '../../utils/net/exception';
 import { CourierDetectProvider, DETECT_DEBOUNCE_MS } from '../courier_detect_provider';
 
 const candidate = (code: string, score: number): CourierCandidate => ({
@@ -7,15 +9,21 @@ const candidate = (code: string, score: number): CourierCandidate => ({
   score,
 });
 
+const offline: DetectAnswer = {
+  kind: 'transport',
+  offline: true,
+  exception: new NetworkException(599, ''),
+};
+
 /** A detection whose answers the test hands out, one per request, in any order. */
 function heldDetection() {
-  const asked: { number: string; answer(c: CourierCandidate[] | undefined): Promise<void> }[] = [];
+  const asked: { number: string; answer(c: CourierCandidate[] | 'failed'): Promise<void> }[] = [];
   const detect = (number: string) =>
-    new Promise<CourierCandidate[] | undefined>((resolve) => {
+    new Promise<DetectAnswer>((resolve) => {
       asked.push({
         number,
         answer: async (c) => {
-          resolve(c);
+          resolve(c === 'failed' ? offline : { kind: 'ok', candidates: c });
           // Lets the holder apply it.
           await Promise.resolve();
           await Promise.resolve();
@@ -78,7 +86,7 @@ describe('detection while the user types', () => {
     provider.textChanged('SF12345678901234');
     expect(codes(provider)).toEqual([]);
     jest.advanceTimersByTime(DETECT_DEBOUNCE_MS);
-    await asked[1].answer(undefined);
+    await asked[1].answer('failed');
     expect(codes(provider)).toEqual([]);
   });
 
@@ -93,5 +101,17 @@ describe('detection while the user types', () => {
     jest.advanceTimersByTime(DETECT_DEBOUNCE_MS);
     await asked[0].answer(found);
     expect(provider.sureCandidate('JDVA12345678901')?.company.companyCode).toBe(expected);
+  });
+});
+
+describe("a number's format, as the paste asks it", () => {
+  it.each<[string, DetectAnswer, string]>([
+    ['a courier claims it', { kind: 'ok', candidates: [candidate('yunda', 0.6)] }, 'matches'],
+    ['no courier claims it', { kind: 'ok', candidates: [] }, 'noMatch'],
+    ['detection failed', offline, 'cannotTell'],
+    ['the server refused', { kind: 'refused', status: '429', msg: '' }, 'cannotTell'],
+  ])('when %s: %s', async (_, answer, expected) => {
+    const provider = new CourierDetectProvider(async () => answer);
+    await expect(provider.knowsFormat('YT7512345678901')).resolves.toBe(expected);
   });
 });

@@ -363,3 +363,39 @@ describe('the company chosen for the next query', () => {
     expect(provider.nowCompany).toBe(yto);
   });
 });
+
+describe('the company a shared link names', () => {
+  it.each<[string, (res: Parameters<Parameters<typeof server.replyWith>[0]>[0]) => void, unknown]>([
+    [
+      'found in the full list',
+      (res) => res.end(answerData(companyPage({ total: 1, names: ['中通快递'] }))),
+      { kind: 'ok', company: expect.objectContaining({ companyCode: 'code-中通快递' }) },
+    ],
+    [
+      'not in it',
+      (res) => res.end(answerData(companyPage({ total: 1, names: ['韵达快递'] }))),
+      { kind: 'unknownCode' },
+    ],
+    [
+      'asked without an answer',
+      (res) => res.destroy(),
+      expect.objectContaining({ kind: 'transport' }),
+    ],
+  ])('is %s', async (_, reply, expected) => {
+    const { provider } = await startTracking();
+    server.replyWith(reply);
+
+    await expect(provider.companyByCode('code-中通快递')).resolves.toEqual(expected);
+    expect(server.seen.map((s) => s.path)).toEqual([LIST]);
+  });
+
+  it('is taken from a list already here without asking', async () => {
+    const { provider } = await startTracking();
+    willAnswer(companyPage({ total: 1, names: ['中通快递'] }));
+    await provider.getCompanys({ useType: 1 });
+    server.seen.length = 0;
+
+    await expect(provider.companyByCode('code-中通快递')).resolves.toMatchObject({ kind: 'ok' });
+    expect(server.seen).toEqual([]);
+  });
+});

@@ -1,4 +1,6 @@
 import { storedPreference } from '../../../jest/device';
+import type { UserInfo } from '../../model/account/user_info';
+import type { AccountAnswer } from '../../model/net/account_service';
 import {
   APP_START,
   LOGIN,
@@ -18,6 +20,12 @@ import {
 } from './session_process';
 
 setUpSessionProcesses();
+
+/** The record of a sign-in the test needs to have succeeded. */
+function signedIn(answer: AccountAnswer): UserInfo {
+  if (answer.kind !== 'ok') throw new Error(`the sign-in brought ${answer.kind}`);
+  return answer.user;
+}
 
 describe('the session against the reference server', () => {
   let server: Reference;
@@ -58,12 +66,14 @@ describe('the session against the reference server', () => {
   it('takes a signed-in record as it is: no request, stored, then told', async () => {
     const app = await startProcess(server.url);
     const token = app.global.userInfo?.token;
-    const account = await app.service.login({
-      userType: 2,
-      openid: 'wx-1',
-      nickname: '小明',
-      ...(await server.proofOf(2, 'wx-1', token)),
-    });
+    const account = signedIn(
+      await app.service.login({
+        userType: 2,
+        openid: 'wx-1',
+        nickname: '小明',
+        ...(await server.proofOf(2, 'wx-1', token)),
+      }),
+    );
     const requests = server.received.length;
     const seenAtNotice: unknown[] = [];
     app.provider.addListener(() => seenAtNotice.push(app.global.userInfo));
@@ -73,30 +83,32 @@ describe('the session against the reference server', () => {
     expect(server.received).toHaveLength(requests);
     expect(app.provider.userInfo).toBe(account);
     expect(seenAtNotice).toEqual([account]);
-    expect(await storedPreference('USER_ID')).toBe(String(account!.id));
-    expect(await app.storedRow(account!.id)).toEqual(account);
+    expect(await storedPreference('USER_ID')).toBe(String(account.id));
+    expect(await app.storedRow(account.id)).toEqual(account);
   });
 
   it('signs out to the record the answer carries; the account stays on the server', async () => {
     const app = await startProcess(server.url);
-    const account = await app.service.login({
-      userType: 3,
-      openid: 'qq-1',
-      ...(await server.proofOf(3, 'qq-1')),
-    });
+    const account = signedIn(
+      await app.service.login({
+        userType: 3,
+        openid: 'qq-1',
+        ...(await server.proofOf(3, 'qq-1')),
+      }),
+    );
     await app.provider.loginAuto(account);
     app.notified.mockClear();
 
     await app.provider.logout();
 
     const next = app.provider.userInfo!;
-    expect(server.sent(QUIT)).toEqual([expect.objectContaining({ token: account!.token })]);
+    expect(server.sent(QUIT)).toEqual([expect.objectContaining({ token: account.token })]);
     expect(server.sent(QUIT)[0]).not.toHaveProperty('ids');
     expect(next).toMatchObject({ userType: -1 });
     expect(server.userIds()).toContain(next.id);
-    expect(server.userIds()).toContain(account!.id);
+    expect(server.userIds()).toContain(account.id);
     expect(await storedPreference('USER_ID')).toBe(String(next.id));
-    expect(await app.storedRow(account!.id)).toBeUndefined();
+    expect(await app.storedRow(account.id)).toBeUndefined();
     expect(await app.storedRow(next.id)).toEqual(next);
     expect(app.notified).toHaveBeenCalledTimes(1);
   });
@@ -104,20 +116,22 @@ describe('the session against the reference server', () => {
   it('deletes the account on the server and goes on as a new guest', async () => {
     const app = await startProcess(server.url);
     const token = app.global.userInfo?.token;
-    const account = await app.service.login({
-      userType: 2,
-      openid: 'wx-2',
-      ...(await server.proofOf(2, 'wx-2', token)),
-    });
+    const account = signedIn(
+      await app.service.login({
+        userType: 2,
+        openid: 'wx-2',
+        ...(await server.proofOf(2, 'wx-2', token)),
+      }),
+    );
     await app.provider.loginAuto(account);
 
     await app.provider.logout({ isCancel: true });
 
     const next = app.provider.userInfo!;
     expect(server.sent(QUIT)).toEqual([
-      expect.objectContaining({ token: account!.token, ids: [account!.id] }),
+      expect.objectContaining({ token: account.token, ids: [account.id] }),
     ]);
-    expect(server.userIds()).not.toContain(account!.id);
+    expect(server.userIds()).not.toContain(account.id);
     expect(next).toMatchObject({ userType: -1 });
     expect(server.userIds()).toContain(next.id);
     expect(await storedPreference('USER_ID')).toBe(String(next.id));

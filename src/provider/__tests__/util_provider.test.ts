@@ -113,27 +113,28 @@ describe('UtilProvider.getServiceInfo', () => {
     server.answer(200, okBody(data));
     const { utilProvider, notified } = await startUtil();
 
-    const info = await utilProvider.getServiceInfo();
+    const answer = await utilProvider.getServiceInfo();
 
-    expect(info?.email).toBe(email);
-    expect(utilProvider.serviceInfo).toBe(info);
+    expect(utilProvider.serviceInfo?.email).toBe(email);
+    expect(answer).toEqual({ kind: 'ok', serviceInfo: utilProvider.serviceInfo });
     expect(notified).not.toHaveBeenCalled();
     expect(server.seen[0].path).toBe('/commonconfig/common/getCsdInfog');
   });
 
-  it.each<[string, unknown]>([
-    ['data that is a text', 'help@velmora.cn'],
-    ['an e-mail that is a number', { email: 42 }],
-  ])('answers none for %s', async (_, data) => {
+  it.each<[string, unknown, string]>([
+    ['data that is a text', 'help@velmora.cn', 'noContact'],
+    ['an e-mail that is a number', { email: 42 }, 'unreadable'],
+  ])('keeps none for %s, answered as %s', async (_, data, kind) => {
     server.answer(200, okBody(data));
     const { utilProvider } = await startUtil();
-    expect(await utilProvider.getServiceInfo()).toBeUndefined();
+    expect(await utilProvider.getServiceInfo()).toMatchObject({ kind });
     expect(utilProvider.serviceInfo).toBeUndefined();
   });
 
   it('logs a failed request under its prefix', async () => {
     const { utilProvider } = await startUtil(await deadAddress());
-    expect(await utilProvider.getServiceInfo()).toBeUndefined();
+    expect(await utilProvider.getServiceInfo()).toMatchObject({ kind: 'transport' });
+    expect(utilProvider.serviceInfo).toBeUndefined();
     expect(logged()).toContainEqual(expect.stringMatching(/^获取客服信息失败=====>/));
   });
 });

@@ -32,7 +32,7 @@ async function showMainPage() {
 beforeEach(() => {
   jest.useFakeTimers();
   // The almanac tab asks for today's entry; what it shows is the calendar page's tests' matter.
-  jest.spyOn(utilService, 'getAlmanac').mockResolvedValue(undefined);
+  jest.spyOn(utilService, 'getAlmanac').mockResolvedValue({ kind: 'noEntry' });
   mainPageProvider.changeTab(0);
   Global._instance.channelValue.value = 'official';
 });
@@ -46,7 +46,9 @@ describe('MainPage with the almanac inside', () => {
 
   // Strict mode renders twice and throws one render away, as a concurrent render may.
   it('asks for the almanac once as it mounts, and shows its entry', async () => {
-    const request = jest.spyOn(utilService, 'getAlmanac').mockResolvedValue({ day: 5 });
+    const request = jest
+      .spyOn(utilService, 'getAlmanac')
+      .mockResolvedValue({ kind: 'ok', almanac: { day: 5 } });
     renderScreen(() => (
       <StrictMode>
         <MainPage />

@@ -91,8 +91,8 @@ export class AdManager {
         once();
         return;
       }
-      const text = answer ?? '';
-      AdManager._formatAdInfo(text, once);
+      // No list reads as the empty text: it is no JSON, so the list fails as such.
+      AdManager._formatAdInfo(answer.kind === 'ok' ? answer.body : '', once);
       started(AdManager._getActiveAdConfig(), 'Active ad configuration');
     } catch (e) {
       debugLog('广告配置失败=====>', e instanceof Error ? e.message : String(e));
@@ -189,7 +189,8 @@ export class AdManager {
 
   /** Fetches the active configuration; a failure keeps the one there is. */
   static async _getActiveAdConfig(): Promise<void> {
-    AdManager._formatActiveAdConfig((await getActiveAdConfig()) ?? '');
+    const answer = await getActiveAdConfig();
+    AdManager._formatActiveAdConfig(answer.kind === 'ok' ? answer.body : '');
   }
 
   static _formatActiveAdConfig(text: string): void {

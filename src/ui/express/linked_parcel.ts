@@ -15,12 +15,12 @@ export const BAD_LINK = '无法打开该链接';
 export async function openLinkedParcel(address: string): Promise<void> {
   if (!isParcelAddress(address)) return;
   const link = parseParcelLink(address);
-  const company = link && (await expressProvider.companyByCode(link.companyCode));
-  if (!link || !company) {
+  const found = link && (await expressProvider.companyByCode(link.companyCode));
+  if (!link || found?.kind !== 'ok') {
     showToast(BAD_LINK);
     return;
   }
-  expressProvider.changeNowCompany(company);
+  expressProvider.changeNowCompany(found.company);
   await searchWaybill(link.number);
 }
 

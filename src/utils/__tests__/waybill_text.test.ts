@@ -2,8 +2,9 @@ import { detectCouriers } from '../../../server/src/courier/detect';
 import { readCourierMessage, type CourierMessage, type WaybillCheck } from '../waybill_text';
 
 // The app asks the server's rule table; here the table itself answers.
-const rules: WaybillCheck = async (number) => detectCouriers(number).length > 0;
-const offline: WaybillCheck = async () => undefined;
+const rules: WaybillCheck = async (number) =>
+  detectCouriers(number).length > 0 ? 'matches' : 'noMatch';
+const offline: WaybillCheck = async () => 'cannotTell';
 
 describe('the waybill number in a copied text', () => {
   it.each<[string, string, string | undefined]>([

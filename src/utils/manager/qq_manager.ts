@@ -79,7 +79,8 @@ export class QQManager {
       },
       () => QQManager._callback,
       // The record carries the user's token: only its kind goes to the log.
-      (record) => debugLog(`resultLogin${record ? record.constructor.name : 'null'}`),
+      (answer) =>
+        debugLog(`resultLogin${answer.kind === 'ok' ? answer.user.constructor.name : 'null'}`),
     );
   }
 

@@ -1,5 +1,7 @@
 import { errorLog } from '../../platform/log';
 import { isJsonMap, type JsonMap } from '../json';
+import type { RequestFailure } from '../net/failure';
+import type { PlainAnswer } from '../net/plain_request';
 import { showToast } from '../toast';
 
 /** What lands in a manager's one handler slot: a sign-in or payment result, or a share answer. */
@@ -17,15 +19,17 @@ export interface AccountProfile {
   accessToken?: string;
 }
 
+/** The app API server's record of a signed-in account, or why none came. */
+export type SignInAnswer = { kind: 'ok'; user: object } | RequestFailure;
+
 /**
  * The steps after the SDKs, which live above the managers: the WeChat open API, the app API
  * server's sign-in and the session. The session holder hands them down once it exists.
  */
 export interface SignInSteps {
-  getWechatToken(code: string): Promise<string | undefined>;
-  getWeChatUserInfo(accessToken: string, openid: string): Promise<string | undefined>;
-  /** The server's record of the account, or none when it yielded none. */
-  login(profile: AccountProfile): Promise<object | undefined>;
+  getWechatToken(code: string): Promise<PlainAnswer>;
+  getWeChatUserInfo(accessToken: string, openid: string): Promise<PlainAnswer>;
+  login(profile: AccountProfile): Promise<SignInAnswer>;
   loginAuto(record: object): Promise<void>;
 }
 
@@ -54,16 +58,16 @@ export function signInFailed(callback: ResultHandler | undefined): void {
 export async function completeSignIn(
   profile: AccountProfile,
   callback: () => ResultHandler | undefined,
-  onRecord?: (record: object | undefined) => void,
+  onAnswer?: (answer: SignInAnswer) => void,
 ): Promise<void> {
   const { login, loginAuto } = signInSteps();
-  const record = await login(profile);
-  onRecord?.(record);
-  if (!record) {
+  const answer = await login(profile);
+  onAnswer?.(answer);
+  if (answer.kind !== 'ok') {
     callback()?.(false);
     return;
   }
-  loginAuto(record).catch((e: unknown) => errorLog('loginAuto failed:', e));
+  loginAuto(answer.user).catch((e: unknown) => errorLog('loginAuto failed:', e));
   showToast('绑定成功');
   callback()?.(true);
 }

@@ -85,7 +85,9 @@ export class WeChatManager {
         signInFailed(WeChatManager._callback);
         return;
       }
-      const text = (await signInSteps().getWechatToken(response.code ?? '')) ?? '';
+      const answer = await signInSteps().getWechatToken(response.code ?? '');
+      // No answer reads as an empty one: no token in it, so the sign-in fails there.
+      const text = answer.kind === 'ok' ? answer.body : '';
       WeChatManager._getUserInfo(text).catch((e: unknown) => errorLog('WeChat sign-in failed:', e));
     } finally {
       WeChatManager._busy = false;
@@ -100,8 +102,8 @@ export class WeChatManager {
         accessToken,
         textOf(token?.openid) ?? '',
       );
-      if (profile !== undefined) {
-        await WeChatManager._loginSuccess(profile);
+      if (profile.kind === 'ok') {
+        await WeChatManager._loginSuccess(profile.body);
         return;
       }
     }

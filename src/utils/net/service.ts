@@ -23,7 +23,7 @@ type AccountPath =
 export interface PostOptions<P extends string> {
   /** Writes the answer to the debug log; never for the account paths. */
   logBody?: P extends AccountPath ? false : boolean;
-  /** Drops the request when it aborts: the service then answers none, as for any failure. */
+  /** Drops the request when it aborts: the service then answers it as cancelled. */
   signal?: AbortSignal;
   /** A time-out shorter than the client's, for a request the user sits waiting for. */
   timeout?: number;
@@ -34,9 +34,15 @@ export interface PostOptions<P extends string> {
 /** The server's refusal of a request: an answer, with a status other than "200". */
 export type Refusal = Extract<RequestFailure, { kind: 'refused' }>;
 
+/** A failure that is no refusal: the request brought no answer the server meant. */
+export type NoAnswer = Exclude<RequestFailure, Refusal>;
+
+/** An answer that arrived but could not be read. */
+export type Unreadable = Extract<RequestFailure, { kind: 'unreadable' }>;
+
 /** What a post brought: an answer, and a failure whenever no accepted answer came. */
 export type Posted =
-  { answer: AppAnswer; failure?: Refusal } | { answer?: undefined; failure: RequestFailure };
+  { answer: AppAnswer; failure?: Refusal } | { answer?: undefined; failure: NoAnswer };
 
 function refusalOf(answer: AppAnswer): Refusal | undefined {
   const status = String(answer.status);
@@ -73,21 +79,31 @@ export async function postService<P extends string>(
   }
 }
 
+/** The answer of a post the server accepted, or why there is none: a refusal is one reason. */
+export function accepted({
+  answer,
+  failure,
+}: Posted): { kind: 'ok'; answer: AppAnswer } | RequestFailure {
+  if (!answer) return failure;
+  return failure ?? { kind: 'ok', answer };
+}
+
 /**
  * Reads a record from an answer's "data". Values of the wrong types make it as unreadable as an
- * answer that cannot be decrypted: the request counts as failed, is logged as the client logs a
- * failure, and answers none, so no caller ever applies half of it.
+ * answer that cannot be decrypted: the request counts as failed and is logged as the client
+ * logs a failure, so no caller ever applies half of it.
  */
 export function readAnswer<D, T>(
   data: D,
   read: (json: D) => T,
   description: string,
-): T | undefined {
+): { kind: 'ok'; record: T } | Unreadable {
   try {
-    return read(data);
+    return { kind: 'ok', record: read(data) };
   } catch (e) {
     if (!(e instanceof JsonTypeError)) throw e;
-    debugLog(`${description}失败=====>${new NetworkException(599, e.message).toString()}`);
-    return undefined;
+    const exception = new NetworkException(599, e.message);
+    debugLog(`${description}失败=====>${exception.toString()}`);
+    return { kind: 'unreadable', exception };
   }
 }

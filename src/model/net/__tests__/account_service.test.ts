@@ -112,49 +112,64 @@ describe('the account requests answer', () => {
     );
     const { service, UserInfo } = await started();
 
-    expect(await service.login({ userType: 2, openid: 'o-8' })).toEqual(
-      new UserInfo({ id: 8, userType: 2, vip: 1, token: 'secret-token-8' }),
-    );
+    expect(await service.login({ userType: 2, openid: 'o-8' })).toEqual({
+      kind: 'ok',
+      user: new UserInfo({ id: 8, userType: 2, vip: 1, token: 'secret-token-8' }),
+    });
     expect(logged().join('\n')).not.toContain('secret-token-8');
   });
 
   it.each([
-    ['a status of its own', { status: '40001', msg: '登录已失效' }],
-    ['a "data" that is no object', { status: '500', msg: '失败', data: 'text' }],
-  ])('a record with every field absent for %s; none at start', async (_, body) => {
-    server.answer(200, JSON.stringify(body));
-    const { service, UserInfo } = await started();
+    ['a status of its own', { status: '40001', msg: '登录已失效' }, {}],
+    ['a "data" that is no object', { status: '500', msg: '失败', data: 'text' }, {}],
+    ['a record in "data"', { status: '500', msg: '失败', data: { id: 3 } }, { id: 3 }],
+  ])(
+    'a refusal for %s; the session goes on with the record of a guest sign-in or a sign-out',
+    async (_, body, record) => {
+      server.answer(200, JSON.stringify(body));
+      const { service, UserInfo } = await started();
+      const refusal = { kind: 'refused', status: body.status, msg: body.msg };
+      const carried = { ...refusal, user: new UserInfo(record) };
 
-    const answers = [await service.appStart(), await service.login(), await service.logOut('t')];
+      const answers = [
+        await service.appStart(),
+        await service.login(),
+        await service.logOut('t'),
+        await service.login({ userType: 2, openid: 'o-8' }),
+        await service.deleteAccount('t', 5),
+      ];
 
-    // A start answered so brings no record: the stored one stays.
-    expect(answers).toEqual([undefined, new UserInfo(), new UserInfo()]);
-  });
+      // A start, a WeChat or QQ sign-in and a deletion refused bring no record.
+      expect(answers).toEqual([refusal, carried, carried, refusal, refusal]);
+    },
+  );
 
-  it.each<[string, (s: Service) => Promise<unknown>]>([
-    ['获取启动信息失败=====>', (s) => s.appStart()],
-    ['获取登录信息失败=====>', (s) => s.login()],
-    ['登出/注销失败=====>', (s) => s.logOut('t', { ids: [5] })],
-  ])('none on a failed request, logged under %s', async (prefix, request) => {
+  const requests: [string, string, (s: Service) => Promise<unknown>][] = [
+    ['appStart', '获取启动信息失败=====>', (s) => s.appStart()],
+    ['login', '获取登录信息失败=====>', (s) => s.login()],
+    ['logOut', '登出/注销失败=====>', (s) => s.logOut('t')],
+    ['deleteAccount', '登出/注销失败=====>', (s) => s.deleteAccount('t', 5)],
+  ];
+
+  it.each(requests)('%s: an HTTP failure, logged under %s', async (_, prefix, request) => {
     server.answer(502, '');
     const { service } = await started();
 
-    expect(await request(service)).toBeUndefined();
+    expect(await request(service)).toMatchObject({ kind: 'http', status: 502 });
     expect(logged()).toContain(`${prefix}http request exception [502]: `);
   });
 
-  it.each<[string, (s: Service) => Promise<unknown>]>([
-    ['获取启动信息失败=====>', (s) => s.appStart()],
-    ['获取登录信息失败=====>', (s) => s.login()],
-    ['登出/注销失败=====>', (s) => s.logOut('t')],
-  ])('none for a record of the wrong types, logged under %s', async (prefix, request) => {
-    server.answer(200, okBody({ id: 'x1', token: 'secret-token-8' }));
-    const { service } = await started();
+  it.each(requests)(
+    '%s: a record of the wrong types is unreadable, logged under %s',
+    async (_, prefix, request) => {
+      server.answer(200, okBody({ id: 'x1', token: 'secret-token-8' }));
+      const { service } = await started();
 
-    expect(await request(service)).toBeUndefined();
-    expect(logged()).toContain(
-      `${prefix}http request exception [599]: "id": expected an integer, got string`,
-    );
-    expect(logged().join('\n')).not.toContain('secret-token-8');
-  });
+      expect(await request(service)).toMatchObject({ kind: 'unreadable' });
+      expect(logged()).toContain(
+        `${prefix}http request exception [599]: "id": expected an integer, got string`,
+      );
+      expect(logged().join('\n')).not.toContain('secret-token-8');
+    },
+  );
 });

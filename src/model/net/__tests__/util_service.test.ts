@@ -7,6 +7,7 @@ import {
   type AdAppOptions,
 } from '../../../ui/ads/__tests__/ad_fixtures';
 import { deadAddress, logged } from '../../../../jest/fixtures';
+import { until } from '../../../../jest/wait';
 
 const server = fakeAdServerOfFile();
 
@@ -59,7 +60,7 @@ describe('getAdList', () => {
   it('answers the body as text, logged after "广告:"', async () => {
     server.list('{"code":200,"data":[]}');
     const { getAdList } = await services();
-    await expect(getAdList()).resolves.toBe('{"code":200,"data":[]}');
+    await expect(getAdList()).resolves.toEqual({ kind: 'ok', body: '{"code":200,"data":[]}' });
     expect(logged()).toContain('广告:{"code":200,"data":[]}');
   });
 });
@@ -68,7 +69,7 @@ describe('getActiveAdConfig', () => {
   it('posts the app as a form field "stringEntity" holding JSON', async () => {
     server.appSet({ code: 200, data: { F_AdActiveSecond: 9 } });
     const { getActiveAdConfig } = await services();
-    const body = await getActiveAdConfig();
+    const answer = await getActiveAdConfig();
 
     const [request] = server.requests(APP_SET);
     expect(request.path).toBe(APP_SET);
@@ -80,6 +81,8 @@ describe('getActiveAdConfig', () => {
       ['F_Channel', 'official'],
       ['F_VersionCode', '1'],
     ]);
+    const body = '{"code":200,"data":{"F_AdActiveSecond":9}}';
+    expect(answer).toEqual({ kind: 'ok', body });
     expect(logged()).toContain(`/Browser/AdApi/GetAppSet?code=0 ${body}`);
   });
 });
@@ -126,18 +129,37 @@ describe('a failed request', () => {
   ];
 
   it.each(requests)(
-    '%s answers none on HTTP 500, logged under its prefix',
+    '%s answers an HTTP failure on HTTP 500, logged under its prefix',
     async (_, prefix, request) => {
       for (const path of [LIST, APP_SET, INFO_VIEW]) server.answerAt(path, '{}', 500);
       const app = await services();
-      await expect(request(app)).resolves.toBeUndefined();
+      await expect(request(app)).resolves.toEqual({
+        kind: 'http',
+        status: 500,
+        message: 'Request failed with status code 500',
+      });
       expect(logged()).toContain(`${prefix}Request failed with status code 500`);
     },
   );
 
-  it.each(requests)('%s answers none when nothing listens', async (_, prefix, request) => {
-    const app = await services({}, await deadAddress());
-    await expect(request(app)).resolves.toBeUndefined();
-    expect(logged().filter((line) => line.startsWith(prefix))).toHaveLength(1);
+  it.each(requests)(
+    '%s answers a transport failure when nothing listens',
+    async (_, prefix, request) => {
+      const app = await services({}, await deadAddress());
+      await expect(request(app)).resolves.toMatchObject({ kind: 'transport' });
+      expect(logged().filter((line) => line.startsWith(prefix))).toHaveLength(1);
+    },
+  );
+
+  it('getAdList answers cancelled once its signal aborts', async () => {
+    const held = server.hold(LIST);
+    const { getAdList } = await services();
+    const call = new AbortController();
+    const answer = getAdList(call.signal);
+    await until(() => server.requests(LIST).length === 1, 'the list asked for');
+    call.abort();
+    await expect(answer).resolves.toMatchObject({ kind: 'cancelled' });
+    expect(logged()).toContainEqual(expect.stringMatching(/^获取广告失败=====>/));
+    held.release();
   });
 });

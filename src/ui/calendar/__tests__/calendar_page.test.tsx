@@ -4,19 +4,24 @@ import { today } from '../../../../jest/clock';
 import { renderScreen, settle } from '../../../../jest/navigation';
 import * as utilService from '../../../model/net/util_service';
 import type { JsonMap } from '../../../utils/json';
+import { NetworkException } from '../../../utils/net/exception';
 import { almanacText } from '../almanac_text';
 import { CalendarPage } from '../CalendarPage';
 
-/** The almanac request, answered when the test says so. */
+/** The almanac request, answered when the test says so: with an entry, or failing. */
 function answerAlmanacOnCue() {
-  const pending: ((entry: JsonMap | undefined) => void)[] = [];
+  const pending: ((answer: utilService.AlmanacAnswer) => void)[] = [];
   const request = jest
     .spyOn(utilService, 'getAlmanac')
     .mockImplementation(() => new Promise((resolve) => pending.push(resolve)));
   return {
     request,
-    answer: async (entry: JsonMap | undefined) => {
-      await act(async () => pending.shift()?.(entry));
+    answer: async (entry: JsonMap | 'failed') => {
+      const answer: utilService.AlmanacAnswer =
+        entry === 'failed'
+          ? { kind: 'transport', offline: true, exception: new NetworkException(599, '') }
+          : { kind: 'ok', almanac: entry };
+      await act(async () => pending.shift()?.(answer));
     },
   };
 }
@@ -119,7 +124,7 @@ describe('CalendarPage', () => {
     today(2024, 3, 5);
     const almanac = answerAlmanacOnCue();
     renderScreen(CalendarPage);
-    await almanac.answer(undefined);
+    await almanac.answer('failed');
 
     expect(text('almanac-date-text')).toBe('2024-3-5');
     expect(screen.getByText('获取黄历失败')).toBeTruthy();

@@ -11,14 +11,21 @@ import type { TrackOutcome } from '../../../model/express/tracking';
 import { courierDetectProvider } from '../../../provider/courier_detect_provider';
 import { expressProvider } from '../../../provider/express_provider';
 import { userInfoProvider } from '../../../provider/user_info_provider';
+import type { DetectAnswer } from '../../../model/net/courier_service';
+import { NetworkException } from '../../../utils/net/exception';
 import { toastStore } from '../../../utils/toast';
 import * as purchase from '../../mine/vip_purchase';
 import { HomePage } from '../HomePage';
 
 // These screens talk to no server; detection finds nothing, as it does offline, unless a test
 // gives it candidates.
+const mockOffline: DetectAnswer = {
+  kind: 'transport',
+  offline: true,
+  exception: new NetworkException(599, 'offline'),
+};
 jest.mock('../../../model/net/courier_service', () => ({
-  detectCourier: jest.fn(async () => undefined),
+  detectCourier: jest.fn(async () => mockOffline),
 }));
 const detectCourier = jest.mocked(
   jest.requireMock<typeof import('../../../model/net/courier_service')>(
@@ -46,12 +53,16 @@ const notFound: TrackOutcome = {
 const YTO = company({ companyCode: 'yuantong', companyName: '圆通速递' });
 const JT = company({ companyCode: 'jtexpress', companyName: '极兔速递' });
 /** Detection as the server's rules answer these numbers: each its one sure company. */
-const byPrefix = async (number: string) =>
+const candidatesOf = (number: string) =>
   number.startsWith('YT')
     ? [{ company: YTO, score: 0.98 }]
     : number.startsWith('JT')
       ? [{ company: JT, score: 0.98 }]
       : [];
+const byPrefix = async (number: string) => ({
+  kind: 'ok' as const,
+  candidates: candidatesOf(number),
+});
 
 function renderHome() {
   renderScreen(HomePage, {}, { [Routes.ExpressPage]: ResultPage, [Routes.ScanPage]: ScanStub });
@@ -178,7 +189,7 @@ describe('the company guessed for each number', () => {
   });
   afterEach(() => {
     act(noCompany);
-    detectCourier.mockImplementation(async () => undefined);
+    detectCourier.mockImplementation(async () => mockOffline);
   });
   const chips = () =>
     screen

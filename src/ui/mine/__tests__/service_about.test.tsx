@@ -21,7 +21,7 @@ beforeAll(async () => {
 beforeEach(async () => {
   Global._instance.userInfo = undefined;
   // Each test starts with neither record, loaded as start-up loads them.
-  jest.spyOn(utilService, 'getCsdInfog').mockResolvedValue(undefined);
+  jest.spyOn(utilService, 'getCsdInfog').mockResolvedValue({ kind: 'noContact' });
   await utilProvider.getServiceInfo();
   await deliverSettings(undefined);
   jest.mocked(Linking.canOpenURL).mockResolvedValue(true);
@@ -43,7 +43,9 @@ describe('ServicePage', () => {
     ['an empty e-mail', new ServiceInfo({ email: '' }), false],
     ['no contact record', undefined, false],
   ])('with %s shows the e-mail row: %p', async (_, info, shown) => {
-    jest.spyOn(utilService, 'getCsdInfog').mockResolvedValue(info);
+    jest
+      .spyOn(utilService, 'getCsdInfog')
+      .mockResolvedValue(info ? { kind: 'ok', serviceInfo: info } : { kind: 'noContact' });
     await utilProvider.getServiceInfo();
     renderScreen(ServicePage);
     // The title bar and the button.
@@ -87,7 +89,9 @@ function DocumentPage({ title, url }: { title?: string; url?: string }) {
 
 /** Lets the about screen's settings arrive as start-up delivers them: through getAppInfo. */
 async function deliverSettings(info: AppInfo | undefined) {
-  jest.spyOn(utilService, 'getAppInfos').mockResolvedValue(info);
+  jest
+    .spyOn(utilService, 'getAppInfos')
+    .mockResolvedValue(info ? { kind: 'ok', appInfo: info } : { kind: 'noSettings' });
   await act(() => utilProvider.getAppInfo());
 }
 
