@@ -34,6 +34,7 @@ interface AppModules {
   'provider/express_provider': typeof import('../src/provider/express_provider');
   'provider/follow_provider': typeof import('../src/provider/follow_provider');
   'provider/parcel_provider': typeof import('../src/provider/parcel_provider');
+  'provider/parcel_sync': typeof import('../src/provider/parcel_sync');
   'provider/pay_provider': typeof import('../src/provider/pay_provider');
   'provider/user_info_provider': typeof import('../src/provider/user_info_provider');
   'provider/util_provider': typeof import('../src/provider/util_provider');

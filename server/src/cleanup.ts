@@ -1,4 +1,5 @@
 import { dayOf, LEARNING_DAYS } from './courier/learned_ranking';
+import { TOMBSTONE_KEEP_MS } from './parcels/sync';
 import type { Store } from './store';
 
 const DAY = 24 * 3600 * 1000;
@@ -39,6 +40,7 @@ export interface CleanupCounts {
   adReports: number;
   paidOrders: number;
   simulatedPayments: number;
+  parcelTombstones: number;
 }
 
 /** Lets requests in between two statements: the embedded store runs on this thread. */
@@ -69,7 +71,8 @@ async function removeIdleGuests(store: Store, now: number): Promise<number> {
  * names a guest), ended sessions, old first sightings, ended rate-limit windows, expired
  * tracking answers, the courier counts detection no longer weighs, spent-out open-platform grants and sign-in proofs, orders left unpaid,
  * support conversations long idle, ad reports past their term, paid orders past the
- * bookkeeping term, and what the simulated gateways kept of the orders that went.
+ * bookkeeping term, what the simulated gateways kept of the orders that went, and the deleted
+ * parcels of accounts once every device has had the time to hear of it.
  */
 export async function cleanUp(
   store: Store,
@@ -104,6 +107,9 @@ export async function cleanUp(
   const simulatedPayments =
     (await inBatches(() => store.simulatedGateways.removeOrphans(BATCH))) +
     (await inBatches(() => store.simulatedWechatPay.removeOrphans(BATCH)));
+  const parcelTombstones = await inBatches(() =>
+    store.accountParcels.removeTombstonesBefore(now - TOMBSTONE_KEEP_MS, BATCH),
+  );
   return {
     idleGuests,
     endedSessions,
@@ -117,6 +123,7 @@ export async function cleanUp(
     adReports,
     paidOrders,
     simulatedPayments,
+    parcelTombstones,
   };
 }
 

@@ -16,6 +16,7 @@ import { Images } from '../config/images';
 import { focusPage, setInert } from '../platform/focus';
 import { addLifecycleObserver } from '../platform/lifecycle';
 import { followProvider } from '../provider/follow_provider';
+import { parcelSync } from '../provider/parcel_sync';
 import { openLinkedParcels } from './express/linked_parcel';
 import { openNotified } from './express/parcel_actions';
 import { started } from '../platform/log';
@@ -160,6 +161,7 @@ export function MainPage() {
     const removeObserver = addLifecycleObserver((state) => {
       started(AdManager.showAd(state), 'Resume policy');
       followProvider.onLifecycle(state);
+      parcelSync.onLifecycle(state);
     });
     const removeTaps = followProvider.onTap((target) =>
       started(openNotified(target), 'Opening a notified parcel'),
@@ -175,6 +177,8 @@ export function MainPage() {
       );
       // A shared parcel the app was opened at opens over the home tab, after consent.
       removeLinks = openLinkedParcels();
+      // A signed-in account's parcels, from its other devices.
+      parcelSync.start();
     }
     return () => {
       removeObserver();

@@ -5,6 +5,7 @@ import { accountRoutes } from '../accounts/routes';
 import { almanacRoutes } from '../almanac/routes';
 import type { ServerConfig } from '../config';
 import { courierRoutes } from '../courier/routes';
+import { parcelRoutes } from '../parcels/routes';
 import type { Feature } from '../feature';
 import { healthRoute } from '../health';
 import { storeCheck } from '../store/health';
@@ -30,6 +31,7 @@ export const PREFLIGHT_MAX_AGE_S = 2 * 60 * 60;
 export const APP_API_FEATURES: readonly Feature[] = [
   accountRoutes,
   courierRoutes,
+  parcelRoutes,
   paymentRoutes,
   paymentGatewaySimulator,
   almanacRoutes,

@@ -316,6 +316,15 @@ async function detect(
   return { candidates };
 }
 
+/** The address of each company's logo, for the companies that have one. */
+export function logoAddresses(
+  config: ServerConfig,
+  logos: ReadonlyMap<string, Buffer> = readLogos(),
+): (code: string) => string | undefined {
+  return (code) =>
+    logos.has(code) ? `${config.appApiBaseUrl}${LOGO_PATH}/${code}.png` : undefined;
+}
+
 /** Serves each logo under its company's code; a week in caches, as the pictures seldom change. */
 function serveLogos(app: FastifyInstance, logos: Map<string, Buffer>): void {
   app.get<{ Params: { file: string } }>(`${LOGO_PATH}/:file`, async (request, reply) => {
@@ -331,8 +340,7 @@ export const courierRoutes: Feature = async (app, { store, config }) => {
   // The settings of this moment apply: a server built later may be given others.
   const source = trackingSource(store);
   const logos = readLogos();
-  const iconUrl = (code: string) =>
-    logos.has(code) ? `${config.appApiBaseUrl}${LOGO_PATH}/${code}.png` : undefined;
+  const iconUrl = logoAddresses(config, logos);
   serveLogos(app, logos);
   const route = appRoutes(app, config);
   const companies = listedCompanies(iconUrl);

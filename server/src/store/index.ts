@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { AccountParcelStore } from './account_parcels';
 import { AccountStore } from './accounts';
 import { ChatStore } from './chat';
 import { CourierCountStore } from './courier_counts';
@@ -21,6 +22,7 @@ import { TrackingCacheStore } from './tracking_cache';
  */
 export interface Store {
   readonly accounts: AccountStore;
+  readonly accountParcels: AccountParcelStore;
   readonly chat: ChatStore;
   readonly courierCounts: CourierCountStore;
   readonly ads: AdStore;
@@ -45,6 +47,7 @@ export interface OpenStore extends Store {
 function storeOver(sql: Sql): Store {
   return {
     accounts: new AccountStore(sql),
+    accountParcels: new AccountParcelStore(sql),
     chat: new ChatStore(sql),
     courierCounts: new CourierCountStore(sql),
     ads: new AdStore(sql),
@@ -96,6 +99,7 @@ export async function openMemoryStore() {
   return { ...store, database: store.database as SqliteDatabase };
 }
 
+export type { AccountParcelStore } from './account_parcels';
 export type { AccountStore } from './accounts';
 export type { ChatStore } from './chat';
 export type { CourierCount, CourierCountStore } from './courier_counts';

@@ -7,6 +7,8 @@ const TABLES = [
   'paysim_alipay_trades',
   'paysim_wxpay_orders',
   'app_sessions',
+  'account_parcels',
+  'account_parcel_versions',
   'app_users',
   'chat_messages',
   'chat_conversations',

@@ -8,6 +8,7 @@ import {
   ParcelDao,
   PARCEL_SCHEMA,
   PICKUP_SCHEMA,
+  SYNC_SCHEMA,
 } from './dao/parcel_dao';
 
 export const DATABASE_NAME = 'app_database.db';
@@ -15,9 +16,10 @@ export const DATABASE_NAME = 'app_database.db';
  * 2: the parcels the device has queried, beside the user's tables, which stay as they are.
  * 3: the parcels followed, and what a refresh brought that is unread.
  * 4: pickup codes, and every stored number as couriers print it.
- * 5: each parcel's last answer, to show when no answer comes.
+ * 5: the times of the user's choices, and the deletes, for the merge with a signed-in account.
+ * 6: each parcel's last answer, to show when no answer comes.
  */
-const SCHEMA_VERSION = 5;
+export const SCHEMA_VERSION = 6;
 
 export const SCHEMA = [
   'CREATE TABLE IF NOT EXISTS `UserInfo` (`id` INTEGER, `userType` INTEGER, `mobile` TEXT, `openid` TEXT, `nickname` TEXT, `avatar` TEXT, `vip` INTEGER, `vipExpireDate` TEXT, `shareCode` TEXT, `deviceType` INTEGER, `deviceId` TEXT, `token` TEXT, `createTime` TEXT, PRIMARY KEY (`id`))',
@@ -35,7 +37,8 @@ const MIGRATIONS: Record<number, readonly MigrationStep[]> = {
   2: PARCEL_SCHEMA,
   3: FOLLOW_SCHEMA,
   4: PICKUP_SCHEMA,
-  5: KEPT_SCHEMA,
+  5: SYNC_SCHEMA,
+  6: KEPT_SCHEMA,
 };
 
 export const NO_MIGRATION =

@@ -213,6 +213,13 @@ export function parcelFromResult(
   };
 }
 
+/** Whether a query has answered for the row on this device; one from the account has none yet. */
+export function isAnswered(parcel: Parcel): boolean {
+  return (
+    parcel.status !== undefined || parcel.lastTime !== undefined || parcel.lastContext !== undefined
+  );
+}
+
 /** Whether `fresh` tells of an event that `old` did not have. */
 export function hasNewerEvent(old: Parcel, fresh: Parcel): boolean {
   if (fresh.lastTime === undefined && fresh.lastContext === undefined) return false;
@@ -227,7 +234,8 @@ export function hasNewerEvent(old: Parcel, fresh: Parcel): boolean {
 function pickupAfter(old: Parcel, fresh: Parcel): PickupNote | undefined {
   if (fresh.pickupCode !== undefined) return { code: fresh.pickupCode, place: fresh.pickupPlace };
   if (old.pickupCode === undefined) return undefined;
-  if (isFinalState(fresh.status) && !isFinalState(old.status)) return undefined;
+  // A row another device added has no state here to have turned from: its code stays.
+  if (isAnswered(old) && isFinalState(fresh.status) && !isFinalState(old.status)) return undefined;
   return { code: old.pickupCode, place: old.pickupPlace };
 }
 
@@ -246,7 +254,7 @@ export function mergeAnswer(old: Parcel | undefined, fresh: Parcel, refresh: boo
     lastQueried: refresh ? old.lastQueried : fresh.lastQueried,
     archived: old.archived,
     followed: old.followed && !isFinalState(fresh.status),
-    unread: refresh ? old.unread || hasNewerEvent(old, fresh) : false,
+    unread: refresh ? old.unread || (isAnswered(old) && hasNewerEvent(old, fresh)) : false,
     pickupCode: pickup?.code,
     pickupPlace: pickup?.place,
   };

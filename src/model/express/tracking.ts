@@ -7,6 +7,7 @@ import type { CompanyInfo } from './company_info';
 import type { ExpressInfo } from './express_info';
 import {
   hasNewerEvent,
+  isAnswered,
   keptFrom,
   keptResult,
   parcelFromResult,
@@ -160,11 +161,17 @@ async function keptPhone(rows: ParcelDao | undefined, number: string, code: stri
   }
 }
 
-/** The answer is shown all the same when its row cannot be written; only the list misses it. */
+/**
+ * The answer is shown all the same when its row cannot be written; only the list misses it. A
+ * row's first answer on this device (a parcel another device of the account added) is no news.
+ */
 async function store(rows: ParcelDao, fresh: Parcel, refresh: boolean, kept: KeptAnswer) {
   try {
-    const { before, after } = await rows.saveAnswer(fresh, refresh, kept);
-    return { parcel: after, newer: before !== undefined && hasNewerEvent(before, after) };
+    const saved = await rows.saveAnswer(fresh, refresh, kept);
+    if (!saved) return undefined;
+    const { before, after } = saved;
+    const newer = before !== undefined && isAnswered(before) && hasNewerEvent(before, after);
+    return { parcel: after, newer };
   } catch (e) {
     errorLog('A parcel could not be stored:', e);
     return undefined;

@@ -1,5 +1,5 @@
 import { sqliteDriver } from '../../platform/sqlite_driver';
-import { AppDatabase, DATABASE_NAME } from '../../model/db/db';
+import { AppDatabase, DATABASE_NAME, SCHEMA_VERSION } from '../../model/db/db';
 import { CompanyInfo } from '../../model/express/company_info';
 import { ExpressInfo } from '../../model/express/express_info';
 import { parcelFromResult, type Parcel, type PickupNote } from '../../model/express/parcel';
@@ -319,7 +319,9 @@ describe('the database with the parcels', () => {
       name: '书',
       followed: true,
     });
-    expect(await db.connection.all('PRAGMA user_version')).toEqual([{ user_version: 5 }]);
+    expect(await db.connection.all('PRAGMA user_version')).toEqual([
+      { user_version: SCHEMA_VERSION },
+    ]);
   });
 
   it('adds the follow columns to a database of the second version and keeps its rows', async () => {

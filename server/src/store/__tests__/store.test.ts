@@ -540,6 +540,7 @@ describeEachStore('the store', (current) => {
         adReports: 1,
         paidOrders: 1,
         simulatedPayments: 4,
+        parcelTombstones: 0,
       });
       expect((await store.ads.latestReports(10)).map((r) => r.infoId)).toEqual(['recent']);
       expect(await store.chat.conversationOf('quiet')).toBeUndefined();
@@ -581,6 +582,7 @@ describeEachStore('the store', (current) => {
         adReports: 0,
         paidOrders: 0,
         simulatedPayments: 0,
+        parcelTombstones: 0,
       });
     });
   });

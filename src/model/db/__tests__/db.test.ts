@@ -1,6 +1,6 @@
 import { UserInfo } from '../../account/user_info';
 import { sqliteDriver } from '../../../platform/sqlite_driver';
-import { AppDatabase, DATABASE_NAME, NO_MIGRATION } from '../db';
+import { AppDatabase, DATABASE_NAME, NO_MIGRATION, SCHEMA_VERSION } from '../db';
 
 const record = (fields: Partial<UserInfo> = {}) =>
   new UserInfo({
@@ -30,10 +30,18 @@ describe('AppDatabase', () => {
     const tables = await db.connection.all(
       "SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name",
     );
-    expect(tables.map((t) => t.name)).toEqual(['ExpressLocalInfo', 'Parcel', 'UserInfo']);
+    expect(tables.map((t) => t.name)).toEqual([
+      'ExpressLocalInfo',
+      'Parcel',
+      'ParcelSyncState',
+      'ParcelTombstone',
+      'UserInfo',
+    ]);
     expect(await db.connection.all('SELECT * FROM UserInfo')).toEqual([]);
     expect(await db.connection.all('SELECT * FROM Parcel')).toEqual([]);
-    expect(await db.connection.all('PRAGMA user_version')).toEqual([{ user_version: 5 }]);
+    expect(await db.connection.all('PRAGMA user_version')).toEqual([
+      { user_version: SCHEMA_VERSION },
+    ]);
     await db.connection.close();
   });
 
@@ -50,7 +58,7 @@ describe('AppDatabase', () => {
 
   it('refuses a file of a newer schema version', async () => {
     const raw = await sqliteDriver.open(DATABASE_NAME);
-    await raw.exec('PRAGMA user_version = 6');
+    await raw.exec(`PRAGMA user_version = ${SCHEMA_VERSION + 1}`);
     await raw.close();
     await expect(AppDatabase.open()).rejects.toThrow(NO_MIGRATION);
   });
