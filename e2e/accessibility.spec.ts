@@ -528,8 +528,9 @@ for (const reducedMotion of ['no-preference', 'reduce'] as const) {
       context,
     }) => {
       await toHomeTab(page);
-      // A parcel still on its way: the search follows it, and its result offers notifications.
-      await page.getByRole('textbox', { name: '请输入运单号' }).fill('731234567890014');
+      // A parcel still on its way, of its own (the simulated courier moves a number on from its
+      // first query, by anyone): the search follows it, and its result offers notifications.
+      await page.getByRole('textbox', { name: '请输入运单号' }).fill('731234567890028');
       await page.getByRole('button', { name: '中通快递', exact: true }).click();
       await page.getByRole('button', { name: '搜索', exact: true }).click();
       await expect(byTestId(page, 'timeline-entry').first()).toBeVisible();
@@ -539,7 +540,7 @@ for (const reducedMotion of ['no-preference', 'reduce'] as const) {
 
       await context.setOffline(true);
       await byTestId(page, 'parcel-row')
-        .getByRole('button', { name: /731234567890014/ })
+        .getByRole('button', { name: /731234567890028/ })
         .click();
       await expect(byTestId(page, 'kept-answer-line')).toContainText('离线显示');
       await expectNamedControls(page, 'the result screen, offline');

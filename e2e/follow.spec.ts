@@ -5,7 +5,8 @@ import { byTestId, expect, passTheAds, startAsNewUser, test, untilSettled } from
 import { refuseNotifications } from './notifications';
 import { setHidden } from './page_visibility';
 
-// A shipment of the simulated courier that is still on its way when first asked for.
+// A shipment of the simulated courier that is still on its way when first asked for. No other
+// spec asks for it: its first query, by anyone, sets it moving.
 const MOVING = '731234567890014';
 const QUERY = '/commonresource/courier/queryByConditions';
 
