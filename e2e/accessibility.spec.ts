@@ -550,7 +550,9 @@ for (const reducedMotion of ['no-preference', 'reduce'] as const) {
       await refuseNotifications(page);
       await page.getByRole('tab', { name: '我的' }).click();
       // By its role: only once the tab is shown, not while the home tab still stands over it.
-      await expect(page.getByRole('checkbox', { name: '物流通知' })).toContainText('系统未允许通知');
+      await expect(page.getByRole('checkbox', { name: '物流通知' })).toContainText(
+        '系统未允许通知',
+      );
       await expectNamedControls(page, 'the mine tab, notifications refused');
     });
 
