@@ -12,7 +12,7 @@ import { showToast } from '../../utils/toast';
 import { useAfterPaint } from '../../utils/view/after_paint';
 import { Control } from '../../utils/view/control';
 import { webBreakAnywhere } from '../../utils/view/input_style';
-import { h, oneLine, sp, textWidth, w } from '../../utils/view/screen_util';
+import { h, oneLine, screenSize, sp, textWidth, w } from '../../utils/view/screen_util';
 import { themedStyles } from '../../utils/view/theme';
 import { CompanyLogo } from './company_logo';
 import { ResultFollow } from './follow_bell';
@@ -53,6 +53,14 @@ function Entry({ event, first, last }: { event: ExpressData; first: boolean; las
   );
 }
 
+/**
+ * How many entries can fill the screen at most: each takes at least one line of text and the
+ * space under it. Those are drawn in the screen's first frame, the others with the next one.
+ */
+export function firstScreenful(): number {
+  return Math.ceil(screenSize().height / (sp(38) + h(40)));
+}
+
 /** The copy control of the number and the bell, on a line of their own, a frame after it. */
 function NumberActions({ info }: { info: ExpressInfo }) {
   const styles = useStyles();
@@ -81,7 +89,9 @@ export function ExpressPage({ info: argument }: { info: ExpressInfo }) {
   // From the route's argument, and from each pull-to-refresh that finds the waybill again.
   const [info, setInfo] = useState(argument);
   const [controller] = useState(() => new RefreshController());
+  const painted = useAfterPaint();
   const events = info.data ?? [];
+  const drawn = painted ? events : events.slice(0, firstScreenful());
 
   const refresh = async () => {
     const { number = '', company } = info;
@@ -120,15 +130,15 @@ export function ExpressPage({ info: argument }: { info: ExpressInfo }) {
           <NumberActions info={info} />
         </View>
       </View>
-      {/* Drawn whole: the server sends at most 100 events, and the first screenful must not
-          wait for a virtualised list's measuring. */}
+      {/* Not virtualised: the server sends at most 100 events, and the first screenful must not
+          wait for a list's measuring. */}
       <RefreshScroll
         controller={controller}
         onRefresh={() => void refresh()}
         style={styles.timeline}
         contentContainerStyle={styles.timelineContent}
       >
-        {events.map((event, index) => (
+        {drawn.map((event, index) => (
           <Entry key={index} event={event} first={index === 0} last={index === events.length - 1} />
         ))}
       </RefreshScroll>
