@@ -107,7 +107,9 @@ export function ExpressPage({ info: argument }: { info: ExpressInfo }) {
 
   return (
     <View style={styles.root} testID="express-page">
-      {commonBar('物流信息', { action: <ShareControl info={info} /> })}
+      {/* The header, the state and the first events make the first frame; the controls and
+          the logo's picture come with the next. */}
+      {commonBar('物流信息', { action: painted ? <ShareControl info={info} /> : undefined })}
       {argument.detected === true && (
         <Text style={styles.detected} testID="detected-company">
           已自动识别为{info.company?.companyName ?? ''}
@@ -118,6 +120,7 @@ export function ExpressPage({ info: argument }: { info: ExpressInfo }) {
           iconUrl={info.company?.iconUrl}
           name={info.company?.companyName}
           style={styles.logo}
+          picture={painted}
         />
         <View style={styles.summary}>
           {/* The whole number, on as many lines as it takes: nothing sits beside it. */}
