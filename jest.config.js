@@ -34,7 +34,8 @@ module.exports = {
       ],
       moduleNameMapper: {
         ...(appPreset.moduleNameMapper ?? {}),
-        '^(.*/platform|\\.)/sqlite_driver$': '<rootDir>/src/platform/sqlite_driver.node.ts',
+        // However it is named: the simulated host's erase must reach the same files.
+        '^(.*/platform|\\.|\\.\\.)/sqlite_driver$': '<rootDir>/src/platform/sqlite_driver.node.ts',
         '^@react-native-async-storage/async-storage$': '<rootDir>/jest/async_storage.ts',
       },
     },

@@ -13,6 +13,7 @@ import {
   test,
   untilSettled,
 } from './fixtures';
+import { refuseNotifications } from './notifications';
 import { DEPLOYMENT_PORTS } from './ports.mjs';
 import { PHONE } from './chromium.mjs';
 
@@ -522,6 +523,39 @@ for (const reducedMotion of ['no-preference', 'reduce'] as const) {
       await expectNamedControls(page, 'a row with its pickup code');
     });
 
+    test('a recent parcel opened offline, and 物流通知 where the browser refuses', async ({
+      page,
+      context,
+    }) => {
+      await toHomeTab(page);
+      // A parcel still on its way, of its own (the simulated courier moves a number on from its
+      // first query, by anyone): the search follows it, and its result offers notifications.
+      await page.getByRole('textbox', { name: '请输入运单号' }).fill('731234567890028');
+      await page.getByRole('button', { name: '中通快递', exact: true }).click();
+      await page.getByRole('button', { name: '搜索', exact: true }).click();
+      await expect(byTestId(page, 'timeline-entry').first()).toBeVisible();
+      await expect(byTestId(page, 'notify-offer')).toBeVisible();
+      await expectNamedControls(page, 'the result screen, offering notifications');
+      await back(page).click();
+
+      await context.setOffline(true);
+      await byTestId(page, 'parcel-row')
+        .getByRole('button', { name: /731234567890028/ })
+        .click();
+      await expect(byTestId(page, 'kept-answer-line')).toContainText('离线显示');
+      await expectNamedControls(page, 'the result screen, offline');
+      await back(page).click();
+      await context.setOffline(false);
+
+      await refuseNotifications(page);
+      await page.getByRole('tab', { name: '我的' }).click();
+      // By its role: only once the tab is shown, not while the home tab still stands over it.
+      await expect(page.getByRole('checkbox', { name: '物流通知' })).toContainText(
+        '系统未允许通知',
+      );
+      await expectNamedControls(page, 'the mine tab, notifications refused');
+    });
+
     test('the purchase as a guest: the login screen, the WeChat sheets, Alipay and the success', async ({
       page,
     }) => {
@@ -581,6 +615,7 @@ for (const reducedMotion of ['no-preference', 'reduce'] as const) {
 
       await page.getByRole('tab', { name: '我的' }).click();
       await expect(page.getByRole('button', { name: '退出账号' })).toBeVisible();
+      await expect(byTestId(page, 'vip-owned')).toBeVisible();
       await expectNamedControls(page, 'the mine tab');
 
       await page.getByRole('button', { name: '联系客服', exact: true }).click();
@@ -618,9 +653,9 @@ for (const reducedMotion of ['no-preference', 'reduce'] as const) {
       await visitQuestion(
         page,
         '注销账号',
-        '注销账号将删除所有账户信息',
+        '您已开通纯净版无广告，注销后将无法恢复',
         '我再想想',
-        'the deletion dialog',
+        "a member's deletion dialog",
       );
 
       // Signed out, a guest again: QQ's sheet, refused, which closes the login screen too.

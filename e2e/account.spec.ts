@@ -54,6 +54,8 @@ async function expectVipAfterRestart(page: Page) {
   await expect(byTestId(page, 'vip-banner')).toHaveCount(0);
   await mine(page);
   await expect(byTestId(page, 'vip-card')).toHaveCount(0);
+  // Where the offer stood, what the user has.
+  await expect(byTestId(page, 'vip-owned')).toHaveText('已开通纯净版 · 无广告');
 }
 
 test('a guest signs in with WeChat from the profile card and is still that user after a restart', async ({

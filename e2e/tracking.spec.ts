@@ -133,16 +133,21 @@ test.describe('a search whose query fails says why', () => {
   const QUERY = '**/commonresource/courier/queryByConditions';
 
   for (const [what, fail, text] of [
-    ['offline', (route) => route.abort('internetdisconnected'), '网络连接失败，请检查网络后重试'],
+    ['offline', async (page) => page.context().setOffline(true), '网络连接失败，请检查网络后重试'],
+    [
+      'online, with the server out of reach',
+      (page) => page.route(QUERY, (route) => route.abort('connectionrefused')),
+      '无法连接服务器，请稍后再试',
+    ],
     [
       'on HTTP 502',
-      (route) => route.fulfill({ status: 502, body: 'Bad Gateway' }),
+      (page) => page.route(QUERY, (route) => route.fulfill({ status: 502, body: 'Bad Gateway' })),
       '服务器繁忙，请稍后再试',
     ],
-  ] as const satisfies readonly (readonly [string, Parameters<Page['route']>[1], string])[]) {
+  ] as const satisfies readonly (readonly [string, (page: Page) => Promise<unknown>, string])[]) {
     test(what, async ({ page, errors }) => {
       await startWithCompanies(page);
-      await page.route(QUERY, fail);
+      await fail(page);
       await waybill(page).fill('731234567890123');
       await page.getByRole('button', { name: '中通快递', exact: true }).click();
       await byTestId(page, 'search-button').click();
@@ -153,6 +158,7 @@ test.describe('a search whose query fails says why', () => {
       // The failing answer made here is the only one.
       const made = errors.splice(0).filter((e) => !e.includes('queryByConditions'));
       expect(made).toEqual([]);
+      await page.context().setOffline(false);
     });
   }
 

@@ -41,8 +41,10 @@ interface AppModules {
   'ui/ads/activity/activity_alert_dia': typeof import('../src/ui/ads/activity/activity_alert_dia');
   'ui/ads/ad_manager': typeof import('../src/ui/ads/ad_manager');
   'ui/express/SelectCompanyPage': typeof import('../src/ui/express/SelectCompanyPage');
+  'ui/express/track_flow': typeof import('../src/ui/express/track_flow');
   'ui/mine/MinePage': typeof import('../src/ui/mine/MinePage');
   'ui/pages': typeof import('../src/ui/pages');
+  'utils/bridge': typeof import('../src/utils/bridge');
   'utils/lazy_module': typeof import('../src/utils/lazy_module');
   'utils/manager/qq_manager': typeof import('../src/utils/manager/qq_manager');
   'utils/manager/wechat_manager': typeof import('../src/utils/manager/wechat_manager');
@@ -66,7 +68,12 @@ interface PackageModules {
   'react-native': typeof import('react-native');
   '@testing-library/react-native/pure': typeof import('@testing-library/react-native/pure');
   'expo-web-browser': typeof import('expo-web-browser');
-  'expo-task-manager': typeof import('expo-task-manager');
+  'expo-task-manager': typeof import('expo-task-manager') & {
+    mockTasks: Map<string, (body: never) => Promise<unknown>>;
+  };
+  'expo-network': typeof import('expo-network') & {
+    mockState: { type: string; isConnected: boolean };
+  };
   'expo-notifications': typeof import('expo-notifications') & {
     mockPermission: { status: string; answer: string };
     mockTap(data: unknown): void;
@@ -82,6 +89,7 @@ const PACKAGES = new Set<string>([
   'expo-web-browser',
   'expo-notifications',
   'expo-task-manager',
+  'expo-network',
 ]);
 
 export interface ProcessOptions {

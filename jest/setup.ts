@@ -73,10 +73,15 @@ jest.mock('expo-background-task', () => {
     unregisterTaskAsync: jest.fn(async (name: string) => void mockRegistered.delete(name)),
   };
 });
-jest.mock('expo-network', () => ({
-  NetworkStateType: { NONE: 'NONE', UNKNOWN: 'UNKNOWN', CELLULAR: 'CELLULAR', WIFI: 'WIFI' },
-  getNetworkStateAsync: jest.fn(async () => ({ type: 'WIFI' })),
-}));
+// The device's network: Wi-Fi and connected unless a test says otherwise.
+jest.mock('expo-network', () => {
+  const state = { type: 'WIFI', isConnected: true };
+  return {
+    NetworkStateType: { NONE: 'NONE', UNKNOWN: 'UNKNOWN', CELLULAR: 'CELLULAR', WIFI: 'WIFI' },
+    getNetworkStateAsync: jest.fn(async () => ({ ...state })),
+    mockState: state,
+  };
+});
 // Local notifications: a permission the test sets, the notifications shown, and taps.
 jest.mock('expo-notifications', () => {
   const state = { status: 'undetermined', answer: 'granted' };

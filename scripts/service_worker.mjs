@@ -8,6 +8,8 @@ import { generateSW } from 'workbox-build';
 
 /** The worker's file, at the root so that its scope is the whole app. */
 export const SERVICE_WORKER = 'sw.js';
+/** What the worker does beside the precache (public/, so in every export). */
+const NOTIFICATION_SCRIPT = '/sw_notifications.js';
 
 /**
  * Names that carry their content's hash (the bundles, `name.<32 hex>.png`): their URL changes
@@ -38,6 +40,8 @@ export async function buildServiceWorker(outDir) {
     // A new worker waits until the user asks for the new version ("刷新").
     skipWaiting: false,
     clientsClaim: false,
+    // A tap on a followed parcel's notification opens it in the app's tab.
+    importScripts: [NOTIFICATION_SCRIPT],
     cleanupOutdatedCaches: true,
     inlineWorkboxRuntime: true,
     sourcemap: false,

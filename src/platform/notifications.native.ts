@@ -63,4 +63,8 @@ export const notifications = {
     const subscription = ExpoNotifications.addNotificationResponseReceivedListener(tapped);
     return () => subscription.remove();
   },
+  // Changed in the system's settings, which the user leaves to come back: read on resume.
+  onPermissionChange() {
+    return () => undefined;
+  },
 } satisfies Notifications;

@@ -21,6 +21,11 @@ export interface Notifications {
   show(notification: LocalNotification): Promise<void>;
   /** Calls `listener` with the target of each notification the user taps. */
   onTap(listener: (target: NotificationTarget) => void): () => void;
+  /**
+   * Calls `listener` when the user changes the permission while the app runs, where the
+   * system says so (a browser's site settings); elsewhere the app reads it again when resumed.
+   */
+  onPermissionChange(listener: () => void): () => void;
 }
 
 /** The target of a notification's data, if it names one. */

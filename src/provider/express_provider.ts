@@ -1,15 +1,37 @@
 import type { ParcelDao } from '../model/db/dao/parcel_dao';
-import { CompanyInfoWraper, type CompanyInfo } from '../model/express/company_info';
+import { CompanyInfo, CompanyInfoWraper } from '../model/express/company_info';
 import type { PickupNote } from '../model/express/parcel';
-import { trackParcel, type TrackOutcome, type TrackQuery } from '../model/express/tracking';
+import {
+  trackParcel,
+  type TrackOptions,
+  type TrackOutcome,
+  type TrackQuery,
+} from '../model/express/tracking';
 import { getCompanyList } from '../model/net/express_service';
+import { errorLog, started } from '../platform/log';
+import type { Preferences } from '../platform/preferences';
 import { ChangeNotifier } from '../utils/change_notifier';
 import type { RequestFailure } from '../utils/net/failure';
 import { normaliseWaybill } from '../utils/waybill_number';
-import { appParcelRows } from './parcel_rows';
+import { appParcelRows, appPreferences } from './parcel_rows';
 
 /** The kind of change that counts the changes of `companys`. */
 export const COMPANYS_CHANGED = 999;
+
+/** The last list of common companies received, shown until a fresh one arrives. */
+export const COMMON_COMPANYS_KEY = 'commonCompanys';
+
+function readKeptCompanys(text: string | undefined): CompanyInfo[] | undefined {
+  if (text === undefined) return undefined;
+  try {
+    const list: unknown = JSON.parse(text);
+    return Array.isArray(list) ? list.map(CompanyInfo.fromJson) : undefined;
+  } catch (e) {
+    // A list that cannot be read is as good as none: the next answer replaces it.
+    errorLog('The kept common companies could not be read:', e);
+    return undefined;
+  }
+}
 
 /**
  * What a paged list hands in to hear that its refresh or its load has finished, and whether the
@@ -40,8 +62,30 @@ export class ExpressProvider extends ChangeNotifier {
   private _nowCompany?: CompanyInfo;
   private _detectedFor?: string;
 
-  constructor(private readonly _rows: () => ParcelDao | undefined = appParcelRows) {
+  constructor(
+    private readonly _rows: () => ParcelDao | undefined = appParcelRows,
+    private readonly _preferences: () => Preferences | undefined = appPreferences,
+  ) {
     super();
+  }
+
+  /** The common companies last received on this device, read once; none before any came. */
+  private _kept?: { list: readonly CompanyInfo[] | undefined };
+
+  private _keptCompanys(): readonly CompanyInfo[] | undefined {
+    const prefs = this._preferences();
+    if (!prefs) return undefined;
+    this._kept ??= { list: readKeptCompanys(prefs.getString(COMMON_COMPANYS_KEY)) };
+    return this._kept.list;
+  }
+
+  private _keepCompanys(list: readonly CompanyInfo[]): void {
+    this._kept = { list };
+    const prefs = this._preferences();
+    if (prefs) {
+      const text = JSON.stringify(list.map((c) => ({ ...c })));
+      started(prefs.setString(COMMON_COMPANYS_KEY, text), 'Keeping the common companies');
+    }
   }
 
   /** How often each kind of change has happened. */
@@ -54,9 +98,13 @@ export class ExpressProvider extends ChangeNotifier {
     return this._companys;
   }
 
-  /** The common companies of the home screen. */
+  /**
+   * The common companies of the home screen: those of the last answer, or, until one has come
+   * in this run, the ones the device received last (with their logos, which the image cache
+   * keeps), so a start without the server still offers them.
+   */
   get commonCompanys(): readonly CompanyInfo[] | undefined {
-    return this._commonCompanys;
+    return this._commonCompanys ?? this._keptCompanys();
   }
 
   /** The company of the next query. */
@@ -94,8 +142,14 @@ export class ExpressProvider extends ChangeNotifier {
     const page = answer.kind === 'ok' ? answer.page : new CompanyInfoWraper();
 
     if (useType === 1) {
-      // A failure leaves an empty grid rather than none, so a refresh has something to replace.
-      this._commonCompanys = page.data ?? [];
+      if (page.data) {
+        this._commonCompanys = page.data;
+        this._keepCompanys(page.data);
+      } else {
+        // No list came: the last one received stays; without one the grid is empty rather than
+        // none, so a refresh has something to replace.
+        this._commonCompanys = [...(this._keptCompanys() ?? [])];
+      }
       this.notifyListeners();
       return;
     }
@@ -161,16 +215,25 @@ export class ExpressProvider extends ChangeNotifier {
   }
 
   /**
-   * Queries `number` at the company chosen now, through the app's one tracking query; the
-   * result names the company asked, whatever is chosen by the time it comes.
+   * The home screen's search: `number` at the company chosen now, through the app's one
+   * tracking query; the result names the company asked, whatever is chosen by the time it
+   * comes, and says it came from a search.
    */
-  queryExpress(number: string, phone?: string, pickup?: PickupNote): Promise<TrackOutcome> {
-    return this.track({ number, company: this._nowCompany, phone, pickup });
+  async queryExpress(number: string, phone?: string, pickup?: PickupNote): Promise<TrackOutcome> {
+    const outcome = await this.track({ number, company: this._nowCompany, phone, pickup });
+    if (outcome.kind === 'ok') outcome.info.bySearch = true;
+    return outcome;
   }
 
-  /** A tracking query of a number at a company of its own: a stored parcel, a shown result. */
-  track(query: TrackQuery): Promise<TrackOutcome> {
-    return trackParcel(query, this._rows());
+  /**
+   * A tracking query of a number at a company of its own: a stored parcel, a shown result. A
+   * parcel opened again may ask for its last answer should this one not come.
+   */
+  track(
+    query: TrackQuery,
+    options: Pick<TrackOptions, 'keptOnFailure'> = {},
+  ): Promise<TrackOutcome> {
+    return trackParcel(query, this._rows(), options);
   }
 }
 

@@ -1,5 +1,5 @@
 import type { ParcelDao } from '../model/db/dao/parcel_dao';
-import type { Parcel } from '../model/express/parcel';
+import type { KeptAnswer, Parcel } from '../model/express/parcel';
 import { errorLog } from '../platform/log';
 import { ChangeNotifier } from '../utils/change_notifier';
 import { appParcelRows } from './parcel_rows';
@@ -13,6 +13,8 @@ export const MAX_NAME_LENGTH = 20;
 /** A deletion that can still be undone. */
 export interface PendingUndo {
   parcel: Parcel;
+  /** The last answer the row kept, which comes back with it. */
+  kept?: KeptAnswer;
   id: number;
 }
 
@@ -131,10 +133,10 @@ export class ParcelProvider extends ChangeNotifier {
 
   /** Deletes the row; `undoDelete` puts it back exactly, for the next few seconds. */
   async remove(parcel: Parcel): Promise<void> {
-    await this._required().delete(parcel);
+    const kept = await this._required().delete(parcel);
     clearTimeout(this._undoTimer);
     const id = ++this._undoId;
-    this.undo = { parcel, id };
+    this.undo = { parcel, kept, id };
     this._undoTimer = setTimeout(() => this._expire(id), UNDO_MS);
     await this._shown();
   }
@@ -143,7 +145,7 @@ export class ParcelProvider extends ChangeNotifier {
     const pending = this.undo;
     if (!pending) return;
     this._expire(pending.id);
-    await this._required().restore(pending.parcel);
+    await this._required().restore(pending.parcel, pending.kept);
     await this._shown();
   }
 

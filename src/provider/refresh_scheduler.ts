@@ -45,14 +45,6 @@ export class RefreshScheduler {
     private readonly _intervalMs: number,
   ) {}
 
-  get intervalMs(): number {
-    return this._intervalMs;
-  }
-
-  get inForeground(): boolean {
-    return this._timer !== undefined;
-  }
-
   refreshDue(): Promise<RefreshRun> {
     this._running ??= this._run().finally(() => (this._running = undefined));
     return this._running;

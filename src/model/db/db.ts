@@ -4,6 +4,7 @@ import type { UserInfo } from '../account/user_info';
 import { AccountDao } from './dao/account_dao';
 import {
   FOLLOW_SCHEMA,
+  KEPT_SCHEMA,
   ParcelDao,
   PARCEL_SCHEMA,
   PICKUP_SCHEMA,
@@ -16,8 +17,9 @@ export const DATABASE_NAME = 'app_database.db';
  * 3: the parcels followed, and what a refresh brought that is unread.
  * 4: pickup codes, and every stored number as couriers print it.
  * 5: the times of the user's choices, and the deletes, for the merge with a signed-in account.
+ * 6: each parcel's last answer, to show when no answer comes.
  */
-export const SCHEMA_VERSION = 5;
+export const SCHEMA_VERSION = 6;
 
 export const SCHEMA = [
   'CREATE TABLE IF NOT EXISTS `UserInfo` (`id` INTEGER, `userType` INTEGER, `mobile` TEXT, `openid` TEXT, `nickname` TEXT, `avatar` TEXT, `vip` INTEGER, `vipExpireDate` TEXT, `shareCode` TEXT, `deviceType` INTEGER, `deviceId` TEXT, `token` TEXT, `createTime` TEXT, PRIMARY KEY (`id`))',
@@ -36,6 +38,7 @@ const MIGRATIONS: Record<number, readonly MigrationStep[]> = {
   3: FOLLOW_SCHEMA,
   4: PICKUP_SCHEMA,
   5: SYNC_SCHEMA,
+  6: KEPT_SCHEMA,
 };
 
 export const NO_MIGRATION =

@@ -43,6 +43,13 @@ export class ExpressInfo {
   data?: ExpressData[];
   /** The company was recognised from the number, not chosen by the user. */
   detected?: boolean;
+  /**
+   * Shown in place of an answer that did not come: the parcel as last found, which came at
+   * this time (milliseconds since the epoch).
+   */
+  keptAt?: number;
+  /** Opened by a search from the home screen, not by a row or a notification. */
+  bySearch?: boolean;
 
   constructor(fields: Partial<ExpressInfo> = {}) {
     Object.assign(this, fields);

@@ -1,7 +1,7 @@
 import type { SqlRow } from '../../platform/sqlite_types';
 import { normaliseWaybill } from '../../utils/waybill_number';
 import { CompanyInfo } from './company_info';
-import type { ExpressInfo } from './express_info';
+import { ExpressData, ExpressInfo } from './express_info';
 
 /** A parcel the device has queried: one per number and company, kept until the user drops it. */
 export interface Parcel {
@@ -32,6 +32,70 @@ export interface Parcel {
   pickupCode?: string;
   /** Where it waits to be collected: a station or a locker. */
   pickupPlace?: string;
+}
+
+/**
+ * The last answer that found the shipment, kept with its row so that the parcel opens when no
+ * answer comes: its events (newest first), and when it came. Its state is the row's.
+ */
+export interface KeptAnswer {
+  events: { time?: string; context?: string }[];
+  /** Milliseconds since the epoch. */
+  answeredAt: number;
+}
+
+/** The columns of the kept answer, beside the row's own: the lists never read them. */
+export const KEPT_COLUMNS = ['answerEvents', 'answeredAt'] as const;
+
+/** What an answer keeps: its events as the result screen draws them, and the time. */
+export function keptFrom(info: ExpressInfo, answeredAt: number): KeptAnswer {
+  const events = (info.data ?? []).map(({ time, context }) => ({ time, context }));
+  return { events, answeredAt };
+}
+
+export function keptToRow(kept: KeptAnswer | undefined): SqlRow {
+  return {
+    answerEvents: kept ? JSON.stringify(kept.events) : null,
+    answeredAt: kept?.answeredAt ?? null,
+  };
+}
+
+/** The kept answer of a row; none when it keeps none, or what it keeps cannot be read. */
+export function keptFromRow(row: SqlRow): KeptAnswer | undefined {
+  const { answerEvents, answeredAt } = row;
+  if (typeof answerEvents !== 'string' || typeof answeredAt !== 'number') return undefined;
+  let events: unknown;
+  try {
+    events = JSON.parse(answerEvents);
+  } catch {
+    return undefined;
+  }
+  if (!Array.isArray(events)) return undefined;
+  const read = events.map((e: unknown) => {
+    const { time, context } = (e ?? {}) as Record<string, unknown>;
+    return { time: text(time), context: text(context) };
+  });
+  return { events: read, answeredAt };
+}
+
+/**
+ * The parcel as it was last found, to be shown in place of an answer that did not come: the
+ * row's state, the kept events, and when they came.
+ */
+export function keptResult(
+  parcel: Parcel,
+  kept: KeptAnswer,
+  company: CompanyInfo = parcelCompany(parcel),
+): ExpressInfo {
+  return new ExpressInfo({
+    company,
+    number: parcel.number,
+    success: true,
+    status: parcel.status,
+    statusStr: parcel.statusStr,
+    data: kept.events.map((e) => new ExpressData(e)),
+    keptAt: kept.answeredAt,
+  });
 }
 
 /** What a courier's message says of collecting a parcel. */

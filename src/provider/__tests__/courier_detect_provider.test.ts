@@ -9,7 +9,11 @@ const candidate = (code: string, score: number): CourierCandidate => ({
   score,
 });
 
-const offline: DetectAnswer = { kind: 'transport', exception: new NetworkException(599, '') };
+const offline: DetectAnswer = {
+  kind: 'transport',
+  offline: true,
+  exception: new NetworkException(599, ''),
+};
 
 /** A detection whose answers the test hands out, one per request, in any order. */
 function heldDetection() {

@@ -122,7 +122,11 @@ describe('when a device syncs', () => {
     session.account = 7;
     sync.start();
     await callsSoon();
-    calls[0].answer({ kind: 'transport', exception: new NetworkException(599, 'no network') });
+    calls[0].answer({
+      kind: 'transport',
+      offline: true,
+      exception: new NetworkException(599, 'no network'),
+    });
     await sync.idle();
     jest.advanceTimersByTime(10 * SYNC_DELAY_MS);
     expect(calls).toHaveLength(1);

@@ -66,6 +66,26 @@ describe('the tracking state against the reference server', () => {
     await outcome.stored;
   });
 
+  it('keeps the last common companies received and offers them until a fresh list arrives', async () => {
+    const first = await startTracking();
+    await first.provider.getCompanys({ useType: 1 });
+    const received = first.provider.commonCompanys!.map((c) => ({ ...c }));
+    expect(received.length).toBeGreaterThan(1);
+
+    // The next start cannot reach the server: the list it kept is there from the start, and stays.
+    const { provider } = await startTracking(await deadAddress());
+    expect(provider.commonCompanys?.map((c) => ({ ...c }))).toEqual(received);
+    await provider.getCompanys({ useType: 1 });
+    expect(provider.commonCompanys?.map((c) => ({ ...c }))).toEqual(received);
+  });
+
+  it('offers no common companies on a first start without the server', async () => {
+    const { provider } = await startTracking(await deadAddress());
+    expect(provider.commonCompanys).toBeUndefined();
+    await provider.getCompanys({ useType: 1 });
+    expect(provider.commonCompanys).toEqual([]);
+  });
+
   /** A reference server whose shipments come from an aggregator that cannot be reached. */
   async function withAggregatorDown() {
     const saved = { ...process.env };
@@ -158,8 +178,8 @@ describe('the tracking state against the reference server', () => {
       'shunfeng',
       'SF1234567890123',
       undefined,
-      { kind: 'transport' },
-      ['网络连接失败，请检查网络后重试'],
+      { kind: 'transport', offline: false },
+      ['无法连接服务器，请稍后再试'],
     ],
   ])(
     'answers %s, tells the user so and keeps only what was found',

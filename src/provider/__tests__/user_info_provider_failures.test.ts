@@ -68,7 +68,7 @@ describe('the session against a server that fails', () => {
   });
 
   it.each<[string, (res: import('node:http').ServerResponse) => void, string[]]>([
-    ['fails on the way', (res) => res.destroy(), ['网络连接失败，请检查网络后重试']],
+    ['fails on the way', (res) => res.destroy(), ['无法连接服务器，请稍后再试']],
     [
       'answers HTTP 503',
       (res) => {

@@ -8,6 +8,7 @@ import { RefreshController } from '../../utils/view/refresh_controller';
 import { RefreshScroll } from '../../utils/view/refresh_list';
 import { expressProvider } from '../../provider/express_provider';
 import { clipboard } from '../../platform/clipboard';
+import { chinaDateTime } from '../../utils/china_time';
 import { showToast } from '../../utils/toast';
 import { useAfterPaint } from '../../utils/view/after_paint';
 import { Control } from '../../utils/view/control';
@@ -15,7 +16,7 @@ import { webBreakAnywhere } from '../../utils/view/input_style';
 import { h, oneLine, screenSize, sp, textWidth, w } from '../../utils/view/screen_util';
 import { themedStyles } from '../../utils/view/theme';
 import { CompanyLogo } from './company_logo';
-import { ResultFollow } from './follow_bell';
+import { NotifyOffer, ResultFollow } from './follow_bell';
 import { ShareControl } from './share_parcel';
 import { timelineMarker, timelineTime } from './timeline_time';
 import { trackAskingPhone } from './track_flow';
@@ -93,13 +94,14 @@ export function ExpressPage({ info: argument }: { info: ExpressInfo }) {
   const events = info.data ?? [];
   const drawn = painted ? events : events.slice(0, firstScreenful());
 
+  // Without an answer the parcel's last one stands, saying when it came.
   const refresh = async () => {
     const { number = '', company } = info;
     try {
       const again = await trackAskingPhone((phone) =>
-        expressProvider.track({ number, company, phone }),
+        expressProvider.track({ number, company, phone }, { keptOnFailure: true }),
       );
-      if (again.kind === 'ok') setInfo(again.info);
+      if (again.kind === 'ok' || again.kind === 'kept') setInfo(again.info);
     } finally {
       controller.finishRefresh();
     }
@@ -110,6 +112,12 @@ export function ExpressPage({ info: argument }: { info: ExpressInfo }) {
       {/* The header, the state and the first events make the first frame; the controls and
           the logo's picture come with the next. */}
       {commonBar('物流信息', { action: painted ? <ShareControl info={info} /> : undefined })}
+      {info.keptAt !== undefined && (
+        <Text style={styles.kept} testID="kept-answer-line">
+          {`离线显示 · 更新于 ${chinaDateTime(info.keptAt)}`}
+        </Text>
+      )}
+      <NotifyOffer info={argument} />
       {argument.detected === true && (
         <Text style={styles.detected} testID="detected-company">
           已自动识别为{info.company?.companyName ?? ''}
@@ -167,6 +175,13 @@ const useStyles = themedStyles((c) => ({
   actions: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', marginLeft: -w(16) },
   copy: { minHeight: 44, minWidth: 44, paddingHorizontal: w(16), justifyContent: 'center' },
   copyText: { fontSize: sp(24), color: c.themeText },
+  kept: {
+    paddingHorizontal: w(30),
+    paddingVertical: h(12),
+    fontSize: sp(24),
+    color: c.secondary,
+    backgroundColor: c.field,
+  },
   detected: {
     marginHorizontal: w(30),
     marginTop: h(20),

@@ -1,4 +1,4 @@
-import { useEffect } from 'react';
+import { useEffect, useState } from 'react';
 import { Image, Text, View } from 'react-native';
 
 import { Images } from '../../config/images';
@@ -12,20 +12,21 @@ import { showToast } from '../../utils/toast';
 import { useSelector } from '../../utils/use_selector';
 import { Control } from '../../utils/view/control';
 import { showOperatorDialog } from '../../views/operator_dialog';
-import { sp, w } from '../../utils/view/screen_util';
+import { h, sp, w } from '../../utils/view/screen_util';
 import { themedStyles } from '../../utils/view/theme';
 
 export const WHY_NOTIFY = '开启通知后，关注的快递有新动态时会及时提醒您。';
+export const NOTIFY_OFFER = '开启通知，快递有新动态时提醒您';
 export const NOTIFY_REFUSED = '未开启通知，关注的快递有新动态时只在列表中标出';
 
 /**
  * Asks for notifications the first time the user turns a bell on, with the reason first; a
- * refusal is told once, and following goes on without them. The parcels a search follows by
- * itself ask nothing: no question pops up over a result the user is reading.
+ * refusal is told once, and following goes on without them. A parcel a search follows asks
+ * nothing over the result the user is reading: the result offers it once, in a card.
  */
 export async function askNotificationsOnce(): Promise<void> {
   if (!followProvider.mayAsk) return;
-  const now = await followProvider.systemPermission();
+  const now = await followProvider.readPermission();
   if (now !== 'undetermined') {
     await followProvider.markAsked();
     if (now === 'denied') showToast(NOTIFY_REFUSED);
@@ -99,6 +100,62 @@ export function ResultFollow({ info }: { info: ExpressInfo }) {
   return parcel ? <FollowBell parcel={parcel} /> : null;
 }
 
+/**
+ * The offer of notifications under a result's title bar: once per install, on the result of a
+ * parcel a search has followed, while the system has not been asked. "开启" asks the system
+ * within the user's tap; "暂不" is the answer, remembered.
+ */
+export function NotifyOffer({ info }: { info: ExpressInfo }) {
+  const styles = useStyles();
+  const number = info.number ?? '';
+  const code = info.company?.companyCode;
+  const parcel = useSelector(parcelProvider, (p) => p.find(number, code), [number, code]);
+  const permission = useSelector(followProvider, (f) => f.permission);
+  const [shown, setShown] = useState(false);
+  const [answered, setAnswered] = useState(false);
+  // Once on screen it stays until answered, though it is noted as made at once.
+  if (!shown && !answered && permission !== undefined && followProvider.offersCard(info, parcel)) {
+    setShown(true);
+  }
+
+  const bySearch = info.bySearch === true;
+  useEffect(() => {
+    if (bySearch) started(followProvider.readPermission(), 'Reading the notification permission');
+  }, [bySearch]);
+  useEffect(() => {
+    if (shown) started(followProvider.cardShown(), 'Offering notifications');
+  }, [shown]);
+
+  if (!shown || answered || permission !== 'undetermined') return null;
+  const enable = () => {
+    setAnswered(true);
+    started(
+      followProvider.askPermission().then((answer) => {
+        if (answer === 'refused') showToast(NOTIFY_REFUSED);
+      }),
+      'Asking for notifications',
+    );
+  };
+  const decline = () => {
+    setAnswered(true);
+    started(followProvider.markAsked(), 'Declining notifications');
+    showToast(NOTIFY_REFUSED);
+  };
+  return (
+    <View style={styles.offer} testID="notify-offer">
+      <Text style={styles.offerText}>{NOTIFY_OFFER}</Text>
+      <View style={styles.offerActions}>
+        <Control label="暂不" style={styles.offerLater} onPress={decline}>
+          <Text style={styles.offerLaterText}>暂不</Text>
+        </Control>
+        <Control label="开启" style={styles.offerEnable} onPress={enable}>
+          <Text style={styles.offerEnableText}>开启</Text>
+        </Control>
+      </View>
+    </View>
+  );
+}
+
 const useStyles = themedStyles((c) => ({
   bell: { minWidth: 44, minHeight: 44, justifyContent: 'center', alignItems: 'center' },
   pill: {
@@ -117,4 +174,30 @@ const useStyles = themedStyles((c) => ({
   iconOn: { tintColor: c.onTheme },
   text: { fontSize: sp(22), color: c.themeText },
   textOn: { color: c.onTheme },
+  offer: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    rowGap: h(12),
+    marginHorizontal: w(30),
+    marginTop: h(20),
+    paddingHorizontal: w(30),
+    paddingVertical: h(16),
+    borderRadius: w(20),
+    backgroundColor: c.card,
+  },
+  offerText: { flexGrow: 1, flexShrink: 1, minWidth: w(300), fontSize: sp(26), color: c.title },
+  offerActions: { flexDirection: 'row', alignItems: 'center', marginLeft: 'auto', gap: w(12) },
+  offerLater: { minHeight: 44, minWidth: 44, justifyContent: 'center', paddingHorizontal: w(16) },
+  offerLaterText: { fontSize: sp(26), color: c.secondary },
+  offerEnable: {
+    minHeight: 44,
+    minWidth: 44,
+    justifyContent: 'center',
+    alignItems: 'center',
+    paddingHorizontal: w(28),
+    borderRadius: 22,
+    backgroundColor: c.theme,
+  },
+  offerEnableText: { fontSize: sp(26), color: c.onTheme },
 }));

@@ -15,13 +15,18 @@ import { h, sp, w } from '../../utils/view/screen_util';
 import { themedStyles, useTheme } from '../../utils/view/theme';
 import { trackAskingPhone } from './track_flow';
 
-/** Queries the parcel again and opens its result; SF's phone check asks for the digits first. */
+/**
+ * Queries the parcel again and opens its result; SF's phone check asks for the digits first.
+ * Without an answer (no network, no server) the result it had last opens, saying so.
+ */
 export async function openParcel(parcel: Parcel): Promise<void> {
   const company = parcelCompany(parcel);
   const outcome = await trackAskingPhone((phone) =>
-    expressProvider.track({ number: parcel.number, company, phone }),
+    expressProvider.track({ number: parcel.number, company, phone }, { keptOnFailure: true }),
   );
-  if (outcome.kind === 'ok') navigatorKey.push(Routes.ExpressPage, outcome.info);
+  if (outcome.kind === 'ok' || outcome.kind === 'kept') {
+    navigatorKey.push(Routes.ExpressPage, outcome.info);
+  }
 }
 
 /** A tapped notification opens its parcel's result, as a tap on its row does. */

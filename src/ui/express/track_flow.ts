@@ -1,16 +1,14 @@
-import type { TrackOutcome } from '../../model/express/tracking';
-import { failureText, toldUser, type RequestFailure } from '../../utils/net/failure';
+import { isRequestFailure, type TrackOutcome } from '../../model/express/tracking';
+import { failureText, toldUser } from '../../utils/net/failure';
 import { showToast } from '../../utils/toast';
 import { askPhoneDigits } from './phone_dialog';
 
 type Query = (phone?: string) => Promise<TrackOutcome>;
 
-const isFailure = (outcome: TrackOutcome): outcome is RequestFailure =>
-  outcome.kind !== 'ok' && outcome.kind !== 'needsPhone' && outcome.kind !== 'notFound';
-
 /**
  * A tracking query the user waits for. A courier that checks a phone gets the four digits the
- * user gives, in a second query; a failure the request client has not told of is told here.
+ * user gives, in a second query; a failure the request client has not told of is told here,
+ * also when the parcel's last answer is shown in its place.
  */
 export async function trackAskingPhone(query: Query): Promise<TrackOutcome> {
   let outcome = await query();
@@ -19,6 +17,8 @@ export async function trackAskingPhone(query: Query): Promise<TrackOutcome> {
     if (phone === undefined) return outcome;
     outcome = await query(phone);
   }
-  if (isFailure(outcome) && !toldUser(outcome)) showToast(failureText(outcome));
+  const failure =
+    outcome.kind === 'kept' ? outcome.failure : isRequestFailure(outcome) ? outcome : undefined;
+  if (failure && !toldUser(failure)) showToast(failureText(failure));
   return outcome;
 }

@@ -1,3 +1,4 @@
+import { useEffect } from 'react';
 import { Image, ScrollView, Text, View, type ImageSourcePropType } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -5,6 +6,7 @@ import { Global } from '../../shell/global';
 import { Images } from '../../config/images';
 import { navigatorKey, Routes } from '../../shell/routes';
 import { debugLog, started } from '../../platform/log';
+import { systemSettings } from '../../platform/system_settings';
 import { followProvider } from '../../provider/follow_provider';
 import { userInfoProvider } from '../../provider/user_info_provider';
 import { clearApplicationUserData } from '../../utils/bridge';
@@ -59,7 +61,28 @@ function ProfileCard() {
 /** The card's name is what it shows, from its first word to the button's. */
 export const VIP_CARD_LABEL = 'VIP去广告 您暂时未开通会员 立即开通';
 
+export const VIP_OWNED = '已开通纯净版 · 无广告';
+
+const isVip = (vip: number | undefined) => vip !== undefined && vip !== 0;
+
+/** Where the offer stood: the crown and what the user has bought, from the record's "vip". */
+function VipOwned() {
+  const styles = useStyles();
+  return (
+    <View style={styles.vip} testID="vip-owned">
+      <Image source={Images.huangguan} style={styles.crown} />
+      <Text style={styles.vipText}>{VIP_OWNED}</Text>
+    </View>
+  );
+}
+
+/** The offer while the user has not bought it; what was bought once they have. */
 function VipCard() {
+  const vip = useSelector(userInfoProvider, (p) => p.userInfo?.vip);
+  return isVip(vip) ? <VipOwned /> : <VipOfferCard />;
+}
+
+function VipOfferCard() {
   const styles = useStyles();
   return (
     <VipOffer style={styles.vip} label={VIP_CARD_LABEL} testID="vip-card">
@@ -94,6 +117,16 @@ function Row({
   );
 }
 
+/** The switch drawn inside a setting's checkbox. */
+function SwitchMark({ on }: { on: boolean }) {
+  const styles = useStyles();
+  return (
+    <View style={[styles.track, on && styles.trackOn]}>
+      <View style={[styles.knob, on && styles.knobOn]} />
+    </View>
+  );
+}
+
 /** A setting that is on or off, said as a checkbox with its state. */
 function SwitchRow({
   title,
@@ -115,24 +148,66 @@ function SwitchRow({
       testID={`setting-${title}`}
     >
       <Text style={[styles.rowTitle, styles.switchTitle]}>{title}</Text>
-      <View style={[styles.track, on && styles.trackOn]}>
-        <View style={[styles.knob, on && styles.knobOn]} />
-      </View>
+      <SwitchMark on={on} />
     </Control>
+  );
+}
+
+export const SYSTEM_REFUSES = '系统未允许通知';
+
+/**
+ * "物流通知" as it works: on only while the user's switch is on and the system allows
+ * notifications. Turned on where the system has not been asked, it asks; where the system
+ * refuses, the row says so and, on a phone, opens the app's page of the system's settings.
+ */
+function NotifyRow() {
+  const styles = useStyles();
+  const on = useSelector(followProvider, (p) => p.setting.on);
+  const refused = useSelector(followProvider, (p) => p.setting.refused);
+  // The user may have changed it in the system's settings since.
+  useEffect(() => {
+    started(followProvider.readPermission(), 'Reading the notification permission');
+  }, []);
+  const change = () =>
+    started(
+      on ? followProvider.setNotify(false) : followProvider.turnNotifyOn(),
+      'Parcel notifications setting',
+    );
+  return (
+    <View testID="setting-物流通知">
+      <Control
+        style={styles.row}
+        role="checkbox"
+        checked={on}
+        disabled={refused}
+        label="物流通知"
+        onPress={change}
+      >
+        <View style={styles.switchColumn}>
+          <Text style={styles.switchText}>物流通知</Text>
+          {refused && <Text style={styles.refused}>{SYSTEM_REFUSES}</Text>}
+        </View>
+        <SwitchMark on={on} />
+      </Control>
+      {refused && systemSettings.available && (
+        <Control
+          style={styles.openSettings}
+          label="去设置"
+          onPress={() => started(systemSettings.open(), 'Opening the system settings')}
+        >
+          <Text style={styles.openSettingsText}>去设置</Text>
+        </Control>
+      )}
+    </View>
   );
 }
 
 /** The notifications of followed parcels, and on native the background refresh's network. */
 function FollowSettings() {
-  const notify = useSelector(followProvider, (p) => p.notify);
   const wifiOnly = useSelector(followProvider, (p) => p.wifiOnly);
   return (
     <>
-      <SwitchRow
-        title="物流通知"
-        on={notify}
-        onChange={(on) => started(followProvider.setNotify(on), 'Parcel notifications setting')}
-      />
+      <NotifyRow />
       {followProvider.backgroundSupported && (
         <SwitchRow
           title="仅在 Wi-Fi 下后台刷新"
@@ -195,9 +270,14 @@ function withdrawConsent(): void {
   });
 }
 
+export const DELETE_ACCOUNT = '注销账号将删除所有账户信息\n请谨慎操作哦！';
+/** What a member loses with the account, said before it goes. */
+export const DELETE_VIP = '您已开通纯净版无广告，注销后将无法恢复';
+
 function deleteAccount(): void {
+  const vip = isVip(userInfoProvider.userInfo?.vip);
   showOperatorDialog(navigatorKey, '我再想想', {
-    content: '注销账号将删除所有账户信息\n请谨慎操作哦！',
+    content: vip ? `${DELETE_ACCOUNT}\n${DELETE_VIP}` : DELETE_ACCOUNT,
     left: '仍然注销',
     fLeft: () => {
       started(userInfoProvider.logout({ isCancel: true }), 'Deleting the account');
@@ -313,6 +393,18 @@ const useStyles = themedStyles((c) => ({
   choiceTextOn: { color: c.onTheme },
   arrow: { width: w(28), height: w(28) },
   switchTitle: { marginLeft: w(68) },
+  switchColumn: { flex: 1, marginLeft: w(68), paddingVertical: h(12) },
+  switchText: { fontSize: sp(28), color: c.title },
+  refused: { marginTop: h(6), fontSize: sp(24), color: c.secondary },
+  openSettings: {
+    alignSelf: 'flex-end',
+    minHeight: 44,
+    minWidth: 44,
+    justifyContent: 'center',
+    paddingHorizontal: w(30),
+    marginTop: -h(12),
+  },
+  openSettingsText: { fontSize: sp(26), color: c.themeText },
   track: {
     width: w(80),
     height: w(44),

@@ -26,6 +26,11 @@ function PaidContent() {
   );
 }
 
+function isMember(): boolean {
+  const vip = userInfoProvider.userInfo?.vip;
+  return vip !== undefined && vip !== 0;
+}
+
 /**
  * A paid purchase: the dialog goes if it is still there (the user may have closed it while the
  * cashier ran; then no other screen is touched), and the session's record becomes VIP. Without
@@ -41,8 +46,12 @@ function paid(context: DialogContext, dialog: PopupHandle | undefined): void {
   showOperatorDialog(context, '确定', { contentWidget: <PaidContent /> });
 }
 
-/** The one purchase entry, behind the home banner and the mine screen's VIP card. */
+/**
+ * The one purchase entry, behind the home banner and the mine screen's VIP card. A member has
+ * bought it already: nothing is offered again.
+ */
 export async function openVipPurchase(context: DialogContext = navigatorKey): Promise<void> {
+  if (isMember()) return;
   const [, { showPriceDialog }] = await Promise.all([
     payProvider.nowVipInfo ? undefined : payProvider.getVipInfo(),
     priceDialog(),
@@ -54,11 +63,17 @@ export async function openVipPurchase(context: DialogContext = navigatorKey): Pr
     },
     payProvider.nowVipInfo,
     (goods, orderFlow) => {
-      dialog = showPriceDialog(context, orderFlow, goods, {
+      const shown = showPriceDialog(context, orderFlow, goods, {
         payTypes: payProvider,
         userType: () => userInfoProvider.userInfo?.userType,
         payConfirm: utilProvider.appInfo?.F_PayConfirm,
       });
+      dialog = shown;
+      // A guest who signs in on the way may be a member already: nothing is left to buy.
+      const stop = userInfoProvider.subscribe(() => {
+        if (isMember()) void shown.close();
+      });
+      void shown.closed.then(stop);
     },
   );
 }

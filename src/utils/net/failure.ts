@@ -7,8 +7,11 @@ import type { StatusException } from './exception';
 export type RequestFailure =
   /** No whole answer within the request's time-out. */
   | { kind: 'timeout'; exception: StatusException }
-  /** No answer at all: no connection, the connection dropped, a refused socket. */
-  | { kind: 'transport'; exception: StatusException }
+  /**
+   * No answer at all: no connection, the connection dropped, a refused socket. `offline` when
+   * the device had no network at that moment, so the user's network is to blame and not ours.
+   */
+  | { kind: 'transport'; offline: boolean; exception: StatusException }
   /** Answered with an HTTP failure status. */
   | { kind: 'http'; status: number; exception: StatusException }
   /** Answered, but the answer could not be read (no JSON object, "data" not decryptable). */
@@ -24,17 +27,21 @@ export type FailureKind = RequestFailure['kind'];
 export const SIGN_IN_AGAIN = '40001';
 
 const SERVER_BUSY = '服务器繁忙，请稍后再试';
+const DEVICE_OFFLINE = '网络连接失败，请检查网络后重试';
+const SERVER_UNREACHABLE = '无法连接服务器，请稍后再试';
 
 /**
  * What the user is told of a failure, the one table of it; none where there is nothing to say
  * (a cancelled request, the server asking for a new sign-in).
  */
 export function failureText(
-  failure: Extract<RequestFailure, { kind: 'refused' }> | { kind: Exclude<FailureKind, 'refused'> },
+  failure:
+    | Extract<RequestFailure, { kind: 'refused' | 'transport' }>
+    | { kind: Exclude<FailureKind, 'refused' | 'transport'> },
 ): string | undefined {
   switch (failure.kind) {
     case 'transport':
-      return '网络连接失败，请检查网络后重试';
+      return failure.offline ? DEVICE_OFFLINE : SERVER_UNREACHABLE;
     case 'timeout':
       return '请求超时，请稍后再试';
     case 'http':

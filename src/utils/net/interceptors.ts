@@ -8,6 +8,7 @@ import {
 
 import { settings } from '../../config/settings';
 import { debugLog, errorLog } from '../../platform/log';
+import { networkState } from '../../platform/network';
 import { isJsonMap } from '../json';
 import { showToast } from '../toast';
 import { Crypto } from './crypto';
@@ -90,8 +91,11 @@ function isTimeout(error: unknown): boolean {
   );
 }
 
-/** The exception of the text form, and the failure as callers read it. */
-function failureFor(error: unknown): ClientFailureValue {
+/**
+ * The exception of the text form, and the failure as callers read it. A request that reached
+ * nothing asks the device whether it has a network at all: the user is told whose fault it is.
+ */
+async function failureFor(error: unknown): Promise<ClientFailureValue> {
   if (isCancel(error)) {
     return { kind: 'cancelled', exception: new CancelRequestException(499, String(error)) };
   }
@@ -110,7 +114,8 @@ function failureFor(error: unknown): ClientFailureValue {
   const exception = new NetworkException(599, error instanceof Error ? error.message : '');
   // An answer that arrived whole but could not be read is no fault of the network.
   if (response !== undefined) return { kind: 'unreadable', exception };
-  return { kind: isTimeout(error) ? 'timeout' : 'transport', exception };
+  if (isTimeout(error)) return { kind: 'timeout', exception };
+  return { kind: 'transport', offline: await networkState.offline(), exception };
 }
 
 /** Whether the user hears of this failure as it happens. */
@@ -184,11 +189,11 @@ export class NormalInterceptor {
   }
 
   /**
-   * Always throws the client's failure type; its message is the text form of the exception,
+   * Always fails with the client's failure type; its message is the text form of the exception,
    * which travels along as its cause.
    */
-  onError(error: unknown): never {
-    const failure = failureFor(error);
+  async onError(error: unknown): Promise<never> {
+    const failure = await failureFor(error);
     const source = isAxiosError(error) ? error : undefined;
     if (isToldAtOnce(failure, source?.config?.url) && !isQuiet(source?.config)) {
       showToast(failureText(failure));

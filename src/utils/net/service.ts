@@ -2,6 +2,7 @@ import { isAxiosError, type AxiosRequestConfig } from 'axios';
 
 import { JsonTypeError, type JsonMap } from '../json';
 import { debugLog, withTokensHidden } from '../../platform/log';
+import { networkState } from '../../platform/network';
 import { DioUtils, makeParams } from './dio_utils';
 import { NetworkException } from './exception';
 import type { RequestFailure } from './failure';
@@ -73,7 +74,8 @@ export async function postService<P extends string>(
     debugLog(`${description}失败=====>${e.message}`);
     if (e instanceof ClientFailure) return { failure: e.failure };
     // The client always fails with its own type; anything else never came back at all.
-    return { failure: { kind: 'transport', exception: new NetworkException(599, e.message) } };
+    const exception = new NetworkException(599, e.message);
+    return { failure: { kind: 'transport', offline: await networkState.offline(), exception } };
   }
 }
 

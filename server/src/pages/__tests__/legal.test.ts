@@ -91,4 +91,14 @@ describe('the legal documents', () => {
     }
     expect(notCollected).toMatch(/^本版本不申请/);
   });
+
+  it("say what a parcel's kept answer holds, and that withdrawing consent clears it", async () => {
+    const policy = (await documents({}))[
+      PATHS.indexOf('/00120d65-7670-44a9-815f-6d001d5e7b3d.html')
+    ];
+    const paragraph = policy.split('<p>').find((p) => p.startsWith('查询记录：'))!;
+    for (const said of ['全部物流信息', '收到结果的时间', '离线显示', '撤回同意']) {
+      expect([said, paragraph]).toEqual([said, expect.stringContaining(said)]);
+    }
+  });
 });

@@ -1,7 +1,7 @@
 import { sqliteDriver } from '../../../platform/sqlite_driver';
 import { CompanyInfo } from '../../express/company_info';
 import { ExpressInfo } from '../../express/express_info';
-import { parcelFromResult, type Parcel } from '../../express/parcel';
+import { keptFrom, parcelFromResult, type Parcel } from '../../express/parcel';
 import {
   NO_CHOICES,
   type AccountEntry,
@@ -198,6 +198,24 @@ describe('the rows of a device merged with its account', () => {
     expect((await stamps()).map((s) => s.number).sort()).toEqual(['SF2', 'SF5']);
     expect((await rows.pending(50)).deletes.map((d) => d.number)).toEqual(['SF6']);
     expect(await rows.linkTo(ACCOUNT)).toBe(9);
+  });
+
+  it('keep the last answer of a row through the account’s changes, a rename and a refresh', async () => {
+    await rows.linkTo(ACCOUNT);
+    const kept = keptFrom(answer('SF1'), 1_000);
+    await rows.saveAnswer(parcelFromResult(answer('SF1'), now)!, false, kept);
+    await syncAll();
+
+    now = 5_000;
+    await syncAll([
+      entry('SF1', { name: '别的手机改的', nameAt: 4_000, archived: true, archivedAt: 4_000 }),
+    ]);
+    await rows.rename((await row('SF1'))!, '我改的');
+    await query('SF1', { refresh: true });
+    await syncAll();
+
+    expect(await row('SF1')).toMatchObject({ name: '我改的', archived: true });
+    expect((await rows.keptAnswer('SF1', 'shunfeng'))?.kept).toEqual(kept);
   });
 
   it('keep what the app did by itself against the same choice of the account', async () => {

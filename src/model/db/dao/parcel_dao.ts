@@ -2,11 +2,15 @@ import { errorLog } from '../../../platform/log';
 import type { SqlDatabase, SqlExecutor, SqlRow } from '../../../platform/sqlite_types';
 import { normaliseWaybill } from '../../../utils/waybill_number';
 import {
+  KEPT_COLUMNS,
+  keptFromRow,
+  keptToRow,
   mergeAnswer,
   mergeRows,
   PARCEL_COLUMNS,
   parcelFromRow,
   parcelToRow,
+  type KeptAnswer,
   type Parcel,
 } from '../../express/parcel';
 import {
@@ -41,6 +45,12 @@ export const PICKUP_SCHEMA = [
   'ALTER TABLE `Parcel` ADD COLUMN `pickupCode` TEXT',
   'ALTER TABLE `Parcel` ADD COLUMN `pickupPlace` TEXT',
   normaliseStoredNumbers,
+];
+
+/** Version 6: the last answer that found the shipment, its events and when it came. */
+export const KEPT_SCHEMA = [
+  'ALTER TABLE `Parcel` ADD COLUMN `answerEvents` TEXT',
+  'ALTER TABLE `Parcel` ADD COLUMN `answeredAt` INTEGER',
 ];
 
 /**
@@ -88,19 +98,23 @@ const insertOf = (names: readonly string[]) =>
     .join(',')})`;
 /** The record's columns alone, as version 4 had them. */
 const REWRITE = insertOf(PARCEL_COLUMNS);
-const ROW_COLUMNS = [...PARCEL_COLUMNS, ...CHOICE_TIME_KEYS, 'unsynced'] as const;
-/** A whole row: the record, the times of its choices and whether the account has them. */
+const ROW_COLUMNS = [...PARCEL_COLUMNS, ...CHOICE_TIME_KEYS, 'unsynced', ...KEPT_COLUMNS] as const;
+/**
+ * A whole row: the record, the times of its choices, whether the account has them, and the
+ * answer it keeps.
+ */
 const RESTORE = insertOf(ROW_COLUMNS);
+const columns = PARCEL_COLUMNS.map((c) => `\`${c}\``).join(',');
 // Followed parcels still on their way first, then the newest event first ("T" or a space may
-// part an event's date and time).
-const ALL = `SELECT * FROM \`Parcel\` ORDER BY
+// part an event's date and time). The lists leave the kept answers where they are.
+const ALL = `SELECT ${columns} FROM \`Parcel\` ORDER BY
   (\`followed\` = 1 AND (\`status\` IS NULL OR \`status\` NOT IN (6, 7))) DESC,
   replace(COALESCE(\`lastTime\`, ''), 'T', ' ') DESC, \`lastQueried\` DESC, \`rowid\` DESC`;
 const KEY = '`number` = ? AND `companyCode` = ?';
-const FOLLOWED = 'SELECT * FROM `Parcel` WHERE `followed` = 1 ORDER BY `lastRefreshedAt` ASC';
+const FOLLOWED = `SELECT ${columns} FROM \`Parcel\` WHERE \`followed\` = 1 ORDER BY \`lastRefreshedAt\` ASC`;
 /** Only while the rows are merged with an account is a delete kept for it to hear of. */
 const LINKED = 'EXISTS (SELECT 1 FROM `ParcelSyncState`)';
-const UNANSWERED = `SELECT * FROM \`Parcel\`
+const UNANSWERED = `SELECT ${columns} FROM \`Parcel\`
   WHERE \`status\` IS NULL AND \`lastTime\` IS NULL AND \`lastContext\` IS NULL AND \`archived\` = 0
   ORDER BY \`seenAt\` DESC LIMIT ?`;
 
@@ -201,15 +215,38 @@ export class ParcelDao {
     return row && parcelFromRow(row);
   }
 
+  /** The row of this number and company with the answer it keeps, if it keeps one. */
+  async keptAnswer(
+    number: string,
+    companyCode: string,
+  ): Promise<{ parcel: Parcel; kept: KeptAnswer } | undefined> {
+    const [row] = await this._db.all(`SELECT * FROM \`Parcel\` WHERE ${KEY}`, [
+      number,
+      companyCode,
+    ]);
+    const kept = row && keptFromRow(row);
+    return kept && { parcel: parcelFromRow(row), kept };
+  }
+
+  /** The server knows the shipment no more: what the row kept of it is not shown again. */
+  async dropAnswer(number: string, companyCode: string): Promise<void> {
+    await this._db.run(
+      `UPDATE \`Parcel\` SET \`answerEvents\` = NULL, \`answeredAt\` = NULL WHERE ${KEY}`,
+      [number, companyCode],
+    );
+  }
+
   /**
    * Writes an answer over the row it answers, in one transaction so that a rename or an unfollow
-   * in between is not lost; the row as stored is returned, with the one before it. A refresh's
-   * answer waits for `refreshed`: a run of refreshes reaches the lists once, at its end. A
-   * refresh never makes a row: one deleted while its query was out stays deleted.
+   * in between is not lost; the row as stored is returned, with the one before it. `kept`
+   * replaces the answer the row keeps (else the old one stays). A refresh's answer waits for
+   * `refreshed`: a run of refreshes reaches the lists once, at its end. A refresh never makes a
+   * row: one deleted while its query was out stays deleted.
    */
   async saveAnswer(
     fresh: Parcel,
     refresh: boolean,
+    kept?: KeptAnswer,
   ): Promise<{ before: Parcel | undefined; after: Parcel } | undefined> {
     const write = async (db: SqlExecutor) => {
       const [row] = await db.all(`SELECT * FROM \`Parcel\` WHERE ${KEY}`, [
@@ -219,11 +256,12 @@ export class ParcelDao {
       if (!row && refresh) return undefined;
       const before = row && parcelFromRow(row);
       const after = mergeAnswer(before, fresh, refresh);
+      const keeps = kept ?? (row && keptFromRow(row));
       if (refresh) {
-        await db.run(RESTORE, rowValues(after, timesFromRow(row), Number(row.unsynced)));
+        await db.run(RESTORE, rowValues(after, timesFromRow(row), Number(row.unsynced), keeps));
       } else {
         const times = this._queried(before, row && timesFromRow(row), after, fresh);
-        await db.run(RESTORE, rowValues(after, times, this._stamp()));
+        await db.run(RESTORE, rowValues(after, times, this._stamp(), keeps));
         // Searched for again, a parcel deleted here is back.
         if (!before) await db.run(`DELETE FROM \`ParcelTombstone\` WHERE ${KEY}`, keyOf(after));
       }
@@ -273,13 +311,16 @@ export class ParcelDao {
     this._changed();
   }
 
-  /** Puts a row back exactly as it was, and as kept now: the account hears it is back. */
-  async restore(parcel: Parcel): Promise<void> {
+  /**
+   * Puts a row back exactly as it was, with the answer it kept, and as kept now: the account
+   * hears it is back.
+   */
+  async restore(parcel: Parcel, kept?: KeptAnswer): Promise<void> {
     const key = phoneKey(parcel.number, parcel.companyCode);
-    const kept = this._lastDeleted?.key === key ? this._lastDeleted.times : NO_CHOICES;
-    const times = { ...kept, seenAt: this._now() };
+    const chosen = this._lastDeleted?.key === key ? this._lastDeleted.times : NO_CHOICES;
+    const times = { ...chosen, seenAt: this._now() };
     await this._db.transaction(async (tx) => {
-      await tx.run(RESTORE, rowValues(parcel, times, this._stamp()));
+      await tx.run(RESTORE, rowValues(parcel, times, this._stamp(), kept));
       await tx.run(`DELETE FROM \`ParcelTombstone\` WHERE ${KEY}`, keyOf(parcel));
     });
     this._keepPhone(parcel);
@@ -321,9 +362,10 @@ export class ParcelDao {
     this._edited();
   }
 
-  async delete(parcel: Parcel): Promise<void> {
+  /** Deletes the row; answers the answer it kept, for `restore`. */
+  async delete(parcel: Parcel): Promise<KeptAnswer | undefined> {
     const key = keyOf(parcel);
-    await this._db.transaction(async (tx) => {
+    const kept = await this._db.transaction(async (tx) => {
       const [row] = await tx.all(`SELECT * FROM \`Parcel\` WHERE ${KEY}`, key);
       if (row) this._lastDeleted = { key: phoneKey(...key), times: timesFromRow(row) };
       await tx.run(`DELETE FROM \`Parcel\` WHERE ${KEY}`, key);
@@ -332,9 +374,11 @@ export class ParcelDao {
          SELECT ?, ?, ? WHERE ${LINKED}`,
         [...key, this._now()],
       );
+      return row && keptFromRow(row);
     });
     this._phones?.delete(phoneKey(parcel.number, parcel.companyCode));
     this._edited();
+    return kept;
   }
 
   async clear(): Promise<void> {
@@ -431,13 +475,17 @@ export class ParcelDao {
           gone.deletedAt,
         ]);
       }
-      const rows = new Map<string, { timed: TimedParcel; stamp: number }>();
+      const rows = new Map<
+        string,
+        { timed: TimedParcel; stamp: number; kept: KeptAnswer | undefined }
+      >();
       for (const row of await tx.all('SELECT * FROM `Parcel`')) {
         const parcel = parcelFromRow(row);
         const timed = { parcel, times: timesFromRow(row) };
         rows.set(phoneKey(parcel.number, parcel.companyCode), {
           timed,
           stamp: Number(row.unsynced),
+          kept: keptFromRow(row),
         });
       }
       const deleting = new Set(
@@ -457,11 +505,11 @@ export class ParcelDao {
         } else if (local) {
           const merged = mergeFromAccount(local.timed, entry, local.stamp !== 0);
           if (!sameRow(local.timed, merged)) {
-            await tx.run(RESTORE, rowValues(merged.parcel, merged.times, local.stamp));
+            await tx.run(RESTORE, rowValues(merged.parcel, merged.times, local.stamp, local.kept));
           }
         } else if (!deleting.has(key)) {
           const made = parcelFromAccount(entry, now);
-          await tx.run(RESTORE, rowValues(made.parcel, made.times, 0));
+          await tx.run(RESTORE, rowValues(made.parcel, made.times, 0, undefined));
           added++;
         }
       }
@@ -505,8 +553,19 @@ function recordValues(parcel: Parcel) {
   return PARCEL_COLUMNS.map((c) => row[c]);
 }
 
-function rowValues(parcel: Parcel, times: ChoiceTimes, unsynced: number) {
-  return [...recordValues(parcel), ...CHOICE_TIME_KEYS.map((k) => times[k]), unsynced];
+function rowValues(
+  parcel: Parcel,
+  times: ChoiceTimes,
+  unsynced: number,
+  kept: KeptAnswer | undefined,
+) {
+  const answer = keptToRow(kept);
+  return [
+    ...recordValues(parcel),
+    ...CHOICE_TIME_KEYS.map((k) => times[k]),
+    unsynced,
+    ...KEPT_COLUMNS.map((c) => answer[c]),
+  ];
 }
 
 function sameRow(a: TimedParcel, b: TimedParcel): boolean {

@@ -19,7 +19,7 @@ function answerAlmanacOnCue() {
     answer: async (entry: JsonMap | 'failed') => {
       const answer: utilService.AlmanacAnswer =
         entry === 'failed'
-          ? { kind: 'transport', exception: new NetworkException(599, '') }
+          ? { kind: 'transport', offline: true, exception: new NetworkException(599, '') }
           : { kind: 'ok', almanac: entry };
       await act(async () => pending.shift()?.(answer));
     },

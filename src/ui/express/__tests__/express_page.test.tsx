@@ -71,6 +71,19 @@ describe('ExpressPage', () => {
     expect(new Set([1, 2, 3].map(colourOf))).toEqual(new Set(['rgba(102,102,102,1)']));
   });
 
+  it.each([
+    ['in China time, whatever the zone of the device', Date.UTC(2025, 0, 4, 9, 5), '1月4日 17:05'],
+    ['past midnight in China', Date.UTC(2024, 11, 31, 16, 30), '1月1日 0:30'],
+  ])('says under the title bar when a kept answer came, %s', (_, keptAt, when) => {
+    renderScreen(ExpressPage, { info: info({ number: 'YT1', keptAt }) });
+    expect(screen.getByTestId('kept-answer-line').props.children).toBe(`离线显示 · 更新于 ${when}`);
+  });
+
+  it('says nothing of it for an answer that has just come', () => {
+    renderScreen(ExpressPage, { info: info({ number: 'YT1' }) });
+    expect(screen.queryByTestId('kept-answer-line')).toBeNull();
+  });
+
   it('draws a single event in the dark colour', () => {
     renderScreen(ExpressPage, { info: info({ data: [event('2024-11-05 08:03:00', '已揽收')] }) });
     const text = within(entries()[0]).getByText('已揽收');

@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { Text } from 'react-native';
+import { Linking, Text } from 'react-native';
 
 import { freshInstall } from '../../../../jest/device';
 import { renderScreen, topRoute } from '../../../../jest/navigation';
@@ -9,13 +9,14 @@ import { CompanyInfo } from '../../../model/express/company_info';
 import type { ExpressInfo } from '../../../model/express/express_info';
 import { referenceServer } from '../../../model/net/__tests__/account_fixtures';
 import { expressProvider } from '../../../provider/express_provider';
-import { ASKED_KEY, followProvider } from '../../../provider/follow_provider';
+import { ASKED_KEY, CARD_KEY, followProvider } from '../../../provider/follow_provider';
 import { parcelProvider } from '../../../provider/parcel_provider';
 import { DioUtils } from '../../../utils/net/dio_utils';
 import { toastStore } from '../../../utils/toast';
-import { NOTIFY_REFUSED, WHY_NOTIFY } from '../../express/follow_bell';
+import { ExpressPage } from '../../express/ExpressPage';
+import { NOTIFY_OFFER, NOTIFY_REFUSED, WHY_NOTIFY } from '../../express/follow_bell';
 import { openNotified } from '../../express/parcel_actions';
-import { MinePage } from '../../mine/MinePage';
+import { MinePage, SYSTEM_REFUSES } from '../../mine/MinePage';
 import { HomePage } from '../HomePage';
 
 // A shipment of the simulated courier that is still on its way when first asked for.
@@ -44,6 +45,8 @@ afterAll(() => server.close());
 beforeEach(async () => {
   await parcelProvider.clear();
   await Global._instance.preferences.remove(ASKED_KEY);
+  await Global._instance.preferences.remove(CARD_KEY);
+  await followProvider.setNotify(true);
   Object.assign(mockPermission, { status: 'granted', answer: 'granted' });
   act(() => expressProvider.changeNowCompany(ZTO));
 });
@@ -112,7 +115,92 @@ describe('following from the home screen', () => {
   });
 });
 
+describe('the offer of notifications on a result a search followed', () => {
+  const withResult = () => renderScreen(HomePage, {}, { [Routes.ExpressPage]: ExpressPage });
+  const searchToResult = async () => {
+    await search();
+    await screen.findByTestId('express-page');
+  };
+  const again = async () => {
+    await act(async () => screen.unmount());
+    await parcelProvider.clear();
+    await withResult();
+    await searchToResult();
+  };
+
+  it('"开启" asks the system within the tap, and the offer is not made again', async () => {
+    Object.assign(mockPermission, { status: 'undetermined', answer: 'granted' });
+    await withResult();
+    await searchToResult();
+    const offer = await screen.findByTestId('notify-offer');
+    expect(within(offer).getByText(NOTIFY_OFFER)).toBeTruthy();
+    await act(async () => fireEvent.press(within(offer).getByRole('button', { name: '开启' })));
+    expect(requestPermissionsAsync).toHaveBeenCalledTimes(1);
+    await waitFor(() => expect(screen.queryByTestId('notify-offer')).toBeNull());
+    expect(followProvider.permission).toBe('granted');
+  });
+
+  it('"暂不" is kept: neither the offer nor a bell asks again', async () => {
+    Object.assign(mockPermission, { status: 'undetermined', answer: 'granted' });
+    await withResult();
+    await searchToResult();
+    const offer = await screen.findByTestId('notify-offer');
+    await act(async () => fireEvent.press(within(offer).getByRole('button', { name: '暂不' })));
+    expect(screen.queryByTestId('notify-offer')).toBeNull();
+    expect(toastStore.current()?.text).toBe(NOTIFY_REFUSED);
+
+    await again();
+    expect(screen.queryByTestId('notify-offer')).toBeNull();
+    expect(followProvider.mayAsk).toBe(false);
+    expect(requestPermissionsAsync).not.toHaveBeenCalled();
+  });
+
+  it('is made once, also when left unanswered', async () => {
+    mockPermission.status = 'undetermined';
+    await withResult();
+    await searchToResult();
+    await screen.findByTestId('notify-offer');
+    await again();
+    expect(screen.queryByTestId('notify-offer')).toBeNull();
+  });
+});
+
 describe('the settings of following under the mine tab', () => {
+  const setting = () => screen.getByRole('checkbox', { name: '物流通知' });
+
+  it.each([
+    ['allows them', 'granted', true, false],
+    ['has not been asked', 'undetermined', false, false],
+    ['refuses them', 'denied', false, true],
+  ])('物流通知 reads what is in force while the system %s', async (_, status, checked, refused) => {
+    mockPermission.status = status;
+    renderScreen(MinePage, {});
+    await waitFor(() => expect(followProvider.permission).toBe(status));
+    expect(setting().props.accessibilityState).toMatchObject({ checked, disabled: refused });
+    expect(screen.queryByText(SYSTEM_REFUSES) !== null).toBe(refused);
+    expect(screen.queryByRole('button', { name: '去设置' }) !== null).toBe(refused);
+  });
+
+  it("turned on where the system has not been asked, asks it; where it refuses, opens the system's settings", async () => {
+    Object.assign(mockPermission, { status: 'undetermined', answer: 'granted' });
+    renderScreen(MinePage, {});
+    await waitFor(() => expect(followProvider.permission).toBe('undetermined'));
+    await act(async () => fireEvent.press(setting()));
+    expect(requestPermissionsAsync).toHaveBeenCalledTimes(1);
+    await waitFor(() =>
+      expect(setting().props.accessibilityState).toMatchObject({ checked: true }),
+    );
+    await act(async () => screen.unmount());
+
+    const open = jest.spyOn(Linking, 'openSettings').mockResolvedValue();
+    mockPermission.status = 'denied';
+    renderScreen(MinePage, {});
+    const go = await screen.findByRole('button', { name: '去设置' });
+    await act(async () => fireEvent.press(go));
+    expect(open).toHaveBeenCalledTimes(1);
+    open.mockRestore();
+  });
+
   it('turns notifications off and on, kept in the preferences', async () => {
     renderScreen(MinePage, {});
     const setting = await screen.findByRole('checkbox', { name: '物流通知' });

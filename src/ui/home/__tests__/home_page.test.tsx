@@ -21,6 +21,7 @@ import { HomePage } from '../HomePage';
 // gives it candidates.
 const mockOffline: DetectAnswer = {
   kind: 'transport',
+  offline: true,
   exception: new NetworkException(599, 'offline'),
 };
 jest.mock('../../../model/net/courier_service', () => ({

@@ -1,5 +1,6 @@
 import { freshInstall, storePreference } from '../../../../jest/device';
 import { referenceServers } from '../../../model/net/__tests__/account_fixtures';
+import { DELETE_ACCOUNT, DELETE_VIP, VIP_OWNED } from '../MinePage';
 import { cleanup, startOnMine, warmUp, type MineApp } from './mine_app';
 
 let servers: Awaited<ReturnType<typeof referenceServers>>;
@@ -68,11 +69,40 @@ describe('against the reference servers', () => {
 
     await app.screen.findByText('支付成功！');
     expect(app.screen.queryByTestId('vip-card', { includeHiddenElements: true })).toBeNull();
+    expect(app.screen.getByText(VIP_OWNED, { includeHiddenElements: true })).toBeTruthy();
 
     await cleanup();
     const again = await startOnMine(servers);
     expect(again.session.userInfo?.vip).toBe(1);
     expect(again.screen.queryByTestId('vip-card')).toBeNull();
+    expect(again.screen.getByText(VIP_OWNED)).toBeTruthy();
+
+    // Deleting the account says what goes with it.
+    again.rtl.fireEvent.press(again.screen.getByRole('button', { name: '注销账号' }));
+    await again.screen.findByText(`${DELETE_ACCOUNT}\n${DELETE_VIP}`);
+  });
+
+  it('a guest who signs in on the way to paying, as a member already, is offered nothing more', async () => {
+    const app = await startOnMine(servers);
+    await signIn(app, '微信登录');
+    await app.openDialog();
+    app.payWith('支付宝支付');
+    await app.sheet('确认付款');
+    app.rtl.fireEvent.press(await app.screen.findByRole('button', { name: '确定' }));
+    const member = app.session.userInfo!;
+
+    app.rtl.fireEvent.press(app.screen.getByRole('button', { name: '退出账号' }));
+    await app.rtl.waitFor(() => expect(app.session.userInfo?.userType).toBe(-1));
+    await app.openDialog();
+    app.rtl.fireEvent.press(app.screen.getByRole('button', { name: '立即支付' }));
+    await app.screen.findByTestId('login-page');
+    app.rtl.fireEvent.press(app.screen.getByRole('checkbox', { name: '我已阅读并同意' }));
+    app.rtl.fireEvent.press(app.screen.getByRole('button', { name: '微信登录' }));
+    await app.sheet('允许');
+
+    await app.rtl.waitFor(() => expect(app.session.userInfo?.id).toBe(member.id));
+    await app.rtl.waitFor(() => expect(app.screen.queryByTestId('price-dialog')).toBeNull());
+    expect(app.screen.getByText(VIP_OWNED)).toBeTruthy();
   });
 
   it('a signed-in user deletes the account at the second tap and goes on as a guest', async () => {

@@ -11,7 +11,7 @@ import { simulatedHost } from '../../../platform/simulated/host';
 import { androidBridgeHandler } from '../../../platform/simulated/bridge_handlers';
 import { userInfoProvider } from '../../../provider/user_info_provider';
 import { APPEARANCE, themeHolder } from '../../../utils/view/theme';
-import { MinePage, VIP_CARD_LABEL } from '../MinePage';
+import { DELETE_ACCOUNT, DELETE_VIP, MinePage, VIP_CARD_LABEL, VIP_OWNED } from '../MinePage';
 import * as purchase from '../vip_purchase';
 
 const page = (name: string) =>
@@ -81,9 +81,10 @@ describe('the VIP card', () => {
     [0, true],
     [1, false],
     [2, false],
-  ])('with vip %p is shown: %p', (vip, shown) => {
+  ])('with vip %p is shown: %p, and what was bought in its place otherwise', (vip, shown) => {
     renderMine(new UserInfo({ id: 3, userType: 2, vip }));
     expect(screen.queryByRole('button', { name: VIP_CARD_LABEL }) !== null).toBe(shown);
+    expect(screen.queryByText(VIP_OWNED) !== null).toBe(!shown);
   });
 
   it('is named by the words it shows, in their order', () => {
@@ -136,6 +137,17 @@ describe('the rows', () => {
     fireEvent.press(row('退出账号')!);
     expect(logout.mock.calls).toEqual([[]]);
     expect(screen.queryByTestId('operator-dialog')).toBeNull();
+  });
+
+  it.each([
+    ['a member', 1, `${DELETE_ACCOUNT}\n${DELETE_VIP}`],
+    ['anyone else', 0, DELETE_ACCOUNT],
+  ])('tells %s what deleting the account takes', async (_, vip, content) => {
+    renderMine(new UserInfo({ id: 3, userType: 2, vip }));
+    fireEvent.press(row('注销账号')!);
+    await screen.findByText(content);
+    expect(screen.getByText('仍然注销')).toBeTruthy();
+    expect(screen.getByText('我再想想')).toBeTruthy();
   });
 
   it('deletes only at "仍然注销"; a tap outside or "我再想想" deletes nothing', async () => {

@@ -11,7 +11,7 @@ const { answers, startOnMine } = setUpPurchaseServer();
 
 describe('the VIP purchase, when it cannot go on', () => {
   it.each<[string, Answer, string]>([
-    ['fails on the way', 'broken', '网络连接失败，请检查网络后重试'],
+    ['fails on the way', 'broken', '无法连接服务器，请稍后再试'],
     ['answers HTTP 502', { status: 502, body: 'Bad Gateway' }, '服务器繁忙，请稍后再试'],
   ])('says why when the goods request %s, and opens nothing', async (_, failure, toast) => {
     answers.set(VIP_GOODS, failure);
@@ -28,7 +28,7 @@ describe('the VIP purchase, when it cannot go on', () => {
   });
 
   it.each<[string, Answer, string]>([
-    ['fails on the way', 'broken', '网络连接失败，请检查网络后重试'],
+    ['fails on the way', 'broken', '无法连接服务器，请稍后再试'],
     ['answers HTTP 502', { status: 502, body: 'Bad Gateway' }, '服务器繁忙，请稍后再试'],
     ['is refused without a message', { body: { status: '500' } }, '服务器繁忙，请稍后再试'],
     [

@@ -162,7 +162,7 @@ describe('a WeChat sign-in', () => {
   });
 
   it.each([
-    ['fails on the way', broken, ['网络连接失败，请检查网络后重试']],
+    ['fails on the way', broken, ['无法连接服务器，请稍后再试']],
     [
       'refuses the account',
       json({ status: '401', msg: '登录已失效，请重新登录' }),

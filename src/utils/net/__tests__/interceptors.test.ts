@@ -218,17 +218,27 @@ describe('a request that fails', () => {
     expect(logged()).toContain(`获取客服信息失败=====>${(failure as Error).message}`);
   });
 
-  it('with no server at all: a network exception, told as one', async () => {
-    const app = await started(await deadAddress());
-    const { failure } = await app.post('/x');
+  it.each([
+    ['on a device without a network', false, '网络连接失败，请检查网络后重试'],
+    ['on a device that has one', true, '无法连接服务器，请稍后再试'],
+  ])(
+    'with no server at all %s: a network exception, told as whose fault it is',
+    async (_, connected, text) => {
+      const app = await started(await deadAddress());
+      app.load('expo-network').mockState.isConnected = connected;
+      const { failure } = await app.post('/x');
 
-    const exception = app.exceptionOf(failure);
-    expect(exception).toBeInstanceOf(app.NetworkException);
-    expect(exception?.code).toBe(599);
-    expect(exception?.message).not.toBe('');
-    expect(app.toasts).toEqual(['网络连接失败，请检查网络后重试']);
-    expect((await app.postService('/x', undefined, '获取')).failure?.kind).toBe('transport');
-  });
+      const exception = app.exceptionOf(failure);
+      expect(exception).toBeInstanceOf(app.NetworkException);
+      expect(exception?.code).toBe(599);
+      expect(exception?.message).not.toBe('');
+      expect(app.toasts).toEqual([text]);
+      expect((await app.postService('/x', undefined, '获取')).failure).toMatchObject({
+        kind: 'transport',
+        offline: !connected,
+      });
+    },
+  );
 
   it('once the shared token is cancelled: a cancel exception', async () => {
     server.answer(200, JSON.stringify({ status: 200, data: '' }));
