@@ -22,6 +22,12 @@ const NEVER_RUN = [
     from: /[/\\]@quidone[/\\]react-native-wheel-picker[/\\](?:src|dest[/\\]\w+)[/\\]index\.[jt]sx?$/,
     name: './date',
   },
+  // React Navigation's own header and its search bar bring `color` with them: every
+  // screen is shown with `headerShown: false`, so the header is never drawn.
+  {
+    from: /[/\\]@react-navigation[/\\]elements[/\\]lib[/\\]\w+[/\\]Header[/\\]Header(?:SearchBar)?\.js$/,
+    name: 'color',
+  },
 ];
 
 /**

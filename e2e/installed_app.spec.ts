@@ -87,7 +87,7 @@ test('the manifest, its icons and the worker meet what Chromium asks to install 
   expect(installabilityErrors.map((e) => e.errorId)).toEqual(['in-incognito']);
 });
 
-test('after one visit the app starts without a network and shows the recent parcels', async ({
+test('after one visit the app starts without a network, shows the recent parcels and opens its screens', async ({
   page,
   context,
 }) => {
@@ -103,6 +103,12 @@ test('after one visit the app starts without a network and shows the recent parc
   // No ad comes without a network: the splash page goes on to the main page by itself.
   await expect(byTestId(page, 'main-page')).toBeVisible({ timeout: 15_000 });
   await expect(row).toBeVisible();
+  // The result screen and the company list come in chunks of their own, which the worker keeps.
+  await row.getByRole('button', { name: new RegExp(NUMBER) }).click();
+  await expect(byTestId(page, 'express-page')).toBeVisible();
+  await page.goBack();
+  await byTestId(page, 'company-chooser').click();
+  await expect(byTestId(page, 'select-company-page')).toBeVisible();
   await context.setOffline(false);
 });
 

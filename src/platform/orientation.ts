@@ -1,4 +1,3 @@
-import * as ScreenOrientation from 'expo-screen-orientation';
 import { Platform } from 'react-native';
 
 import { errorLog } from './log';
@@ -6,12 +5,15 @@ import { errorLog } from './log';
 export const orientation = {
   /**
    * Allows only portrait, the right way up. A browser tab may lock its orientation only in full
-   * screen, so there the page is left as the browser shows it.
+   * screen, so there the page is left as the browser shows it, and the web build does without
+   * the module.
    */
   portraitUpOnly(): void {
     if (Platform.OS === 'web') return;
-    ScreenOrientation.lockAsync(ScreenOrientation.OrientationLock.PORTRAIT_UP).catch((e: unknown) =>
-      errorLog('Locking the orientation failed:', e),
-    );
+    import('expo-screen-orientation')
+      .then((ScreenOrientation) =>
+        ScreenOrientation.lockAsync(ScreenOrientation.OrientationLock.PORTRAIT_UP),
+      )
+      .catch((e: unknown) => errorLog('Locking the orientation failed:', e));
   },
 };

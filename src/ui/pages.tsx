@@ -1,12 +1,14 @@
 import { Routes, type PageTable } from '../shell/routes';
 import { OpenScreenAdPage } from './ads/openscreenad/OpenScreenAdPage';
-import { ExpressPage } from './express/ExpressPage';
-import { SelectCompanyPage } from './express/SelectCompanyPage';
 import { lazyPage } from './lazy_page';
 import { MainPage } from './main_page';
 
-// The screens that only a tap on the mine tab or the scanner opens come in chunks of their own,
-// preloaded once start-up is over (see MainPage).
+// The screens that only a tap opens come in chunks of their own, preloaded once start-up is
+// over (see MainPage): the result and the company list first, since a search needs them.
+const ExpressPage = lazyPage(() => import('./express/ExpressPage').then((m) => m.ExpressPage));
+const SelectCompanyPage = lazyPage(() =>
+  import('./express/SelectCompanyPage').then((m) => m.SelectCompanyPage),
+);
 const ScanPage = lazyPage(() => import('./express/ScanPage').then((m) => m.ScanPage));
 const ParcelsPage = lazyPage(() => import('./express/ParcelsPage').then((m) => m.ParcelsPage));
 const AboutPage = lazyPage(() => import('./mine/AboutPage').then((m) => m.AboutPage));
