@@ -53,7 +53,11 @@ export type TrackOutcome =
       kind: 'ok';
       /** The answer, with the company queried and the number as couriers print it. */
       info: ExpressInfo;
-      /** Ends once the row is written; none where there is nowhere to keep it. */
+      /**
+       * Ends once the row is written; none where there is nowhere to keep it. The user's own
+       * query writes it in a task after the one that hands the answer over, so the answer is
+       * drawn first.
+       */
       stored: Promise<StoredParcel | undefined>;
     }
   | {
@@ -108,7 +112,12 @@ export async function trackParcel(
     info.number = number;
     const fresh = parcelFromResult(info, sentAt, phone, query.pickup);
     const kept = keptFrom(info, now());
-    return { kind: 'ok', info, stored: fresh && rows ? store(rows, fresh, refresh, kept) : none() };
+    if (!fresh || !rows) return { kind: 'ok', info, stored: none() };
+    // A refresh has no one waiting on screen; its run hands the rows to the lists at its end.
+    const stored = refresh
+      ? store(rows, fresh, refresh, kept)
+      : nextTask().then(() => store(rows, fresh, refresh, kept));
+    return { kind: 'ok', info, stored };
   }
   if (keptOnFailure && isRequestFailure(answer) && showsKeptAnswer(answer)) {
     const last = await lastAnswer(rows, number, code);
@@ -149,6 +158,12 @@ async function dropKept(rows: ParcelDao, number: string, code: string) {
 }
 
 const none = () => Promise.resolve(undefined);
+
+/**
+ * A task of its own, after the current one: the screen that shows the answer renders in the
+ * task that received it, and the row's write and the lists' reload come after.
+ */
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 async function keptPhone(rows: ParcelDao | undefined, number: string, code: string) {
   if (!rows || number === '' || code === '') return undefined;

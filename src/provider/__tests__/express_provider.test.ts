@@ -1,6 +1,7 @@
 import { decryptText, encryptJson } from '../../../server/src/app_api/cipher';
 import { readConfig } from '../../../server/src/config';
 import { freshInstall } from '../../../jest/device';
+import { expectErrorLog } from '../../../jest/console_guard';
 import { logged, scriptedServer, startApp, type Seen } from '../../../jest/fixtures';
 import { RefreshController, type FinishOptions } from '../../utils/view/refresh_controller';
 import { COMPANYS_CHANGED } from '../express_provider';
@@ -307,7 +308,7 @@ describe('queryExpress', () => {
   });
 
   it('answers with the company it asked, whatever is chosen by the time the answer comes', async () => {
-    const { provider, CompanyInfo } = await startTracking();
+    const { app, provider, CompanyInfo } = await startTracking();
     const before = new CompanyInfo(company('顺丰速运'));
     const after = new CompanyInfo(company('京东物流'));
     provider.changeNowCompany(before);
@@ -316,6 +317,9 @@ describe('queryExpress', () => {
       res.end(answerData({ success: true, status: 6, data: [{ time: 't', context: 'c' }] }));
     });
 
+    const rows = app.global.database.parcelDao;
+    const listsHeard = jest.fn();
+    rows.onChange(listsHeard);
     const result = await provider.queryExpress('SF1234567890123');
 
     expect(sentParams(server.seen[0])).toEqual([
@@ -328,6 +332,39 @@ describe('queryExpress', () => {
       statusStr: '已签收',
       number: 'SF1234567890123',
     });
+
+    // The answer is handed over before its row is written; the row and the lists follow.
+    expect(listsHeard).not.toHaveBeenCalled();
+    expect(await rows.all()).toEqual([]);
+    if (result.kind !== 'ok') throw new Error(result.kind);
+    const stored = await result.stored;
+    expect(stored?.parcel).toMatchObject({
+      number: 'SF1234567890123',
+      companyCode: 'code-顺丰速运',
+    });
+    expect(await rows.all()).toEqual([stored?.parcel]);
+    await rows.settled();
+    expect(listsHeard).toHaveBeenCalled();
+  });
+
+  it('answers before it tries to write the row, and logs a row that cannot be written', async () => {
+    const { app, provider, CompanyInfo } = await startTracking();
+    provider.changeNowCompany(new CompanyInfo(company('顺丰速运')));
+    const order: string[] = [];
+    jest.spyOn(app.global.database.parcelDao, 'saveAnswer').mockImplementationOnce(() => {
+      order.push('write');
+      return Promise.reject(new Error('disk full'));
+    });
+    willAnswer({ success: true, status: 3, data: [{ time: '2024-11-05 08:03', context: 'c' }] });
+    const failed = expectErrorLog('A parcel could not be stored:');
+
+    const result = await provider.queryExpress('SF1234567890123');
+    order.push('answer');
+
+    if (result.kind !== 'ok') throw new Error(result.kind);
+    await expect(result.stored).resolves.toBeUndefined();
+    expect(order).toEqual(['answer', 'write']);
+    expect(failed).toEqual([['A parcel could not be stored:', new Error('disk full')]]);
   });
 
   it('answers the failure when the request fails', async () => {

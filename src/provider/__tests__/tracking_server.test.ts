@@ -63,6 +63,7 @@ describe('the tracking state against the reference server', () => {
     expect(times.length).toBeGreaterThan(0);
     expect(times).toEqual([...times].sort().reverse());
     expect(outcome.info.data!.every((e) => e.context)).toBe(true);
+    await outcome.stored;
   });
 
   it('keeps the last common companies received and offers them until a fresh list arrives', async () => {
@@ -210,7 +211,8 @@ describe('the tracking state against the reference server', () => {
     if (first.kind !== 'ok') throw new Error(first.kind);
     await first.stored;
     const again = await provider.track({ number: 'sf 1234 5678 90125', company: sf });
-    expect(again.kind).toBe('ok');
+    if (again.kind !== 'ok') throw new Error(again.kind);
+    await again.stored;
     expect(app.toasts).toEqual([]);
   });
 });

@@ -13,7 +13,7 @@ import { showToast } from '../../utils/toast';
 import { useAfterPaint } from '../../utils/view/after_paint';
 import { Control } from '../../utils/view/control';
 import { webBreakAnywhere } from '../../utils/view/input_style';
-import { h, oneLine, sp, textWidth, w } from '../../utils/view/screen_util';
+import { h, oneLine, screenSize, sp, textWidth, w } from '../../utils/view/screen_util';
 import { themedStyles } from '../../utils/view/theme';
 import { CompanyLogo } from './company_logo';
 import { NotifyOffer, ResultFollow } from './follow_bell';
@@ -54,6 +54,14 @@ function Entry({ event, first, last }: { event: ExpressData; first: boolean; las
   );
 }
 
+/**
+ * How many entries can fill the screen at most: each takes at least one line of text and the
+ * space under it. Those are drawn in the screen's first frame, the others with the next one.
+ */
+export function firstScreenful(): number {
+  return Math.ceil(screenSize().height / (sp(38) + h(40)));
+}
+
 /** The copy control of the number and the bell, on a line of their own, a frame after it. */
 function NumberActions({ info }: { info: ExpressInfo }) {
   const styles = useStyles();
@@ -82,7 +90,9 @@ export function ExpressPage({ info: argument }: { info: ExpressInfo }) {
   // From the route's argument, and from each pull-to-refresh that finds the waybill again.
   const [info, setInfo] = useState(argument);
   const [controller] = useState(() => new RefreshController());
+  const painted = useAfterPaint();
   const events = info.data ?? [];
+  const drawn = painted ? events : events.slice(0, firstScreenful());
 
   // Without an answer the parcel's last one stands, saying when it came.
   const refresh = async () => {
@@ -99,7 +109,9 @@ export function ExpressPage({ info: argument }: { info: ExpressInfo }) {
 
   return (
     <View style={styles.root} testID="express-page">
-      {commonBar('物流信息', { action: <ShareControl info={info} /> })}
+      {/* The header, the state and the first events make the first frame; the controls and
+          the logo's picture come with the next. */}
+      {commonBar('物流信息', { action: painted ? <ShareControl info={info} /> : undefined })}
       {info.keptAt !== undefined && (
         <Text style={styles.kept} testID="kept-answer-line">
           {`离线显示 · 更新于 ${chinaDateTime(info.keptAt)}`}
@@ -116,6 +128,7 @@ export function ExpressPage({ info: argument }: { info: ExpressInfo }) {
           iconUrl={info.company?.iconUrl}
           name={info.company?.companyName}
           style={styles.logo}
+          picture={painted}
         />
         <View style={styles.summary}>
           {/* The whole number, on as many lines as it takes: nothing sits beside it. */}
@@ -128,15 +141,15 @@ export function ExpressPage({ info: argument }: { info: ExpressInfo }) {
           <NumberActions info={info} />
         </View>
       </View>
-      {/* Drawn whole: the server sends at most 100 events, and the first screenful must not
-          wait for a virtualised list's measuring. */}
+      {/* Not virtualised: the server sends at most 100 events, and the first screenful must not
+          wait for a list's measuring. */}
       <RefreshScroll
         controller={controller}
         onRefresh={() => void refresh()}
         style={styles.timeline}
         contentContainerStyle={styles.timelineContent}
       >
-        {events.map((event, index) => (
+        {drawn.map((event, index) => (
           <Entry key={index} event={event} first={index === 0} last={index === events.length - 1} />
         ))}
       </RefreshScroll>

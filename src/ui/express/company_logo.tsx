@@ -21,17 +21,20 @@ export function CompanyLogo({
   iconUrl,
   name,
   style,
+  picture = true,
 }: {
   iconUrl?: string;
   /** The company's name, whose first character stands in while the logo loads. */
   name?: string;
   style?: StyleProp<ImageStyle>;
+  /** False: the stand-in alone, for a frame that must not wait for the picture to start. */
+  picture?: boolean;
 }) {
   const styles = useStyles();
   const [failed, setFailed] = useState<string | undefined>(undefined);
   const [loaded, setLoaded] = useState<string | undefined>(undefined);
   const usable = iconUrl !== undefined && iconUrl !== '' && failed !== iconUrl;
-  const waiting = usable && loaded !== iconUrl;
+  const waiting = !picture || (usable && loaded !== iconUrl);
   const size = StyleSheet.flatten(style) ?? {};
   return (
     <View style={[style as StyleProp<ViewStyle>, styles.frame]}>
@@ -45,14 +48,16 @@ export function CompanyLogo({
           </Text>
         </View>
       )}
-      <Image
-        source={usable ? { uri: iconUrl } : Images.img_mrkdfi}
-        style={StyleSheet.absoluteFill}
-        resizeMode="contain"
-        onLoad={() => setLoaded(iconUrl)}
-        onError={() => setFailed(iconUrl)}
-        testID={usable ? 'company-logo-remote' : 'company-logo-default'}
-      />
+      {picture && (
+        <Image
+          source={usable ? { uri: iconUrl } : Images.img_mrkdfi}
+          style={StyleSheet.absoluteFill}
+          resizeMode="contain"
+          onLoad={() => setLoaded(iconUrl)}
+          onError={() => setFailed(iconUrl)}
+          testID={usable ? 'company-logo-remote' : 'company-logo-default'}
+        />
+      )}
     </View>
   );
 }

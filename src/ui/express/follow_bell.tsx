@@ -120,7 +120,13 @@ export function NotifyOffer({ info }: { info: ExpressInfo }) {
 
   const bySearch = info.bySearch === true;
   useEffect(() => {
-    if (bySearch) started(followProvider.readPermission(), 'Reading the notification permission');
+    if (!bySearch) return;
+    // Asked after the result's first frame: a browser may ask its own process for the answer.
+    const timer = setTimeout(
+      () => started(followProvider.readPermission(), 'Reading the notification permission'),
+      0,
+    );
+    return () => clearTimeout(timer);
   }, [bySearch]);
   useEffect(() => {
     if (shown) started(followProvider.cardShown(), 'Offering notifications');

@@ -1,8 +1,9 @@
-import { screen, within } from '@testing-library/react-native';
+import { screen, waitFor, within } from '@testing-library/react-native';
 
 import { renderScreen } from '../../../../jest/navigation';
 import { ExpressData, ExpressInfo } from '../../../model/express/express_info';
-import { ExpressPage } from '../ExpressPage';
+import { h, screenSize, sp } from '../../../utils/view/screen_util';
+import { ExpressPage, firstScreenful } from '../ExpressPage';
 
 const event = (time: string | undefined, context: string | undefined) =>
   Object.assign(new ExpressData(), { time, context });
@@ -89,5 +90,18 @@ describe('ExpressPage', () => {
     expect([text.props.style].flat().find((s: { color?: string }) => s?.color)?.color).toBe(
       'rgba(51,51,51,1)',
     );
+  });
+
+  it('draws a screenful of a long timeline at once and the rest a frame later, in order', async () => {
+    const data = Array.from({ length: 100 }, (_, i) => event('2024-11-05 08:03:00', `第${i}站`));
+    renderScreen(ExpressPage, { info: info({ data }) });
+    const atOnce = entries().length;
+    expect(atOnce).toBe(firstScreenful());
+    expect(atOnce).toBeLessThan(100);
+    // One line of text each and the space under it: the screen holds no more than that.
+    expect(atOnce * (sp(38) + h(40))).toBeGreaterThanOrEqual(screenSize().height);
+
+    await waitFor(() => expect(entries()).toHaveLength(100));
+    expect(entries().map((e) => texts(e).at(-1))).toEqual(data.map((e) => e.context));
   });
 });
