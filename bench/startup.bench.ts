@@ -153,7 +153,7 @@ const figure = (times: number[]): Figure => ({
   app: msSpread(times),
   baseline: `${ms(PRESCRIBED_MS)} (prescribed waits)`,
   ratio: median(times) / PRESCRIBED_MS,
-  goal: { atMost: 1.08 },
+  goal: { atMost: 1.05 },
 });
 
 export const bench: Bench = {

@@ -8,6 +8,7 @@ import {
   memo,
   useCallback,
   useEffect,
+  useLayoutEffect,
   useMemo,
   useState,
   useSyncExternalStore,
@@ -139,7 +140,8 @@ export function LauncherPage() {
   const styles = useStyles();
   const [failure, setFailure] = useState<StartupFailure>();
   const run = useCallback(() => void _LauncherPageState.init().then(setFailure), []);
-  useEffect(run, [run]);
+  // Before the first frame is painted, not after it: start-up waits for nothing the page draws.
+  useLayoutEffect(run, [run]);
   const retry = () => {
     setFailure(undefined);
     run();

@@ -3,6 +3,7 @@ import { Platform } from 'react-native';
 
 import { markStartup } from './probe';
 import { runScript, TRANSACTION_SCRIPT, WARM_UP } from './sqlite_script';
+import { takeEarlyClaim, takeEarlyWorker } from './web_sqlite/early_worker';
 import {
   DatabaseInUseError,
   type SqlDatabase,
@@ -76,7 +77,10 @@ function wrap(db: SQLite.SQLiteDatabase): SqlDatabase {
 
 const open = new Map<string, SQLite.SQLiteDatabase>();
 
-/** How long a new page waits for the window it replaces (a reload) to let go of the database. */
+/**
+ * How long a new page waits for the window it replaces (a reload) to let go of the database;
+ * the page's own starter waits as long (server/src/web/preload.ts).
+ */
 const CLAIM_WAIT_MS = 1500;
 
 /**
@@ -89,16 +93,21 @@ const claimed = new Set<string>();
 async function claimInBrowser(name: string): Promise<void> {
   const locks = Platform.OS === 'web' ? globalThis.navigator?.locks : undefined;
   if (!locks || claimed.has(name)) return;
-  const held = await new Promise<boolean>((resolve) => {
+  const lock = `velmora-db:${name}`;
+  const held = await (takeEarlyClaim(lock) ?? requestClaim(locks, lock));
+  if (!held) throw new DatabaseInUseError();
+  claimed.add(name);
+}
+
+function requestClaim(locks: LockManager, lock: string): Promise<boolean> {
+  return new Promise<boolean>((resolve) => {
     locks
-      .request(`velmora-db:${name}`, { signal: AbortSignal.timeout(CLAIM_WAIT_MS) }, () => {
+      .request(lock, { signal: AbortSignal.timeout(CLAIM_WAIT_MS) }, () => {
         resolve(true);
         return new Promise<never>(() => undefined);
       })
       .catch(() => resolve(false));
   });
-  if (!held) throw new DatabaseInUseError();
-  claimed.add(name);
 }
 
 /** What the browser's file system says when another window holds the file. */
@@ -130,8 +139,8 @@ async function connect(name: string): Promise<SQLite.SQLiteDatabase> {
 }
 
 /**
- * Starts the browser's database worker: its script and its engine load while the page waits
- * for the file. Our worker answers this message itself, without opening anything.
+ * Starts the browser's database worker, or takes over the one the page started: its script
+ * and its engine load while the page waits for the file. Our worker answers this message itself, without opening anything.
  */
 function warmUpWorker(): void {
   const modules = (globalThis as { expo?: { modules?: Record<string, unknown> } }).expo?.modules;
@@ -139,7 +148,10 @@ function warmUpWorker(): void {
     | { NativeDatabase: new (path: string) => { execAsync(source: string): Promise<void> } }
     | undefined;
   if (!sqlite) return;
-  new sqlite.NativeDatabase(WARM_UP).execAsync(WARM_UP).catch(() => undefined);
+  // Its first call makes the worker: the one the page started early, when there is one.
+  takeEarlyWorker(
+    () => void new sqlite.NativeDatabase(WARM_UP).execAsync(WARM_UP).catch(() => undefined),
+  );
   markStartup('database-opening');
 }
 

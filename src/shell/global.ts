@@ -73,6 +73,11 @@ class StartupDeadline implements StartupWindow {
   }
 }
 
+/** A record's fields as its row holds them; none for no record. */
+function rowText(userInfo: UserInfo | undefined): string | undefined {
+  return userInfo && JSON.stringify(userInfo.toRow());
+}
+
 function unset(field: string): never {
   throw new Error(`Global.${field} read before Global.init`);
 }
@@ -237,7 +242,10 @@ export class Global {
 
     const userId = this._preferences.getInt(USER_ID);
     this._database ??= await this._openDatabase();
-    if (userId !== undefined) this.userInfo = await this._database.accountDao.findUserById(userId);
+    if (userId !== undefined) {
+      this.userInfo = await this._database.accountDao.findUserById(userId);
+      this._storedRow = rowText(this.userInfo);
+    }
     markStartup('user-read');
 
     if (steps) await this._runSteps(steps);
@@ -272,6 +280,12 @@ export class Global {
 
   private _updating: Promise<void> = Promise.resolve();
 
+  /**
+   * The fields of the row last read or written, as they stand in the file. A copy, since the
+   * record itself is shared and may be changed in memory before it is stored.
+   */
+  private _storedRow?: string;
+
   private async _updateUserInfo(userInfo: UserInfo | undefined): Promise<void> {
     if (!userInfo) {
       started(this.preferences.setInt(USER_ID, -1), 'USER_ID write');
@@ -279,12 +293,22 @@ export class Global {
     }
 
     const previous = this.userInfo;
+    const row = rowText(userInfo);
+    // The row already holds every field of the record (as at most starts): a transaction that
+    // deletes and writes it again would leave the file as it is, and costs a start its commit.
+    if (previous?.id === userInfo.id && row === this._storedRow) {
+      this.userInfo = userInfo;
+      started(this.preferences.setInt(USER_ID, userInfo.id ?? -1), 'USER_ID write');
+      return;
+    }
     // One transaction: a crash between removing the old row and writing the new one would
     // otherwise leave no user at all, and the next start would begin as a guest.
     // Sent as one call: in a browser each statement would otherwise be several trips to the
     // database's worker. A record without an id could never be found again; it lives in memory
     // only, and the transaction just deletes the old row.
     await this.database.replaceUser(previous, userInfo);
+    // A record without an id has no row: the old one is gone, and none stands for it.
+    this._storedRow = userInfo.id === undefined ? undefined : row;
     // Memory follows the file once the transaction has landed: a failed one leaves both on the
     // record before.
     this.userInfo = userInfo;

@@ -25,6 +25,7 @@ import { statusBar } from '../platform/status_bar';
 import { mainPageProvider } from '../provider/main_page_provider';
 import { preloadLazyPages } from '../utils/lazy_module';
 import { useSelector } from '../utils/use_selector';
+import { useAfterPaint } from '../utils/view/after_paint';
 import { Control } from '../utils/view/control';
 import { h, sp } from '../utils/view/screen_util';
 import { barColor, themedStyles, useTheme } from '../utils/view/theme';
@@ -113,6 +114,8 @@ export function MainPage() {
   const theme = useTheme();
   const insets = useSafeAreaInsets();
   useState(() => markStartup('main-page'));
+  // The first frame draws the tab on screen only; the others are built once it is shown.
+  const painted = useAfterPaint();
   const [page, setPage] = useState(0);
   const [width, setWidth] = useState(0);
   const shownPage = useRef(0);
@@ -227,7 +230,7 @@ export function MainPage() {
             importantForAccessibility={index === page ? 'auto' : 'no-hide-descendants'}
             testID={`page-${index}`}
           >
-            <Page />
+            {(painted || index === page) && <Page />}
           </View>
         ))}
         <TabBar onItemTapped={_onItemTapped} />

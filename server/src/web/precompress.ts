@@ -5,7 +5,7 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 
-import { filesUnder, writePrefetchLinks } from './preload';
+import { filesUnder, isStarter, writePrefetchLinks } from './preload';
 
 const brotli = promisify(zlib.brotliCompress);
 const gzip = promisify(zlib.gzip);
@@ -57,9 +57,9 @@ async function compressFile(file: string): Promise<[number, number, number]> {
  * names the files to prefetch.
  */
 export async function precompressWebApp(root: string): Promise<PrecompressSummary> {
-  // Naming the prefetched files changes index.html only, so one listing serves both.
-  const listed = filesUnder(root);
-  writePrefetchLinks(root, listed);
+  // Preparing the page changes index.html and may add the worker's starter, listed anew then.
+  const prepared = filesUnder(root);
+  const listed = writePrefetchLinks(root, prepared).some(isStarter) ? filesUnder(root) : prepared;
   const encoded = new Set<string>(Object.values(ENCODINGS));
   const files = listed
     .map((f) => path.join(root, f))

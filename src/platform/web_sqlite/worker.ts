@@ -2,7 +2,7 @@
 // the one call that carries free text to it. A warm-up that answers at once, so that the page
 // can start the worker (its script, its engine's download) before it may open the file; and a
 // transaction of several statements run here, in one call instead of a round trip for every
-// step of every statement. Named as expo-sqlite's is, so that index.html prefetches it.
+// step of every statement. Named as expo-sqlite's is, so that index.html starts it early.
 import {
   runSteps,
   TRANSACTION_SCRIPT,
@@ -36,8 +36,9 @@ const scope = self as unknown as WorkerScope;
 const expoHandler = scope.onmessage!;
 const post = scope.postMessage.bind(scope);
 
-// Our own steps take ids below zero, which the page never gives.
-let nextId = -1;
+// Our own steps take ids below zero, which the page never gives; -1 is the early opening's.
+const EARLY_OPENING = -1;
+let nextId = -2;
 const waiting = new Map<number, (reply: Reply) => void>();
 scope.postMessage = (reply) => {
   const resolve = waiting.get(reply.id);
@@ -86,8 +87,48 @@ async function transaction(database: number, steps: readonly ScriptStep[]): Prom
   }
 }
 
+/**
+ * The opening the page's starter sent before the app ran (server/src/web/preload.ts), under
+ * ids of its own, while it is still to be taken over by the app's opening of the same file.
+ */
+let early: { path: unknown; opened: Promise<boolean> } | undefined;
+/** The app's id of the database the early opening opened, and the id it is open under. */
+const taken = new Map<number, number>();
+
+function openEarly(message: Message): Promise<boolean> {
+  const reply = new Promise<Reply>((resolve) => waiting.set(EARLY_OPENING, resolve));
+  void expoHandler({ data: message });
+  return reply.then(({ error }) => !error);
+}
+
+/** The app's default opening of the early one's file; it takes that one over. */
+const takesOver = ({ type, data }: Message, path: unknown) =>
+  type === 'open' &&
+  data.databasePath === path &&
+  Object.keys((data.options as object | undefined) ?? {}).length === 0;
+
 scope.onmessage = async (event) => {
   const { id, type, data } = event.data;
+  if (type === 'open' && id === EARLY_OPENING) {
+    early = { path: data.databasePath, opened: openEarly(event.data) };
+    return;
+  }
+  if (early && !(type === 'exec' && data.source === WARM_UP)) {
+    const { path, opened } = early;
+    // The engine starts once: nothing else reaches it before the early opening has ended.
+    const ok = await opened;
+    if (takesOver(event.data, path)) {
+      early = undefined;
+      if (ok) {
+        taken.set(Number(data.nativeDatabaseId), EARLY_OPENING);
+        return post({ id, result: null });
+      }
+    }
+  }
+  const own = taken.get(Number(data.nativeDatabaseId));
+  if (own !== undefined) data.nativeDatabaseId = own;
+  // Closed, the database is the engine's own again: a later opening opens it anew.
+  if (type === 'close' && own !== undefined) taken.clear();
   const source = type === 'exec' ? String(data.source) : '';
   if (source === WARM_UP) return post({ id, result: null });
   if (!source.startsWith(TRANSACTION_SCRIPT)) return expoHandler(event);

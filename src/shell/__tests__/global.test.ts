@@ -177,6 +177,39 @@ describe('Global.updateUserInfo', () => {
     expect(await storedId()).toBe(String(next.id));
   });
 
+  it('leaves the row alone for the record it holds, and writes a record changed in memory', async () => {
+    const first = await started();
+    await first.global.updateUserInfo(new first.UserInfo({ id: 7, token: 'a', vip: 0 }));
+
+    // The next start reads the row, and the server answers the same record.
+    const app = startProcess();
+    const global = await app.Global._instance.init();
+    const writes = jest.spyOn(global.database.connection, 'script');
+    const same = new app.UserInfo({ id: 7, token: 'a', vip: 0 });
+    await global.updateUserInfo(same);
+    expect(writes).not.toHaveBeenCalled();
+    expect(global.userInfo).toBe(same);
+    expect(await storedPreference('USER_ID')).toBe('7');
+
+    // The record is shared: a field set on it in memory is not yet in the row.
+    same.vip = 1;
+    await global.updateUserInfo(same);
+    expect(writes).toHaveBeenCalledTimes(1);
+    const [row] = await global.database.connection.all('SELECT vip FROM UserInfo WHERE id = 7');
+    expect(row.vip).toBe(1);
+  });
+
+  it('writes the record again after its write failed', async () => {
+    const { global, UserInfo, rows } = await started();
+    await global.database.connection.exec(
+      "CREATE TEMP TRIGGER refuse BEFORE INSERT ON UserInfo BEGIN SELECT RAISE(ABORT, 'disk full'); END",
+    );
+    await expect(global.updateUserInfo(new UserInfo({ id: 7, token: 'a' }))).rejects.toThrow();
+    await global.database.connection.exec('DROP TRIGGER refuse');
+    await global.updateUserInfo(new UserInfo({ id: 7, token: 'a' }));
+    expect(await rows()).toEqual(['7:a']);
+  });
+
   it('stores overlapping records one after the other, the last asked for winning', async () => {
     const { global, UserInfo, rows, storedId } = await started();
     await global.updateUserInfo(new UserInfo({ id: 7, token: 'a' }));

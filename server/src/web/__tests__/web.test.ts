@@ -228,19 +228,76 @@ describe('the exported app, compressed once at export', () => {
 describe('the database worker and engine, named in the page', () => {
   const prefetches = (html: string) =>
     [...html.matchAll(/<link rel="prefetch" href="([^"]+)">/g)].map((m) => m[1]);
+  const scripts = (html: string) => [...html.matchAll(/<script src="([^"]+)"/g)].map((m) => m[1]);
+  const WORKER = `/_expo/static/js/web/worker-${HASH}.js`;
 
-  it('are prefetched by the page, in each of its encodings, once however often it is prepared', async () => {
-    const named = [`/_expo/static/js/web/worker-${HASH}.js`, '/sqlite.wasm'];
-    expect(prefetches(await (await fetch(url)).text())).toEqual(named);
+  it('has the engine prefetched and the worker started before the bundle, in each encoding, once', async () => {
+    const served = await (await fetch(url)).text();
+    expect(prefetches(served)).toEqual(['/sqlite.wasm']);
+    const [starter, ...rest] = scripts(served);
+    expect(starter).toMatch(/^\/_expo\/static\/js\/web\/database-start-[0-9a-f]+\.js$/);
+    expect(rest).toEqual([BUNDLE]);
     const html = fs.readFileSync(path.join(dir, 'index.html'), 'utf8');
     expect(html.indexOf('<link rel="prefetch"')).toBeLessThan(html.indexOf('</head>'));
     expect(
-      prefetches(
+      scripts(
         zlib.brotliDecompressSync(fs.readFileSync(path.join(dir, 'index.html.br'))).toString(),
       ),
-    ).toEqual(named);
+    ).toEqual([starter, BUNDLE]);
     expect(writePrefetchLinks(dir)).toEqual([]);
-    expect(prefetches(fs.readFileSync(path.join(dir, 'index.html'), 'utf8'))).toEqual(named);
+    expect(scripts(fs.readFileSync(path.join(dir, 'index.html'), 'utf8'))).toEqual([
+      starter,
+      BUNDLE,
+    ]);
+
+    // Served as a script of its own (the page allows no inline one), it starts the worker.
+    const res = await fetch(`${url}${starter}`);
+    expect(res.headers.get('content-type')).toMatch(/javascript/);
+    const source = await res.text();
+    const start = async (held: boolean) => {
+      const made: string[] = [];
+      const posted: unknown[] = [];
+      const asked: string[] = [];
+      const scope: { __databaseWorker?: { url: string; claim?: Promise<boolean> } | null } = {};
+      function FakeWorker(script: string) {
+        made.push(script);
+        return { postMessage: (m: unknown) => posted.push(m) };
+      }
+      const locks = {
+        request: (name: string, _: object, granted: () => Promise<never>) => {
+          asked.push(name);
+          if (!held) return Promise.reject(new DOMException('timed out', 'AbortError'));
+          void granted();
+          return new Promise(() => undefined);
+        },
+      };
+      new Function('self', 'Worker', 'location', 'navigator', source)(
+        scope,
+        FakeWorker,
+        { href: 'http://localhost:8000/' },
+        { locks },
+      );
+      await scope.__databaseWorker?.claim;
+      return { made, posted, asked, early: scope.__databaseWorker };
+    };
+
+    // Claimed, the file is opened at once; the app's driver asks for the same lock.
+    const claimed = await start(true);
+    expect(claimed.made).toEqual([WORKER]);
+    expect(claimed.early?.url).toBe(`http://localhost:8000${WORKER}`);
+    expect(claimed.asked).toEqual(['velmora-db:app_database.db']);
+    expect(claimed.posted).toEqual([
+      {
+        type: 'open',
+        id: -1,
+        isSync: false,
+        data: { nativeDatabaseId: -1, databasePath: './app_database.db', options: {} },
+      },
+    ]);
+    // Held by another window, the file is not touched: the app says so.
+    const refused = await start(false);
+    expect(refused.made).toEqual([WORKER]);
+    expect(refused.posted).toEqual([]);
   });
 });
 

@@ -1,5 +1,5 @@
 import { usePreventRemove } from '@react-navigation/native';
-import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
 import { Image, Text, View } from 'react-native';
 
 import { READ_AGGREMENT } from '../../../shell/global';
@@ -142,7 +142,8 @@ export function OpenScreenAdPage({ needPop: needPopArg, adModel }: OpenScreenAdP
 
   useEffect(() => orientation.portraitUpOnly(), []);
 
-  useEffect(() => {
+  // The page's waits start as it is put on screen, not a frame after it has been painted.
+  useLayoutEffect(() => {
     let mounted = true;
     // Both cleared on unmount, so that a page gone early leaves no timer behind.
     let startWait: ReturnType<typeof setTimeout> | undefined;
