@@ -1,26 +1,10 @@
 import type { Page } from '@playwright/test';
 
 import { byTestId, expect, passTheAds, startAsNewUser, test } from './fixtures';
+import { act, button, row, search } from './parcel_steps';
 
 const waybill = (page: Page) => byTestId(page, 'waybill-input');
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 const recent = (page: Page) => byTestId(page, 'recent-parcels');
-const row = (page: Page, text: string) => byTestId(page, 'parcel-row').filter({ hasText: text });
-
-/** Searches the number at `company`, or at the company recognised from it. */
-async function search(page: Page, number: string, company?: string) {
-  await waybill(page).fill(number);
-  if (company) await button(page, company).click();
-  await button(page, '搜索').click();
-  await expect(byTestId(page, 'timeline-entry').first()).toBeVisible();
-  await button(page, '返回').last().click();
-  await expect(byTestId(page, 'express-page')).toHaveCount(0);
-}
-
-async function act(page: Page, text: string, action: string) {
-  await row(page, text).getByRole('button', { name: '更多' }).click();
-  await byTestId(page, 'parcel-actions').getByRole('button', { name: action }).click();
-}
 
 test('a search is kept under 最近查询, across a reload, and can be renamed, deleted, archived', async ({
   page,

@@ -3,11 +3,10 @@ import type { Browser, Page } from '@playwright/test';
 import { PHONE } from './chromium.mjs';
 import { byTestId, expect, startAsNewUser, test } from './fixtures';
 import { setHidden } from './page_visibility';
+import { act, button, row, search } from './parcel_steps';
 
 const SYNC = '/commonresource/parcel/sync';
 
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
-const row = (page: Page, text: string) => byTestId(page, 'parcel-row').filter({ hasText: text });
 const toast = (page: Page) => byTestId(page, 'toast');
 
 /** The account the simulated WeChat or QQ app of this browser is signed in to. */
@@ -33,20 +32,6 @@ async function signIn(page: Page, kind: 'wechat' | 'qq') {
   // The sign-in's sync has answered.
   expect((await synced).ok()).toBe(true);
   await page.getByRole('tab', { name: '首页' }).click();
-}
-
-async function search(page: Page, number: string, company: string) {
-  await byTestId(page, 'waybill-input').fill(number);
-  await button(page, company).click();
-  await button(page, '搜索').click();
-  await expect(byTestId(page, 'timeline-entry').first()).toBeVisible();
-  await button(page, '返回').last().click();
-  await expect(byTestId(page, 'express-page')).toHaveCount(0);
-}
-
-async function act(page: Page, text: string, action: string) {
-  await row(page, text).getByRole('button', { name: '更多' }).click();
-  await byTestId(page, 'parcel-actions').getByRole('button', { name: action }).click();
 }
 
 /**
